@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { addDays, dayKey, esc, fmtDate, fmtRange, fmtTime, html, median, plural, round1, uid } from './util';
+
+describe('dates read a bare day as that local day', () => {
+  it('keeps the day key and range of bare days in every zone', () => {
+    const year = new Date().getFullYear();
+    expect(dayKey('2026-12-06')).toBe('2026-12-06');
+    expect(fmtRange(`${year}-11-06`, `${year}-12-04`)).toBe('Nov 6 to Dec 4');
+  });
+
+  it('adds days across both clock changes and lands on midnight', () => {
+    for (const [from, to] of [
+      ['2026-03-07', '2026-03-08'],
+      ['2026-03-08', '2026-03-09'],
+      ['2026-10-31', '2026-11-01'],
+      ['2026-11-01', '2026-11-02'],
+      ['2026-04-04', '2026-04-05'],
+      ['2026-09-26', '2026-09-27'],
+    ] as const) {
+      const d = addDays(from, 1);
+      expect(dayKey(d)).toBe(to);
+      expect([d.getHours(), d.getMinutes()]).toEqual([0, 0]);
+    }
+    expect(dayKey(addDays('2026-03-09', -2))).toBe('2026-03-07');
+  });
+
+  it('writes dates of another year with the year', () => {
+    expect(fmtDate('2025-12-04', '2026-01-02')).toBe('Dec 4, 2025');
+    expect(fmtDate('2026-12-04', '2026-01-02')).toBe('Dec 4');
+  });
+
+  it.each([
+    [0, 5, '12:05 AM'],
+    [12, 0, '12:00 PM'],
+    [15, 5, '3:05 PM'],
+    [23, 59, '11:59 PM'],
+  ])('reads %i:%i as %s', (h, m, text) => {
+    expect(fmtTime(new Date(2026, 5, 1, h, m))).toBe(text);
+  });
+});
+
+describe('text, numbers and ids', () => {
+  it('escapes markup, null and numbers', () => {
+    expect(esc(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+    expect(esc(null)).toBe('');
+    expect(esc(5)).toBe('5');
+  });
+
+  it('html escapes values but keeps its own markup', () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const inner = html`<b>${name}</b>`;
+    expect(html`<p>${inner}${[1, '<', null, false]}</p>`.__html).toBe(
+      '<p><b>&lt;img src=x onerror=alert(1)&gt;</b>1&lt;</p>',
+    );
+  });
+
+  it('makes ids of 16 hex digits', () => {
+    for (let i = 0; i < 200; i++) expect(uid()).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('takes medians and rounds halves upward', () => {
+    expect(median([5, 1, 3])).toBe(3);
+    expect(median([1, 4])).toBe(2.5);
+    expect(median([1, 2, 2, 2.15])).toBe(2);
+    expect(median([])).toBeNull();
+    expect([round1(0.15), round1(-0.25), round1(2.449)]).toEqual([0.2, -0.2, 2.4]);
+  });
+
+  it('says plurals', () => {
+    expect(plural(1, 'dose')).toBe('1 dose');
+    expect(plural(2, 'entry', 'entries')).toBe('2 entries');
+    expect(plural(0, 'day')).toBe('0 days');
+  });
+});

@@ -1,0 +1,153 @@
+// Dates, text and ids that every module shares. A bare day "YYYY-MM-DD" is
+// always that local calendar day, never midnight UTC.
+import { register } from './namespace';
+
+export type DateValue = Date | string | number;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const BARE_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+export function toDate(v: DateValue): Date {
+  if (v instanceof Date) return new Date(v.getTime());
+  if (typeof v === 'string') {
+    const m = BARE_DAY.exec(v);
+    if (m) return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  }
+  return new Date(v);
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+export function dayKey(v: DateValue): string {
+  const d = toDate(v);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+export function startOfDay(v: DateValue): Date {
+  const d = toDate(v);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+export function addDays(v: DateValue, n: number): Date {
+  const d = toDate(v);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
+}
+
+export function fmtDate(v: DateValue, now: DateValue = new Date()): string {
+  const d = toDate(v);
+  const base = `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+  return d.getFullYear() === toDate(now).getFullYear() ? base : `${base}, ${d.getFullYear()}`;
+}
+
+export function fmtDay(v: DateValue, now: DateValue = new Date()): string {
+  return `${WEEKDAYS[toDate(v).getDay()]}, ${fmtDate(v, now)}`;
+}
+
+export function fmtTime(v: DateValue): string {
+  const d = toDate(v);
+  const h = d.getHours();
+  return `${h % 12 === 0 ? 12 : h % 12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+export function fmtRange(from: DateValue, to: DateValue, now: DateValue = new Date()): string {
+  return `${fmtDate(from, now)} to ${fmtDate(to, now)}`;
+}
+
+export function localInput(v: DateValue): string {
+  const d = toDate(v);
+  return `${dayKey(d)}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function esc(s: unknown): string {
+  if (s === undefined || s === null) return '';
+  return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
+}
+
+export function uid(): string {
+  const bytes = new Uint8Array(8);
+  const c = (globalThis as { crypto?: Crypto }).crypto;
+  if (c && typeof c.getRandomValues === 'function') c.getRandomValues(bytes);
+  else for (let i = 0; i < 8; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export function round1(n: number): number {
+  // toPrecision first, so 0.15 * 10 (1.4999999999999998) still rounds up.
+  return Math.round(Number((n * 10).toPrecision(12))) / 10;
+}
+
+export function median(nums: readonly number[]): number | null {
+  if (nums.length === 0) return null;
+  const sorted = [...nums].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length % 2 === 1) return sorted[mid] as number;
+  return round1(((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2);
+}
+
+export function plural(n: number, one: string, many?: string): string {
+  return `${n} ${n === 1 ? one : (many ?? `${one}s`)}`;
+}
+
+/** Markup built by `html`; only this kind passes into markup unescaped. */
+export interface Html {
+  readonly __html: string;
+  toString(): string;
+}
+
+function markup(text: string): Html {
+  return Object.freeze({ __html: text, toString: () => text });
+}
+
+export function isHtml(v: unknown): v is Html {
+  return typeof v === 'object' && v !== null && typeof (v as Html).__html === 'string';
+}
+
+function piece(v: unknown): string {
+  if (v === undefined || v === null || v === false) return '';
+  if (isHtml(v)) return v.__html;
+  if (Array.isArray(v)) return v.map(piece).join('');
+  return esc(v);
+}
+
+/** Tagged template: every value is escaped unless it is markup from `html` itself. */
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0] ?? '';
+  values.forEach((v, i) => {
+    out += piece(v) + (strings[i + 1] ?? '');
+  });
+  return markup(out);
+}
+
+/** Markup this code made itself (an SVG drawn by the QR module); never data. */
+export function trustedMarkup(text: string): Html {
+  return markup(text);
+}
+
+register('util', {
+  toDate,
+  dayKey,
+  startOfDay,
+  addDays,
+  fmtDate,
+  fmtDay,
+  fmtTime,
+  fmtRange,
+  localInput,
+  esc,
+  uid,
+  round1,
+  median,
+  plural,
+  html,
+  isHtml,
+  trustedMarkup,
+});

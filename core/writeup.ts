@@ -1,0 +1,3 @@
+import { register } from './namespace';
+
+register('writeup', {});

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+import { buildSettings } from './settings.ts';
+
+export default defineConfig({
+  define: { __MAVELLIN_SETTINGS__: JSON.stringify(buildSettings()) },
+  test: {
+    include: ['core/**/*.test.ts', 'screens/**/*.test.ts', 'glue/**/*.test.ts', 'test/**/*.test.ts'],
+    environment: 'node',
+  },
+});
