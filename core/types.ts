@@ -1,0 +1,156 @@
+// The records the app keeps. Everything here travels as JSON: in storage, backups and hand-offs.
+// Records from storage, backups and other phones are untrusted until tidied.
+
+export interface Settings {
+  myName?: string;
+  theme?: 'auto' | 'dark' | 'light';
+  textSize?: 'normal' | 'large' | 'xl';
+  welcomed?: boolean;
+  lastBackup?: string;
+  [key: string]: unknown;
+}
+
+export interface Person {
+  id: string;
+  name: string;
+  updatedAt?: string;
+}
+
+export interface Medicine {
+  id: string;
+  personId: string;
+  name: string;
+  dose: string;
+  times: string[];
+  asNeeded: boolean;
+  minHours?: number;
+  instructions?: string;
+  active?: boolean;
+  updatedAt?: string;
+}
+
+export interface Appointment {
+  id: string;
+  personId: string;
+  at: string;
+  with: string;
+  where?: string;
+  why?: string;
+  outcome?: string;
+  ride?: string;
+  done: boolean;
+  by?: string;
+  updatedAt?: string;
+}
+
+export interface HandoffRecord {
+  id: string;
+  personId: string;
+  dir: 'gave' | 'got';
+  at: string;
+  by: string;
+  other: string;
+  count: number;
+}
+
+export interface DeleteMark {
+  id: string;
+  at: string;
+}
+
+export type EntryKind = 'symptom' | 'mood' | 'med' | 'question' | 'note';
+export type DoseStatus = 'given' | 'missed' | 'refused';
+export type NoteTag = 'eating' | 'sleep' | 'pain' | 'fall' | 'behavior' | 'bathroom';
+
+/** One log entry; which optional fields are present depends on `kind`. */
+export interface LogEntry {
+  id: string;
+  personId: string;
+  kind: EntryKind;
+  at: string;
+  updatedAt: string;
+  by?: string;
+  note?: string;
+  name?: string;
+  severity?: number;
+  mood?: number;
+  dose?: string;
+  medId?: string;
+  status?: DoseStatus | 'open' | 'asked';
+  missed?: boolean;
+  text?: string;
+  answer?: string;
+  tag?: NoteTag;
+  important?: true;
+}
+
+export type ChoiceKey = 'overall' | 'eat' | 'drink' | 'sleep' | 'mood' | 'bathroom' | 'pain';
+export type NoteKey =
+  | 'overallNote'
+  | 'eatNote'
+  | 'sleepNote'
+  | 'moodNote'
+  | 'bathroomNote'
+  | 'painNote'
+  | 'meds'
+  | 'next'
+  | 'watch'
+  | 'changed'
+  | 'todo'
+  | 'notes';
+export type WriteupFields = Partial<Record<ChoiceKey | NoteKey, string>>;
+
+export interface ShiftWriteup {
+  id: string;
+  personId: string;
+  at: string;
+  by?: string;
+  updatedAt: string;
+  f: WriteupFields;
+}
+
+export interface Contact {
+  name: string;
+  relation: string;
+  phone: string;
+}
+
+export type AboutFieldKey =
+  | 'name'
+  | 'dob'
+  | 'blood'
+  | 'allergies'
+  | 'conditions'
+  | 'meds'
+  | 'devices'
+  | 'language'
+  | 'doctor'
+  | 'notes';
+
+export type AboutCard = Partial<Record<AboutFieldKey, string>> & {
+  contacts: Contact[];
+  show: Record<AboutFieldKey | 'contacts', boolean>;
+  updatedAt?: string;
+};
+
+export interface CareData {
+  version: number;
+  people: Person[];
+  activePerson: string;
+  entries: LogEntry[];
+  meds: Medicine[];
+  visits: Appointment[];
+  ice: Record<string, AboutCard>;
+  writeups: ShiftWriteup[];
+  handoffs: HandoffRecord[];
+  deleted: DeleteMark[];
+  settings: Settings;
+  [key: string]: unknown;
+}
+
+/** The phone's key-value storage, shaped like the web view's own: a full phone makes setItem throw. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
