@@ -1,0 +1,373 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../test/memory-storage';
+import { blank, createStore, normalize, UNDO_DAYS, type Store } from './store';
+import type { CareData } from './types';
+
+const KEY = 'orvane-mavellin';
+const UNDO_KEY = `${KEY}.undo`;
+const T0 = Date.parse('2026-03-01T12:00:00.000Z');
+const DAY = 86_400_000;
+
+const NO_ROOM_FOR_COPY =
+  "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
+
+/** A record holding `notes` notes of the same size, so copies of it have predictable sizes. */
+function withNotes(store: Store, notes: number, tag = 'n'): void {
+  store.data.entries = Array.from({ length: notes }, (_, i) => ({
+    id: `${tag}${i}`,
+    personId: 'me',
+    kind: 'note' as const,
+    at: new Date(T0).toISOString(),
+    updatedAt: new Date(T0).toISOString(),
+    text: 'Slept most of the afternoon and ate half of lunch.',
+  }));
+}
+
+const stored = (s: ReturnType<typeof memoryStorage>, key: string): unknown =>
+  JSON.parse(s.items.get(key) ?? 'null');
+
+describe('opening', () => {
+  it.each([
+    ['not JSON', '{"people": [oops'],
+    ['JSON null', 'null'],
+    ['a list', '[1,2]'],
+    ['a number', '42'],
+    ['a text', '"hello"'],
+  ])('opens stored text that is %s as a fresh blank record', (_, text) => {
+    const store = createStore(KEY, memoryStorage(10_000, { [KEY]: text }));
+    expect(store.data).toEqual(blank());
+  });
+
+  it('works without storage: saves nothing, keeps no undo copy', () => {
+    const store = createStore(KEY, null);
+    withNotes(store, 1);
+    expect(store.save()).toBe(true);
+    expect(() => store.snapshot('x')).toThrow(
+      "This phone can't keep an undo copy right now, so nothing was deleted.",
+    );
+    expect(store.undoList()).toEqual([]);
+    expect(() => store.undo(0)).toThrow("That undo copy isn't on this phone any more.");
+  });
+
+  it('falls back to no storage when the default storage is out of reach', () => {
+    const g = globalThis as { localStorage?: unknown };
+    const before = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new Error('denied');
+      },
+    });
+    try {
+      const store = createStore(KEY);
+      expect(store.save()).toBe(true);
+      expect(() => store.snapshot()).toThrow("This phone can't keep an undo copy right now");
+    } finally {
+      if (before) Object.defineProperty(globalThis, 'localStorage', before);
+      else delete g.localStorage;
+    }
+  });
+
+  it('reports a refused save as false and keeps the record in memory', () => {
+    const s = memoryStorage(200);
+    const store = createStore(KEY, s);
+    withNotes(store, 5);
+    expect(store.save()).toBe(false);
+    expect(store.data.entries).toHaveLength(5);
+    expect(s.items.has(KEY)).toBe(false);
+  });
+});
+
+describe('normalize', () => {
+  const careBlank = (): CareData =>
+    ({
+      ...blank(),
+      people: [],
+      activePerson: '',
+      writeups: [],
+      handoffs: [],
+      deleted: [],
+      settings: { myName: '' },
+    }) as CareData;
+
+  it.each<[string, unknown, Partial<CareData> & Record<string, unknown>]>([
+    [
+      'people item without an id is dropped',
+      { people: [{ name: 'x' }, { id: 'p1', name: 'Ann' }, { id: '' }] },
+      { people: [{ id: 'p1', name: 'Ann' }] },
+    ],
+    [
+      'list items that are not maps are dropped',
+      { entries: [null, 3, ['id'], { id: 7 }, { id: 'e1' }] },
+      { entries: [{ id: 'e1' } as never] },
+    ],
+    [
+      'a field that is not a list becomes empty',
+      { meds: 'x', visits: { id: 'v' }, entries: 5 },
+      { meds: [], visits: [], entries: [] },
+    ],
+    [
+      'a blank list field with a map takes the blank',
+      { writeups: {}, handoffs: 'x' },
+      { writeups: [], handoffs: [] },
+    ],
+    ['settings that is a list becomes the blank settings', { settings: [1] }, { settings: { myName: '' } }],
+    ['ice that is a list becomes an empty map', { ice: ['a'] }, { ice: {} }],
+    [
+      'null fields take the blank value',
+      { activePerson: null, settings: null },
+      { activePerson: '', settings: { myName: '' } },
+    ],
+    [
+      'unknown fields stay, version becomes 1',
+      { version: 7, extra: { a: 1 } },
+      { version: 1, extra: { a: 1 } },
+    ],
+    [
+      'legacy keys go',
+      { aiNotes: 'x', settings: { aiKey: 'k', balance: 3, teachGift: true, theme: 'light' } },
+      { settings: { theme: 'light' } },
+    ],
+    ['items of other lists are not looked at', { deleted: [1, null] }, { deleted: [1, null] as never }],
+  ])('%s', (_, input, expected) => {
+    const out = normalize(input, careBlank);
+    expect(out).toMatchObject(expected);
+    expect(out).not.toHaveProperty('aiNotes');
+    expect(Object.keys(careBlank()).every((k) => k in out)).toBe(true);
+  });
+
+  it('puts the generic person back only when the blank has one', () => {
+    expect(normalize({ people: [{ name: 'no id' }] }).people).toEqual([{ id: 'me', name: '' }]);
+    expect(normalize({ people: [{ name: 'no id' }] }, careBlank).people).toEqual([]);
+  });
+
+  it('leaves legacy settings keys alone when settings is not a map to read', () => {
+    expect(normalize({ settings: 'x' }).settings).toEqual({});
+  });
+});
+
+describe('undo copies', () => {
+  it('keeps three, newest first, and a fourth pushes out the oldest', () => {
+    const store = createStore(KEY, memoryStorage());
+    for (const [i, label] of ['one', 'two', 'three', 'four'].entries()) store.snapshot(label, T0 + i * 1000);
+    expect(store.undoList(T0 + 5000).map((c) => c.label)).toEqual(['four', 'three', 'two']);
+  });
+
+  it('lists a copy exactly 30 days old and drops one a millisecond older from the phone', () => {
+    const s = memoryStorage();
+    const store = createStore(KEY, s);
+    store.snapshot('old', T0);
+    store.snapshot('newer', T0 + DAY);
+    const edge = T0 + UNDO_DAYS * DAY;
+    expect(store.undoList(edge).map((c) => c.label)).toEqual(['newer', 'old']);
+    expect(stored(s, UNDO_KEY)).toHaveLength(2);
+    expect(store.undoList(edge + 1).map((c) => c.label)).toEqual(['newer']);
+    expect((stored(s, UNDO_KEY) as { label: string }[]).map((c) => c.label)).toEqual(['newer']);
+    store.undoList(edge + DAY + 1);
+    expect(s.items.has(UNDO_KEY)).toBe(false);
+  });
+
+  it('drops broken copies as the list is read', () => {
+    const good = { at: new Date(T0).toISOString(), label: 'ok', data: { people: [] } };
+    const s = memoryStorage(100_000, {
+      [UNDO_KEY]: JSON.stringify([
+        null,
+        { at: 'soon', label: 'bad', data: {} },
+        { at: good.at, data: 'x' },
+        good,
+      ]),
+    });
+    expect(
+      createStore(KEY, s)
+        .undoList(T0)
+        .map((c) => c.label),
+    ).toEqual(['ok']);
+    expect(stored(s, UNDO_KEY)).toEqual([good]);
+  });
+
+  it.each(['not json', '{"a":1}'])('reads an undo text of %s as no copies', (text) => {
+    expect(createStore(KEY, memoryStorage(100_000, { [UNDO_KEY]: text })).undoList()).toEqual([]);
+  });
+
+  it('labels a copy "Deleted" when no label is given, and cuts long labels', () => {
+    const store = createStore(KEY, memoryStorage());
+    expect(store.snapshot('', T0).label).toBe('Deleted');
+    expect(store.snapshot('x'.repeat(200), T0).label).toHaveLength(160);
+  });
+
+  it('keeps only the newest copy when a full phone refuses the list of three', () => {
+    const s = memoryStorage(1_000_000);
+    const store = createStore(KEY, s);
+    withNotes(store, 10);
+    for (let i = 0; i < 3; i++) store.snapshot(`small ${i}`, T0 + i);
+    const small = s.items.get(UNDO_KEY)!.length / 3;
+    withNotes(store, 20, 'big');
+    // Room for the list of three small copies and half a copy more: the big copy alone fits.
+    s.quota = s.used() + small;
+    const copy = store.snapshot('big', T0 + 10);
+    expect(store.undoList(T0 + 10)).toEqual([copy]);
+  });
+
+  it('refuses when not even the single newest copy fits, keeping what was there', () => {
+    const s = memoryStorage(1_000_000);
+    const store = createStore(KEY, s);
+    store.snapshot('kept', T0);
+    withNotes(store, 50);
+    s.quota = s.used();
+    expect(() => store.snapshot('big', T0 + 1)).toThrow(NO_ROOM_FOR_COPY);
+    expect(store.undoList(T0 + 1).map((c) => c.label)).toEqual(['kept']);
+  });
+
+  it('copies leave out legacy keys', () => {
+    const store = createStore(KEY, memoryStorage());
+    (store.data as Record<string, unknown>).aiNotes = 'x';
+    store.data.settings.aiKey = 'secret';
+    expect(store.snapshot('x').data).not.toHaveProperty('aiNotes');
+    expect(store.snapshot('x').data.settings).not.toHaveProperty('aiKey');
+    expect(store.backupText('Mavellin')).not.toContain('secret');
+  });
+
+  it('clearUndo removes every copy', () => {
+    const s = memoryStorage();
+    const store = createStore(KEY, s);
+    store.snapshot('x');
+    store.clearUndo();
+    expect(s.items.has(UNDO_KEY)).toBe(false);
+    expect(store.undoList()).toEqual([]);
+  });
+});
+
+describe('bringing a copy back', () => {
+  it('brings the copy back, saves it and keeps what was there before', () => {
+    const s = memoryStorage();
+    const store = createStore(KEY, s);
+    withNotes(store, 2, 'first');
+    store.snapshot('first', T0);
+    withNotes(store, 1, 'second');
+    const back = store.undo(0, T0 + 1);
+    expect(back.entries.map((e) => e.id)).toEqual(['first0', 'first1']);
+    expect(store.data).toBe(back);
+    expect((stored(s, KEY) as CareData).entries).toHaveLength(2);
+    const list = store.undoList(T0 + 1);
+    expect(list.map((c) => c.label)).toEqual(['What was here before bringing back a copy']);
+    expect(list[0]?.data.entries.map((e) => e.id)).toEqual(['second0']);
+  });
+
+  it('adds no before-copy when the record is blank', () => {
+    const store = createStore(KEY, memoryStorage());
+    withNotes(store, 1);
+    store.wipe('all', T0);
+    expect(store.undo(0, T0).entries).toHaveLength(1);
+    expect(store.undoList(T0)).toEqual([]);
+  });
+
+  it('changes nothing when the new list is refused', () => {
+    const s = memoryStorage(1_000_000);
+    const store = createStore(KEY, s);
+    store.snapshot('empty', T0);
+    withNotes(store, 30);
+    s.quota = s.used();
+    const before = store.data;
+    expect(() => store.undo(0, T0)).toThrow(
+      "There isn't room on this phone to do that. Free up some space and try again.",
+    );
+    expect(store.data).toBe(before);
+    expect(store.undoList(T0).map((c) => c.label)).toEqual(['empty']);
+  });
+
+  it('says so when the brought-back record is refused, keeping it in memory', () => {
+    const s = memoryStorage(1_000_000);
+    const full = createStore(KEY, s);
+    withNotes(full, 30);
+    full.snapshot('full', T0);
+    const store = createStore(KEY, s); // nothing saved yet: blank
+    store.save();
+    s.quota = 2 * (KEY.length + s.items.get(KEY)!.length); // room for the blank record only
+    expect(() => store.undo(0, T0)).toThrow("Couldn't save on this phone. Is its storage full?");
+    expect(store.data.entries).toHaveLength(30);
+    expect(s.items.has(UNDO_KEY)).toBe(false);
+  });
+});
+
+describe('content, backup and restore', () => {
+  it('counts what a person wrote, never the settings', () => {
+    const store = createStore(KEY, memoryStorage());
+    store.data.settings.theme = 'light';
+    expect(store.hasContent()).toBe(false);
+    withNotes(store, 1);
+    expect(store.hasContent()).toBe(true);
+  });
+
+  it('writes a backup that restores to the same record', () => {
+    const store = createStore(KEY, memoryStorage());
+    withNotes(store, 3);
+    const text = store.backupText('Mavellin', T0);
+    expect(Object.keys(JSON.parse(text))).toEqual(['app', 'kind', 'savedAt', 'data']);
+    expect(text).toContain('\n  "kind": "orvane-care-backup"');
+    const other = createStore(KEY, memoryStorage());
+    expect(other.restore(text, 'Mavellin')).toEqual(store.data);
+    expect(other.data).toEqual(store.data);
+  });
+
+  const backup = (fields: Record<string, unknown>): string =>
+    JSON.stringify({
+      app: 'Mavellin',
+      kind: 'orvane-care-backup',
+      savedAt: '2026-01-01T00:00:00.000Z',
+      data: {},
+      ...fields,
+    });
+
+  it.each([
+    ['not JSON', '{oops', "That file isn't a backup from this app."],
+    ['not an object', '[]', "That file isn't a backup from this app."],
+    ['JSON null', 'null', "That file isn't a backup from this app."],
+    ['of another kind', backup({ kind: 'something' }), "That file isn't a backup from this app."],
+    ['without data', backup({ data: undefined }), "That file isn't a backup from this app."],
+    ['with data that is no record', backup({ data: 'x' }), "That file isn't a backup from this app."],
+    ['of another app', backup({ app: 'Pellwick' }), 'That backup is from Pellwick.'],
+    ['of an unnamed app', backup({ app: undefined }), 'That backup is from another app.'],
+  ])('refuses a file %s and changes nothing', (_, text, sentence) => {
+    const store = createStore(KEY, memoryStorage());
+    withNotes(store, 1);
+    const before = store.data;
+    expect(() => store.restore(text, 'Mavellin')).toThrow(sentence);
+    expect(store.data).toBe(before);
+  });
+
+  it('only checks with checkOnly, also for a valid file', () => {
+    const store = createStore(KEY, memoryStorage());
+    withNotes(store, 1);
+    const before = JSON.stringify(store.data);
+    expect(JSON.stringify(store.restore(backup({}), 'Mavellin', true))).toBe(before);
+    expect(JSON.stringify(store.data)).toBe(before);
+  });
+});
+
+describe('wipe', () => {
+  it('keeps no copy of a blank record and leaves the undo list as it was', () => {
+    const s = memoryStorage();
+    const store = createStore(KEY, s);
+    store.snapshot('earlier', T0);
+    const list = s.items.get(UNDO_KEY);
+    expect(store.wipe('all', T0)).toBeNull();
+    expect(s.items.get(UNDO_KEY)).toBe(list);
+  });
+
+  it('keeps a copy labelled "Everything in the app" and starts blank', () => {
+    const store = createStore(KEY, memoryStorage());
+    withNotes(store, 2);
+    expect(store.wipe(undefined, T0)?.label).toBe('Everything in the app');
+    expect(store.data).toEqual(blank());
+  });
+
+  it('deletes nothing when the copy can not be kept', () => {
+    const s = memoryStorage(1_000_000);
+    const store = createStore(KEY, s);
+    withNotes(store, 10);
+    s.quota = s.used();
+    const before = store.data;
+    expect(() => store.wipe('all', T0)).toThrow(NO_ROOM_FOR_COPY);
+    expect(store.data).toBe(before);
+  });
+});
