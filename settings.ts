@@ -6,6 +6,8 @@ export interface BuildSettings {
   learnUrl: string;
   giveBackUrl: string;
   sourceUrl: string;
+  /** Script libraries under this address come from the Android app's own copies. */
+  cdnLibs: string;
 }
 
 const env = (name: string, fallback: string): string => process.env[name] || fallback;
@@ -17,6 +19,7 @@ export function buildSettings(): BuildSettings {
     learnUrl: env('MAVELLIN_LEARN_URL', 'https://video.example/results?search_query='),
     giveBackUrl: env('MAVELLIN_GIVE_BACK_URL', 'https://club.example/orvane'),
     sourceUrl: env('MAVELLIN_SOURCE_URL', 'https://code.example/orvane/mavellin'),
+    cdnLibs: env('MAVELLIN_CDN_LIBS', 'https://cdnjs.cloudflare.com/ajax/libs/'),
   };
 }
 
