@@ -1,3 +1,383 @@
+// The records of looking after someone: people, medicines and today's doses, appointments,
+// hand-offs made on this phone and deletion marks. Everything changes the record in place;
+// the screens save afterwards. A refusal raises its sentence before anything changes.
 import { register } from './namespace';
+import type { Appointment, CareData, DeleteMark, HandoffRecord, LogEntry, Medicine, Person } from './types';
+import { addDays, dayKey, startOfDay, toDate, uid, type DateValue } from './util';
 
-register('care', {});
+export const MAX_HANDOFFS = 300;
+export const MAX_DELETED = 2000;
+export const MAX_TIMES = 8;
+export const MAX_GAP_HOURS = 72;
+
+const NEED_NAME = 'Type their name, or what you call them, like Mom.';
+const NEED_MED_NAME = "Type the medicine's name.";
+const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
+const NEED_WHEN = 'Pick the day and time of the appointment.';
+const NEED_WITH = "Say who it's with, like Dr. Lee or the eye clinic.";
+
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+
+export type DoseState = 'done' | 'missed' | 'refused' | 'late' | 'due' | 'later';
+
+export interface DoseSlot {
+  med: Medicine;
+  time: string;
+  at: Date;
+  entry: LogEntry | undefined;
+  state: DoseState;
+}
+
+export interface MedFields {
+  name?: string;
+  dose?: string;
+  times?: string[];
+  asNeeded?: boolean;
+  minHours?: number | string;
+  instructions?: string;
+  active?: boolean;
+}
+
+export interface ApptFields {
+  at?: DateValue;
+  with?: string;
+  where?: string;
+  why?: string;
+  outcome?: string;
+  done?: boolean;
+  ride?: string;
+}
+
+export interface HandoffInput {
+  id?: string;
+  personId: string;
+  dir?: string;
+  at?: string;
+  by?: string;
+  other?: string;
+  count?: number;
+}
+
+/** Typed text taken in: trimmed and cut to its limit; missing is empty. */
+const text = (v: unknown, max: number): string =>
+  v === undefined || v === null ? '' : String(v).trim().slice(0, max);
+const iso = (now?: DateValue): string => toDate(now ?? new Date()).toISOString();
+const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
+const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
+  String(a.name ?? '').localeCompare(String(b.name ?? ''));
+const byAt = (a: { at: string }, b: { at: string }): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
+
+function keepLast<T>(list: T[], max: number): void {
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
+export function blank(): CareData {
+  return {
+    version: 1,
+    people: [],
+    activePerson: '',
+    entries: [],
+    meds: [],
+    visits: [],
+    ice: {},
+    writeups: [],
+    handoffs: [],
+    deleted: [],
+    settings: { myName: '' },
+  };
+}
+
+export function byId<T extends { id: string }>(list: readonly T[], id: string): T | undefined {
+  return list.find((item) => item.id === id);
+}
+
+export function markDeleted(data: CareData, id: string, now?: DateValue): DeleteMark {
+  data.deleted = data.deleted ?? [];
+  const mark = { id, at: iso(now) };
+  data.deleted.push(mark);
+  keepLast(data.deleted, MAX_DELETED);
+  return mark;
+}
+
+export function isDeleted(data: CareData, id: string): boolean {
+  return (data.deleted ?? []).some((m) => m.id === id);
+}
+
+// People
+
+export function addPerson(data: CareData, name: string, now?: DateValue): Person {
+  const clean = text(name, 60);
+  if (!clean) throw new Error(NEED_NAME);
+  const person = { id: uid(), name: clean, updatedAt: iso(now) };
+  data.people.push(person);
+  if (data.activePerson === '') data.activePerson = person.id;
+  return person;
+}
+
+export function renamePerson(data: CareData, id: string, name: string, now?: DateValue): Person | undefined {
+  const person = byId(data.people, id);
+  if (!person) return undefined;
+  const clean = text(name, 60);
+  if (!clean) throw new Error(NEED_NAME);
+  person.name = clean;
+  person.updatedAt = iso(now);
+  return person;
+}
+
+/** Removes a person and all that was recorded about them, on this phone only (no deletion marks). */
+export function removePerson(data: CareData, id: string): void {
+  const others = <T extends { personId: string }>(list: T[] | undefined): T[] =>
+    (list ?? []).filter((item) => item.personId !== id);
+  data.people = data.people.filter((p) => p.id !== id);
+  data.entries = others(data.entries);
+  data.meds = others(data.meds);
+  data.visits = others(data.visits);
+  data.handoffs = others(data.handoffs);
+  data.writeups = others(data.writeups);
+  delete data.ice[id];
+  if (data.activePerson === id) data.activePerson = data.people[0]?.id ?? '';
+}
+
+export function personName(data: CareData, id: string): string {
+  return byId(data.people, id)?.name ?? '';
+}
+
+// Times of a schedule
+
+const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
+
+export function cleanTime(t: unknown): string {
+  const m = CLOCK.exec(text(t, Infinity));
+  if (!m) return '';
+  const h = Number(m[1]);
+  const min = Number(m[2] ?? 0);
+  if (h > 23 || min > 59) return '';
+  return `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
+}
+
+export function fmtClock(hhmm: string): string {
+  const clean = cleanTime(hhmm);
+  if (!clean) return '';
+  const h = Number(clean.slice(0, 2));
+  return `${((h + 11) % 12) + 1}:${clean.slice(3)} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+
+// Medicines
+
+export function saveMed(
+  data: CareData,
+  personId: string,
+  fields: MedFields,
+  id?: string,
+  now?: DateValue,
+): Medicine {
+  const name = text(fields.name, 80);
+  if (!name) throw new Error(NEED_MED_NAME);
+  const times = [...new Set((Array.isArray(fields.times) ? fields.times : []).map(cleanTime))]
+    .filter(Boolean)
+    .sort()
+    .slice(0, MAX_TIMES);
+  const asNeeded = Boolean(fields.asNeeded);
+  if (!asNeeded && times.length === 0) throw new Error(NEED_TIME);
+  const typed = fields.minHours;
+  const hours = typeof typed === 'string' && typed.trim() === '' ? 0 : Number(typed);
+
+  let med = id === undefined ? undefined : byId(data.meds, id);
+  if (!med) {
+    med = { id: uid(), personId, name, dose: '', times: [], asNeeded, active: true };
+    data.meds.push(med);
+  }
+  med.name = name;
+  med.dose = text(fields.dose, 60);
+  med.times = asNeeded ? [] : times;
+  med.asNeeded = asNeeded;
+  // To the nearest half hour, halves upward; below a quarter hour that is 0, which means not set.
+  if (Number.isFinite(hours) && hours > 0) med.minHours = Math.min(MAX_GAP_HOURS, Math.round(hours * 2) / 2);
+  else delete med.minHours;
+  const instructions = text(fields.instructions, 200);
+  if (instructions) med.instructions = instructions;
+  else delete med.instructions;
+  if (fields.active === false || fields.active === true) med.active = fields.active;
+  med.updatedAt = iso(now);
+  return med;
+}
+
+/** The person's medicines, scheduled ones first, then by name. */
+export function medsOf(data: CareData, personId: string, includeStopped = false): Medicine[] {
+  return data.meds
+    .filter((m) => m.personId === personId && (includeStopped || m.active !== false))
+    .sort((a, b) => Number(Boolean(a.asNeeded)) - Number(Boolean(b.asNeeded)) || byName(a, b));
+}
+
+export function medEntries(data: CareData, medId: string): LogEntry[] {
+  return data.entries.filter((e) => e.kind === 'med' && e.medId === medId).sort(byAt);
+}
+
+// Entries of older versions carry only the missed flag.
+const wasGiven = (e: LogEntry): boolean => e.status === 'given' || (e.status === undefined && !e.missed);
+
+export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
+  return medEntries(data, medId).filter(wasGiven).at(-1);
+}
+
+/** Least hours between two doses before the double-dose warning. */
+export function safeGapHours(med: Medicine): number {
+  if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
+  const times = med.times ?? [];
+  if (med.asNeeded || times.length === 0) return 2;
+  if (times.length === 1) return 12;
+  const mins = times.map((t) => minutesOf(cleanTime(t) || '00:00'));
+  const gaps = mins.map((m, i) =>
+    i + 1 < mins.length ? (mins[i + 1] as number) - m : (mins[0] as number) + 1440 - m,
+  );
+  const least = Math.min(1440, ...gaps);
+  return Math.max(1, least / 60 / 2);
+}
+
+/** The given dose lying closer to `at` than the safe gap, before or after it. */
+export function tooSoon(data: CareData, med: Medicine, at?: DateValue): LogEntry | undefined {
+  const last = lastGiven(data, med.id);
+  if (!last) return undefined;
+  return Math.abs(ms(at) - ms(last.at)) / HOUR_MS < safeGapHours(med) ? last : undefined;
+}
+
+function slotState(entry: LogEntry | undefined, at: Date, now: number): DoseState {
+  if (entry) return entry.status === 'refused' ? 'refused' : entry.missed ? 'missed' : 'done';
+  const late = (now - at.getTime()) / MINUTE_MS;
+  return late > 60 ? 'late' : late >= -30 ? 'due' : 'later';
+}
+
+export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
+  const today = dayKey(now ?? new Date());
+  const midnight = startOfDay(today);
+  const slots: DoseSlot[] = [];
+  for (const med of medsOf(data, personId)) {
+    if (med.asNeeded || !med.times?.length) continue;
+    const own: DoseSlot[] = med.times.map((time) => {
+      const at = new Date(midnight);
+      at.setHours(Number(time.slice(0, 2)), Number(time.slice(3)), 0, 0);
+      return { med, time, at, entry: undefined, state: 'later' };
+    });
+    for (const entry of medEntries(data, med.id).filter((e) => dayKey(e.at) === today)) {
+      const t = ms(entry.at);
+      let nearest: DoseSlot | undefined;
+      for (const slot of own) {
+        const closer = !nearest || Math.abs(slot.at.getTime() - t) < Math.abs(nearest.at.getTime() - t);
+        if (!slot.entry && closer) nearest = slot;
+      }
+      if (nearest) nearest.entry = entry;
+    }
+    for (const slot of own) slot.state = slotState(slot.entry, slot.at, ms(now));
+    slots.push(...own);
+  }
+  return slots.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : byName(a.med, b.med)));
+}
+
+// Appointments
+
+export function saveAppt(
+  data: CareData,
+  personId: string,
+  fields: ApptFields,
+  id?: string,
+  by?: string,
+  now?: DateValue,
+): Appointment {
+  const when = fields.at === undefined || fields.at === null || fields.at === '' ? NaN : ms(fields.at);
+  if (Number.isNaN(when)) throw new Error(NEED_WHEN);
+  const who = text(fields.with, 120);
+  if (!who) throw new Error(NEED_WITH);
+
+  let appt = id === undefined ? undefined : byId(data.visits, id);
+  if (!appt) {
+    appt = { id: uid(), personId, at: '', with: '', done: false };
+    const maker = text(by, 40);
+    if (maker) appt.by = maker;
+    data.visits.push(appt);
+  }
+  appt.at = new Date(when).toISOString();
+  appt.with = who;
+  appt.where = text(fields.where, 160);
+  appt.why = text(fields.why, 300);
+  appt.outcome = text(fields.outcome, 1500);
+  if (fields.done !== undefined) appt.done = Boolean(fields.done);
+  if (fields.ride !== undefined) appt.ride = text(fields.ride, 60);
+  for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
+  appt.updatedAt = iso(now);
+  return appt;
+}
+
+export function apptsOf(data: CareData, personId: string): Appointment[] {
+  return data.visits.filter((a) => a.personId === personId && a.at).sort(byAt);
+}
+
+/** Appointments not done from the start of today on; with `days`, through the end of the days-th day after. */
+export function upcoming(data: CareData, personId: string, now?: DateValue, days?: number): Appointment[] {
+  const from = startOfDay(now ?? new Date()).getTime();
+  const to = days ? addDays(now ?? new Date(), days + 1).getTime() : Infinity;
+  return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) >= from && ms(a.at) < to);
+}
+
+export function needsOutcome(data: CareData, personId: string, now?: DateValue): Appointment[] {
+  const before = ms(now) - 2 * HOUR_MS;
+  return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) < before);
+}
+
+// Hand-offs made on this phone
+
+export function recordHandoff(data: CareData, h: HandoffInput, now?: DateValue): HandoffRecord {
+  data.handoffs = data.handoffs ?? [];
+  const record: HandoffRecord = {
+    id: h.id || uid(),
+    personId: h.personId,
+    dir: h.dir === 'got' ? 'got' : 'gave',
+    at: h.at || iso(now),
+    by: text(h.by, 40),
+    other: text(h.other, 40),
+    count: h.count || 0,
+  };
+  data.handoffs.push(record);
+  keepLast(data.handoffs, MAX_HANDOFFS);
+  return record;
+}
+
+export function lastHandoff(
+  data: CareData,
+  personId: string,
+  dir?: 'gave' | 'got',
+): HandoffRecord | undefined {
+  return (data.handoffs ?? []).findLast((h) => h.personId === personId && (!dir || h.dir === dir));
+}
+
+register('care', {
+  blank,
+  byId,
+  markDeleted,
+  isDeleted,
+  addPerson,
+  renamePerson,
+  removePerson,
+  personName,
+  cleanTime,
+  fmtClock,
+  saveMed,
+  medsOf,
+  medEntries,
+  lastGiven,
+  safeGapHours,
+  tooSoon,
+  dosesToday,
+  saveAppt,
+  apptsOf,
+  upcoming,
+  needsOutcome,
+  recordHandoff,
+  lastHandoff,
+  MAX_HANDOFFS,
+  MAX_DELETED,
+  MAX_TIMES,
+  MAX_GAP_HOURS,
+});

@@ -1,0 +1,396 @@
+import { describe, expect, it } from 'vitest';
+import { medEntry, oldMedEntry, personWithMeds } from '../test/fixtures';
+import {
+  addPerson,
+  blank,
+  cleanTime,
+  dosesToday,
+  fmtClock,
+  isDeleted,
+  lastHandoff,
+  markDeleted,
+  medsOf,
+  needsOutcome,
+  recordHandoff,
+  removePerson,
+  renamePerson,
+  safeGapHours,
+  saveAppt,
+  saveMed,
+  tooSoon,
+  upcoming,
+} from './care';
+import type { Medicine } from './types';
+import { addDays, dayKey } from './util';
+
+// Ordinary days and the clock-change days of New York and Auckland; the clock time of every
+// case is read in the zone the tests run in.
+const DAYS = ['2026-01-15', '2026-03-08', '2026-11-01', '2026-04-05', '2026-09-27'];
+const at = (day: string, h: number, m = 0): Date => {
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, mo - 1, d, h, m);
+};
+const TWICE = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
+
+describe('people', () => {
+  it('adds a person, putting the first one on screen', () => {
+    const data = blank();
+    const ann = addPerson(data, '  Ann  ');
+    addPerson(data, 'Bob');
+    expect(ann.name).toBe('Ann');
+    expect(ann.id).toMatch(/^[0-9a-f]{16}$/);
+    expect(data.activePerson).toBe(ann.id);
+  });
+
+  it.each(['', '   ', undefined])('refuses an empty name %j', (name) => {
+    const { data, person } = personWithMeds([]);
+    const sentence = 'Type their name, or what you call them, like Mom.';
+    expect(() => addPerson(data, name as string)).toThrow(sentence);
+    expect(() => renamePerson(data, person.id, name as string)).toThrow(sentence);
+    expect(data.people).toEqual([person]);
+  });
+
+  it('renames nobody, without a word, when no person has the id', () => {
+    const { data } = personWithMeds([]);
+    expect(renamePerson(data, 'nobody', '')).toBeUndefined();
+  });
+
+  it('removes a person with all that is theirs and moves the screen on, leaving no marks', () => {
+    const { data, person } = personWithMeds();
+    const bob = addPerson(data, 'Bob');
+    saveMed(data, bob.id, TWICE);
+    data.entries.push(medEntry({ personId: person.id }), medEntry({ personId: bob.id }));
+    saveAppt(data, person.id, { at: '2026-05-01T10:00', with: 'Dr. Lee' });
+    recordHandoff(data, { personId: person.id, dir: 'gave', count: 3 });
+    data.ice[person.id] = { contacts: [], show: {} as never };
+    removePerson(data, person.id);
+    expect(data.activePerson).toBe(bob.id);
+    for (const list of [data.entries, data.meds, data.visits, data.handoffs]) {
+      expect(list.every((x) => x.personId === bob.id)).toBe(true);
+    }
+    expect(data.meds).toHaveLength(1);
+    expect(data.ice).toEqual({});
+    expect(data.deleted).toEqual([]);
+    removePerson(data, bob.id);
+    expect(data.activePerson).toBe('');
+  });
+});
+
+describe('clock times', () => {
+  it.each([
+    [' 9:15 ', '09:15'],
+    ['8', '08:00'],
+    ['8:00', '08:00'],
+    ['08:00', '08:00'],
+    ['23:59', '23:59'],
+    ['9:60', ''],
+    ['8:5', ''],
+    ['24:00', ''],
+    ['8.30', ''],
+    ['8:00:00', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('cleanTime(%j) is %j', (t, want) => expect(cleanTime(t)).toBe(want));
+
+  it.each([
+    ['08:00', '8:00 AM'],
+    ['00:30', '12:30 AM'],
+    ['12:00', '12:00 PM'],
+    ['23:05', '11:05 PM'],
+  ])('fmtClock(%s) is %s', (t, want) => expect(fmtClock(t)).toBe(want));
+});
+
+describe('saving a medicine', () => {
+  const save = (fields: Parameters<typeof saveMed>[2], id?: string): Medicine =>
+    saveMed(personWithMeds([]).data, 'p', fields, id);
+
+  it('cleans, dedupes, sorts and caps the times', () => {
+    expect(save({ name: 'A', times: ['20:00', '8', '08:00', ''] }).times).toEqual(['08:00', '20:00']);
+    const nine = ['9', '1', '2', '3', '4', '5', '6', '7', '8'];
+    expect(save({ name: 'A', times: nine }).times).toEqual([
+      '01:00',
+      '02:00',
+      '03:00',
+      '04:00',
+      '05:00',
+      '06:00',
+      '07:00',
+      '08:00',
+    ]);
+    expect(save({ name: 'A', times: ['08:00'], asNeeded: true }).times).toEqual([]);
+  });
+
+  it.each<[number | string | undefined, number | undefined]>([
+    [4, 4],
+    ['4', 4],
+    [1.3, 1.5],
+    [1.25, 1.5],
+    [0.2, 0],
+    [100, 72],
+    [-3, undefined],
+    ['often', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('stores minHours %j as %j', (typed, stored) => {
+    const med = save({ name: 'A', asNeeded: true, minHours: typed });
+    expect(med.minHours).toBe(stored);
+    expect('minHours' in med).toBe(stored !== undefined);
+  });
+
+  it.each([
+    [{ name: '  ', times: ['08:00'] }, "Type the medicine's name."],
+    [{ name: 'A', times: ['25:00', 'soon'] }, 'Add a time it\'s given, or tick "Only when needed".'],
+  ])('refuses %j before changing anything', (fields, sentence) => {
+    const { data, meds } = personWithMeds([TWICE]);
+    const before = JSON.stringify(data);
+    expect(() => saveMed(data, 'p', fields, meds[0]?.id)).toThrow(sentence);
+    expect(JSON.stringify(data)).toBe(before);
+  });
+
+  it('changes a medicine in place, keeping its person and its active flag unless told', () => {
+    const { data, person, meds } = personWithMeds([{ ...TWICE, instructions: 'With food' }]);
+    const med = meds[0]!;
+    const same = saveMed(data, 'someone else', { name: 'Metformin XR', times: ['8'], active: false }, med.id);
+    expect(same).toBe(med);
+    expect(med).toMatchObject({ personId: person.id, name: 'Metformin XR', dose: '', active: false });
+    expect(med).not.toHaveProperty('instructions');
+    saveMed(data, person.id, { name: 'Metformin XR', times: ['8'] }, med.id);
+    expect(med.active).toBe(false);
+    expect(data.meds).toHaveLength(1);
+  });
+
+  it('adds a new medicine with a new id when the id is unknown', () => {
+    const { data } = personWithMeds([]);
+    const med = saveMed(data, 'p', TWICE, 'unknown-id');
+    expect(med.id).not.toBe('unknown-id');
+    expect(med.active).toBe(true);
+  });
+
+  it('lists scheduled medicines first, then by name, stopped ones only when asked', () => {
+    const { data, person } = personWithMeds([
+      { name: 'Zinc', times: ['9'] },
+      { name: 'Aspirin', asNeeded: true },
+      { name: 'Bisoprolol', times: ['9'] },
+      { name: 'Amlodipine', times: ['9'], active: false },
+    ]);
+    expect(medsOf(data, person.id).map((m) => m.name)).toEqual(['Bisoprolol', 'Zinc', 'Aspirin']);
+    expect(medsOf(data, person.id, true).map((m) => m.name)).toEqual([
+      'Amlodipine',
+      'Bisoprolol',
+      'Zinc',
+      'Aspirin',
+    ]);
+  });
+});
+
+describe('double doses', () => {
+  const med = (fields: Partial<Medicine>): Medicine => ({
+    id: 'm',
+    personId: 'p',
+    name: 'A',
+    dose: '',
+    times: [],
+    asNeeded: false,
+    ...fields,
+  });
+
+  it.each<[Partial<Medicine>, number]>([
+    [{ minHours: 5, times: ['08:00'] }, 5],
+    [{ minHours: 0, times: ['08:00'] }, 12],
+    [{ asNeeded: true }, 2],
+    [{ times: [] }, 2],
+    [{ times: ['08:00', '20:00'] }, 6],
+    [{ times: ['08:00', '12:00', '16:00', '20:00'] }, 2],
+    [{ times: ['07:00', '13:00', '19:00'] }, 3],
+    [{ times: ['08:00', '08:30'] }, 1],
+    [{ times: ['01:00', '23:00'] }, 1],
+  ])('safeGapHours of %j is %d', (fields, hours) => expect(safeGapHours(med(fields))).toBe(hours));
+
+  it('warns for a given dose within the gap, before or after, and not for a missed one', () => {
+    const { data, meds } = personWithMeds([TWICE]);
+    const m = meds[0]!;
+    const now = new Date('2026-06-01T18:00:00.000Z');
+    const hoursAgo = (h: number): Date => new Date(now.getTime() - h * 3_600_000);
+    data.entries.push(medEntry({ medId: m.id, at: hoursAgo(6) }));
+    expect(tooSoon(data, m, now)).toBeUndefined();
+    const recent = medEntry({ medId: m.id, at: hoursAgo(5) });
+    data.entries.push(recent, medEntry({ medId: m.id, at: hoursAgo(1), status: 'missed' }));
+    expect(tooSoon(data, m, now)).toBe(recent);
+    expect(tooSoon(data, m, hoursAgo(10))).toBe(recent);
+  });
+
+  it('reads an older dose entry without a status by its missed flag', () => {
+    const { data, meds } = personWithMeds([TWICE]);
+    const m = meds[0]!;
+    const now = new Date('2026-06-01T18:00:00.000Z');
+    data.entries.push(oldMedEntry({ medId: m.id, at: now, missed: true }));
+    expect(tooSoon(data, m, now)).toBeUndefined();
+    const given = oldMedEntry({ medId: m.id, at: now, missed: false });
+    data.entries.push(given);
+    expect(tooSoon(data, m, now)).toBe(given);
+  });
+});
+
+describe.each(DAYS)("today's doses on %s", (day) => {
+  const setup = () => {
+    const { data, person, meds } = personWithMeds([TWICE]);
+    const slots = (now: Date) => dosesToday(data, person.id, now);
+    return { data, person, med: meds[0]!, slots };
+  };
+
+  it('gives each dose the nearest free slot', () => {
+    const { data, med, slots } = setup();
+    const first = medEntry({ medId: med.id, at: at(day, 9, 10) });
+    const second = medEntry({ medId: med.id, at: at(day, 10) });
+    const third = medEntry({ medId: med.id, at: at(day, 11) });
+    data.entries.push(second, first, third);
+    const [morning, evening] = slots(at(day, 12));
+    expect([morning?.entry, evening?.entry]).toEqual([first, second]);
+    expect([morning?.state, evening?.state]).toEqual(['done', 'done']);
+  });
+
+  it('gives a lone evening dose the evening slot', () => {
+    const { data, med, slots } = setup();
+    data.entries.push(medEntry({ medId: med.id, at: at(day, 16, 30) }));
+    expect(slots(at(day, 17)).map((s) => s.state)).toEqual(['late', 'done']);
+  });
+
+  it.each([
+    [8, 9, 0, 'due'],
+    [8, 9, 1, 'late'],
+    [8, 7, 30, 'due'],
+    [8, 7, 29, 'later'],
+    [20, 19, 29, 'later'],
+    [20, 19, 30, 'due'],
+  ])('the %i:00 slot with nothing logged at %i:%i is %s', (slotHour, h, m, state) => {
+    const slot = setup()
+      .slots(at(day, h, m))
+      .find((s) => s.at.getHours() === slotHour);
+    expect(slot?.state).toBe(state);
+    expect(dayKey(slot!.at)).toBe(day);
+  });
+
+  it('leaves a dose of yesterday 23:50, and one without a medicine, out of today', () => {
+    const { data, med, slots } = setup();
+    data.entries.push(
+      medEntry({ medId: med.id, at: at(dayKey(addDays(day, -1)), 23, 50) }),
+      medEntry({ at: at(day, 8) }),
+    );
+    expect(slots(at(day, 12)).map((s) => s.entry)).toEqual([undefined, undefined]);
+  });
+
+  it('shows refused over the missed flag, and an older missed-only entry as missed', () => {
+    const { data, med, slots } = setup();
+    data.entries.push(
+      medEntry({ medId: med.id, at: at(day, 8), status: 'refused' }),
+      oldMedEntry({ medId: med.id, at: at(day, 20), missed: true }),
+    );
+    expect(slots(at(day, 21)).map((s) => s.state)).toEqual(['refused', 'missed']);
+  });
+
+  it('orders by time, then name, without stopped or as-needed medicines', () => {
+    const { data, person } = personWithMeds([
+      { name: 'Zinc', times: ['08:00'] },
+      { name: 'Aspirin', times: ['20:00', '08:00'] },
+      { name: 'Paracetamol', asNeeded: true, times: ['08:00'] },
+      { name: 'Amlodipine', times: ['07:00'], active: false },
+    ]);
+    const slots = dosesToday(data, person.id, at(day, 6));
+    expect(slots.map((s) => `${s.time} ${s.med.name}`)).toEqual([
+      '08:00 Aspirin',
+      '08:00 Zinc',
+      '20:00 Aspirin',
+    ]);
+  });
+});
+
+describe.each(DAYS)('appointments around %s', (day) => {
+  const book = (times: Date[], done = false) => {
+    const { data, person } = personWithMeds([]);
+    const appts = times.map((t) => saveAppt(data, person.id, { at: t.toISOString(), with: 'Dr. Lee', done }));
+    return { data, person, appts };
+  };
+
+  it('lists the rest of today and 7 full days ahead, even what passed today but is not done', () => {
+    const seventh = dayKey(addDays(day, 7));
+    const eighth = dayKey(addDays(day, 8));
+    const { data, person } = book([
+      at(day, 7),
+      at(seventh, 23, 59),
+      at(eighth, 0),
+      at(dayKey(addDays(day, -1)), 20),
+    ]);
+    const now = at(day, 12);
+    const ahead = (days?: number) => upcoming(data, person.id, now, days).map((a) => dayKey(a.at));
+    expect(ahead(7)).toEqual([day, seventh]);
+    expect(ahead()).toEqual([day, seventh, eighth]);
+  });
+
+  it('asks how it went only after more than 2 hours', () => {
+    const now = at(day, 15);
+    const { data, person, appts } = book([at(day, 13), at(day, 12, 59)]);
+    expect(needsOutcome(data, person.id, now)).toEqual([appts[1]]);
+    const done = book([at(day, 9)], true);
+    expect(needsOutcome(done.data, done.person.id, now)).toEqual([]);
+  });
+
+  it('reads a time without a zone as local time', () => {
+    const { data, person } = personWithMeds([]);
+    const appt = saveAppt(data, person.id, { at: `${day}T10:30`, with: 'Dr. Lee' });
+    expect(new Date(appt.at).getTime()).toBe(at(day, 10, 30).getTime());
+  });
+});
+
+describe('saving an appointment', () => {
+  it.each([
+    [{ with: 'Dr. Lee' }, 'Pick the day and time of the appointment.'],
+    [{ at: 'next week', with: 'Dr. Lee' }, 'Pick the day and time of the appointment.'],
+    [{ at: '2026-05-01T10:00', with: '  ' }, "Say who it's with, like Dr. Lee or the eye clinic."],
+  ])('refuses %j', (fields, sentence) => {
+    const { data, person } = personWithMeds([]);
+    expect(() => saveAppt(data, person.id, fields)).toThrow(sentence);
+    expect(data.visits).toEqual([]);
+  });
+
+  it('replaces the texts, keeps done, ride and who added it unless given', () => {
+    const { data, person } = personWithMeds([]);
+    const fields = { at: '2026-05-01T10:00', with: 'Dr. Lee', where: 'Clinic', ride: 'Sam', done: true };
+    const appt = saveAppt(data, person.id, fields, undefined, ' Ann ');
+    expect(appt).toMatchObject({ where: 'Clinic', ride: 'Sam', done: true, by: 'Ann' });
+    expect(appt).not.toHaveProperty('why');
+    saveAppt(
+      data,
+      person.id,
+      { at: '2026-05-01T11:00', with: 'Dr. Lee', outcome: 'All fine' },
+      appt.id,
+      'Bob',
+    );
+    expect(appt).toMatchObject({ outcome: 'All fine', ride: 'Sam', done: true, by: 'Ann' });
+    expect(appt).not.toHaveProperty('where');
+    expect(
+      saveAppt(data, person.id, { at: '2026-05-01T10:00', with: 'X' }, undefined, '  '),
+    ).not.toHaveProperty('by');
+  });
+});
+
+describe('hand-off records and deletion marks', () => {
+  it('keeps the last 300 hand-offs and finds the last one each way', () => {
+    const data = blank();
+    for (let i = 0; i < 301; i++)
+      recordHandoff(data, { id: `h${i}`, personId: 'p', dir: i % 2 ? 'got' : 'x', count: i });
+    expect(data.handoffs).toHaveLength(300);
+    expect(data.handoffs[0]?.id).toBe('h1');
+    expect(lastHandoff(data, 'p')?.id).toBe('h300');
+    expect(lastHandoff(data, 'p', 'got')?.id).toBe('h299');
+    expect(lastHandoff(data, 'p', 'gave')).toMatchObject({ id: 'h300', dir: 'gave', by: '', other: '' });
+    expect(lastHandoff(data, 'q')).toBeUndefined();
+  });
+
+  it('keeps the last 2000 marks', () => {
+    const data = blank();
+    for (let i = 0; i < 2001; i++) markDeleted(data, `d${i}`);
+    expect(data.deleted).toHaveLength(2000);
+    expect(isDeleted(data, 'd0')).toBe(false);
+    expect(isDeleted(data, 'd2000')).toBe(true);
+  });
+});
