@@ -9,4 +9,5 @@ import '../core/writeup';
 import '../core/sync';
 import '../core/handoff';
 import '../core/qr';
+import '../glue/orvane-report-bug';
 import './shell';
