@@ -28,6 +28,11 @@ export interface PhoneOptions {
   /** Stops the page clock at `now`; tests move it with page.clock. */
   paused?: boolean;
   permissions?: string[];
+  /** Opens this address in place of the default build. */
+  url?: string;
+  userAgent?: string;
+  /** Runs before the page loads, e.g. to add init scripts to the context. */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface Phone {
@@ -51,7 +56,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     colorScheme: opts.colorScheme ?? 'dark',
     acceptDownloads: true,
     permissions: opts.permissions,
+    userAgent: opts.userAgent,
   });
+  await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -64,6 +71,6 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     await page.clock.install({ time });
     if (opts.paused) await page.clock.pauseAt(time);
   }
-  await page.goto(baseUrl());
+  await page.goto(opts.url ?? baseUrl());
   return { context, page, errors };
 }
