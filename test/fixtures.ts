@@ -1,8 +1,8 @@
 // Fixture builders shared by the tests and benchmarks: people with medicines made through the
 // real care operations, and log entries built as plain records in the shape the log tidies to.
-import { addPerson, blank, saveMed, type MedFields } from '../core/care';
+import { addPerson, blank, saveAppt, saveMed, type MedFields } from '../core/care';
 import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag, Person } from '../core/types';
-import { toDate, uid, type DateValue } from '../core/util';
+import { addDays, toDate, uid, type DateValue } from '../core/util';
 
 export const DEFAULT_MEDS: MedFields[] = [
   { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },
@@ -95,4 +95,113 @@ export function noteEntry(
   if (b.tag) e.tag = b.tag;
   if (b.important) e.important = true;
   return e;
+}
+
+/** A small seeded generator (mulberry32), so big fixtures come out the same every run. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIVE_YEAR_MEDS: MedFields[] = [
+  { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'], instructions: 'With breakfast and supper' },
+  { name: 'Amlodipine', dose: '5 mg', times: ['08:00'] },
+  { name: 'Atorvastatin', dose: '20 mg', times: ['21:00'] },
+  { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 },
+];
+
+const NOTES: Array<[string, NoteTag | undefined]> = [
+  ['Ate most of breakfast, porridge and half a banana.', 'eating'],
+  ['Only a few sips of water before noon; offered tea twice.', 'eating'],
+  ['Slept through from 11 until 6, up once for the bathroom.', 'sleep'],
+  ['Restless in the evening, asked for her sister twice.', 'behavior'],
+  ['Walked to the end of the garden with the frame.', undefined],
+  ['Bowels moved this morning, no trouble.', 'bathroom'],
+  ['Knee sore after the walk; a warm pack helped.', 'pain'],
+  ['Nearly slipped getting out of the bath, no injury.', 'fall'],
+  ['Good visit from the grandchildren, laughed a lot.', undefined],
+];
+const SYMPTOMS = ['Knee pain', 'Dizziness', 'Headache', 'Short of breath', 'Swollen ankles', 'Tired'];
+const CARERS = ['Ann', 'Sam', 'Priya'];
+
+/**
+ * Five years of one person's care up to `now`: four scheduled doses a day, three notes, symptoms
+ * or moods a day, an appointment about every three months; no write-ups.
+ */
+export function fiveYearRecord(now: DateValue = new Date()): CareData {
+  const rand = seeded(20240601);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+  const id = (): string =>
+    Array.from({ length: 2 }, () =>
+      Math.floor(rand() * 2 ** 32)
+        .toString(16)
+        .padStart(8, '0'),
+    ).join('');
+  const start = addDays(now, -5 * 365 - 1);
+  const { data, person, meds } = personWithMeds(FIVE_YEAR_MEDS, 'Mom', start);
+  const personId = id();
+  person.id = data.activePerson = personId;
+  for (const med of meds) Object.assign(med, { id: id(), personId });
+  data.settings.myName = 'Ann';
+  const timeOf = (day: Date, hhmm: string, jitterMinutes: number): Date => {
+    const t = new Date(day);
+    t.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)) + Math.round((rand() - 0.5) * jitterMinutes));
+    return t;
+  };
+
+  for (let i = 5 * 365 + 1; i >= 1; i--) {
+    const day = addDays(now, -i);
+    const by = pick(CARERS);
+    const today: LogEntry[] = [];
+    for (const med of meds) {
+      for (const time of med.times) {
+        const r = rand();
+        const status: DoseStatus = r < 0.03 ? 'missed' : r < 0.04 ? 'refused' : 'given';
+        const at = timeOf(day, time, 60);
+        today.push(
+          medEntry({ id: id(), personId, at, by, name: med.name, dose: med.dose, medId: med.id, status }),
+        );
+      }
+    }
+    for (const hhmm of ['10:30', '15:00', '19:30']) {
+      const at = timeOf(day, hhmm, 90);
+      const r = rand();
+      const base = { id: id(), personId, at, by };
+      if (r < 0.5) {
+        const [text, tag] = pick(NOTES);
+        today.push(noteEntry({ ...base, text, tag, important: rand() < 0.05 }));
+      } else if (r < 0.8) {
+        today.push(symptomEntry({ ...base, name: pick(SYMPTOMS), severity: Math.floor(rand() * 8) + 1 }));
+      } else {
+        today.push(moodEntry({ ...base, mood: Math.floor(rand() * 5) + 1 }));
+      }
+    }
+    // Entries are added as the day goes on.
+    data.entries.push(...today.sort((a, b) => (a.at < b.at ? -1 : 1)));
+    if (i % 91 === 0) {
+      const appt = saveAppt(
+        data,
+        personId,
+        {
+          at: timeOf(day, '10:00', 0).toISOString(),
+          with: 'Dr. Lee',
+          where: 'Riverside Surgery',
+          why: 'Diabetes check',
+        },
+        undefined,
+        by,
+        day,
+      );
+      appt.id = id();
+      appt.done = true;
+      appt.outcome = 'Blood sugar steady; keep the same doses. Bloods again in three months.';
+    }
+  }
+  return data;
 }
