@@ -1,0 +1,116 @@
+// Pictures for the browser tests, made the way a phone would see them: a printed page
+// (Chromium's PDF through poppler), photographed (ImageMagick turns and blurs it), or a camera
+// stream (a Y4M file that Chromium's fake capture device plays over and over).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const CONVERT = '/usr/bin/convert';
+const MAX_BUFFER = 256 * 1024 * 1024;
+
+function imageMagick(args: string[], input: Buffer): Buffer {
+  if (!existsSync(CONVERT)) throw new Error('ImageMagick is missing: apt-get install imagemagick');
+  return execFileSync(CONVERT, args, { input, maxBuffer: MAX_BUFFER });
+}
+
+/** The first page of a PDF as a PNG at `dpi` (200 dpi makes an A4 page 1654 by 2339 pixels). */
+export function pdfToPng(pdf: Buffer, dpi = 200): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'mavellin-pdf-'));
+  try {
+    writeFileSync(join(dir, 'page.pdf'), pdf);
+    execFileSync('pdftoppm', ['-png', '-r', String(dpi), '-singlefile', 'page.pdf', 'page'], { cwd: dir });
+    return readFileSync(join(dir, 'page.png'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export interface Shot {
+  /** Degrees turned, clockwise. */
+  rotate?: number;
+  /** Gaussian blur radius in pixels. */
+  blur?: number;
+  /** Longer side in pixels after turning, when given. */
+  side?: number;
+  format?: 'png' | 'jpg';
+}
+
+/** A picture as a hand-held phone takes it: a little turned, a little soft. */
+export function photograph(picture: Buffer, shot: Shot = {}): Buffer {
+  const args = ['-', '-background', 'white', '-rotate', String(shot.rotate ?? 3)];
+  if (shot.blur) args.push('-blur', `0x${shot.blur}`);
+  if (shot.side) args.push('-resize', `${shot.side}x${shot.side}`);
+  return imageMagick([...args, '-quality', '90', `${shot.format ?? 'png'}:-`], picture);
+}
+
+/** A plain picture of one light colour, with no code in it. */
+export function plainPicture(width: number, height: number): Buffer {
+  return imageMagick(['-size', `${width}x${height}`, 'xc:#fafafa', 'png:-'], Buffer.alloc(0));
+}
+
+/** Raw RGB bytes of a picture stretched to exactly width by height. */
+export function rgbPixels(picture: Buffer, width: number, height: number): Buffer {
+  return imageMagick(['-', '-resize', `${width}x${height}!`, '-depth', '8', 'rgb:-'], picture);
+}
+
+/** One Y4M frame (4:2:0, full range BT.601) from raw RGB bytes; width and height must be even. */
+function yuvFrame(rgb: Buffer, width: number, height: number): Buffer {
+  const ySize = width * height;
+  const out = Buffer.alloc(ySize * 1.5);
+  const cw = width / 2;
+  for (let i = 0; i < ySize; i++) {
+    const r = rgb[i * 3] ?? 0;
+    const g = rgb[i * 3 + 1] ?? 0;
+    const b = rgb[i * 3 + 2] ?? 0;
+    out[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    const x = i % width;
+    const y = Math.floor(i / width);
+    if (x % 2 === 0 && y % 2 === 0) {
+      const c = (y / 2) * cw + x / 2;
+      out[ySize + c] = Math.max(0, Math.min(255, Math.round(128 - 0.1687 * r - 0.3313 * g + 0.5 * b)));
+      out[ySize * 1.25 + c] = Math.max(0, Math.min(255, Math.round(128 + 0.5 * r - 0.4187 * g - 0.0813 * b)));
+    }
+  }
+  return out;
+}
+
+/** Writes a Y4M video of `frames` copies of the picture at width by height, and gives its path. */
+export function writeY4m(picture: Buffer, width: number, height: number, frames = 30): string {
+  const frame = yuvFrame(rgbPixels(picture, width, height), width, height);
+  const head = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
+  const parts: Buffer[] = [head];
+  for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), frame);
+  const file = join(mkdtempSync(join(tmpdir(), 'mavellin-y4m-')), 'camera.y4m');
+  writeFileSync(file, Buffer.concat(parts));
+  return file;
+}
+
+/** Part-text-like ASCII texts of `length` characters, the same on every run. */
+export function sampleTexts(count: number, length = 480): string[] {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  let seed = 7;
+  const next = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  return Array.from({ length: count }, (_, i) => {
+    const head = `T${i + 1}:`;
+    let body = '';
+    while (body.length < length - head.length) body += abc[(next() >>> 16) % abc.length];
+    return head + body;
+  });
+}
+
+/** A printable page with the given SVG codes in a wrapping grid, 170 px each, captioned "i of n". */
+export function codeSheetHtml(svgs: string[]): string {
+  const figures = svgs
+    .map(
+      (s, i) =>
+        `<figure><div class="c">${s}</div><figcaption>${i + 1} of ${svgs.length}</figcaption></figure>`,
+    )
+    .join('');
+  return `<!doctype html><html><head><style>
+    body { margin: 0; font: 12px sans-serif; background: #fff; }
+    .grid { display: flex; flex-wrap: wrap; gap: 12px; }
+    figure { margin: 0; break-inside: avoid; text-align: center; }
+    .c, .c svg { width: 170px; height: 170px; display: block; }
+    </style></head><body><h1>Carry the log to another phone</h1><div class="grid">${figures}</div></body></html>`;
+}

@@ -1,0 +1,337 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type * as Qr from '../core/qr';
+import { baseUrl, launchBrowser, openPhone } from './phone';
+import { codeSheetHtml, pdfToPng, photograph, plainPicture, sampleTexts, writeY4m } from './pictures';
+
+type QrPage = { OrvaneCare: { qr: typeof Qr } };
+
+let browser: Browser;
+let page: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = (await openPhone(browser)).page;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Draws each text with `draw` into one white picture, side by side, and reads it back from the pixels. */
+function drawAndRead(texts: string[], opts: { invert?: boolean; target?: number } = {}) {
+  return page.evaluate(
+    async ({ texts, invert, target }) => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const codes = texts.map((t) => {
+        const c = document.createElement('canvas');
+        return { canvas: c, ...qr.draw(c, t, target) };
+      });
+      const gap = 30;
+      const all = document.createElement('canvas');
+      all.width = codes.reduce((w, c) => w + c.pixels + gap, gap);
+      all.height = Math.max(...codes.map((c) => c.pixels)) + gap * 2;
+      const ctx = all.getContext('2d')!;
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, all.width, all.height);
+      codes.reduce((x, c) => (ctx.drawImage(c.canvas, x, gap), x + c.pixels + gap), gap);
+      const image = ctx.getImageData(0, 0, all.width, all.height);
+      if (invert)
+        for (let i = 0; i < image.data.length; i += 4)
+          for (let k = 0; k < 3; k++) image.data[i + k] = 255 - image.data[i + k]!;
+      return {
+        sizes: codes.map((c) => ({ modules: c.modules, pixels: c.pixels, canvas: c.canvas.width })),
+        one: await qr.readPixels(image.data, image.width, image.height),
+        all: await qr.readAllPixels(image.data, image.width, image.height),
+      };
+    },
+    { texts, invert: opts.invert ?? false, target: opts.target },
+  );
+}
+
+describe('drawing on a canvas and reading the pixels back', () => {
+  it.each([
+    { what: '21 modules for 320 px', text: 'ORQ1 short', target: undefined, modules: 21, pixels: 319 },
+    {
+      what: '177 modules for 240 px use 2 px a module',
+      text: 'x'.repeat(2300),
+      target: 240,
+      modules: 177,
+      pixels: 370,
+    },
+    { what: 'a 480-character part text', text: sampleTexts(1)[0]!, target: 480, modules: 85, pixels: 465 },
+  ])('$what', async ({ text, target, modules, pixels }) => {
+    const read = await drawAndRead([text], { target });
+    expect(read.sizes).toEqual([{ modules, pixels, canvas: pixels }]);
+    expect(read.one).toBe(text);
+    expect(read.all).toEqual([text]);
+  });
+
+  it('reads a white code on black as well as a black one on white', async () => {
+    expect((await drawAndRead(['light on dark'], { invert: true })).all).toEqual(['light on dark']);
+  });
+
+  it('finds every code in one picture, in order, and readPixels gives one of them', async () => {
+    const texts = sampleTexts(4, 200);
+    const read = await drawAndRead(texts, { target: 260 });
+    expect(read.all).toEqual(texts);
+    expect(texts).toContain(read.one);
+  });
+
+  it('gives nothing for pixels without a code', async () => {
+    const found = await page.evaluate(async () => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const blank = new Uint8ClampedArray(200 * 100 * 4).fill(255);
+      return [await qr.readPixels(blank, 200, 100), await qr.readAllPixels(blank, 200, 100, { photo: true })];
+    });
+    expect(found).toEqual([null, []]);
+  });
+
+  it('reads the SVG form back once the browser has drawn it', async () => {
+    const text = sampleTexts(1)[0]!;
+    const found = await page.evaluate(async (text) => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const url = URL.createObjectURL(new Blob([qr.svg(text, 'Code 1 of 1')], { type: 'image/svg+xml' }));
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = 500;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, 500, 500);
+      URL.revokeObjectURL(url);
+      return qr.readAllPixels(ctx.getImageData(0, 0, 500, 500).data, 500, 500);
+    }, text);
+    expect(found).toEqual([text]);
+  });
+
+  it('fails with its own failure on a surface without 2-D drawing', async () => {
+    const failure = await page.evaluate(() => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const c = document.createElement('canvas');
+      c.getContext('webgl');
+      try {
+        qr.draw(c, 'x');
+        return 'drawn';
+      } catch (e) {
+        return (e as Error).message;
+      }
+    });
+    expect(failure).toBe('no 2d drawing');
+  });
+});
+
+/** Reads a picture through a file input on a phone of its own, as a person picks one; notes every
+ * pixel size read and what the page loaded before and after. */
+async function readThroughInput(
+  picture: { name: string; mimeType: string; buffer: Buffer },
+  wantAtLeast = 0,
+) {
+  const { page: phone } = await openPhone(browser);
+  const loaded = () => phone.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+  const before = await loaded();
+  await phone.evaluate(() => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.id = 'pick';
+    document.body.append(input);
+    const sizes: string[] = [];
+    (window as unknown as { sizesRead: string[] }).sizesRead = sizes;
+    const get = CanvasRenderingContext2D.prototype.getImageData;
+    CanvasRenderingContext2D.prototype.getImageData = function (...args) {
+      sizes.push(`${args[2]}x${args[3]}`);
+      return get.apply(this, args);
+    };
+  });
+  await phone.setInputFiles('#pick', picture);
+  const read = await phone.evaluate(async (wantAtLeast) => {
+    const { qr } = (window as unknown as QrPage).OrvaneCare;
+    const file = (document.getElementById('pick') as HTMLInputElement).files![0]!;
+    const sizes = (window as unknown as { sizesRead: string[] }).sizesRead;
+    return qr.readImageFile(file, { wantMore: (texts) => texts.length < wantAtLeast }).then(
+      (texts) => ({ texts, sizes }),
+      (e: Error) => ({ failure: e.message, sizes }),
+    );
+  }, wantAtLeast);
+  return { read, before, after: await loaded() };
+}
+
+describe('reading a picture the person picked', () => {
+  it('reads every code of a photographed 12-code sheet, loading the reader only from our own files', async () => {
+    const texts = sampleTexts(12);
+    const sheetPage = await browser.newPage();
+    const svgs = await page.evaluate((texts) => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      return texts.map((t, i) => qr.svg(t, `Code ${i + 1} of ${texts.length}`));
+    }, texts);
+    await sheetPage.setContent(codeSheetHtml(svgs));
+    const pdf = await sheetPage.pdf({
+      format: 'A4',
+      margin: { top: '15mm', bottom: '15mm', left: '15mm', right: '15mm' },
+    });
+    await sheetPage.close();
+    const photo = photograph(pdfToPng(pdf, 200), { rotate: 4, blur: 1.2, format: 'jpg' });
+
+    const { read, before, after } = await readThroughInput({
+      name: 'sheet.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    expect(read).toEqual({ texts, sizes: ['1185x1600'] });
+    expect(before.filter((u) => u.endsWith('.wasm'))).toEqual([]);
+    expect(after.filter((u) => u.endsWith('.wasm'))).toHaveLength(1);
+    expect(after.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
+
+    const again = await readThroughInput({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo }, 13);
+    expect(again.read).toEqual({ texts, sizes: ['1185x1600', '1778x2400'] });
+  });
+
+  it.each([
+    { what: 'a small picture is read once at its own size', width: 800, height: 600, sizes: ['800x600'] },
+    {
+      what: 'a 4,000 by 3,000 picture without a code is read at 1,600 by 1,200, then once more at 2,400 by 1,800',
+      width: 4000,
+      height: 3000,
+      sizes: ['1600x1200', '2400x1800'],
+    },
+  ])('$what', async ({ width, height, sizes }) => {
+    const blank = plainPicture(width, height);
+    const { read } = await readThroughInput({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+    expect(read).toEqual({ texts: [], sizes });
+  });
+
+  it('fails with the sentence for a file that is not a picture', async () => {
+    const { read } = await readThroughInput({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    expect(read).toEqual({ failure: "That picture couldn't be opened.", sizes: [] });
+  });
+
+  it('fails with the sentence when the reader cannot load', async () => {
+    const { page: phone } = await openPhone(browser);
+    await phone.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    const failure = await phone.evaluate(() =>
+      (window as unknown as QrPage).OrvaneCare.qr
+        .readPixels(new Uint8ClampedArray(4), 1, 1)
+        .catch((e: Error) => e.message),
+    );
+    expect(failure).toBe("The QR code reader didn't load.");
+  });
+});
+
+describe('reading from the camera', () => {
+  const texts = sampleTexts(2, 300);
+  let camera: Browser;
+  beforeAll(async () => {
+    const frame = await page.evaluate((texts) => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const all = document.createElement('canvas');
+      all.width = 1280;
+      all.height = 720;
+      const ctx = all.getContext('2d')!;
+      ctx.fillStyle = '#ddd';
+      ctx.fillRect(0, 0, 1280, 720);
+      texts.forEach((t, i) => {
+        const c = document.createElement('canvas');
+        qr.draw(c, t, 560);
+        ctx.drawImage(c, 60 + i * 620, 60);
+      });
+      return all.toDataURL('image/png').split(',')[1]!;
+    }, texts);
+    const video = writeY4m(photograph(Buffer.from(frame, 'base64'), { rotate: 2, blur: 1 }), 1280, 720, 5);
+    camera = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+  });
+  afterAll(async () => {
+    await camera.close();
+  });
+
+  it('hears each code of each frame until stopped, one frame at most every 120 ms', async () => {
+    const { page: phone } = await openPhone(camera, { permissions: ['camera'] });
+    const seen = await phone.evaluate(async () => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+      const view = document.createElement('video');
+      document.body.append(view);
+      const heard: Array<{ text: string; at: number }> = [];
+      const scanner = await qr.startCamera(view, (text) => heard.push({ text, at: performance.now() }));
+      const stream = view.srcObject as MediaStream;
+      for (let i = 0; i < 100 && heard.length < 8; i++) await wait(100);
+      scanner.stop();
+      scanner.stop();
+      const atStop = heard.length;
+      await wait(400);
+      const first = heard.filter((h) => h.text === heard[0]?.text).map((h) => h.at);
+      return {
+        texts: [...new Set(heard.map((h) => h.text))].sort(),
+        heard: atStop,
+        afterStop: heard.length - atStop,
+        shortestGap: Math.min(...first.slice(1).map((at, i) => at - first[i]!)),
+        tracks: stream.getTracks().map((t) => t.readyState),
+        detached: view.srcObject === null,
+      };
+    });
+    expect(seen).toMatchObject({
+      texts: [...texts].sort(),
+      afterStop: 0,
+      tracks: ['ended'],
+      detached: true,
+    });
+    expect(seen.heard).toBeGreaterThanOrEqual(8);
+    expect(seen.shortestGap).toBeGreaterThanOrEqual(119);
+
+    const silent = await phone.evaluate(async () => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const heard: string[] = [];
+      const view = document.createElement('video');
+      const scanner = await qr.startCamera(view, (text) => heard.push(text));
+      const stream = view.srcObject as MediaStream;
+      scanner.stop();
+      await new Promise((done) => setTimeout(done, 500));
+      return { heard, tracks: stream.getTracks().map((t) => t.readyState) };
+    });
+    expect(silent).toEqual({ heard: [], tracks: ['ended'] });
+  });
+
+  it.each([
+    {
+      what: 'without camera access',
+      permissions: ['camera'],
+      hide: true,
+      sentence: 'This device can\'t use a camera here. Use "Scan from a picture" instead.',
+    },
+    {
+      what: 'when the camera is not allowed',
+      withCamera: true,
+      permissions: [],
+      hide: false,
+      sentence:
+        'The camera isn\'t allowed. Allow it in your phone\'s settings for Mavellin, or use "Scan from a picture".',
+    },
+    {
+      what: 'when the phone has no camera',
+      permissions: ['camera'],
+      hide: false,
+      sentence: 'No camera was found. Use "Scan from a picture" or open a hand-off file.',
+    },
+  ])('fails with the sentence $what', async ({ withCamera, permissions, hide, sentence }) => {
+    const { page: phone, context } = await openPhone(withCamera ? camera : browser, { permissions });
+    if (hide) {
+      await context.addInitScript(() =>
+        Object.defineProperty(navigator, 'mediaDevices', { value: undefined }),
+      );
+      await phone.reload();
+    }
+    const failure = await phone.evaluate(() =>
+      (window as unknown as QrPage).OrvaneCare.qr
+        .startCamera(document.createElement('video'), () => undefined)
+        .then(
+          () => 'started',
+          (e: Error) => e.message,
+        ),
+    );
+    expect(failure).toBe(sentence);
+  });
+});
