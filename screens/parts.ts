@@ -1,0 +1,50 @@
+// Pieces of markup that several screens share.
+import type { CareData } from '../core/types';
+import { html, type Html } from '../core/util';
+import { data, pid, type Choice } from './state';
+
+/** A screen's top heading with its help button. */
+export function head(title: string, topic: string): Html {
+  return html`<header class="screen-head">
+    <h1 id="tab-title" tabindex="-1">${title}</h1>
+    <button type="button" class="help-btn" data-help="${topic}" aria-label="Help with ${title}">
+      ? Help
+    </button>
+  </header>`;
+}
+
+/** The person switcher; nothing with fewer than two people. */
+export function personBar(d: CareData = data()): Html {
+  if (d.people.length < 2) return html``;
+  const on = pid(d);
+  return html`<div class="chips person-bar" role="group" aria-label="Who you're looking after">
+    ${d.people.map(
+      (p) =>
+        html`<button type="button" class="chip" aria-pressed="${p.id === on}" data-person="${p.id}">
+          ${p.name}
+        </button>`,
+    )}
+  </div>`;
+}
+
+/**
+ * A labelled group of toggle buttons. Each carries `attr` with its bare id, or without `attr`
+ * data-look with the group name, a colon and its id.
+ */
+export function choiceChips(name: string, list: readonly Choice[], current: string, attr?: string): Html {
+  return html`<div class="chips" role="group" aria-label="${name}">
+    ${list.map((c) => {
+      const value = attr ? c.id : `${name}:${c.id}`;
+      const spoken = c.spoken ? html` aria-label="${c.spoken}"` : '';
+      return html`<button
+        type="button"
+        class="chip"
+        aria-pressed="${c.id === current}"
+        ${attr ?? 'data-look'}="${value}"
+        ${spoken}
+      >
+        ${c.label}
+      </button>`;
+    })}
+  </div>`;
+}

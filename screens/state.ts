@@ -1,0 +1,243 @@
+// What the screens hold for the life of the page: the one Store, the UI state `ui`, the flash
+// message, and the constants every screen shares. Nothing here touches the page.
+import type { Store, UndoCopy } from '../core/store';
+import type { CareData, LogEntry } from '../core/types';
+import { personName } from '../core/care';
+import { html, type Html } from '../core/util';
+
+export const APP_NAME = 'Mavellin';
+export const APP_VERSION = '1.1.0';
+export const STORE_KEY = 'orvane-mavellin';
+export const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
+
+export type Tab = 'today' | 'log' | 'handoff' | 'more';
+export type SheetKind =
+  | 'note'
+  | 'symptom'
+  | 'mood'
+  | 'question'
+  | 'med'
+  | 'appt'
+  | 'medEdit'
+  | 'give'
+  | 'ice'
+  | 'person'
+  | 'writeup'
+  | 'help'
+  | 'incoming'
+  | 'preview'
+  | 'confirm';
+
+export const SHEET_TITLES: Record<SheetKind, string> = {
+  note: 'Note',
+  symptom: 'Symptom',
+  mood: 'Mood',
+  question: 'For the doctor',
+  med: 'Other dose',
+  appt: 'Appointment',
+  medEdit: 'Medicine',
+  give: 'Give another dose?',
+  ice: 'About card',
+  person: 'Person',
+  writeup: 'Shift write-up',
+  help: 'Help',
+  incoming: 'Add this hand-off?',
+  preview: 'Hand-off sheet',
+  confirm: 'Are you sure?',
+};
+
+export interface Choice {
+  id: string;
+  label: string;
+  spoken?: string;
+}
+
+export const THEMES: readonly Choice[] = [
+  { id: 'auto', label: 'Follow my phone' },
+  { id: 'dark', label: 'Dark' },
+  { id: 'light', label: 'Light' },
+];
+
+export const SIZES: readonly Choice[] = [
+  { id: 'normal', label: 'Normal', spoken: 'Normal text' },
+  { id: 'large', label: 'Large', spoken: 'Large text' },
+  { id: 'xl', label: 'Extra large', spoken: 'Extra large text' },
+];
+
+export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
+  { id: 'today', icon: '🏠', label: 'Today' },
+  { id: 'log', icon: '📋', label: 'Log' },
+  { id: 'handoff', icon: '🔁', label: 'Hand off' },
+  { id: 'more', icon: '⋯', label: 'More' },
+];
+
+export const CLICKABLE = [
+  'data-act',
+  'data-add',
+  'data-edit',
+  'data-tab',
+  'data-range',
+  'data-sev',
+  'data-mood',
+  'data-pickname',
+  'data-dose',
+  'data-welcome',
+  'data-look',
+  'data-help',
+  'data-filter',
+  'data-person',
+  'data-rename',
+  'data-med',
+  'data-appt',
+  'data-tag',
+  'data-status',
+  'data-into',
+  'data-rmtime',
+  'data-undo',
+  'data-wchoice',
+]
+  .map((a) => `[${a}]`)
+  .join(',');
+
+/**
+ * The open bottom sheet. The shell reads the fields named here; every other field belongs to
+ * the screen that draws that kind of sheet.
+ */
+export interface SheetState {
+  kind: SheetKind;
+  title?: string;
+  entry?: LogEntry;
+  apptId?: string;
+  medId?: string;
+  topic?: string;
+  text?: string;
+  yes?: string;
+  run?: () => void;
+  id?: string;
+  saved?: boolean;
+  choices?: Record<string, string>;
+  [field: string]: unknown;
+}
+
+export type FlashPlace = 'welcome' | 'sheet' | 'give' | 'writeup' | 'receive' | 'backup' | 'undo';
+
+export interface Flash {
+  place: FlashPlace;
+  kind: 'error' | 'ok';
+  text: string;
+}
+
+/** While the codes are on screen. */
+export interface CodesState {
+  parts: string[];
+  index: number;
+  auto: boolean;
+  locked: boolean;
+  [field: string]: unknown;
+}
+
+/** While receiving. */
+export interface ScanState {
+  collector: unknown;
+  status: string;
+  error?: string;
+  needWord?: boolean;
+  reading?: boolean;
+  warned?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ReceiveResult {
+  name: string;
+  added: number;
+  updated: number;
+  removed: number;
+}
+
+export interface WriteupDraft {
+  personId: string;
+  choices: Record<string, string>;
+  texts: Record<string, string>;
+}
+
+export interface Ui {
+  tab: Tab;
+  sheet?: SheetState;
+  flash?: Flash;
+  busy: Record<string, boolean>;
+  logDays: number;
+  logFilter: string;
+  ho: 'give' | 'receive';
+  range: 'since' | '7' | '30' | 'all';
+  word: string;
+  qr?: CodesState;
+  scan?: ScanState;
+  incoming?: unknown;
+  result?: ReceiveResult;
+  wuDraft?: WriteupDraft;
+}
+
+export function freshUi(): Ui {
+  return { tab: 'today', busy: {}, logDays: 14, logFilter: 'all', ho: 'give', range: 'since', word: '' };
+}
+
+/** The one UI state; its fields change in place, it is never replaced. */
+export const ui: Ui = freshUi();
+
+let theStore: Store | undefined;
+
+export function setStore(s: Store): void {
+  theStore = s;
+}
+
+export function store(): Store {
+  if (!theStore) throw new Error('The store is opened at start-up.');
+  return theStore;
+}
+
+/** The current record; fetch it anew each time, since undo, restore and wipe replace it. */
+export function data(): CareData {
+  return store().data;
+}
+
+export function newestUndo(): UndoCopy | undefined {
+  return store().undoList()[0];
+}
+
+/** The id of the person on screen, moved to the first person when it names nobody (not saved). */
+export function pid(d: CareData = data()): string {
+  if (!d.people.some((p) => p.id === d.activePerson)) d.activePerson = d.people[0]?.id ?? '';
+  return d.activePerson;
+}
+
+export function pname(d: CareData = data()): string {
+  return personName(d, pid(d)) || 'them';
+}
+
+export function myName(d: CareData = data()): string {
+  const name = d.settings.myName;
+  return typeof name === 'string' ? name : '';
+}
+
+export function setFlash(place: FlashPlace, kind: Flash['kind'], text: string): void {
+  ui.flash = { place, kind, text };
+}
+
+export function clearFlash(): void {
+  ui.flash = undefined;
+}
+
+export function flashHtml(place: FlashPlace): Html {
+  const f = ui.flash;
+  if (!f || f.place !== place) return html``;
+  return html`<div class="flash flash-${f.kind}" role="alert">${f.text}</div>`;
+}
+
+/** The sentence of an error a core operation raised. */
+export function sentence(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** What a tap on a `data-act` button runs; a screen's actions live in its `actions` map. */
+export type Action = (el: HTMLElement) => void | Promise<void>;
+export type Actions = Record<string, Action>;
