@@ -10,4 +10,6 @@ import '../core/sync';
 import '../core/handoff';
 import '../core/qr';
 import '../glue/orvane-report-bug';
-import './shell';
+import { start } from './shell';
+
+start();
