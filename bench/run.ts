@@ -1,8 +1,9 @@
 // `npm run bench`: every benchmark, printed as one table.
 import { printTable, type Figure } from './table';
 import { utilFigures } from './util.bench';
+import { storeFigures } from './store.bench';
 
-const suites: Array<() => Promise<Figure[]>> = [utilFigures];
+const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite()));
