@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CareData, LogEntry } from './types';
+import { blank } from './care';
 import {
   add,
   addMed,
@@ -17,22 +18,6 @@ import { addDays, startOfDay } from './util';
 
 const NOW = '2026-03-08T15:00:00.000Z';
 const AT = '2026-03-08T12:00:00.000Z';
-
-function blankData(): CareData {
-  return {
-    version: 1,
-    people: [],
-    activePerson: '',
-    entries: [],
-    meds: [],
-    visits: [],
-    ice: {},
-    writeups: [],
-    handoffs: [],
-    deleted: [],
-    settings: { myName: '' },
-  };
-}
 
 /** A local time, so one fixture means the same wall clock in every zone. */
 const local = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0): string =>
@@ -138,7 +123,7 @@ describe('clean', () => {
 
 describe('add, update and remove', () => {
   it('adds nothing when the entry is refused', () => {
-    const data = blankData();
+    const data = blank();
     expect(() => add(data, { kind: 'note', text: ' ' })).toThrow('Type your note.');
     expect(data.entries).toEqual([]);
     expect(add(data, { kind: 'note', text: ' hi ' }).text).toBe('hi');
@@ -149,13 +134,13 @@ describe('add, update and remove', () => {
     [{ status: 'refused' }, { missed: true }, 'missed'],
     [{ status: 'given' }, { missed: true, status: 'refused' }, 'refused'],
   ])('a dose %j updated with %j becomes %s', (stored, changes, status) => {
-    const data = blankData();
+    const data = blank();
     add(data, { ...base, kind: 'med', name: 'x', ...stored });
     expect(update(data, 'e1', changes, NOW)).toMatchObject({ status, missed: status !== 'given' });
   });
 
   it('clears a tag and the important mark, stamps the change and keeps the place', () => {
-    const data = blankData();
+    const data = blank();
     add(data, { kind: 'mood', id: 'first' });
     add(data, { ...base, kind: 'note', text: 't', tag: 'pain', important: true });
     const e = update(data, 'e1', { tag: '', important: false }, NOW);
@@ -165,7 +150,7 @@ describe('add, update and remove', () => {
   });
 
   it('leaves the stored entry as it was when the change is refused, and null for an unknown id', () => {
-    const data = blankData();
+    const data = blank();
     const stored = add(data, { ...base, kind: 'question', text: 'q' });
     expect(() => update(data, 'e1', { text: '' })).toThrow('Type your question.');
     expect(data.entries[0]).toBe(stored);
@@ -173,7 +158,7 @@ describe('add, update and remove', () => {
   });
 
   it('removes by id', () => {
-    const data = blankData();
+    const data = blank();
     add(data, { ...base, kind: 'mood' });
     expect(remove(data, 'nope')).toBe(false);
     expect(remove(data, 'e1')).toBe(true);
@@ -188,7 +173,7 @@ describe('days and periods', () => {
     ['2026-04-05', local(2026, 4, 5, 23, 59, 59, 999), local(2026, 4, 6, 0)],
     ['2026-11-01', local(2026, 11, 1, 0), local(2026, 10, 31, 23, 59, 59, 999)],
   ])('a single day %s holds %s but not %s', (day, inside, outside) => {
-    const data = blankData();
+    const data = blank();
     add(data, { kind: 'mood', id: 'in', personId: 'p1', at: inside });
     add(data, { kind: 'mood', id: 'out', personId: 'p1', at: outside });
     add(data, { kind: 'mood', id: 'other', personId: 'p2', at: inside });
@@ -196,7 +181,7 @@ describe('days and periods', () => {
   });
 
   it('sorts by time, keeps equal times in stored order and groups newest day first', () => {
-    const data = blankData();
+    const data = blank();
     for (const [id, at] of [
       ['b', local(2026, 3, 8, 9)],
       ['a', local(2026, 3, 7, 22)],
@@ -247,7 +232,7 @@ describe('days and periods', () => {
 describe('summarize', () => {
   // Mar 7 to Mar 9, 2026, across New York's clock change.
   function fixture(): CareData {
-    const data = blankData();
+    const data = blank();
     const rows: Array<Record<string, unknown>> = [
       { kind: 'symptom', name: 'Pain', severity: 9, at: local(2026, 3, 6, 23, 59) },
       { kind: 'question', text: 'Old open', at: local(2026, 2, 1) },
@@ -335,7 +320,7 @@ describe('summarize', () => {
   });
 
   it('takes the median severity of an even count', () => {
-    const data = blankData();
+    const data = blank();
     for (const severity of [8, 2, 5, 3])
       add(data, { kind: 'symptom', name: 'x', severity, personId: 'p1', at: AT });
     for (const severity of [4, 5])
@@ -346,7 +331,7 @@ describe('summarize', () => {
 
 describe('symptom names and medicines', () => {
   it('lists names most used first, written as last time, ties in first-use order', () => {
-    const data = blankData();
+    const data = blank();
     for (const name of ['cough', 'Fever', 'Cough', 'Rash', 'fever', 'COUGH'])
       add(data, { kind: 'symptom', name, personId: 'p1' });
     add(data, { kind: 'symptom', name: 'Other', personId: 'p2' });
@@ -354,7 +339,7 @@ describe('symptom names and medicines', () => {
   });
 
   it('adds a medicine without times and lists stopped ones only when asked', () => {
-    const data = blankData();
+    const data = blank();
     expect(() => addMed(data, 'p1', '  ', '')).toThrow("Type the medicine's name.");
     const med = addMed(data, 'p1', ' Zinc ', ` ${'d'.repeat(70)}`, NOW);
     expect(med).toMatchObject({ personId: 'p1', name: 'Zinc', times: [], active: true, updatedAt: NOW });
