@@ -1,3 +1,375 @@
+// The hand-off sheet: one person summed up for whoever takes over, as text, a page and a document.
+import {
+  apptsOf,
+  dosesToday,
+  fmtClock,
+  lastGiven,
+  medsOf,
+  personName,
+  upcoming,
+  type DoseSlot,
+} from './care';
+import { get as aboutCard } from './ice';
+import { between, summarize, type PeriodSummary } from './log';
 import { register } from './namespace';
+import { CSS as PAGE_CSS, documentOf } from './summary';
+import type {
+  AboutCard,
+  Appointment,
+  CareData,
+  Contact,
+  LogEntry,
+  Medicine,
+  NoteTag,
+  ShiftWriteup,
+} from './types';
+import {
+  dayKey,
+  fmtDate,
+  fmtDay,
+  fmtRange,
+  fmtTime,
+  html as markup,
+  plural,
+  startOfDay,
+  toDate,
+  type DateValue,
+  type Html,
+} from './util';
+import { html as writeupHtml, latest, text as writeupText } from './writeup';
 
-register('handoff', {});
+export const TAG_WORDS: Record<NoteTag, string> = {
+  eating: 'Eating and drinking',
+  sleep: 'Sleep',
+  pain: 'Pain',
+  fall: 'Fall or injury',
+  behavior: 'Mood or behavior',
+  bathroom: 'Bathroom',
+};
+
+/** The most notes that aren't important written out; important ones are never cut. */
+export const MAX_NOTES = 30;
+
+const HOUR_MS = 3_600_000;
+
+export interface MedInPeriod {
+  med: Medicine;
+  last: LogEntry | undefined;
+  given: number;
+  missed: LogEntry[];
+  refused: LogEntry[];
+}
+
+export interface HandoffSheet {
+  name: string;
+  personId: string;
+  from: string;
+  to: string;
+  now: Date;
+  by: string;
+  sum: PeriodSummary;
+  meds: MedInPeriod[];
+  oneOff: LogEntry[];
+  doses: DoseSlot[];
+  notes: LogEntry[];
+  important: LogEntry[];
+  past: Appointment[];
+  next: Appointment[];
+  card: AboutCard;
+  writeup: ShiftWriteup | undefined;
+}
+
+export interface SheetExtras {
+  /** Already-built markup of each code: the QR module's SVG, or a drawn picture. */
+  codes?: readonly Html[];
+  locked?: boolean;
+  app?: string;
+}
+
+// Entries of older versions carry only the missed flag.
+const statusOf = (e: LogEntry): string => e.status ?? (e.missed ? 'missed' : 'given');
+
+export function build(
+  data: CareData,
+  personId: string,
+  opts: { from: DateValue; to: DateValue; now?: DateValue; by?: string },
+): HandoffSheet {
+  const now = opts.now === undefined ? new Date() : toDate(opts.now);
+  const start = startOfDay(opts.from);
+  const period = between(data, personId, opts.from, opts.to);
+  const doses = period.filter((e) => e.kind === 'med');
+  const knownMeds = new Set(data.meds.map((m) => m.id));
+  const sum = summarize(data, personId, opts.from, opts.to);
+  return {
+    name: personName(data, personId),
+    personId,
+    from: dayKey(opts.from),
+    to: dayKey(opts.to),
+    now,
+    by: opts.by ?? '',
+    sum,
+    meds: medsOf(data, personId).map((med) => {
+      const own = doses.filter((e) => e.medId === med.id);
+      return {
+        med,
+        last: lastGiven(data, med.id),
+        given: own.filter((e) => statusOf(e) === 'given').length,
+        missed: own.filter((e) => statusOf(e) === 'missed'),
+        refused: own.filter((e) => statusOf(e) === 'refused'),
+      };
+    }),
+    oneOff: doses.filter((e) => !e.medId || !knownMeds.has(e.medId)),
+    doses: dosesToday(data, personId, now),
+    notes: sum.notes,
+    important: sum.notes.filter((n) => n.important),
+    past: apptsOf(data, personId).filter((a) => {
+      const t = Date.parse(a.at);
+      return t >= start.getTime() && t < now.getTime() - HOUR_MS;
+    }),
+    next: upcoming(data, personId, now, 30),
+    card: aboutCard(data, personId),
+    writeup: latest(data, personId, start),
+  };
+}
+
+// Phrases shared by the text and the page.
+const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
+const medName = (m: { name?: string; dose?: string }): string =>
+  m.dose ? `${m.name ?? ''} ${m.dose}` : (m.name ?? '');
+
+function when(m: Medicine): string {
+  // A medicine without times is only given when needed, whatever its flag says.
+  if (m.asNeeded || m.times.length === 0) {
+    return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
+  }
+  return m.times.map(fmtClock).join(', ');
+}
+
+const lastGivenPhrase = (mp: MedInPeriod, now: Date): string =>
+  mp.last ? `${fmtDay(mp.last.at, now)} ${fmtTime(mp.last.at)}${who(mp.last)}` : 'not given yet';
+
+const apptLine = (a: Appointment, now: Date): string =>
+  `${fmtDay(a.at, now)} ${fmtTime(a.at)}: ${a.with}${a.why ? ` (${a.why})` : ''}${a.where ? `, at ${a.where}` : ''}${
+    a.ride ? `. Ride: ${a.ride}` : ''
+  }`;
+
+const contactLine = (c: Contact): string =>
+  [c.name, c.relation && `(${c.relation})`, c.phone].filter(Boolean).join(' ');
+
+const dates = (entries: readonly LogEntry[], now: Date): string =>
+  entries.map((e) => fmtDate(e.at, now)).join(', ');
+
+const symptomLine = (s: PeriodSummary['symptoms'][number], worst: string): string =>
+  `${s.name}: ${plural(s.days, 'day')}, usually ${s.usual}/10, worst ${s.worst}/10 ${worst}${s.trend ? `, ${s.trend}` : ''}`;
+
+const moodLine = (mood: NonNullable<PeriodSummary['mood']>): string =>
+  `Mood: average ${mood.avg} of 5 over ${plural(mood.count, 'check-in')}`;
+
+/** The newest notes that aren't important, oldest first. */
+const plainNotes = (sheet: HandoffSheet): LogEntry[] =>
+  sheet.notes.filter((n) => !n.important).slice(-MAX_NOTES);
+
+export function attention(sheet: HandoffSheet): string[] {
+  const { now } = sheet;
+  const out = sheet.important.map((n) => `${fmtDay(n.at, now)}: ${n.text ?? ''}${who(n)}`);
+  for (const mp of sheet.meds) {
+    for (const [list, word] of [
+      [mp.refused, 'refused'],
+      [mp.missed, 'missed'],
+    ] as const) {
+      if (list.length > 0)
+        out.push(`${medName(mp.med)} was ${word} ${plural(list.length, 'time')} (${dates(list, now)}).`);
+    }
+  }
+  for (const slot of sheet.doses) {
+    if (slot.state === 'late')
+      out.push(`${medName(slot.med)} was due at ${fmtClock(slot.time)} today and isn't marked given.`);
+  }
+  const week = now.getTime() + 7 * 24 * HOUR_MS;
+  for (const a of sheet.next) if (Date.parse(a.at) < week) out.push(`Appointment ${apptLine(a, now)}.`);
+  const open = sheet.sum.questions.length;
+  if (open > 0) out.push(`${plural(open, 'question')} waiting for the next appointment.`);
+  return out;
+}
+
+/** A heading and its lines, or nothing when there are no lines. */
+const part = (heading: string, lines: readonly string[]): string[] =>
+  lines.length > 0 ? [heading, ...lines] : [];
+const bullets = (lines: readonly string[]): string[] => lines.map((l) => `- ${l}`);
+
+export function text(sheet: HandoffSheet): string {
+  const { now, sum, card } = sheet;
+  const medBits = (mp: MedInPeriod): string =>
+    [
+      when(mp.med),
+      `last given ${lastGivenPhrase(mp, now)}`,
+      mp.given > 0 && `given ${plural(mp.given, 'time')} in this period`,
+      mp.med.instructions,
+    ]
+      .filter(Boolean)
+      .join('; ');
+  const oneOff = (e: LogEntry): string => {
+    const status = statusOf(e);
+    return `${fmtDay(e.at, now)} ${fmtTime(e.at)}: ${status === 'given' ? 'gave ' : `${status} `}${medName(e)}${who(e)}`;
+  };
+  const past = (a: Appointment): string =>
+    apptLine(a, now) +
+    (a.outcome ? `. How it went: ${a.outcome}` : a.done ? '.' : '. Nothing written yet about how it went.');
+  const note = (n: LogEntry): string =>
+    `${fmtDay(n.at, now)}${n.tag ? ` [${TAG_WORDS[n.tag]}]` : ''}: ${n.text ?? ''}${who(n)}`;
+  const about = [
+    card.allergies && `Allergies: ${card.allergies}`,
+    card.conditions && `Conditions: ${card.conditions}`,
+    card.doctor && `Doctor: ${card.doctor}`,
+    ...card.contacts.map((c) => `Call: ${contactLine(c)}`),
+  ].filter((l): l is string => Boolean(l));
+  return [
+    `Hand-off covering ${fmtRange(sheet.from, sheet.to, now)}${sheet.by ? `, from ${sheet.by}` : ''}.`,
+    ...(sheet.writeup ? [writeupText(sheet.writeup, sheet.name, now)] : []),
+    ...part('Needs attention:', bullets(attention(sheet))),
+    ...part('Medicines:', bullets(sheet.meds.map((mp) => `${medName(mp.med)}: ${medBits(mp)}.`))),
+    ...part('Other medicine doses:', bullets(sheet.oneOff.map(oneOff))),
+    ...part(
+      'Symptoms (0 to 10):',
+      bullets(sum.symptoms.map((s) => `${symptomLine(s, `on ${fmtDate(s.worstAt, now)}`)}.`)),
+    ),
+    ...(sum.mood ? [`${moodLine(sum.mood)}.`] : []),
+    ...part('Appointments in this period:', bullets(sheet.past.map(past))),
+    ...part('Coming up:', bullets(sheet.next.map((a) => apptLine(a, now)))),
+    ...part('Questions for the next appointment:', bullets(sum.questions.map((q) => q.text ?? ''))),
+    ...part('Notes:', bullets(plainNotes(sheet).map(note))),
+    ...part(`About ${sheet.name || 'them'}:`, bullets(about)),
+  ].join('\n');
+}
+
+const section = (heading: string, body: Html, cls?: string): Html =>
+  markup`<section${cls ? markup` class="${cls}"` : ''}><h2>${heading}</h2>${body}</section>`;
+const list = (items: readonly unknown[], cls?: string): Html =>
+  markup`<ul${cls ? markup` class="${cls}"` : ''}>${items.map((i) => markup`<li>${i}</li>`)}</ul>`;
+const bold = (label: string, value: string): Html => markup`<p><strong>${label}</strong> ${value}</p>`;
+
+function medicinesTable(sheet: HandoffSheet): Html {
+  const tally = (mp: MedInPeriod): string =>
+    [
+      mp.given > 0 && `${mp.given} given`,
+      mp.missed.length > 0 && `${mp.missed.length} missed`,
+      mp.refused.length > 0 && `${mp.refused.length} refused`,
+    ]
+      .filter(Boolean)
+      .join(', ') || 'none logged';
+  const rows = sheet.meds.map(
+    (mp) =>
+      markup`<tr><td><strong>${medName(mp.med)}</strong>${
+        mp.med.instructions && markup`<br><small>${mp.med.instructions}</small>`
+      }</td><td>${when(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
+  );
+  return section(
+    'Medicines',
+    markup`<table><thead><tr><th>Medicine</th><th>When</th><th>Last given</th><th>This period</th></tr></thead><tbody>${rows}</tbody></table>`,
+  );
+}
+
+function doseState(slot: DoseSlot): string {
+  if (slot.entry)
+    return slot.state === 'done'
+      ? `given ${fmtTime(slot.entry.at)}${who(slot.entry)}`
+      : `${slot.state}${who(slot.entry)}`;
+  return slot.state === 'late' ? 'NOT MARKED GIVEN' : 'not yet';
+}
+
+function codesSection(codes: readonly Html[], locked: boolean): Html {
+  const n = codes.length;
+  return section(
+    'Carry the log to another phone',
+    markup`<p>Open Mavellin, tap Hand off, then Receive, and scan ${n > 1 ? `all ${n} codes in any order` : 'this code'}.${
+      locked
+        ? ' The codes are locked: ask for the word.'
+        : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
+    }</p><div class="oc-grid">${codes.map(
+      (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
+    )}</div>`,
+    'oc-codes',
+  );
+}
+
+export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
+  const { now, sum, card } = sheet;
+  const att = attention(sheet);
+  const meta = [
+    sheet.by && `From ${sheet.by}`,
+    `${fmtDay(now, now)} ${fmtTime(now)}`,
+    `Covers ${fmtRange(sheet.from, sheet.to, now)}`,
+  ];
+  const call = [
+    card.doctor && `Doctor: ${card.doctor}`,
+    ...card.contacts.map(contactLine),
+    card.notes,
+  ].filter(Boolean);
+  const symptoms = [
+    ...sum.symptoms.map((s) => symptomLine(s, `(${fmtDate(s.worstAt, now)})`)),
+    ...(sum.mood ? [moodLine(sum.mood)] : []),
+  ];
+  const notes = plainNotes(sheet).map(
+    (n) =>
+      markup`${fmtDay(n.at, now)}${n.tag && ` · ${TAG_WORDS[n.tag]}`}: ${n.text}${n.by && markup` <small>(${n.by})</small>`}`,
+  );
+  const parts = [
+    markup`<header><h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
+    (card.allergies || card.conditions) &&
+      markup`<div class="oc-basics">${bold('Allergies:', card.allergies || 'none written down')}${
+        card.conditions && bold('Conditions:', card.conditions)
+      }</div>`,
+    sheet.writeup && writeupHtml(sheet.writeup, sheet.name, now),
+    section('Needs attention', att.length > 0 ? list(att) : markup`<p>Nothing flagged.</p>`, 'oc-att'),
+    sheet.meds.length > 0 && medicinesTable(sheet),
+    sheet.doses.length > 0 &&
+      section(
+        "Today's doses",
+        list(sheet.doses.map((d) => `${fmtClock(d.time)} ${medName(d.med)}: ${doseState(d)}`)),
+      ),
+    sheet.next.length > 0 && section('Coming up', list(sheet.next.map((a) => apptLine(a, now)))),
+    sheet.past.length > 0 &&
+      section(
+        'Appointments in this period',
+        list(
+          sheet.past.map(
+            (a) => markup`${apptLine(a, now)}${a.outcome && markup`<br>How it went: ${a.outcome}`}`,
+          ),
+        ),
+      ),
+    symptoms.length > 0 && section('Symptoms and mood', list(symptoms)),
+    sum.questions.length > 0 &&
+      section(
+        'Questions for the next appointment',
+        list(
+          sum.questions.map((q) => `☐ ${q.text ?? ''}`),
+          'oc-qs',
+        ),
+      ),
+    notes.length > 0 && section('Notes', list(notes)),
+    call.length > 0 && section('Who to call', list(call)),
+    extras.codes && extras.codes.length > 0 && codesSection(extras.codes, Boolean(extras.locked)),
+    markup`<footer class="oc-foot">Made with ${extras.app || 'Mavellin'} from the family's care log. It records what the family noted; it isn't medical advice.</footer>`,
+  ];
+  return markup`<article class="oc-summary oc-handoff">${parts}</article>`;
+}
+
+export const CSS = [
+  PAGE_CSS,
+  '.oc-handoff .oc-basics,.oc-handoff .oc-att,.oc-handoff .oc-writeup{border-radius:6px;padding:6px 10px;margin:10px 0}',
+  '.oc-handoff .oc-basics{background:#fff4e5;border:1px solid #e8912d}',
+  '.oc-handoff .oc-att{background:#fdecea;border:1px solid #d9534f}',
+  '.oc-handoff .oc-writeup{background:#eaf6ec;border:1px solid #5cb85c}',
+  '.oc-handoff .oc-att h2,.oc-handoff .oc-writeup h2{margin-top:4px}',
+  '.oc-handoff small,.oc-handoff figcaption{font-size:12px;color:#666}',
+  '.oc-handoff .oc-grid{display:flex;flex-wrap:wrap;gap:12px}',
+  '.oc-handoff .oc-grid figure{margin:0;width:170px;text-align:center;break-inside:avoid;page-break-inside:avoid}',
+  '.oc-handoff .oc-grid svg,.oc-handoff .oc-grid img{display:block;width:170px;height:170px}',
+  '@media print{.oc-handoff .oc-codes{break-before:auto;page-break-before:auto}}',
+].join('\n');
+
+export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): string {
+  return documentOf('Care hand-off', CSS, html(sheet, extras));
+}
+
+register('handoff', { TAG_WORDS, MAX_NOTES, build, attention, text, html, documentHtml, CSS });

@@ -4,6 +4,7 @@ import { set as setCard } from './ice';
 import { add } from './log';
 import { build, CSS, documentHtml, html, printForDoctor, text, type VisitExtras } from './summary';
 import type { Html } from './util';
+import { pageText as words } from '../test/page-text';
 
 // Local times, so the figures read the same in every zone.
 const NOW = new Date(2026, 11, 10, 12, 0);
@@ -19,17 +20,6 @@ function record() {
 
 const decDays = (v = { from: '2026-11-11', to: '2026-12-10', now: NOW }) => v;
 const page = (v: ReturnType<typeof build>, extras?: VisitExtras): string => html(v, extras).__html;
-/** The page's words without tags, entities turned back, for reading like a person. */
-const words = (markup: string): string =>
-  markup
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
 
 describe('a period without entries', () => {
   it('gives the period line and no symptoms, in lines and on the page', () => {
