@@ -2,8 +2,9 @@
 import { printTable, type Figure } from './table';
 import { utilFigures } from './util.bench';
 import { storeFigures } from './store.bench';
+import { writeupFigures } from './writeup.bench';
 
-const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures];
+const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures, writeupFigures];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite()));
