@@ -5,6 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type * as Qr from '../core/qr';
 
 const CONVERT = '/usr/bin/convert';
 const MAX_BUFFER = 256 * 1024 * 1024;
@@ -113,4 +115,59 @@ export function codeSheetHtml(svgs: string[]): string {
     figure { margin: 0; break-inside: avoid; text-align: center; }
     .c, .c svg { width: 170px; height: 170px; display: block; }
     </style></head><body><h1>Carry the log to another phone</h1><div class="grid">${figures}</div></body></html>`;
+}
+
+/** A page printed to an A4 PDF by Chromium, as a PNG at `dpi`. */
+export async function printToPng(browser: Browser, html: string, dpi = 200): Promise<Buffer> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(html);
+    const margin = '15mm';
+    const pdf = await page.pdf({
+      format: 'A4',
+      margin: { top: margin, bottom: margin, left: margin, right: margin },
+    });
+    return pdfToPng(pdf, dpi);
+  } finally {
+    await page.close();
+  }
+}
+
+/** A printed 12-code hand-off sheet, photographed: the codes drawn with the app's own `svg`. */
+export async function photographedSheet(app: Page, texts: string[], shot: Shot = {}): Promise<Buffer> {
+  const svgs = await app.evaluate(
+    (texts) =>
+      texts.map((t, i) =>
+        (window as unknown as QrPage).OrvaneCare.qr.svg(t, `Code ${i + 1} of ${texts.length}`),
+      ),
+    texts,
+  );
+  return photograph(await printToPng(app.context().browser()!, codeSheetHtml(svgs)), shot);
+}
+
+/** The built page's window, as seen from the tests. */
+export type QrPage = { OrvaneCare: { qr: typeof Qr } };
+
+/** A camera-sized PNG with the codes drawn by the app's own `draw`, side by side on grey. */
+export async function codeFrame(app: Page, texts: string[], width = 1280, height = 720): Promise<Buffer> {
+  const png = await app.evaluate(
+    ({ texts, width, height }) => {
+      const { qr } = (window as unknown as QrPage).OrvaneCare;
+      const frame = document.createElement('canvas');
+      frame.width = width;
+      frame.height = height;
+      const ctx = frame.getContext('2d')!;
+      ctx.fillStyle = '#ddd';
+      ctx.fillRect(0, 0, width, height);
+      const side = Math.min(height, width / texts.length) - 40;
+      texts.forEach((t, i) => {
+        const c = document.createElement('canvas');
+        qr.draw(c, t, side);
+        ctx.drawImage(c, 20 + i * (width / texts.length), (height - c.height) / 2);
+      });
+      return frame.toDataURL('image/png').split(',')[1]!;
+    },
+    { texts, width, height },
+  );
+  return Buffer.from(png, 'base64');
 }

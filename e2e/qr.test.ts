@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type * as Qr from '../core/qr';
 import { baseUrl, launchBrowser, openPhone } from './phone';
-import { codeSheetHtml, pdfToPng, photograph, plainPicture, sampleTexts, writeY4m } from './pictures';
-
-type QrPage = { OrvaneCare: { qr: typeof Qr } };
+import {
+  codeFrame,
+  photograph,
+  photographedSheet,
+  plainPicture,
+  sampleTexts,
+  writeY4m,
+  type QrPage,
+} from './pictures';
 
 let browser: Browser;
 let page: Page;
@@ -157,19 +162,7 @@ async function readThroughInput(
 describe('reading a picture the person picked', () => {
   it('reads every code of a photographed 12-code sheet, loading the reader only from our own files', async () => {
     const texts = sampleTexts(12);
-    const sheetPage = await browser.newPage();
-    const svgs = await page.evaluate((texts) => {
-      const { qr } = (window as unknown as QrPage).OrvaneCare;
-      return texts.map((t, i) => qr.svg(t, `Code ${i + 1} of ${texts.length}`));
-    }, texts);
-    await sheetPage.setContent(codeSheetHtml(svgs));
-    const pdf = await sheetPage.pdf({
-      format: 'A4',
-      margin: { top: '15mm', bottom: '15mm', left: '15mm', right: '15mm' },
-    });
-    await sheetPage.close();
-    const photo = photograph(pdfToPng(pdf, 200), { rotate: 4, blur: 1.2, format: 'jpg' });
-
+    const photo = await photographedSheet(page, texts, { rotate: 4, blur: 1.2, format: 'jpg' });
     const { read, before, after } = await readThroughInput({
       name: 'sheet.jpg',
       mimeType: 'image/jpeg',
@@ -223,22 +216,8 @@ describe('reading from the camera', () => {
   const texts = sampleTexts(2, 300);
   let camera: Browser;
   beforeAll(async () => {
-    const frame = await page.evaluate((texts) => {
-      const { qr } = (window as unknown as QrPage).OrvaneCare;
-      const all = document.createElement('canvas');
-      all.width = 1280;
-      all.height = 720;
-      const ctx = all.getContext('2d')!;
-      ctx.fillStyle = '#ddd';
-      ctx.fillRect(0, 0, 1280, 720);
-      texts.forEach((t, i) => {
-        const c = document.createElement('canvas');
-        qr.draw(c, t, 560);
-        ctx.drawImage(c, 60 + i * 620, 60);
-      });
-      return all.toDataURL('image/png').split(',')[1]!;
-    }, texts);
-    const video = writeY4m(photograph(Buffer.from(frame, 'base64'), { rotate: 2, blur: 1 }), 1280, 720, 5);
+    const frame = await codeFrame(page, texts);
+    const video = writeY4m(photograph(frame, { rotate: 2, blur: 1 }), 1280, 720, 5);
     camera = await launchBrowser([
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
