@@ -2,6 +2,7 @@
 import { printTable, type Figure } from './table';
 import { utilFigures } from './util.bench';
 import { storeFigures } from './store.bench';
+import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures, writeupFigures];
