@@ -5,7 +5,7 @@ import { storeFigures } from './store.bench';
 import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 
-const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures, writeupFigures];
+const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures, writeupFigures, qrFigures];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite()));
