@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import type * as Sync from '../core/sync';
+import { pack } from '../core/sync-packet';
+import { addDays } from '../core/util';
+import { fiveYearRecord } from '../test/fixtures';
 import { baseUrl, launchBrowser, openPhone } from './phone';
 import {
   codeFrame,
@@ -313,4 +317,54 @@ describe('reading from the camera', () => {
     );
     expect(failure).toBe(sentence);
   });
+});
+
+describe('a hand-off through real pixels', () => {
+  const now = new Date('2026-03-02T15:00:00Z');
+  const data = fiveYearRecord(now);
+  const packet = pack(data, data.people[0]!.id, { since: addDays(now, -7), now });
+
+  it.each([
+    { how: 'plain', squeeze: false, word: null },
+    { how: 'squeezed', squeeze: true, word: null },
+    { how: 'locked', squeeze: true, word: 'Blue Heron' },
+  ])(
+    '$how: drawn, read back from the pixels, gathered shuffled with repeats, gives the same packet',
+    async (c) => {
+      const out = await page.evaluate(
+        async ({ packet, squeeze, word }) => {
+          const { qr, sync } = (window as unknown as QrPage & { OrvaneCare: { sync: typeof Sync } })
+            .OrvaneCare;
+          const squeezer = window.CompressionStream;
+          if (!squeeze) (window as { CompressionStream?: unknown }).CompressionStream = undefined;
+          const texts = await sync
+            .encode(packet, { word })
+            .finally(() => (window.CompressionStream = squeezer));
+          const read: string[] = [];
+          const canvas = document.createElement('canvas');
+          for (const text of texts) {
+            qr.draw(canvas, text);
+            const image = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+            read.push(...(await qr.readAllPixels(image.data, image.width, image.height)));
+          }
+          // every code twice, in a shuffled order
+          let seed = 11;
+          const order = [...read, ...read]
+            .map((text) => ({ text, key: (seed = (seed * 48271) % 2147483647) }))
+            .sort((a, b) => a.key - b.key);
+          const gather = sync.collector();
+          for (const { text } of order) gather.add(text);
+          return {
+            codes: texts.length,
+            hows: [...new Set(texts.map((t) => t.split(':')[4]))],
+            back: await gather.finish(word),
+          };
+        },
+        { packet, ...c },
+      );
+      expect(out.hows).toEqual([{ plain: 'j', squeezed: 'z', locked: 'ze' }[c.how]]);
+      expect(out.codes).toBeGreaterThan(1);
+      expect(out.back).toEqual(packet);
+    },
+  );
 });
