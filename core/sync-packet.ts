@@ -1,6 +1,17 @@
-// The hand-off packet: one person's log as it travels to another phone, how it
-// is tested on arrival, and how it is merged there by record id.
-import type { CareData, Person } from './types';
+// The hand-off packet: one person's log as it travels to another phone, and how
+// it is tested and summed up on arrival.
+import type {
+  AboutCard,
+  Appointment,
+  CareData,
+  DeleteMark,
+  LogEntry,
+  Medicine,
+  Person,
+  ShiftWriteup,
+} from './types';
+import { toDate, uid, type DateValue } from './util';
+import { of as writeupsOf } from './writeup';
 
 export const KIND = 'orvane-care-handoff';
 export const MAX_PACKET_CHARS = 2 * 1024 * 1024;
@@ -9,7 +20,6 @@ export const MAX_WRITEUPS = 20;
 export const NO_PERSON = 'Pick who this hand-off is about first.';
 export const NOT_A_HANDOFF = "That isn't a hand-off from Mavellin.";
 export const TOO_NEW = 'That hand-off is from a newer Mavellin. Update the app on this phone first.';
-export const PERSON_GONE = "That person isn't on this phone any more.";
 export const FILE_TOO_BIG = 'That file is too big to be a hand-off.';
 export const FILE_NOT_A_HANDOFF = "That file isn't a hand-off from Mavellin.";
 
@@ -51,6 +61,28 @@ export interface HandoffDescription {
   meds: number;
   appts: number;
   writeups: number;
+}
+
+/** A packet made on this phone: the stored records themselves, only the About card copied. */
+export interface OwnPacket extends HandoffPacket {
+  v: 1;
+  id: string;
+  at: string;
+  by: string;
+  since: string | null;
+  person: Pick<Person, 'id' | 'name' | 'updatedAt'>;
+  entries: LogEntry[];
+  meds: Medicine[];
+  appts: Appointment[];
+  ice: AboutCard | null;
+  writeups: ShiftWriteup[];
+  deleted: DeleteMark[];
+}
+
+export interface PackOptions {
+  since?: DateValue | null;
+  by?: string;
+  now?: DateValue;
 }
 
 export interface PersonMatch {
@@ -120,4 +152,79 @@ export function matchPerson(data: CareData, packet: HandoffPacket): PersonMatch 
   if (exact) return { exact, byName: null };
   const name = nameKey(packet.person.name);
   return { exact: null, byName: data.people.find((p) => nameKey(p.name) === name) ?? null };
+}
+
+const DAY_MS = 86_400_000;
+const MARK_DAYS = 60;
+
+export interface Stamp {
+  updatedAt?: unknown;
+  at?: unknown;
+}
+export type Stamped = Stamp | null | undefined;
+
+/** A stored time in ms: missing is time zero, anything that is not a readable text is NaN. */
+export function readTime(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  return typeof v === 'string' ? toDate(v).getTime() : NaN;
+}
+
+const timeOf = (r: Stamped): number => readTime(r?.updatedAt ?? r?.at);
+
+export function newer(a: Stamped, b: Stamped): boolean {
+  const ta = timeOf(a);
+  const tb = timeOf(b);
+  return !Number.isNaN(ta) && !Number.isNaN(tb) && ta > tb;
+}
+
+/** Whether a record changed at or after `since` (ms); a record whose time can't be read never did. */
+const changedSince = (r: Stamped, since: number): boolean => timeOf(r) >= since;
+
+// About cards are kept by person id, which comes from another phone: read and
+// write only own keys, so an id like "__proto__" stays an ordinary key.
+export const cardOf = (data: CareData, personId: string): AboutCard | undefined =>
+  Object.hasOwn(data.ice, personId) ? data.ice[personId] : undefined;
+
+export function putCard(data: CareData, personId: string, card: AboutCard): void {
+  Object.defineProperty(data.ice, personId, {
+    value: card,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+export function pack(data: CareData, personId: string, options: PackOptions = {}): OwnPacket {
+  const person = data.people.find((p) => p.id === personId);
+  if (!person) throw refusal(NO_PERSON);
+  const nowMs = toDate(options.now ?? new Date()).getTime();
+  const sinceMs =
+    options.since === undefined || options.since === null ? NaN : toDate(options.since).getTime();
+  const everything = Number.isNaN(sinceMs);
+  const recent = (r: Stamped): boolean => everything || changedSince(r, sinceMs);
+  const writeups = writeupsOf(data, personId)
+    .filter((w, i) => i === 0 || recent(w))
+    .slice(0, MAX_WRITEUPS);
+  const deleted = (data.deleted ?? []).filter((m) => {
+    const at = readTime(m.at);
+    return nowMs - at < MARK_DAYS * DAY_MS && (everything || at >= sinceMs - DAY_MS);
+  });
+  const card = cardOf(data, personId);
+  const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
+  if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
+  return {
+    t: KIND,
+    v: 1,
+    id: uid(),
+    at: new Date(nowMs).toISOString(),
+    by: text(options.by ?? data.settings.myName).slice(0, 40),
+    since: everything ? null : new Date(sinceMs).toISOString(),
+    person: reduced,
+    entries: data.entries.filter((e) => e.personId === personId && recent(e)),
+    meds: data.meds.filter((m) => m.personId === personId),
+    appts: data.visits.filter((a) => a.personId === personId),
+    ice: card ? structuredClone(card) : null,
+    writeups,
+    deleted,
+  };
 }

@@ -15,37 +15,22 @@ import {
   tooManyCodes,
   unpack,
 } from './sync-parts';
-import { KIND, NOT_A_HANDOFF, TOO_NEW, type HandoffPacket } from './sync-packet';
+import { set as setCard } from './ice';
+import { KIND, NOT_A_HANDOFF, TOO_NEW, pack, type HandoffPacket, type OwnPacket } from './sync-packet';
+import { noteEntry, personWithMeds } from '../test/fixtures';
 import { uid } from './util';
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** A packet with enough unlike text in it to need several codes even when squeezed. */
-function samplePacket(entries = 40): HandoffPacket & { id: string } {
-  return {
-    t: KIND,
-    v: 1,
-    id: uid(),
-    at: '2025-03-04T10:00:00.000Z',
-    by: 'Ana',
-    since: null,
-    person: { id: uid(), name: 'Mom ✿ Zoë', updatedAt: '2025-01-01T00:00:00.000Z' },
-    entries: Array.from({ length: entries }, (_, i) => ({
-      id: uid(),
-      personId: 'p',
-      kind: 'note',
-      at: '2025-03-04T10:00:00.000Z',
-      updatedAt: '2025-03-04T10:00:00.000Z',
-      text: `Note ${i}: ${uid()} ${uid()}`,
-    })),
-    meds: [],
-    appts: [],
-    ice: null,
-    writeups: [],
-    deleted: [],
-  };
+/** A packed log with enough unlike text in it to need several codes even when squeezed. */
+function samplePacket(notes = 40): OwnPacket {
+  const { data, person } = personWithMeds(undefined, 'Mom ✿ Zoë');
+  for (let i = 0; i < notes; i++)
+    data.entries.push(noteEntry({ personId: person.id, text: `Note ${i}: ${uid()} ${uid()}` }));
+  setCard(data, person.id, { allergies: 'Penicillin' });
+  return pack(data, person.id, { by: 'Ana' });
 }
 
 const noSqueeze = (): void => {

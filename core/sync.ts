@@ -1,9 +1,57 @@
 // Hand-offs from phone to phone: the packet and its merge, and its QR part texts.
 import { register } from './namespace';
-import * as packet from './sync-packet';
-import * as parts from './sync-parts';
+import { merge, tidyAppt, tidyMed } from './sync-merge';
+import {
+  check,
+  describe,
+  fileText,
+  fromFile,
+  KIND,
+  matchPerson,
+  MAX_PACKET_CHARS,
+  MAX_WRITEUPS,
+  newer,
+  pack,
+} from './sync-packet';
+import {
+  canLock,
+  canSqueeze,
+  collector,
+  encode,
+  keyFrom,
+  MAX_PARTS,
+  PART_CHARS,
+  parsePart,
+  PREFIX,
+  unpack,
+} from './sync-parts';
 
+export * from './sync-merge';
 export * from './sync-packet';
 export * from './sync-parts';
 
-register('sync', { ...packet, ...parts });
+register('sync', {
+  KIND,
+  PREFIX,
+  PART_CHARS,
+  MAX_PARTS,
+  MAX_PACKET_CHARS,
+  MAX_WRITEUPS,
+  pack,
+  check,
+  describe,
+  matchPerson,
+  merge,
+  fileText,
+  fromFile,
+  newer,
+  tidyMed,
+  tidyAppt,
+  encode,
+  parsePart,
+  collector,
+  keyFrom,
+  unpack,
+  canSqueeze,
+  canLock,
+});
