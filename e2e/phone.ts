@@ -2,6 +2,11 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium';
+import type { CareData } from '../core/types';
+import { personWithMeds } from '../test/fixtures';
+
+/** The storage key of the app's record; its undo copies live under this key and ".undo". */
+export const STORE_KEY = 'orvane-mavellin';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -33,6 +38,10 @@ export interface PhoneOptions {
   userAgent?: string;
   /** Runs before the page loads, e.g. to add init scripts to the context. */
   beforeLoad?: (context: BrowserContext) => Promise<void>;
+  /** Texts put in the phone's storage before the app first loads (a reload keeps what the app saved). */
+  storage?: Record<string, string>;
+  /** The phone's storage refuses every write, as a full phone does. */
+  fullStorage?: boolean;
 }
 
 export interface Phone {
@@ -58,6 +67,8 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     permissions: opts.permissions,
     userAgent: opts.userAgent,
   });
+  if (opts.storage || opts.fullStorage)
+    await prepareStorage(context, opts.storage ?? {}, opts.fullStorage === true);
   await opts.beforeLoad?.(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -73,4 +84,48 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   }
   await page.goto(opts.url ?? baseUrl());
   return { context, page, errors };
+}
+
+/** Seeds the storage before the page's scripts run, once per tab, and makes it refuse writes when full. */
+async function prepareStorage(
+  context: BrowserContext,
+  items: Record<string, string>,
+  full: boolean,
+): Promise<void> {
+  await context.addInitScript(
+    ({ items, full }) => {
+      if (!sessionStorage.getItem('e2e-seeded')) {
+        sessionStorage.setItem('e2e-seeded', '1');
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      }
+      if (full) {
+        Storage.prototype.setItem = function refuse(): void {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      }
+    },
+    { items, full },
+  );
+}
+
+/** The record of a phone whose welcome is done, looking after Mom (no medicines), used by Sam; `extra` is laid over it. */
+export function welcomedRecord(extra: Partial<CareData> = {}): CareData {
+  const { data } = personWithMeds([], 'Mom');
+  data.settings = { myName: 'Sam', welcomed: true };
+  return { ...data, ...extra };
+}
+
+/** A phone already welcomed, with this record (by default `welcomedRecord()`) in its storage. */
+export async function openWelcomedPhone(
+  browser: Browser,
+  record: CareData = welcomedRecord(),
+  opts: PhoneOptions = {},
+): Promise<Phone> {
+  return openPhone(browser, { ...opts, storage: { [STORE_KEY]: JSON.stringify(record), ...opts.storage } });
+}
+
+/** The record the app has saved under its key, read back from the page. */
+export async function storedRecord(page: Page): Promise<CareData | null> {
+  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
+  return text === null ? null : (JSON.parse(text) as CareData);
 }

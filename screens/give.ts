@@ -1,6 +1,6 @@
 // Hand off, the give side: the period, the lock word, the codes view and the sheet preview.
 import { html, type Html } from '../core/util';
-import { head, personBar } from './parts';
+import { head, personBar, pressed } from './parts';
 import { viewReceive } from './receive';
 import type { Actions, SheetState } from './state';
 import { clearFlash, ui } from './state';
@@ -12,8 +12,10 @@ export function viewHandoff(): Html {
   const side = ui.ho === 'receive' ? viewReceive() : html`<p class="muted">Giving a hand-off shows here.</p>`;
   return html`${head('Hand off', 'give')}${personBar()}
     <div class="chips" role="group" aria-label="Give or receive">
-      <button type="button" class="chip" data-ho="give" aria-pressed="${ui.ho === 'give'}">Give</button>
-      <button type="button" class="chip" data-ho="receive" aria-pressed="${ui.ho === 'receive'}">
+      <button type="button" class="chip" data-ho="give" aria-pressed="${pressed(ui.ho === 'give')}">
+        Give
+      </button>
+      <button type="button" class="chip" data-ho="receive" aria-pressed="${pressed(ui.ho === 'receive')}">
         Receive
       </button>
     </div>

@@ -3,6 +3,11 @@ import type { CareData } from '../core/types';
 import { html, type Html } from '../core/util';
 import { data, pid, type Choice } from './state';
 
+/** The value of aria-pressed (`html` leaves out a bare false). */
+export function pressed(on: boolean): string {
+  return on ? 'true' : 'false';
+}
+
 /** A screen's top heading with its help button. */
 export function head(title: string, topic: string): Html {
   return html`<header class="screen-head">
@@ -20,7 +25,7 @@ export function personBar(d: CareData = data()): Html {
   return html`<div class="chips person-bar" role="group" aria-label="Who you're looking after">
     ${d.people.map(
       (p) =>
-        html`<button type="button" class="chip" aria-pressed="${p.id === on}" data-person="${p.id}">
+        html`<button type="button" class="chip" aria-pressed="${pressed(p.id === on)}" data-person="${p.id}">
           ${p.name}
         </button>`,
     )}
@@ -39,7 +44,7 @@ export function choiceChips(name: string, list: readonly Choice[], current: stri
       return html`<button
         type="button"
         class="chip"
-        aria-pressed="${c.id === current}"
+        aria-pressed="${pressed(c.id === current)}"
         ${attr ?? 'data-look'}="${value}"
         ${spoken}
       >
