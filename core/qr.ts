@@ -98,25 +98,26 @@ export function svg(text: string | QrCode, label = 'QR code'): string {
 
 type Reader = typeof import('zxing-wasm/reader');
 let reader: Promise<Reader> | undefined;
+// Our own copy of the decoder's WebAssembly, never the library's default download address.
+const locateFile = (file: string, prefix: string): string =>
+  file.endsWith('.wasm') ? readerWasmUrl : prefix + file;
 
-/** Loads the decoder from the app's own files; the receiving screen may call it early. */
+/** Loads the decoder from the app's own files; the receiving screen may call it early. A failed load is tried again next time. */
 export function loadReader(): Promise<Reader> {
-  reader ??= (async () => {
-    try {
-      const zxing = await import('zxing-wasm/reader');
-      await zxing.prepareZXingModule({
-        overrides: {
-          locateFile: (file: string, prefix: string) =>
-            file.endsWith('.wasm') ? readerWasmUrl : prefix + file,
-        },
-        fireImmediately: true,
-      });
+  reader ??= import('zxing-wasm/reader')
+    .then(async (zxing) => {
+      try {
+        await zxing.prepareZXingModule({ overrides: { locateFile }, fireImmediately: true });
+      } catch (err) {
+        zxing.purgeZXingModule();
+        throw err;
+      }
       return zxing;
-    } catch {
+    })
+    .catch(() => {
       reader = undefined;
       throw new Error(NO_READER);
-    }
-  })();
+    });
   return reader;
 }
 

@@ -204,15 +204,18 @@ describe('reading a picture the person picked', () => {
     expect(read).toEqual({ failure: "That picture couldn't be opened.", sizes: [] });
   });
 
-  it('fails with the sentence when the reader cannot load', async () => {
+  it('fails with the sentence when the reader cannot load, and loads it on a later try', async () => {
     const { page: phone } = await openPhone(browser);
     await phone.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
-    const failure = await phone.evaluate(() =>
-      (window as unknown as QrPage).OrvaneCare.qr
-        .readPixels(new Uint8ClampedArray(4), 1, 1)
-        .catch((e: Error) => e.message),
-    );
-    expect(failure).toBe("The QR code reader didn't load.");
+    const read = () =>
+      phone.evaluate(() =>
+        (window as unknown as QrPage).OrvaneCare.qr
+          .readPixels(new Uint8ClampedArray(4).fill(255), 1, 1)
+          .catch((e: Error) => e.message),
+      );
+    expect(await read()).toBe("The QR code reader didn't load.");
+    await phone.unroute('**/*.wasm');
+    expect(await read()).toBe(null);
   });
 });
 
