@@ -4,8 +4,15 @@ import { utilFigures } from './util.bench';
 import { storeFigures } from './store.bench';
 import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
+import { syncFigures } from './sync.bench';
 
-const suites: Array<() => Promise<Figure[]>> = [utilFigures, storeFigures, writeupFigures, qrFigures];
+const suites: Array<() => Promise<Figure[]>> = [
+  utilFigures,
+  storeFigures,
+  writeupFigures,
+  syncFigures,
+  qrFigures,
+];
 
 const figures: Figure[] = [];
 for (const suite of suites) figures.push(...(await suite()));
