@@ -15,6 +15,10 @@ import { fiveYearRecord } from '../test/fixtures';
 import { timeMedian, type Figure } from './table';
 
 const WORD = 'blue heron';
+const WAYS = [
+  ['plain', undefined],
+  ['locked', WORD],
+] as const;
 
 /** Codes a hand-off of the last `days` days needs, counted without the 60-code limit. */
 async function codesFor(data: CareData, now: Date, days: number, word?: string): Promise<number> {
@@ -41,20 +45,14 @@ export async function syncFigures(): Promise<Figure[]> {
   const data = fiveYearRecord(now);
   const figures: Figure[] = [];
   for (const days of [7, 30, 90]) {
-    for (const [way, word] of [
-      ['plain', undefined],
-      ['locked', WORD],
-    ] as const) {
+    for (const [way, word] of WAYS) {
       const value = await codesFor(data, now, days, word);
       figures.push({ area: 'sync', what: `codes for a ${days}-day hand-off, ${way}`, value, unit: 'codes' });
     }
   }
 
   const fitting: Record<string, number> = {};
-  for (const [way, word] of [
-    ['plain', undefined],
-    ['locked', WORD],
-  ] as const) {
+  for (const [way, word] of WAYS) {
     fitting[way] = await largest(365, async (d) => (await codesFor(data, now, d, word)) <= MAX_PARTS);
     figures.push({
       area: 'sync',
@@ -64,11 +62,8 @@ export async function syncFigures(): Promise<Figure[]> {
     });
   }
 
-  for (const [way, word] of [
-    ['no word', undefined],
-    ['with a word', WORD],
-  ] as const) {
-    const days = fitting[word ? 'locked' : 'plain'] ?? 1;
+  for (const [way, word] of WAYS) {
+    const days = fitting[way] ?? 1;
     const packet = pack(data, data.activePerson, { since: addDays(now, -days), now });
     const ms = await timeMedian(5, async () => {
       const c = collector();
