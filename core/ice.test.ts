@@ -1,20 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { blank as blankData } from './care';
 import { blank, clean, get, html, isEmpty, lines, set } from './ice';
 import type { CareData } from './types';
 
-const data = (ice: CareData['ice'] = {}): CareData => ({
-  version: 1,
-  people: [],
-  activePerson: '',
-  entries: [],
-  meds: [],
-  visits: [],
-  ice,
-  writeups: [],
-  handoffs: [],
-  deleted: [],
-  settings: { myName: '' },
-});
+const data = (ice: CareData['ice'] = {}): CareData => ({ ...blankData(), ice });
 
 describe('tidying a card', () => {
   it('turns anything into a blank card', () => {
