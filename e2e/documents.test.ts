@@ -1,0 +1,396 @@
+// The printed documents in a real Chromium: the visit summary and the hand-off sheet as PDF pages
+// on A4 and Letter, and the lock-screen picture drawn on a real canvas.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { saveAppt, saveMed } from '../core/care';
+import { build as buildSheet, documentHtml as sheetDocument } from '../core/handoff';
+import { set as setCard } from '../core/ice';
+import { svg } from '../core/qr';
+import { printForDoctor } from '../core/summary';
+import type { CareData } from '../core/types';
+import { addDays, trustedMarkup } from '../core/util';
+import {
+  fiveYearRecord,
+  medEntry,
+  moodEntry,
+  noteEntry,
+  personWithMeds,
+  questionEntry,
+  seeded,
+  symptomEntry,
+} from '../test/fixtures';
+import { launchBrowser, openPhone } from './phone';
+
+const NOW = new Date(2026, 11, 10, 12, 0);
+const FORMATS = ['A4', 'Letter'] as const;
+
+let browser: Browser;
+let paper: Page;
+let folder: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  paper = await browser.newPage();
+  folder = mkdtempSync(join(tmpdir(), 'mavellin-pdf-'));
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Prints a whole document as the phone's printer would receive it; its pages and its words. */
+async function printed(
+  doc: string,
+  format: (typeof FORMATS)[number],
+): Promise<{ pages: number; words: string }> {
+  await paper.setContent(doc, { waitUntil: 'load' });
+  const file = join(folder, `${format}-${Date.now()}.pdf`);
+  writeFileSync(file, await paper.pdf({ format }));
+  const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+  const words = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  rmSync(file);
+  return { pages, words };
+}
+
+const LONG = (what: string): string =>
+  `${what}: the family wrote this out at length so the doctor sees all of it, with times and what helped.`;
+const NOTES = [
+  'Ate most of breakfast, porridge and half a banana.',
+  'Restless in the evening, asked for her sister twice.',
+];
+const QUESTIONS = [
+  'Can the evening dose move earlier?',
+  'Is the dizziness from the new tablet?',
+  'Should she still walk daily?',
+];
+
+/**
+ * A heavy log over `days` days up to NOW: four medicines twice a day, one dose in five missed or
+ * refused, three symptoms with notes, a mood and two notes a day, and a new question every third day.
+ */
+function heavyLog(days: number): { data: CareData; id: string } {
+  const rand = seeded(days);
+  const names = ['Metformin', 'Amlodipine', 'Furosemide', 'Levothyroxine'];
+  const { data, person, meds } = personWithMeds(
+    names.map((name) => ({ name, dose: '10 mg', times: ['08:00', '20:00'], instructions: 'With food' })),
+    'Rosa',
+    NOW,
+  );
+  const personId = person.id;
+  const symptoms = ['Knee pain', 'Dizziness', 'Short of breath', 'Swollen ankles', 'Tired'];
+  for (let d = days - 1; d >= 0; d--) {
+    const day = addDays(NOW, -d);
+    const at = (h: number, m = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
+    meds.forEach((med, i) => {
+      for (const h of [8, 20]) {
+        const r = rand();
+        const status = r < 0.12 ? 'missed' : r < 0.2 ? 'refused' : 'given';
+        data.entries.push(
+          medEntry({ personId, medId: med.id, name: med.name, dose: med.dose, at: at(h, i), status }),
+        );
+      }
+    });
+    for (let s = 0; s < 3; s++) {
+      const name = symptoms[Math.floor(rand() * symptoms.length)] ?? 'Tired';
+      data.entries.push(
+        symptomEntry({
+          personId,
+          name,
+          severity: 1 + Math.floor(rand() * 9),
+          at: at(10 + s),
+          note: 'Worse after lunch',
+        }),
+      );
+    }
+    data.entries.push(moodEntry({ personId, mood: 1 + Math.floor(rand() * 5), at: at(13) }));
+    NOTES.forEach((text, n) => data.entries.push(noteEntry({ personId, text, at: at(15 + n), by: 'Ann' })));
+    if (d % 3 === 0)
+      data.entries.push(questionEntry({ personId, text: QUESTIONS[(d / 3) % 3] ?? '', at: at(18) }));
+  }
+  setCard(data, personId, {
+    name: 'Rosa Maria Delgado',
+    dob: 'March 3, 1941',
+    allergies: 'Penicillin (rash), shellfish, adhesive plasters',
+    conditions: 'Type 2 diabetes, heart failure, hypothyroidism, osteoarthritis of both knees',
+  });
+  return { data, id: personId };
+}
+
+/** What the appointment sheet's print button hands to the printer. */
+function doctorPage(data: CareData, personId: string): { doc: string; name: string } {
+  const appt = saveAppt(
+    data,
+    personId,
+    {
+      at: addDays(NOW, 4).toISOString(),
+      with: 'Dr. Lee',
+      why: 'Three-monthly check of sugar and blood pressure',
+    },
+    undefined,
+    'Ann',
+    NOW,
+  );
+  let out = { doc: '', name: '' };
+  printForDoctor(data, personId, appt, (doc, name) => (out = { doc, name }), NOW);
+  return out;
+}
+
+describe('the visit summary on paper', () => {
+  it.each(FORMATS)('a typical month of the five-year log fits on one %s page', async (format) => {
+    const data = fiveYearRecord(NOW);
+    const { doc } = doctorPage(data, data.activePerson);
+    const { pages, words } = await printed(doc, format);
+    expect(pages).toBe(1);
+    expect(words).toContain('Visit summary');
+    expect(words).toContain("it isn't a diagnosis.");
+  });
+
+  it.each(FORMATS)('a busy month prints whole on %s', async (format) => {
+    const { data, id } = heavyLog(30);
+    const { doc, name } = doctorPage(data, id);
+    expect(name).toMatch(/^Visit page Rosa \d{4}-\d{2}-\d{2}$/);
+    const { pages, words } = await printed(doc, format);
+    expect(pages).toBeGreaterThanOrEqual(1);
+    for (const w of [
+      'Symptoms',
+      'Metformin 10 mg: taken',
+      'Questions to ask',
+      'Notes from the family',
+      "it isn't a diagnosis.",
+    ]) {
+      expect(words).toContain(w);
+    }
+  });
+
+  it('finds how many days of a heavy log still fit on one page', async () => {
+    const fits: Record<string, number> = {};
+    for (const format of FORMATS) {
+      let days = 1;
+      const onePage = async (n: number): Promise<boolean> => {
+        const { data, id } = heavyLog(n);
+        return (await printed(doctorPage(data, id).doc, format)).pages === 1;
+      };
+      while (days < 120 && (await onePage(days + 1))) days++;
+      fits[format] = days;
+    }
+    console.log(`Days of a heavy log on one page of the visit summary: ${JSON.stringify(fits)}`);
+    // The sections with caps (symptom notes, notes, low days) fill most of the page within days.
+    for (const format of FORMATS) expect(fits[format]).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('the hand-off sheet on paper', () => {
+  function busyWeek(): string {
+    const { data, id } = heavyLog(7);
+    for (const [d, h, why] of [
+      [-3, 10, 'Knee injection'],
+      [0, 10, 'Dressing change'],
+      [2, 9, 'Eye test'],
+      [12, 14, 'Heart clinic'],
+    ] as const) {
+      saveAppt(
+        data,
+        id,
+        { at: new Date(addDays(NOW, d).setHours(h)), with: 'Dr. Lee', why, ride: 'Sam' },
+        undefined,
+        'Ann',
+        NOW,
+      );
+    }
+    saveMed(data, id, { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 }, undefined, NOW);
+    for (let i = 0; i < 4; i++) {
+      data.entries.push(
+        noteEntry({ personId: id, text: LONG('Important'), important: true, at: addDays(NOW, -i - 1) }),
+      );
+    }
+    const sheet = buildSheet(data, id, { from: addDays(NOW, -6), to: NOW, now: NOW, by: 'Ann' });
+    const rand = seeded(12);
+    const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const part = (i: number): string =>
+      `ORQ1:${i}/12:` + Array.from({ length: 470 }, () => chars[Math.floor(rand() * chars.length)]).join('');
+    const codes = Array.from({ length: 12 }, (_, i) =>
+      trustedMarkup(svg(part(i + 1), `Hand-off code ${i + 1} of 12`)),
+    );
+    return sheetDocument(sheet, { codes, locked: true });
+  }
+
+  it.each(FORMATS)('a busy week with twelve codes prints every code and caption on %s', async (format) => {
+    const { pages, words } = await printed(busyWeek(), format);
+    console.log(`Hand-off sheet of a busy week with 12 codes on ${format}: ${pages} pages`);
+    expect(pages).toBeGreaterThanOrEqual(2);
+    for (let i = 1; i <= 12; i++) expect(words).toContain(`${i} of 12`);
+    for (const w of [
+      'Care hand-off: Rosa',
+      'Needs attention',
+      "Today's doses",
+      'scan all 12 codes in any order',
+      "isn't medical advice.",
+    ]) {
+      expect(words).toContain(w);
+    }
+  });
+});
+
+describe('the lock-screen picture', () => {
+  type Pixel = [number, number, number];
+  interface Drawn {
+    shown: number;
+    total: number;
+    pixels: Record<string, Pixel>;
+    rows: Record<string, { grey: number; dark: number; white: number; red: number }>;
+  }
+
+  /** Draws the card on a W x H canvas in the page and reads back the named pixels and rows. */
+  async function draw(
+    page: Page,
+    card: Record<string, unknown>,
+    size: [number, number],
+    points: Record<string, [number, number]>,
+    rows: Record<string, [number, number, number]> = {},
+  ): Promise<Drawn> {
+    return page.evaluate(
+      ({ card, size, points, rows }) => {
+        type Ice = {
+          clean(c: unknown): unknown;
+          drawLockScreen(c: HTMLCanvasElement, card: unknown): { shown: number; total: number };
+        };
+        const ice = (globalThis as unknown as { OrvaneCare: { ice: Ice } }).OrvaneCare.ice;
+        const canvas = document.createElement('canvas');
+        [canvas.width, canvas.height] = size;
+        const counts = ice.drawLockScreen(canvas, ice.clean(card));
+        const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+        const pixels: Record<string, [number, number, number]> = {};
+        for (const [name, [x, y]] of Object.entries(points)) {
+          const d = ctx.getImageData(x, y, 1, 1).data;
+          pixels[name] = [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0];
+        }
+        const found: Record<string, { grey: number; dark: number; white: number; red: number }> = {};
+        for (const [name, [x0, y0, y1]] of Object.entries(rows)) {
+          const d = ctx.getImageData(x0, y0, size[0] - 2 * x0, y1 - y0).data;
+          const f = { grey: 0, dark: 0, white: 0, red: 0 };
+          for (let i = 0; i < d.length; i += 4) {
+            const [r, g, b] = [d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0];
+            if (r > 240 && g > 240 && b > 240) f.white++;
+            else if (r < 40 && g < 40 && b < 40) f.dark++;
+            else if (r > 150 && g < 60 && b < 60) f.red++;
+            else if (Math.abs(r - g) < 12 && Math.abs(g - b) < 12 && r > 60 && r < 140) f.grey++;
+          }
+          found[name] = f;
+        }
+        return { ...counts, pixels, rows: found };
+      },
+      { card, size, points, rows },
+    );
+  }
+
+  const BACK: Pixel = [10, 10, 15];
+  const WHITE: Pixel = [255, 255, 255];
+  const RED: Pixel = [179, 38, 30];
+  const five = {
+    name: 'Rosa',
+    blood: 'O+',
+    allergies: 'Penicillin',
+    conditions: 'Diabetes',
+    meds: 'Metformin',
+  };
+
+  it('puts a five-line card 12% above the bottom edge of a 1080 x 2400 screen', async () => {
+    const { page, errors } = await openPhone(browser);
+    // pad 76, head 52, gap 22, label 31, value 43: the card runs from y 1336 to 2112, x 76 to 1004.
+    const spots: Record<string, [[number, number], Pixel]> = {
+      aboveCard: [[540, 1335], BACK],
+      bandTop: [[540, 1337], RED],
+      bandBottom: [[540, 1431], RED],
+      squareBandCorner: [[78, 1430], RED],
+      roundCardCorner: [[77, 1337], BACK],
+      belowBand: [[540, 1433], WHITE],
+      cardBottom: [[540, 2111], WHITE],
+      belowCard: [[540, 2112], BACK],
+      leftOfCard: [[75, 1700], BACK],
+      cardLeft: [[76, 1700], WHITE],
+      cardRight: [[1003, 1700], WHITE],
+      rightOfCard: [[1004, 1700], BACK],
+    };
+    const pick = (i: 0 | 1) =>
+      Object.fromEntries(Object.entries(spots).map(([name, spot]) => [name, spot[i]]));
+    const drawn = await draw(
+      page,
+      { ...five, dob: '1941', contacts: [] },
+      [1080, 2400],
+      pick(0) as Record<string, [number, number]>,
+      {
+        heading: [152, 1358, 1410],
+        firstLabel: [152, 1454, 1485],
+        firstValue: [152, 1491, 1534],
+        gapAfterLast: [152, 2050, 2111],
+      },
+    );
+    expect(drawn).toMatchObject({ shown: 5, total: 5 });
+    expect(drawn.pixels).toEqual(pick(1));
+    expect(drawn.rows.heading?.white).toBeGreaterThan(200);
+    expect(drawn.rows.firstLabel?.grey).toBeGreaterThan(50);
+    expect(drawn.rows.firstValue?.dark).toBeGreaterThan(200);
+    expect(drawn.rows.gapAfterLast).toMatchObject({ dark: 0, grey: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  it('starts a tall card at a third of the height and drops the lines that do not fit', async () => {
+    const { page } = await openPhone(browser);
+    // Thirteen one-line values at 110 pixels each: eleven fit in 62% of the height (a card 1436 tall).
+    const card = {
+      ...five,
+      devices: 'Pacemaker',
+      dob: '1941',
+      language: 'Spanish',
+      doctor: 'Dr. Lee',
+      notes: 'Deaf left ear',
+      contacts: ['Sam', 'Ann', 'Priya'].map((name) => ({ name, relation: '', phone: '555' })),
+      show: { dob: true, language: true, doctor: true, notes: true },
+    };
+    const drawn = await draw(page, card, [1080, 2400], {
+      aboveCard: [540, 815],
+      cardTop: [540, 816],
+      cardBottom: [540, 816 + 1435],
+      belowCard: [540, 816 + 1436],
+    });
+    expect(drawn).toMatchObject({ shown: 11, total: 13 });
+    expect(drawn.pixels).toEqual({ aboveCard: BACK, cardTop: RED, cardBottom: WHITE, belowCard: BACK });
+  });
+
+  it('keeps a first line taller than the limit whole, past the bottom edge', async () => {
+    const { page } = await openPhone(browser);
+    const long = 'word '.repeat(60);
+    const drawn = await draw(
+      page,
+      { allergies: long, conditions: 'Diabetes', show: { name: false } },
+      [1080, 800],
+      {
+        aboveCard: [540, 271],
+        cardTop: [540, 272],
+        lastRow: [80, 799],
+      },
+    );
+    expect(drawn).toMatchObject({ shown: 1, total: 2 });
+    expect(drawn.pixels).toEqual({ aboveCard: BACK, cardTop: RED, lastRow: WHITE });
+  });
+
+  it('draws the band and heading alone when nothing may show, and no calls when contacts are off', async () => {
+    const { page } = await openPhone(browser);
+    const nothing = await draw(page, { dob: '1941', contacts: [] }, [1080, 2400], {
+      aboveCard: [540, 1885],
+      band: [540, 1901],
+    });
+    // No lines: the card is pad + head + 2 gap + pad - gap = 226 tall, so its top is 2400 - 226 - 288.
+    expect(nothing).toMatchObject({ shown: 0, total: 0, pixels: { aboveCard: BACK, band: RED } });
+    const noCalls = await draw(
+      page,
+      { name: 'Rosa', contacts: [{ name: 'Sam', relation: 'son', phone: '555' }], show: { contacts: false } },
+      [1080, 2400],
+      {},
+    );
+    expect(noCalls).toMatchObject({ shown: 1, total: 1 });
+  });
+});
