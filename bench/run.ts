@@ -5,12 +5,14 @@ import { storeFigures } from './store.bench';
 import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 import { syncFigures } from './sync.bench';
+import { documentFigures } from './documents.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
   storeFigures,
   writeupFigures,
   syncFigures,
+  documentFigures,
   qrFigures,
 ];
 
