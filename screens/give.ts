@@ -23,12 +23,12 @@ export function viewHandoff(): Html {
 }
 
 /** The full-screen codes view, while `ui.qr` is set. */
-export function viewCodes(): Html {
+export function viewQr(): Html {
   return html``;
 }
 
 /** Draws the current code into the codes view, after it is on the page. */
-export function drawCode(): void {}
+export function drawQr(): void {}
 
 export function viewPreviewSheet(_sheet: SheetState): Html {
   return html``;
@@ -58,7 +58,13 @@ export function setSide(side: string): void {
 export function stopCodeTimer(): void {}
 
 /** Starts the codes turning again, as they were set. */
-export function resumeCodes(): void {}
+export function qrPlay(): void {}
+
+/** Stops the player and drops the codes. */
+export function closeQr(): void {
+  stopCodeTimer();
+  ui.qr = undefined;
+}
 
 // qr-show, qr-next, qr-prev, qr-auto, qr-close, qr-done, print, file-save, copy, preview
 export const actions: Actions = {};

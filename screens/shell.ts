@@ -85,6 +85,10 @@ const SHEET_BODIES: Record<SheetKind, (s: SheetState) => Html> = {
 /** Sheets that put the focus on their first text field when opened for something new. */
 const TYPE_FIRST: readonly SheetKind[] = ['note', 'symptom', 'question', 'person', 'medEdit', 'med'];
 
+function welcomed(): boolean {
+  return Boolean(data().settings.welcomed);
+}
+
 function byId(id: string): HTMLElement {
   const el = document.getElementById(id);
   if (!el) throw new Error(`The page has no #${id}.`);
@@ -154,13 +158,13 @@ export function render(): void {
   applyLook();
   welcome.keepTyped();
   let after: (() => void) | undefined;
-  if (!data().settings.welcomed) {
+  if (!welcomed()) {
     app.innerHTML = welcome.viewWelcome().__html;
     document.title = `Welcome · ${APP_NAME}`;
   } else if (ui.qr) {
-    app.innerHTML = give.viewCodes().__html;
+    app.innerHTML = give.viewQr().__html;
     document.title = `Hand-off codes · ${APP_NAME}`;
-    after = give.drawCode;
+    after = give.drawQr;
   } else if (ui.scan) {
     app.innerHTML = receive.viewScanning().__html;
     document.title = `Receive a hand-off · ${APP_NAME}`;
@@ -169,7 +173,7 @@ export function render(): void {
     app.innerHTML = (TAB_VIEWS[ui.tab] ?? today.viewToday)().__html;
     document.title = `${tabLabel(ui.tab)} · ${APP_NAME}`;
   }
-  nav.hidden = !(data().settings.welcomed && !ui.qr && !ui.scan);
+  nav.hidden = !welcomed() || Boolean(ui.qr || ui.scan);
   for (const b of nav.querySelectorAll<HTMLElement>('[data-tab]')) {
     const on = b.dataset.tab === ui.tab;
     b.classList.toggle('on', on);
@@ -500,8 +504,7 @@ export function mavellinBack(): boolean {
     return true;
   }
   if (ui.qr) {
-    give.stopCodeTimer();
-    ui.qr = undefined;
+    give.closeQr();
     render();
     return true;
   }
@@ -511,7 +514,7 @@ export function mavellinBack(): boolean {
     render();
     return true;
   }
-  if (data().settings.welcomed && ui.tab !== 'today') {
+  if (welcomed() && ui.tab !== 'today') {
     ui.tab = 'today';
     render();
     return true;
@@ -528,7 +531,7 @@ function onKey(ev: KeyboardEvent): void {
 
 /** Today is on screen with nothing over it. */
 function todayAlone(): boolean {
-  return !ui.sheet && !ui.qr && !ui.scan && data().settings.welcomed === true && ui.tab === 'today';
+  return !ui.sheet && !ui.qr && !ui.scan && welcomed() && ui.tab === 'today';
 }
 
 function onVisibility(): void {
@@ -540,7 +543,7 @@ function onVisibility(): void {
     }
     give.stopCodeTimer();
   } else if (ui.qr) {
-    give.resumeCodes();
+    give.qrPlay();
   } else if (todayAlone()) {
     render();
   }

@@ -130,7 +130,8 @@ export interface Flash {
 /** While the codes are on screen. */
 export interface CodesState {
   parts: string[];
-  index: number;
+  /** The code on screen, 0 for the first. */
+  i: number;
   auto: boolean;
   locked: boolean;
   [field: string]: unknown;
