@@ -8,14 +8,14 @@ export function viewReceive(): Html {
 }
 
 /** The full-screen scanning view, while `ui.scan` is set. */
-export function viewScanning(): Html {
+export function viewScan(): Html {
   return html``;
 }
 
 /** Puts the camera's video into its holder, after the scanning view is on the page. */
 export function placeVideo(): void {}
 
-export function viewIncomingSheet(_sheet: SheetState): Html {
+export function incomingSheet(_sheet: SheetState): Html {
   return html``;
 }
 

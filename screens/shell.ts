@@ -77,7 +77,7 @@ const SHEET_BODIES: Record<SheetKind, (s: SheetState) => Html> = {
   give: today.viewGiveSheet,
   ice: iceSheet.viewIceSheet,
   writeup: writeupSheet.viewWriteupSheet,
-  incoming: receive.viewIncomingSheet,
+  incoming: receive.incomingSheet,
   preview: give.viewPreviewSheet,
   help: (s) => helpList(s.topic),
 };
@@ -166,7 +166,7 @@ export function render(): void {
     document.title = `Hand-off codes · ${APP_NAME}`;
     after = give.drawQr;
   } else if (ui.scan) {
-    app.innerHTML = receive.viewScanning().__html;
+    app.innerHTML = receive.viewScan().__html;
     document.title = `Receive a hand-off · ${APP_NAME}`;
     after = receive.placeVideo;
   } else {

@@ -2,6 +2,7 @@
 // message, and the constants every screen shares. Nothing here touches the page.
 import type { Store, UndoCopy } from '../core/store';
 import type { CareData, LogEntry } from '../core/types';
+import type { CollectorStatus, HandoffPacket, PartCollector } from '../core/sync';
 import { personName } from '../core/care';
 import { html, type Html } from '../core/util';
 
@@ -139,9 +140,10 @@ export interface CodesState {
 
 /** While receiving. */
 export interface ScanState {
-  collector: unknown;
-  status: string;
-  error?: string;
+  col: PartCollector;
+  /** The last status that took a part. */
+  status?: CollectorStatus;
+  error: string;
   needWord?: boolean;
   reading?: boolean;
   warned?: boolean;
@@ -173,7 +175,7 @@ export interface Ui {
   word: string;
   qr?: CodesState;
   scan?: ScanState;
-  incoming?: unknown;
+  incoming?: HandoffPacket;
   result?: ReceiveResult;
   wuDraft?: WriteupDraft;
 }
