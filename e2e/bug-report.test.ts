@@ -1,7 +1,7 @@
 // The bug report screen and its outbox against a real intake on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openPhone, type Phone, type PhoneOptions } from './phone';
+import { baseUrl, launchBrowser, openPhone, openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
 import { startIntake, type Answer, type Intake } from './intake';
 import { buildOwnPage, type OwnBuild } from './own-build';
 
@@ -156,6 +156,23 @@ describe('the screen', () => {
     await context.close();
   });
 
+  it.each(['Escape', 'back'])('%s with a sheet underneath closes only the screen', async (how) => {
+    const { page, context, errors } = await openWelcomedPhone(browser, undefined, { url: build.url });
+    await page.getByRole('button', { name: 'Help with Today' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Help' });
+    await sheet.waitFor();
+    await openScreen(page, 'The help sheet is too long');
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { mavellinBack: () => boolean }).mavellinBack()),
+      ).toBe(true);
+    expect(await page.locator('.orb-back').count()).toBe(0);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('closes on a tap on the backdrop, not on one inside the dialog', async () => {
     const { page, context } = await openApp();
     await openScreen(page);
@@ -166,7 +183,7 @@ describe('the screen', () => {
     await context.close();
   });
 
-  it('refuses to start without app and name, and to open before it is started', async () => {
+  it('refuses to start without app and name', async () => {
     const { page, context } = await openPhone(browser, { url: build.url });
     const failures = await page.evaluate(() =>
       [{ name: 'Mavellin' }, { app: 'orvane-mavellin' }].map((o) => {
