@@ -318,11 +318,12 @@ describe('kept typing', () => {
          <input id="pw" type="password">
          <input id="otp" autocomplete="one-time-code">
          <input id="h-word">
-         <input id="scan-word" data-lock-word>
+         <input id="h-scan-word">
          <input id="amount" inputmode="numeric" maxlength="10">`,
       );
     });
-    for (const id of ['pin', 'pw', 'otp', 'h-word', 'scan-word', 'amount']) await page.fill(`#${id}`, '4711');
+    for (const id of ['pin', 'pw', 'otp', 'h-word', 'h-scan-word', 'amount'])
+      await page.fill(`#${id}`, '4711');
     await page.close({ runBeforeUnload: true });
     expect(JSON.parse((await record(context)) ?? 'null')?.f).toEqual({ 'INPUT|amount': ['4711'] });
     await context.close();

@@ -4,7 +4,7 @@ export const DRAFTS = 'orvane_android_drafts';
 export const DRAFT_MAX_AGE = 6 * 60 * 60 * 1000;
 export const GRACE = 15_000;
 /** Lock-word boxes of Hand off and of a locked scan: the word is never kept. */
-export const LOCK_WORD_BOXES = '#h-word, [data-lock-word]';
+export const LOCK_WORD_BOXES = '#h-word, #h-scan-word';
 const TEXT_TYPES = ['text', 'search', 'number', 'email', 'url'];
 
 type Box = HTMLInputElement | HTMLTextAreaElement;
