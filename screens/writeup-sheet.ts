@@ -1,31 +1,123 @@
-// The shift write-up sheet.
-import type { NoteKey } from '../core/types';
+// The shift write-up sheet: choice chips, blanks prefilled from the log, the draft of a new
+// write-up closed unsaved, saving, deleting with Undo, and copying from Hand off.
+import type { ChoiceKey, ShiftWriteup, WriteupFields } from '../core/types';
+import { markDeleted, personName } from '../core/care';
+import {
+  CHOICE_KEYS,
+  CHOICES,
+  NOTE_KEYS,
+  NOTE_MAX,
+  prefill,
+  save as saveFields,
+  SECTIONS,
+  text,
+  type Section,
+} from '../core/writeup';
 import { html, type Html } from '../core/util';
 import { fieldValue } from './fields';
+import { keepWord } from './give';
+import { choiceChips } from './parts';
+import { copyText } from './platform';
+import { closeSheet, openSheet, render, renderSheetKeep, save, saveAndToast, sheetError } from './shell';
 import type { Actions, SheetState } from './state';
-import { pid, ui } from './state';
+import { data, myName, pid, setFlash, ui } from './state';
 
-export function viewWriteupSheet(_sheet: SheetState): Html {
-  return html``;
+/** The Hand off tab's write-up card carries this id, so that a saved write-up scrolls it into view. */
+export const CARD_ID = 'h-writeup';
+
+const ROW_WORDS: Partial<Record<ChoiceKey, string>> = { eat: 'eating', drink: 'drinking' };
+
+function pick(from: Partial<Record<string, string>>, keys: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of keys) {
+    const value = from[key];
+    if (value) out[key] = value;
+  }
+  return out;
 }
 
-/** `data-wchoice`: choice key, ":", value. */
-export function pickChoice(_value: string): void {}
+/** Opens the sheet to change `w`, or for a new write-up: from the draft, else prefilled from the log. */
+export function openWriteup(w?: ShiftWriteup): void {
+  const on = pid();
+  if (!on) {
+    openSheet({ kind: 'person', title: 'Add someone' });
+    return;
+  }
+  if (w) {
+    openSheet({ kind: 'writeup', id: w.id, choices: pick(w.f, CHOICE_KEYS), texts: pick(w.f, NOTE_KEYS) });
+    return;
+  }
+  const draft = ui.wuDraft;
+  if (draft && draft.personId === on) {
+    openSheet({ kind: 'writeup', choices: { ...draft.choices }, texts: { ...draft.texts } });
+    return;
+  }
+  openSheet({ kind: 'writeup', choices: {}, texts: { ...prefill(data(), on) } });
+}
 
-const NOTE_KEYS: readonly NoteKey[] = [
-  'overallNote',
-  'eatNote',
-  'sleepNote',
-  'moodNote',
-  'bathroomNote',
-  'painNote',
-  'meds',
-  'next',
-  'watch',
-  'changed',
-  'todo',
-  'notes',
-];
+function chipRow(s: Section, key: ChoiceKey, sheet: SheetState): Html {
+  const name = s.rows.length > 1 ? `${s.label}: ${ROW_WORDS[key] ?? key}` : s.label;
+  const list = CHOICES[key].map((c) => ({ id: `${key}:${c.value}`, label: c.words }));
+  return choiceChips(name, list, `${key}:${sheet.choices?.[key] ?? ''}`, 'data-wchoice');
+}
+
+function noteBox(s: Section, value: string): Html {
+  const rows = Math.min(6, Math.max(2, value.split('\n').length + 1));
+  // The parser drops one newline right after the opening tag; this one keeps a typed first newline.
+  return html`<textarea
+    id="w-${s.note}"
+    maxlength="${String(NOTE_MAX)}"
+    rows="${String(rows)}"
+    placeholder="${s.hint}"
+    aria-label="${s.label}, in your words"
+  >
+${'\n'}${value}</textarea>`;
+}
+
+export function viewWriteupSheet(sheet: SheetState): Html {
+  const texts = (sheet.texts ?? {}) as Record<string, string>;
+  return html`<p>
+      Tap what fits and fill in what you know. Skip anything that doesn't apply. What the log already shows is
+      filled in; change it if it's not right. The app writes it up in plain sentences for the next person.
+    </p>
+    ${SECTIONS.map(
+      (s) =>
+        html`<fieldset class="group">
+          <legend>${s.label}</legend>
+          ${s.rows.map((key) => chipRow(s, key, sheet))} ${noteBox(s, texts[s.note] ?? '')}
+        </fieldset>`,
+    )}
+    <p class="muted">
+      It only says what you filled in and what was logged. It doesn't decide doses or give medical advice.
+    </p>
+    <div class="row">
+      <button type="button" class="primary big" data-act="writeup-save">Write it up</button>
+      <button type="button" data-act="close-sheet-btn">Cancel</button>
+      ${sheet.id ? html`<button type="button" class="danger push-end" data-act="writeup-delete">Delete</button>` : ''}
+    </div>`;
+}
+
+/** `data-wchoice`: choice key, ":", value; a second tap on the picked chip clears it. */
+export function pickChoice(value: string): void {
+  const sheet = ui.sheet;
+  if (sheet?.kind !== 'writeup') return;
+  const [key, picked] = value.split(':') as [ChoiceKey, string | undefined];
+  if (!CHOICE_KEYS.includes(key) || !CHOICES[key].some((c) => c.value === picked)) return;
+  const choices = { ...sheet.choices };
+  choices[key] = choices[key] === picked ? '' : (picked ?? '');
+  sheet.choices = choices;
+  renderSheetKeep(true);
+}
+
+/** What the form holds now: the picked choices and every blank as typed. */
+export function writeupFields(sheet: SheetState): WriteupFields {
+  const texts = (sheet.texts ?? {}) as Record<string, string>;
+  const f: WriteupFields = pick(sheet.choices ?? {}, CHOICE_KEYS);
+  for (const key of NOTE_KEYS) {
+    f[key] = document.getElementById(`w-${key}`) ? fieldValue(`w-${key}`) : (texts[key] ?? '');
+  }
+  return f;
+}
 
 /** A new write-up closed before it was saved keeps what was typed in `wuDraft`. */
 export function keepDraft(sheet: SheetState): void {
@@ -38,5 +130,67 @@ export function keepDraft(sheet: SheetState): void {
   ui.wuDraft = { personId: pid(), choices: { ...sheet.choices }, texts };
 }
 
-// writeup-open, writeup-edit, writeup-save, writeup-copy, writeup-delete
-export const actions: Actions = {};
+function saveWriteup(): void {
+  const sheet = ui.sheet;
+  if (sheet?.kind !== 'writeup') return;
+  try {
+    saveFields(data(), pid(), writeupFields(sheet), myName(), sheet.id);
+  } catch (err) {
+    sheetError(err);
+    return;
+  }
+  sheet.saved = true;
+  ui.wuDraft = undefined;
+  save();
+  ui.sheet = undefined;
+  ui.tab = 'handoff';
+  ui.ho = 'give';
+  setFlash('writeup', 'ok', 'Written up. It goes on the hand-off sheet, and with the codes and the file.');
+  render();
+  document.getElementById(CARD_ID)?.scrollIntoView({ block: 'start' });
+}
+
+function deleteWriteup(): void {
+  const sheet = ui.sheet;
+  if (sheet?.kind !== 'writeup' || !sheet.id) return;
+  const d = data();
+  const at = d.writeups.findIndex((w) => w.id === sheet.id);
+  sheet.saved = true;
+  const gone = d.writeups[at];
+  if (!gone) {
+    closeSheet();
+    return;
+  }
+  d.writeups.splice(at, 1);
+  markDeleted(d, gone.id);
+  saveAndToast('Write-up deleted', () => {
+    const now = data();
+    if (!now.writeups.some((w) => w.id === gone.id)) now.writeups.splice(at, 0, gone);
+    now.deleted = now.deleted.filter((m) => m.id !== gone.id);
+  });
+  closeSheet();
+}
+
+/** The write-up a Hand off button names by its `data-id`, when it is the person on screen's. */
+function writeupOf(el: HTMLElement): ShiftWriteup | undefined {
+  const on = pid();
+  return data().writeups.find((w) => w.id === el.dataset.id && w.personId === on);
+}
+
+export const actions: Actions = {
+  'writeup-open': () => {
+    keepWord();
+    openWriteup();
+  },
+  'writeup-edit': (el) => {
+    keepWord();
+    const w = writeupOf(el);
+    if (w) openWriteup(w);
+  },
+  'writeup-save': saveWriteup,
+  'writeup-copy': (el) => {
+    const w = writeupOf(el);
+    if (w) copyText(text(w, personName(data(), pid())));
+  },
+  'writeup-delete': deleteWriteup,
+};
