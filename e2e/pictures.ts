@@ -79,10 +79,25 @@ function yuvFrame(rgb: Buffer, width: number, height: number): Buffer {
 
 /** Writes a Y4M video of `frames` copies of the picture at width by height, and gives its path. */
 export function writeY4m(picture: Buffer, width: number, height: number, frames = 30): string {
-  const frame = yuvFrame(rgbPixels(picture, width, height), width, height);
-  const head = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`);
-  const parts: Buffer[] = [head];
-  for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), frame);
+  return writeY4mSequence([picture], width, height, frames);
+}
+
+/**
+ * Writes a Y4M video that shows each picture for `framesEach` frames at `rate` frames a second
+ * ("30:1", or a fraction such as "5:7" for one frame every 1.4 s), and gives its path.
+ */
+export function writeY4mSequence(
+  pictures: Buffer[],
+  width: number,
+  height: number,
+  framesEach = 30,
+  rate = '30:1',
+): string {
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${rate} Ip A1:1 C420jpeg\n`)];
+  for (const picture of pictures) {
+    const frame = yuvFrame(rgbPixels(picture, width, height), width, height);
+    for (let i = 0; i < framesEach; i++) parts.push(Buffer.from('FRAME\n'), frame);
+  }
   const file = join(mkdtempSync(join(tmpdir(), 'mavellin-y4m-')), 'camera.y4m');
   writeFileSync(file, Buffer.concat(parts));
   return file;
