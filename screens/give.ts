@@ -1,18 +1,260 @@
-// Hand off, the give side: the period, the lock word, the codes view and the sheet preview.
-import { html, type Html } from '../core/util';
-import { head, personBar, pressed } from './parts';
-import { viewReceive } from './receive';
-import type { Actions, SheetState } from './state';
-import { clearFlash, ui } from './state';
+// Hand off, the give side: what goes in, the write-up that goes with it, the lock word, the
+// codes screen with its player, printing the sheet, saving a file, copying, and the preview.
+import { lastHandoff, recordHandoff } from '../core/care';
+import * as sheetDoc from '../core/handoff';
+import { draw, makeCode, NO_2D, svg, type QrCode } from '../core/qr';
+import { encode, fileText, pack, type OwnPacket, type Refusal } from '../core/sync';
+import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
+import {
+  addDays,
+  dayKey,
+  fmtDay,
+  fmtTime,
+  html,
+  startOfDay,
+  toDate,
+  trustedMarkup,
+  type Html,
+} from '../core/util';
+import { latest, lines } from '../core/writeup';
 import { fieldValue } from './fields';
-import { render } from './shell';
+import { choiceChips, head, personBar, pressed } from './parts';
+import { copyText, download, fileSafe, printDoc } from './platform';
+import { viewReceive } from './receive';
+import { openSheet, render, save } from './shell';
+import {
+  APP_NAME,
+  clearFlash,
+  data,
+  flashHtml,
+  myName,
+  pid,
+  pname,
+  sentence,
+  setFlash,
+  ui,
+  type Action,
+  type Actions,
+  type Choice,
+  type CodesState,
+  type SheetState,
+  type Ui,
+} from './state';
+import { toast } from './toast';
+import '../page/give.css';
+
+export type RangeId = Ui['range'];
+
+export const RANGES: readonly (Choice & { id: RangeId })[] = [
+  { id: 'since', label: 'Since the last hand-off' },
+  { id: '7', label: 'Last 7 days' },
+  { id: '30', label: 'Last 30 days' },
+  { id: 'all', label: 'Everything' },
+];
+
+/** What a hand-off file holds when it is locked: one part text carrying the whole body. */
+export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
+const FILE_PART_CHARS = 50_000_000;
+const JSON_TYPE = 'application/json';
+const WORD_MAX = 40;
+const PLAY_MS = 1400;
+const HOUR_MS = 3_600_000;
+
+const SAVED_PLAIN =
+  'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.';
+const SAVED_LOCKED = 'Saved, locked with your word. Send the file to the next person and tell them the word.';
+const NO_CODES_ON_PAPER =
+  'The log is too big for codes on paper, so the sheet is printed without them. Save it as a file to carry the log, or pick a shorter time.';
+
+// ---- the period
+
+/** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
+export function rangeNow(d: CareData = data()): RangeId {
+  return ui.range === 'since' && !lastHandoff(d, pid(d)) ? '7' : ui.range;
+}
+
+export interface Period {
+  /** Midnight starting the sheet's first day. */
+  from: Date;
+  /** Midnight starting today, the sheet's last day. */
+  to: Date;
+  /** Log entries and write-ups changed from then go in the packet; null means all of them. */
+  since: Date | null;
+  /** How the log covered is said: "the last 7 days". */
+  label: string;
+}
+
+export function handoffPeriod(d: CareData = data(), now: Date = new Date()): Period {
+  const personId = pid(d);
+  const to = startOfDay(now);
+  const range = rangeNow(d);
+  const last = range === 'since' ? lastHandoff(d, personId) : undefined;
+  if (last) {
+    const at = toDate(last.at);
+    const since = new Date(at.getTime() - HOUR_MS);
+    return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
+  }
+  if (range === 'all') {
+    let first: string | undefined;
+    for (const e of d.entries)
+      if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
+    return { from: first === undefined ? to : startOfDay(first), to, since: null, label: 'everything' };
+  }
+  const days = range === '30' ? 30 : 7;
+  const from = addDays(now, 1 - days);
+  return { from, to, since: from, label: `the last ${days} days` };
+}
+
+/** The newest write-up of the person on screen, when written on or after the period's first day. */
+export function periodWriteup(
+  d: CareData = data(),
+  period: Period = handoffPeriod(d),
+): ShiftWriteup | undefined {
+  return latest(d, pid(d), period.from);
+}
+
+export function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
+  const d = data();
+  const { from, to } = handoffPeriod(d, now);
+  return sheetDoc.build(d, pid(d), { from, to, now, by: myName(d) });
+}
+
+export function packHandoff(now: Date = new Date()): OwnPacket {
+  const d = data();
+  return pack(d, pid(d), { since: handoffPeriod(d, now).since, by: myName(d), now });
+}
+
+/** The lock word as it is used: surrounding white space removed; empty means no lock. */
+function lockWord(): string {
+  return ui.word.trim();
+}
+
+/** The part texts; packing fails at once (nobody on screen), encoding later. */
+export function makeParts(now: Date = new Date()): Promise<string[]> {
+  const packet = packHandoff(now);
+  const word = lockWord();
+  return encode(packet, word ? { word } : {});
+}
+
+/** Records a given hand-off of the person on screen and saves; false when the save failed. */
+export function noteGiven(count: number): boolean {
+  const d = data();
+  recordHandoff(d, { personId: pid(d), dir: 'gave', by: myName(d), count });
+  return save();
+}
+
+/** Copies the lock word field into `word`, when the field is on screen. */
+export function keepWord(): void {
+  if (document.getElementById('h-word')) ui.word = fieldValue('h-word').slice(0, WORD_MAX);
+}
+
+// ---- the tab
+
+function writeupCard(d: CareData, period: Period): Html {
+  const w = periodWriteup(d, period);
+  if (!w)
+    return html`<div class="card">
+      <p>
+        Going off shift? Tap what fits and fill in a few blanks: how the day went, eating, sleep, mood, what
+        to watch for. The app writes it up in plain sentences, and it goes with the hand-off.
+      </p>
+      <button type="button" class="big" data-act="writeup-open">Write the shift hand-off</button>
+    </div>`;
+  const when = `${fmtDay(w.at)} ${fmtTime(w.at)}`;
+  const written = w.by ? `From ${w.by}, ${when}.` : `Written ${when}.`;
+  const mine = !w.by || w.by === myName(d);
+  return html`<div class="card">
+    <p class="muted">${written} It goes with this hand-off.</p>
+    ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
+    <div class="row">
+      ${mine ? html`<button type="button" data-act="writeup-edit">Change it</button>` : ''}
+      <button type="button" data-act="writeup-copy">Copy it</button>
+      <button type="button" data-act="writeup-open">Write a new one</button>
+    </div>
+  </div>`;
+}
+
+function recentLine(h: HandoffRecord): string {
+  const when = `${fmtDay(h.at)} ${fmtTime(h.at)}`;
+  if (h.dir === 'gave') return `${when}: given`;
+  return h.other ? `${when}: received from ${h.other}` : `${when}: received`;
+}
+
+function busyButton(act: string, busy: boolean, label: string, busyLabel: string, cls = 'big'): Html {
+  return html`<button type="button" class="${cls}" data-act="${act}" ${busy ? html`disabled` : ''}>
+    ${busy ? busyLabel : label}
+  </button>`;
+}
+
+function giveSide(d: CareData): Html {
+  const personId = pid(d);
+  const records = d.handoffs.filter((h) => h.personId === personId);
+  const period = handoffPeriod(d);
+  const ranges = RANGES.filter((r) => r.id !== 'since' || records.length > 0);
+  const recent = records.slice(-5).reverse();
+  return html`<p>
+      Pass <b>${pname(d)}</b>'s log to the next person: medicines, doses, notes, appointments and the About
+      card.
+    </p>
+    <h2>Shift write-up</h2>
+    ${writeupCard(d, period)} ${flashHtml('writeup')}
+    <h2>Give the log</h2>
+    <p class="label">What to include</p>
+    ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
+    <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
+    <label for="h-word">Lock with a word (optional)</label>
+    <input
+      id="h-word"
+      class="secret"
+      type="text"
+      maxlength="${WORD_MAX}"
+      autocomplete="off"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck="false"
+      placeholder="Leave empty for no lock"
+      value="${ui.word}"
+      aria-describedby="h-word-why"
+    />
+    <p class="hint" id="h-word-why">
+      Tell the next person the word out loud. Without a word, anyone with the codes or the file can read the
+      log.
+    </p>
+    ${flashHtml('give')}
+    <div class="stack">
+      ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
+      ${busyButton('print', ui.busy.print === true, 'Print the hand-off sheet', 'Getting the sheet ready…')}
+    </div>
+    <div class="row">
+      <button type="button" data-act="file-save">Save as a file</button>
+      <button type="button" data-act="copy">Copy as text</button>
+      <button type="button" data-act="preview">See the sheet</button>
+    </div>
+    ${
+      recent.length > 0
+        ? html`<h2>Recent hand-offs</h2>
+            <ul class="recent">
+              ${recent.map((h) => html`<li>${recentLine(h)}</li>`)}
+            </ul>`
+        : ''
+    }`;
+}
 
 /** The Hand off tab, either side. */
 export function viewHandoff(): Html {
-  const side = ui.ho === 'receive' ? viewReceive() : html`<p class="muted">Giving a hand-off shows here.</p>`;
-  return html`${head('Hand off', 'give')}${personBar()}
+  const d = data();
+  const nobody = d.people.length === 0;
+  if (nobody) ui.ho = 'receive';
+  const side = ui.ho === 'receive' ? viewReceive() : giveSide(d);
+  return html`${head('Hand off', 'give')}${personBar(d)}
     <div class="chips" role="group" aria-label="Give or receive">
-      <button type="button" class="chip" data-ho="give" aria-pressed="${pressed(ui.ho === 'give')}">
+      <button
+        type="button"
+        class="chip"
+        data-ho="give"
+        aria-pressed="${pressed(ui.ho === 'give')}"
+        ${nobody ? html`disabled` : ''}
+      >
         Give
       </button>
       <button type="button" class="chip" data-ho="receive" aria-pressed="${pressed(ui.ho === 'receive')}">
@@ -22,27 +264,11 @@ export function viewHandoff(): Html {
     ${side}`;
 }
 
-/** The full-screen codes view, while `ui.qr` is set. */
-export function viewQr(): Html {
-  return html``;
-}
-
-/** Draws the current code into the codes view, after it is on the page. */
-export function drawQr(): void {}
-
-export function viewPreviewSheet(_sheet: SheetState): Html {
-  return html``;
-}
-
-/** Keeps the typed lock word across a redraw. */
-export function keepWord(): void {
-  if (document.getElementById('h-word')) ui.word = fieldValue('h-word');
-}
-
 /** `data-range`. */
 export function setRange(range: string): void {
   keepWord();
-  if (range === 'since' || range === '7' || range === '30' || range === 'all') ui.range = range;
+  const known = RANGES.find((r) => r.id === range);
+  if (known) ui.range = known.id;
   render();
 }
 
@@ -54,17 +280,253 @@ export function setSide(side: string): void {
   render();
 }
 
-/** Stops the codes turning by themselves; `ui.qr` stays. */
-export function stopCodeTimer(): void {}
+// ---- the codes screen and its player
 
-/** Starts the codes turning again, as they were set. */
-export function qrPlay(): void {}
+function countText(q: CodesState): string {
+  return q.parts.length > 1 ? `Code ${q.i + 1} of ${q.parts.length}` : 'One code';
+}
+
+/** The full-screen codes view, while `ui.qr` is set. */
+export function viewQr(): Html {
+  const q = ui.qr;
+  if (!q) return html``;
+  const several = q.parts.length > 1;
+  return html`<div class="qr-screen">
+    <div class="qr-top">
+      <button type="button" data-act="qr-close">Close</button>
+      <p id="qr-count" class="qr-count" aria-live="polite">${countText(q)}</p>
+    </div>
+    <p>
+      On the other phone: Mavellin, Hand off, Receive, Scan with the camera. Hold it over this
+      screen${several ? '; the codes change by themselves.' : '.'}
+    </p>
+    <div class="qr-box" id="qr-box">
+      <canvas id="qr-canvas" role="img" aria-label="Hand-off code"></canvas>
+    </div>
+    ${
+      several
+        ? html`<div class="row qr-steps">
+            <button type="button" data-act="qr-prev" aria-label="Previous code">‹ Back</button>
+            <button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>
+            <button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>
+          </div>`
+        : ''
+    }
+    ${q.locked ? html`<p class="warn">These codes are locked. Tell them the word.</p>` : ''}
+    <button type="button" class="primary big" data-act="qr-done">They have it all</button>
+  </div>`;
+}
+
+/** The codes made from the parts on screen, each made once however often it is drawn. */
+let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: [] };
+
+function codeAt(q: CodesState): QrCode {
+  if (made.parts !== q.parts) made = { parts: q.parts, codes: [] };
+  return (made.codes[q.i] ??= makeCode(q.parts[q.i] ?? ''));
+}
+
+/** Without 2-D drawing on this screen: the same code as SVG in a box made once. */
+function showSvg(canvas: HTMLCanvasElement, code: QrCode, target: number): void {
+  canvas.hidden = true;
+  let box = document.getElementById('qr-svg');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'qr-svg';
+    box.style.width = `${target}px`;
+    canvas.after(box);
+  }
+  box.innerHTML = svg(code, 'Hand-off code');
+}
+
+/** Draws the code on screen, after each redraw of the codes screen and at each step of the player. */
+export function drawQr(): void {
+  const q = ui.qr;
+  const canvas = document.getElementById('qr-canvas');
+  if (!q || !(canvas instanceof HTMLCanvasElement)) return;
+  const target = Math.max(240, Math.min(window.innerWidth || 360, 640) - 40);
+  try {
+    const code = codeAt(q);
+    try {
+      draw(canvas, code, target);
+    } catch (err) {
+      if (sentence(err) !== NO_2D) throw err;
+      showSvg(canvas, code, target);
+    }
+  } catch (err) {
+    toast(sentence(err));
+  }
+  const count = document.getElementById('qr-count');
+  if (count) count.textContent = countText(q);
+}
+
+let player: ReturnType<typeof setInterval> | undefined;
+
+/** Stops the codes turning by themselves; `ui.qr` stays. */
+export function stopCodeTimer(): void {
+  if (player !== undefined) clearInterval(player);
+  player = undefined;
+}
+
+/** Starts the codes turning, when they are set to and there is more than one. */
+export function qrPlay(): void {
+  stopCodeTimer();
+  const q = ui.qr;
+  if (!q?.auto || q.parts.length < 2) return;
+  player = setInterval(() => {
+    if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
+    q.i = (q.i + 1) % q.parts.length;
+    drawQr();
+  }, PLAY_MS);
+}
 
 /** Stops the player and drops the codes. */
 export function closeQr(): void {
   stopCodeTimer();
   ui.qr = undefined;
+  made = { parts: [], codes: [] };
 }
 
-// qr-show, qr-next, qr-prev, qr-auto, qr-close, qr-done, print, file-save, copy, preview
-export const actions: Actions = {};
+function stepCodes(by: number): void {
+  const q = ui.qr;
+  if (!q) return;
+  q.auto = false;
+  stopCodeTimer();
+  q.i = (q.i + by + q.parts.length) % q.parts.length;
+  render();
+}
+
+function switchAuto(): void {
+  const q = ui.qr;
+  if (!q) return;
+  q.auto = !q.auto;
+  render();
+  qrPlay();
+}
+
+function codesGiven(): void {
+  const count = ui.qr?.parts.length ?? 0;
+  closeQr();
+  const saved = noteGiven(count);
+  render();
+  if (saved) toast('Hand-off given');
+}
+
+function failOnGive(err: unknown): void {
+  setFlash('give', 'error', sentence(err));
+  render();
+}
+
+export async function showCodes(now: Date = new Date()): Promise<void> {
+  let making: Promise<string[]>;
+  try {
+    making = makeParts(now);
+  } catch (err) {
+    return failOnGive(err);
+  }
+  const locked = lockWord() !== '';
+  ui.busy.qr = true;
+  clearFlash();
+  render();
+  try {
+    const parts = await making;
+    ui.busy.qr = false;
+    ui.qr = { parts, i: 0, auto: parts.length > 1, locked };
+    render();
+    qrPlay();
+  } catch (err) {
+    ui.busy.qr = false;
+    failOnGive(err);
+  }
+}
+
+// ---- paper, file, text
+
+export async function printHandoff(now: Date = new Date()): Promise<void> {
+  let sheet: sheetDoc.HandoffSheet;
+  let making: Promise<string[]>;
+  try {
+    sheet = buildHandoff(now);
+    making = makeParts(now);
+  } catch (err) {
+    ui.sheet = undefined;
+    return failOnGive(err);
+  }
+  const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
+  const name = `Care hand-off ${pname()} ${dayKey(now)}`;
+  ui.busy.print = true;
+  clearFlash();
+  ui.sheet = undefined;
+  render();
+  try {
+    const parts = await making.catch((err: unknown) => {
+      if (!(err as Refusal).tooBig) throw err;
+      setFlash('give', 'error', NO_CODES_ON_PAPER);
+      return undefined;
+    });
+    if (parts)
+      extras.codes = parts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));
+    ui.busy.print = false;
+    render();
+    printDoc(sheetDoc.documentHtml(sheet, extras), name, sheetDoc.html(sheet, extras), sheetDoc.CSS);
+    if (parts && noteGiven(parts.length)) render();
+  } catch (err) {
+    ui.busy.print = false;
+    failOnGive(err);
+  }
+}
+
+/** The locked hand-off file: compact JSON holding the whole locked body as one part text. */
+async function lockedFileText(packet: OwnPacket, word: string): Promise<string> {
+  const parts = await encode(packet, { word, partChars: FILE_PART_CHARS });
+  return JSON.stringify({ t: LOCKED_FILE_KIND, parts });
+}
+
+export async function saveFile(now: Date = new Date()): Promise<void> {
+  const word = lockWord();
+  try {
+    const packet = packHandoff(now);
+    const content = word ? await lockedFileText(packet, word) : fileText(packet);
+    download(`mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`, JSON_TYPE, content);
+    noteGiven(1);
+    setFlash('give', 'ok', word ? SAVED_LOCKED : SAVED_PLAIN);
+  } catch (err) {
+    setFlash('give', 'error', sentence(err));
+  }
+  render();
+}
+
+/** The preview: the printable sheet, without codes, on white paper. */
+export function viewPreviewSheet(_sheet: SheetState): Html {
+  const sheet = buildHandoff();
+  return html`<div class="paper">
+      ${trustedMarkup(`<style>${sheetDoc.CSS}</style>`)}${sheetDoc.html(sheet, { app: APP_NAME })}
+    </div>
+    <div class="row">
+      <button type="button" class="primary" data-act="print">Print it</button>
+      <button type="button" data-act="close-sheet-btn">Close</button>
+    </div>`;
+}
+
+/** The action, run after the lock word is kept. */
+const keeping =
+  (run: () => void | Promise<void>): Action =>
+  () => {
+    keepWord();
+    return run();
+  };
+
+export const actions: Actions = {
+  'qr-show': keeping(() => showCodes()),
+  'qr-next': () => stepCodes(1),
+  'qr-prev': () => stepCodes(-1),
+  'qr-auto': switchAuto,
+  'qr-close': () => {
+    closeQr();
+    render();
+  },
+  'qr-done': codesGiven,
+  print: keeping(() => printHandoff()),
+  'file-save': keeping(() => saveFile()),
+  copy: () => copyText(sheetDoc.text(buildHandoff())),
+  preview: keeping(() => openSheet({ kind: 'preview' })),
+};

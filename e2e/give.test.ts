@@ -1,0 +1,362 @@
+// Giving a hand-off on a phone-sized page with its clock stopped: the codes screen and its player,
+// codes read back from the screen's pixels, files saved and read back, printing, the refusals.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { blank } from '../core/care';
+import { normalize } from '../core/store';
+import { fromFile, pack, type HandoffPacket } from '../core/sync';
+import type { CareData, ShiftWriteup } from '../core/types';
+import { noteEntry } from '../test/fixtures';
+import {
+  busyRecord,
+  CODE_MS,
+  codeCountIs,
+  gather,
+  openGiver,
+  readPictures,
+  saveHandoffFile,
+  setBackground,
+  showCodesAndCapture,
+} from './handoff-helpers';
+import { launchBrowser, openPhone, storedRecord, STORE_KEY, welcomedRecord } from './phone';
+import type { QrPage } from './pictures';
+
+/** Midnight starting the first day in New York: 7 days back crosses the clock change of March 9. */
+const SINCE_7 = '2025-03-06T05:00:00.000Z';
+const SINCE_30 = '2025-02-11T05:00:00.000Z';
+const TOO_BIG =
+  /^This hand-off is too big for QR codes \((\d+) codes\)\. Hand off a shorter time, or save it as a file instead\.$/;
+const NO_CODES_ON_PAPER =
+  'The log is too big for codes on paper, so the sheet is printed without them. Save it as a file to carry the log, or pick a shorter time.';
+
+let browser: Browser;
+/** A phone of its own that reads codes, as the receiving phone's reader does. */
+let reader: Page;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  reader = (await openPhone(browser)).page;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** Mom with two notes today, on Sam's phone: one code. */
+function smallRecord(): CareData {
+  const record = welcomedRecord();
+  const personId = record.activePerson;
+  record.entries = [
+    noteEntry({ personId, at: '2025-03-12T13:00:00.000Z', text: 'Ate <b>all</b> her lunch.' }),
+    noteEntry({ personId, at: '2025-03-12T14:00:00.000Z', text: 'Slept an hour.' }),
+  ];
+  return record;
+}
+
+/** The packet this phone's record makes for `since`, packed here the way the page packs it. */
+function expectPacketOf(record: CareData, got: HandoffPacket, since: string | null): void {
+  const d = normalize(JSON.parse(JSON.stringify(record)), blank);
+  const want = pack(d, d.activePerson, { since, by: 'Sam', now: String(got.at) });
+  expect(got.since).toBe(since);
+  expect(got).toEqual(JSON.parse(JSON.stringify({ ...want, id: got.id })));
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const flash = (page: Page) => page.locator('#app .flash');
+
+async function given(page: Page) {
+  return ((await storedRecord(page))?.handoffs ?? []).filter((h) => h.dir === 'gave');
+}
+
+/** A print dialog that only counts, keeping what the print area held when it opened. */
+async function countPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { prints: string[] };
+    w.prints = [];
+    window.print = () => void w.prints.push(document.getElementById('print-area')?.innerHTML ?? '');
+  });
+}
+
+const prints = (page: Page) => page.evaluate(() => (window as unknown as { prints: string[] }).prints);
+
+/** Reads every SVG code in the print area from the pixels it draws to. */
+function readPrintedCodes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const { qr } = (window as unknown as QrPage).OrvaneCare;
+    const texts: string[] = [];
+    for (const code of document.querySelectorAll('#print-area svg')) {
+      const img = new Image();
+      img.src = `data:image/svg+xml;base64,${btoa(code.outerHTML)}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = c.height = 400;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, 400, 400);
+      const { data } = ctx.getImageData(0, 0, 400, 400);
+      texts.push((await qr.readPixels(data, 400, 400)) ?? '');
+    }
+    return texts;
+  });
+}
+
+describe('the codes screen', () => {
+  it('turns every 1,400 ms, stops in the background and on Next, and records the hand-off only when they have it all', async () => {
+    const { page, errors } = await openGiver(browser, busyRecord(10));
+    expect(await page.getByRole('group', { name: 'What to include' }).innerText()).toMatch(
+      /^Last 7 days\s+Last 30 days\s+Everything$/,
+    );
+    await expect.poll(() => button(page, 'Last 7 days').getAttribute('aria-pressed')).toBe('true');
+    await page.getByText('The log covers the last 7 days.').waitFor();
+
+    await button(page, 'Show the codes').click();
+    await codeCountIs(page, 'Code 1 of 7');
+    expect(await page.title()).toBe('Hand-off codes · Mavellin');
+    expect(await page.locator('#nav').isHidden()).toBe(true);
+    await page.clock.runFor(CODE_MS - 1);
+    await codeCountIs(page, 'Code 1 of 7');
+    await page.clock.runFor(1);
+    await codeCountIs(page, 'Code 2 of 7');
+
+    await setBackground(page, true);
+    await page.clock.runFor(CODE_MS * 5);
+    await codeCountIs(page, 'Code 2 of 7');
+    await setBackground(page, false);
+    await page.clock.runFor(CODE_MS);
+    await codeCountIs(page, 'Code 3 of 7');
+
+    await page.getByRole('button', { name: 'Next code' }).click();
+    await codeCountIs(page, 'Code 4 of 7');
+    await button(page, 'Play').waitFor();
+    await page.clock.runFor(CODE_MS * 3);
+    await codeCountIs(page, 'Code 4 of 7');
+    for (let k = 0; k < 4; k++) await page.getByRole('button', { name: 'Previous code' }).click();
+    await codeCountIs(page, 'Code 7 of 7');
+    await button(page, 'Play').click();
+    await page.clock.runFor(CODE_MS);
+    await codeCountIs(page, 'Code 1 of 7');
+
+    await button(page, 'Close').click();
+    await button(page, 'Show the codes').waitFor();
+    expect(await given(page)).toEqual([]);
+
+    await button(page, 'Show the codes').click();
+    await codeCountIs(page, 'Code 1 of 7');
+    await page.clock.runFor(CODE_MS * 2);
+    await button(page, 'They have it all').click();
+    await page.locator('#toast', { hasText: 'Hand-off given' }).waitFor();
+    expect(await given(page)).toEqual([
+      expect.objectContaining({ by: 'Sam', count: 7, at: expect.any(String) }),
+    ]);
+    await page.getByText(/^Wed, Mar 12 11:0\d AM: given$/).waitFor();
+    await expect
+      .poll(() => button(page, 'Since the last hand-off').getAttribute('aria-pressed'))
+      .toBe('true');
+    // The player ended with the screen: nothing turns or fails any more.
+    await page.clock.runFor(CODE_MS * 3);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { what: 'one plain code', record: smallRecord, word: '', total: 1, locked: false },
+    { what: 'a word of spaces only, not locked', record: smallRecord, word: '   ', total: 1, locked: false },
+    { what: 'seven locked codes', record: () => busyRecord(10), word: '  Heron ', total: 7, locked: true },
+  ])('$what read back from the screen gather into the packet', async ({ record, word, total, locked }) => {
+    const data = record();
+    const { page, errors } = await openGiver(browser, data);
+    await page.getByLabel('Lock with a word (optional)').fill(word);
+    const shown = await showCodesAndCapture(page);
+    expect(shown).toMatchObject({ total, locked });
+    if (total === 1) {
+      expect(await page.getByRole('button', { name: /Next code|Previous code|Play|Pause/ }).count()).toBe(0);
+      await page.getByText('Hold it over this screen.', { exact: false }).waitFor();
+      await page.clock.runFor(CODE_MS * 3);
+      await codeCountIs(page, 'One code');
+    }
+    const read = await readPictures(reader, shown.pngs);
+    expect(read.map((texts) => texts.length)).toEqual(shown.pngs.map(() => 1));
+    const texts = read.flat();
+    expect(new Set(texts).size).toBe(total);
+    // Gathered in any order, as a camera sees them.
+    const packet = await gather([...texts].reverse(), locked ? 'heron' : undefined);
+    expectPacketOf(data, packet, SINCE_7);
+    if (locked) await expect(gather(texts)).rejects.toMatchObject({ needWord: true });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('files, text and paper', () => {
+  it.each([
+    {
+      what: 'plain',
+      word: '',
+      flash:
+        'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.',
+    },
+    {
+      what: 'locked',
+      word: 'Heron',
+      flash: 'Saved, locked with your word. Send the file to the next person and tell them the word.',
+    },
+  ])('a $what file reads back to the packet', async ({ word, flash: saved }) => {
+    const data = busyRecord(40);
+    const { page } = await openGiver(browser, data);
+    await button(page, 'Last 30 days').click();
+    await page.getByLabel('Lock with a word (optional)').fill(word);
+    const file = await saveHandoffFile(page);
+    expect(file.name).toBe('mavellin-handoff-mom-2025-03-12.json');
+    await flash(page).filter({ hasText: saved }).waitFor();
+    let packet: HandoffPacket;
+    if (word) {
+      expect(file.text).not.toContain('Metformin');
+      const locked = JSON.parse(file.text) as { t: string; parts: string[] };
+      expect(locked.t).toBe('orvane-care-handoff-locked');
+      expect(locked.parts).toHaveLength(1);
+      packet = await gather(locked.parts, 'heron');
+    } else {
+      packet = fromFile(file.text);
+    }
+    expectPacketOf(data, packet, SINCE_30);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
+  });
+
+  it('prints the sheet with its codes in the print area, from the tab and from the preview', async () => {
+    const data = busyRecord(10);
+    const { page, errors } = await openGiver(browser, data);
+    await countPrints(page);
+    await page.getByLabel('Lock with a word (optional)').fill('heron');
+
+    await button(page, 'See the sheet').click();
+    const sheet = page.getByRole('dialog', { name: 'Hand-off sheet' });
+    await sheet.getByRole('heading', { name: 'Care hand-off: Mom' }).waitFor();
+    expect(await sheet.locator('svg').count()).toBe(0);
+    await sheet.getByRole('button', { name: 'Print it' }).click();
+    await expect.poll(async () => (await prints(page)).length).toBe(1);
+    expect(await page.locator('#sheet').isHidden()).toBe(true);
+
+    const area = page.locator('#print-area');
+    expect(await area.locator('h1').innerText()).toBe('Care hand-off: Mom');
+    expect(await area.getByText('The codes are locked: ask for the word.', { exact: false }).count()).toBe(1);
+    const labels = await area
+      .locator('svg')
+      .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
+    expect(labels).toEqual(Array.from({ length: 7 }, (_, i) => `Hand-off code ${i + 1} of 7`));
+    const texts = await readPrintedCodes(page);
+    expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 7 })]);
+
+    await button(page, 'Print the hand-off sheet').click();
+    await expect.poll(async () => (await prints(page)).length).toBe(2);
+    expect(await given(page)).toHaveLength(2);
+    expect(errors).toEqual([]);
+  });
+
+  it('copies the sheet as text and records nothing', async () => {
+    const { page, context } = await openGiver(browser, smallRecord());
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await button(page, 'Copy as text').click();
+    await page.locator('#toast', { hasText: 'Copied. Paste it into a message.' }).waitFor();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('Ate <b>all</b> her lunch.');
+    expect(await given(page)).toEqual([]);
+  });
+});
+
+describe('a hand-off of more than 60 codes', () => {
+  it('refuses the codes, prints without them and records nothing, and still saves as a file', async () => {
+    const data = busyRecord(124);
+    const { page, errors } = await openGiver(browser, data);
+    await countPrints(page);
+    await button(page, 'Everything').click();
+    await page.getByText('The log covers everything.').waitFor();
+
+    await button(page, 'Show the codes').click();
+    await flash(page).filter({ hasText: TOO_BIG }).waitFor();
+    const n = Number(TOO_BIG.exec((await flash(page).innerText()).trim())?.[1]);
+    expect(n).toBeGreaterThan(60);
+    expect(await page.locator('#qr-canvas').count()).toBe(0);
+
+    await button(page, 'Print the hand-off sheet').click();
+    await expect.poll(async () => (await prints(page)).length).toBe(1);
+    await flash(page).filter({ hasText: NO_CODES_ON_PAPER }).waitFor();
+    expect(await page.locator('#print-area h1').innerText()).toBe('Care hand-off: Mom');
+    expect(await page.locator('#print-area svg').count()).toBe(0);
+    expect(await given(page)).toEqual([]);
+
+    const file = await saveHandoffFile(page);
+    expectPacketOf(data, fromFile(file.text), null);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the give side', () => {
+  it('keeps the lock word across redraws and tabs, and never stores it', async () => {
+    const { page } = await openGiver(browser, smallRecord());
+    const field = page.getByLabel('Lock with a word (optional)');
+    await field.fill('blue heron');
+    await button(page, 'Everything').click();
+    expect(await field.inputValue()).toBe('blue heron');
+    await button(page, 'Receive').click();
+    await button(page, 'Give').click();
+    await page.getByRole('button', { name: 'Log' }).click();
+    await page.getByRole('button', { name: 'Hand off' }).click();
+    expect(await field.inputValue()).toBe('blue heron');
+    await field.fill('x'.repeat(50));
+    expect(await field.inputValue()).toHaveLength(40);
+
+    await field.fill('blue heron');
+    await saveHandoffFile(page);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain(STORE_KEY);
+    expect(stored.toLowerCase()).not.toContain('heron');
+    await page.reload();
+    await page.getByRole('button', { name: 'Hand off' }).click();
+    expect(await field.inputValue()).toBe('');
+  });
+
+  it('covers the time since the last hand-off, from an hour before it', async () => {
+    const record = smallRecord();
+    const personId = record.activePerson;
+    record.handoffs = [
+      { id: 'h1', personId, dir: 'got', at: '2025-03-10T18:00:00.000Z', by: 'Ann', other: 'Ann', count: 3 },
+    ];
+    record.entries.push(
+      noteEntry({ personId, at: '2025-03-10T17:30:00.000Z', text: 'Half an hour before.' }),
+      noteEntry({ personId, at: '2025-03-10T16:30:00.000Z', text: 'Well before.' }),
+    );
+    const { page } = await openGiver(browser, record);
+    await expect
+      .poll(() => button(page, 'Since the last hand-off').getAttribute('aria-pressed'))
+      .toBe('true');
+    await page.getByText('The log covers the time since Mon, Mar 10.').waitFor();
+    await page.getByText('Mon, Mar 10 2:00 PM: received from Ann').waitFor();
+    const packet = fromFile((await saveHandoffFile(page)).text);
+    expectPacketOf(record, packet, '2025-03-10T17:00:00.000Z');
+    expect(packet.entries.map((e) => (e as { text: string }).text)).not.toContain('Well before.');
+  });
+
+  it.each([
+    { what: 'by this phone', by: 'Sam', change: 1 },
+    { what: 'by nobody named', by: undefined, change: 1 },
+    { what: 'by someone on another phone', by: 'Ann', change: 0 },
+  ])(
+    'shows the write-up written $what, with Change it only when it may be changed',
+    async ({ by, change }) => {
+      const record = smallRecord();
+      const w: ShiftWriteup = {
+        id: 'w1',
+        personId: record.activePerson,
+        at: '2025-03-12T12:30:00.000Z',
+        updatedAt: '2025-03-12T12:30:00.000Z',
+        f: { overall: 'good', next: 'Call the pharmacy about the <refill>.' },
+      };
+      if (by) w.by = by;
+      record.writeups = [w];
+      const { page } = await openGiver(browser, record);
+      const written = by ? `From ${by}, Wed, Mar 12 8:30 AM.` : 'Written Wed, Mar 12 8:30 AM.';
+      await page.getByText(`${written} It goes with this hand-off.`).waitFor();
+      await page.getByText('Call the pharmacy about the <refill>.', { exact: false }).waitFor();
+      expect(await button(page, 'Change it').count()).toBe(change);
+      expect(await button(page, 'Copy it').count()).toBe(1);
+      expect(await button(page, 'Write a new one').count()).toBe(1);
+    },
+  );
+});
