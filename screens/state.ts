@@ -92,6 +92,7 @@ export const CLICKABLE = [
   'data-appt',
   'data-tag',
   'data-status',
+  'data-ho',
   'data-into',
   'data-rmtime',
   'data-undo',
