@@ -3,7 +3,7 @@
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { register } from './namespace';
 import type { Appointment, CareData, DeleteMark, HandoffRecord, LogEntry, Medicine, Person } from './types';
-import { addDays, dayKey, startOfDay, toDate, uid, type DateValue } from './util';
+import { addDays, cutText, dayKey, startOfDay, toDate, uid, type DateValue } from './util';
 
 export const MAX_HANDOFFS = 300;
 export const MAX_DELETED = 2000;
@@ -59,9 +59,6 @@ export interface HandoffInput {
   count?: number;
 }
 
-/** Typed text taken in: trimmed and cut to its limit; missing is empty. */
-const text = (v: unknown, max: number): string =>
-  v === undefined || v === null ? '' : String(v).trim().slice(0, max);
 const iso = (now?: DateValue): string => toDate(now ?? new Date()).toISOString();
 const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
 const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
@@ -107,7 +104,7 @@ export function isDeleted(data: CareData, id: string): boolean {
 // People
 
 export function addPerson(data: CareData, name: string, now?: DateValue): Person {
-  const clean = text(name, 60);
+  const clean = cutText(name, 60);
   if (!clean) throw new Error(NEED_NAME);
   const person = { id: uid(), name: clean, updatedAt: iso(now) };
   data.people.push(person);
@@ -118,7 +115,7 @@ export function addPerson(data: CareData, name: string, now?: DateValue): Person
 export function renamePerson(data: CareData, id: string, name: string, now?: DateValue): Person | undefined {
   const person = byId(data.people, id);
   if (!person) return undefined;
-  const clean = text(name, 60);
+  const clean = cutText(name, 60);
   if (!clean) throw new Error(NEED_NAME);
   person.name = clean;
   person.updatedAt = iso(now);
@@ -148,7 +145,7 @@ export function personName(data: CareData, id: string): string {
 const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
 
 export function cleanTime(t: unknown): string {
-  const m = CLOCK.exec(text(t, Infinity));
+  const m = CLOCK.exec(cutText(t, Infinity));
   if (!m) return '';
   const h = Number(m[1]);
   const min = Number(m[2] ?? 0);
@@ -174,7 +171,7 @@ export function saveMed(
   id?: string,
   now?: DateValue,
 ): Medicine {
-  const name = text(fields.name, 80);
+  const name = cutText(fields.name, 80);
   if (!name) throw new Error(NEED_MED_NAME);
   const times = [...new Set((Array.isArray(fields.times) ? fields.times : []).map(cleanTime))]
     .filter(Boolean)
@@ -191,13 +188,13 @@ export function saveMed(
     data.meds.push(med);
   }
   med.name = name;
-  med.dose = text(fields.dose, 60);
+  med.dose = cutText(fields.dose, 60);
   med.times = asNeeded ? [] : times;
   med.asNeeded = asNeeded;
   // To the nearest half hour, halves upward; below a quarter hour that is 0, which means not set.
   if (Number.isFinite(hours) && hours > 0) med.minHours = Math.min(MAX_GAP_HOURS, Math.round(hours * 2) / 2);
   else delete med.minHours;
-  const instructions = text(fields.instructions, 200);
+  const instructions = cutText(fields.instructions, 200);
   if (instructions) med.instructions = instructions;
   else delete med.instructions;
   if (fields.active === false || fields.active === true) med.active = fields.active;
@@ -288,23 +285,23 @@ export function saveAppt(
 ): Appointment {
   const when = fields.at === undefined || fields.at === null || fields.at === '' ? NaN : ms(fields.at);
   if (Number.isNaN(when)) throw new Error(NEED_WHEN);
-  const who = text(fields.with, 120);
+  const who = cutText(fields.with, 120);
   if (!who) throw new Error(NEED_WITH);
 
   let appt = id === undefined ? undefined : byId(data.visits, id);
   if (!appt) {
     appt = { id: uid(), personId, at: '', with: '', done: false };
-    const maker = text(by, 40);
+    const maker = cutText(by, 40);
     if (maker) appt.by = maker;
     data.visits.push(appt);
   }
   appt.at = new Date(when).toISOString();
   appt.with = who;
-  appt.where = text(fields.where, 160);
-  appt.why = text(fields.why, 300);
-  appt.outcome = text(fields.outcome, 1500);
+  appt.where = cutText(fields.where, 160);
+  appt.why = cutText(fields.why, 300);
+  appt.outcome = cutText(fields.outcome, 1500);
   if (fields.done !== undefined) appt.done = Boolean(fields.done);
-  if (fields.ride !== undefined) appt.ride = text(fields.ride, 60);
+  if (fields.ride !== undefined) appt.ride = cutText(fields.ride, 60);
   for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
   appt.updatedAt = iso(now);
   return appt;
@@ -335,8 +332,8 @@ export function recordHandoff(data: CareData, h: HandoffInput, now?: DateValue):
     personId: h.personId,
     dir: h.dir === 'got' ? 'got' : 'gave',
     at: h.at || iso(now),
-    by: text(h.by, 40),
-    other: text(h.other, 40),
+    by: cutText(h.by, 40),
+    other: cutText(h.other, 40),
     count: h.count || 0,
   };
   data.handoffs.push(record);

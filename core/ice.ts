@@ -1,7 +1,7 @@
 // The About card: what anyone helping the person should know, and its lock-screen picture.
 import { register } from './namespace';
 import type { AboutCard, AboutFieldKey, CareData, Contact } from './types';
-import { html as markup, type Html } from './util';
+import { cutText, html as markup, type Html } from './util';
 
 export interface AboutField {
   key: AboutFieldKey;
@@ -34,11 +34,6 @@ type Loose = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null;
 
-/** Outside text, trimmed and cut to `max` UTF-16 code units; missing is empty. */
-function text(v: unknown, max: number): string {
-  return (v === undefined || v === null ? '' : String(v)).trim().slice(0, max);
-}
-
 function defaultShow(): AboutCard['show'] {
   const show = { contacts: true } as AboutCard['show'];
   for (const f of FIELDS) show[f.key] = f.lock;
@@ -55,9 +50,9 @@ function cleanContacts(raw: unknown): Contact[] {
   // A blank entry among the first three still uses up its place.
   for (const entry of raw.slice(0, MAX_CONTACTS)) {
     const c = isRecord(entry) ? entry : {};
-    const name = text(c.name, 60);
-    const phone = text(c.phone, 30);
-    if (name || phone) out.push({ name, relation: text(c.relation, 40), phone });
+    const name = cutText(c.name, 60);
+    const phone = cutText(c.phone, 30);
+    if (name || phone) out.push({ name, relation: cutText(c.relation, 40), phone });
   }
   return out;
 }
@@ -66,7 +61,7 @@ export function clean(c?: unknown): AboutCard {
   const src = isRecord(c) ? c : {};
   const card = {} as AboutCard;
   for (const f of FIELDS) {
-    const value = text(src[f.key], f.max);
+    const value = cutText(src[f.key], f.max);
     if (value) card[f.key] = value;
   }
   card.contacts = cleanContacts(src.contacts);

@@ -3,7 +3,7 @@
 // single person "me" and may leave out `by`, `medId` and a dose's `status`.
 import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } from './types';
 import { register } from './namespace';
-import { addDays, dayKey, median, round1, startOfDay, toDate, uid, type DateValue } from './util';
+import { addDays, cutText, dayKey, median, round1, startOfDay, toDate, uid, type DateValue } from './util';
 
 export const KINDS: readonly EntryKind[] = ['symptom', 'mood', 'med', 'question', 'note'];
 export const MOODS: readonly string[] = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'];
@@ -79,11 +79,6 @@ function refuse(sentence: string): never {
 
 const isGiven = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** Trimmed text cut to `max` UTF-16 units; a missing value is the empty text. */
-function text(v: unknown, max: number): string {
-  return isGiven(v) ? String(v).trim().slice(0, max) : '';
-}
-
 /** Whole number within bounds: halves round up, blanks and null read as 0, the rest falls to the default. */
 function clampInt(v: unknown, lo: number, hi: number, def: number): number {
   const blank = v === null || (typeof v === 'string' && v.trim() === '');
@@ -118,27 +113,27 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
     at,
     updatedAt: isValid(updated) ? updated.toISOString() : at,
   };
-  if (isGiven(r.by)) e.by = text(r.by, 40);
-  if (isGiven(r.note)) e.note = text(r.note, 1000);
+  if (isGiven(r.by)) e.by = cutText(r.by, 40);
+  if (isGiven(r.note)) e.note = cutText(r.note, 1000);
   if (kind === 'symptom') {
-    e.name = text(r.name, 80) || refuse('Say what the symptom is.');
+    e.name = cutText(r.name, 80) || refuse('Say what the symptom is.');
     e.severity = clampInt(r.severity, 0, 10, 5);
   } else if (kind === 'mood') {
     e.mood = clampInt(r.mood, 1, 5, 3);
   } else if (kind === 'med') {
-    e.name = text(r.name, 80) || refuse('Say which medicine.');
-    e.dose = text(r.dose, 60);
+    e.name = cutText(r.name, 80) || refuse('Say which medicine.');
+    e.dose = cutText(r.dose, 60);
     if (isGiven(r.medId)) e.medId = String(r.medId).slice(0, 40);
     const status = r.status as DoseStatus;
     e.status = MED_STATUS.includes(status) ? status : r.missed ? 'missed' : 'given';
     e.missed = e.status !== 'given';
   } else if (kind === 'question') {
-    e.text = text(r.text, 1000) || refuse('Type your question.');
+    e.text = cutText(r.text, 1000) || refuse('Type your question.');
     e.status = r.status === 'asked' ? 'asked' : 'open';
-    const answer = text(r.answer, 1000);
+    const answer = cutText(r.answer, 1000);
     if (answer) e.answer = answer;
   } else {
-    e.text = text(r.text, 1000) || refuse('Type your note.');
+    e.text = cutText(r.text, 1000) || refuse('Type your note.');
     if (r.tag !== 'general' && NOTE_TAGS.includes(r.tag as string)) e.tag = r.tag as NoteTag;
     if (r.important) e.important = true;
   }
@@ -329,8 +324,8 @@ export function addMed(
   const med: Medicine = {
     id: uid(),
     personId,
-    name: text(name, 80) || refuse("Type the medicine's name."),
-    dose: text(dose, 60),
+    name: cutText(name, 80) || refuse("Type the medicine's name."),
+    dose: cutText(dose, 60),
     times: [],
     asNeeded: false,
     active: true,

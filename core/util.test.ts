@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayKey, esc, fmtDate, fmtRange, fmtTime, html, median, plural, round1, uid } from './util';
+import {
+  addDays,
+  cutText,
+  dayKey,
+  esc,
+  fmtDate,
+  fmtRange,
+  fmtTime,
+  html,
+  median,
+  plural,
+  round1,
+  uid,
+} from './util';
 
 describe('dates read a bare day as that local day', () => {
   it('keeps the day key and range of bare days in every zone', () => {
@@ -52,6 +65,18 @@ describe('text, numbers and ids', () => {
     expect(html`<p>${inner}${[1, '<', null, false]}</p>`.__html).toBe(
       '<p><b>&lt;img src=x onerror=alert(1)&gt;</b>1&lt;</p>',
     );
+  });
+
+  it.each<[unknown, number, string]>([
+    ['  Mom  ', 60, 'Mom'],
+    [undefined, 10, ''],
+    [null, 10, ''],
+    [0, 10, '0'],
+    [false, 10, 'false'],
+    ['  abcdef', 3, 'abc'],
+    ['ab😀', 3, 'ab\ud83d'],
+  ])('takes in text %j cut to %i units', (v, max, want) => {
+    expect(cutText(v, max)).toBe(want);
   });
 
   it('makes ids of 16 hex digits', () => {

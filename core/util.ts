@@ -72,6 +72,11 @@ export function esc(s: unknown): string {
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
+/** Typed or outside text, trimmed and cut to `max` UTF-16 code units; undefined and null are empty. */
+export function cutText(v: unknown, max: number): string {
+  return v === undefined || v === null ? '' : String(v).trim().slice(0, max);
+}
+
 export function uid(): string {
   const bytes = new Uint8Array(8);
   const c = (globalThis as { crypto?: Crypto }).crypto;
@@ -143,6 +148,7 @@ register('util', {
   fmtRange,
   localInput,
   esc,
+  cutText,
   uid,
   round1,
   median,

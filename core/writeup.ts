@@ -15,6 +15,7 @@ import { register } from './namespace';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
 import { MOODS } from './log';
 import {
+  cutText,
   dayKey,
   fmtDay,
   fmtTime,
@@ -162,11 +163,7 @@ export interface WriteupLine {
 const nameOr = (name: unknown): string => String(name ?? '').trim() || 'Someone';
 
 /** Text with carriage returns removed, trimmed and cut. */
-const tidy = (v: unknown, max: number): string =>
-  String(v ?? '')
-    .replace(/\r/g, '')
-    .trim()
-    .slice(0, max);
+const tidy = (v: unknown, max: number): string => cutText(String(v ?? '').replace(/\r/g, ''), max);
 
 /** Milliseconds of a time given as text, number or date; anything else is no time. */
 function msOf(v: unknown): number {
