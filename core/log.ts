@@ -3,7 +3,18 @@
 // single person "me" and may leave out `by`, `medId` and a dose's `status`.
 import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } from './types';
 import { register } from './namespace';
-import { addDays, cutText, dayKey, median, round1, startOfDay, toDate, uid, type DateValue } from './util';
+import {
+  addDays,
+  cutText,
+  dayKey,
+  isMap,
+  median,
+  round1,
+  startOfDay,
+  toDate,
+  uid,
+  type DateValue,
+} from './util';
 
 export const KINDS: readonly EntryKind[] = ['symptom', 'mood', 'med', 'question', 'note'];
 export const MOODS: readonly string[] = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'];
@@ -99,7 +110,7 @@ const timeOf = (at: unknown): number => (typeof at === 'string' ? Date.parse(at)
 const byAt = (a: LogEntry, b: LogEntry): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
 
 export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
-  const r: Raw = raw !== null && typeof raw === 'object' ? (raw as Raw) : {};
+  const r: Raw = isMap(raw) ? raw : {};
   const kind = r.kind as EntryKind;
   if (!KINDS.includes(kind)) refuse('Unknown entry type.');
   const atTime = isGiven(r.at) ? readTime(r.at) : toDate(now);

@@ -3,7 +3,7 @@
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { register } from './namespace';
 import type { CareData, KeyValueStorage } from './types';
-import { toDate, type DateValue } from './util';
+import { isMap, toDate, type DateValue } from './util';
 
 export const VERSION = 1;
 export const UNDO_MAX = 3;
@@ -45,8 +45,6 @@ export interface Store {
 }
 
 type Rec = Record<string, unknown>;
-
-const isMap = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The generic blank, for callers that bring no blank-maker of their own. */
 export function blank(): CareData {

@@ -10,7 +10,7 @@ import type {
   Person,
   ShiftWriteup,
 } from './types';
-import { toDate, uid, type DateValue } from './util';
+import { isMap, toDate, uid, type DateValue } from './util';
 import { of as writeupsOf } from './writeup';
 
 export const KIND = 'orvane-care-handoff';
@@ -92,8 +92,7 @@ export interface PersonMatch {
 
 const LISTS = ['entries', 'meds', 'appts', 'deleted', 'writeups'] as const;
 
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isRecord = isMap;
 
 /** Text of an untrusted value: missing is empty, a number or a truth value its text form. */
 export function text(v: unknown): string {

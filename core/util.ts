@@ -72,6 +72,11 @@ export function esc(s: unknown): string {
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
+/** A plain map: an object that is not null and not an array. */
+export function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /** Typed or outside text, trimmed and cut to `max` UTF-16 code units; undefined and null are empty. */
 export function cutText(v: unknown, max: number): string {
   return v === undefined || v === null ? '' : String(v).trim().slice(0, max);
@@ -148,6 +153,7 @@ register('util', {
   fmtRange,
   localInput,
   esc,
+  isMap,
   cutText,
   uid,
   round1,

@@ -20,6 +20,7 @@ import {
   fmtDay,
   fmtTime,
   html as markup,
+  isMap,
   plural,
   startOfDay,
   toDate,
@@ -303,8 +304,8 @@ export function prefill(
 
 export function cleanFields(raw: unknown): WriteupFields {
   const f: WriteupFields = {};
-  if (raw === null || typeof raw !== 'object') return f;
-  const r = raw as Record<string, unknown>;
+  if (!isMap(raw)) return f;
+  const r = raw;
   for (const key of CHOICE_KEYS) {
     const picked = CHOICES[key].find((c) => c.value === r[key]);
     if (picked) f[key] = picked.value;
@@ -327,7 +328,7 @@ export function isEmpty(fields: WriteupFields | null | undefined): boolean {
 
 /** A write-up from another phone, tidied; the short failures never reach the person. */
 export function clean(w: unknown): ShiftWriteup {
-  const r = (w !== null && typeof w === 'object' ? w : {}) as Record<string, unknown>;
+  const r = isMap(w) ? w : {};
   const id = typeof r.id === 'string' ? tidy(r.id, 40) : '';
   if (!id) throw new Error('not a write-up');
   const at = msOf(r.at);
