@@ -1,0 +1,26 @@
+// The built page in a real Chromium, for benchmarks that time the page's own code.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/phone';
+import { serveDir } from '../scripts/serve';
+
+/** Builds the page into a folder of its own, opens it, runs `use`, and cleans everything up. */
+export async function withBuiltPage<T>(use: (page: Page) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-page-'));
+  execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
+  const server = await serveDir(dir, 0);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    return await use(page);
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
