@@ -5,6 +5,7 @@ import { storeFigures } from './store.bench';
 import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 import { syncFigures } from './sync.bench';
+import { giveFigures } from './give.bench';
 import { documentFigures } from './documents.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
@@ -14,6 +15,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   syncFigures,
   documentFigures,
   qrFigures,
+  giveFigures,
 ];
 
 const figures: Figure[] = [];
