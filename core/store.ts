@@ -14,13 +14,14 @@ const BACKUP_KIND = 'orvane-care-backup';
 const LABEL_CHARS = 160;
 const BEFORE_UNDO_LABEL = 'What was here before bringing back a copy';
 
-const NO_UNDO_STORAGE = "This phone can't keep an undo copy right now, so nothing was deleted.";
-const NO_ROOM_FOR_COPY =
+export const NO_UNDO_STORAGE = "This phone can't keep an undo copy right now, so nothing was deleted.";
+export const NO_ROOM_FOR_COPY =
   "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
-const COPY_GONE = "That undo copy isn't on this phone any more.";
-const NO_ROOM = "There isn't room on this phone to do that. Free up some space and try again.";
-const SAVE_REFUSED = "Couldn't save on this phone. Is its storage full?";
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
+export const COPY_GONE = "That undo copy isn't on this phone any more.";
+export const NO_ROOM = "There isn't room on this phone to do that. Free up some space and try again.";
+export const SAVE_REFUSED = "Couldn't save on this phone. Is its storage full?";
+export const NOT_A_BACKUP = "That file isn't a backup from this app.";
+export const otherAppBackup = (app: string): string => `That backup is from ${app}.`;
 
 export interface UndoCopy {
   at: string;
@@ -235,7 +236,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     if (!isMap(file) || file.kind !== BACKUP_KIND || !isMap(file.data)) throw new Error(NOT_A_BACKUP);
     if (app && file.app !== app) {
       const from = typeof file.app === 'string' && file.app !== '' ? file.app : 'another app';
-      throw new Error(`That backup is from ${from}.`);
+      throw new Error(otherAppBackup(from));
     }
     if (checkOnly) return current;
     current = normalize(file.data, makeBlank);
