@@ -1,20 +1,132 @@
 // The Log tab: the days of entries, the filter, and older days.
-import { html, type Html } from '../core/util';
-import { head, personBar } from './parts';
-import type { Actions } from './state';
-import { ui } from './state';
+import { apptsOf } from '../core/care';
+import { TAG_WORDS } from '../core/handoff';
+import { byDay, MOODS } from '../core/log';
+import type { Appointment, CareData, LogEntry } from '../core/types';
+import { addDays, fmtDay, fmtTime, html, startOfDay, type Html } from '../core/util';
+import { byWho, medLabel } from './fields';
+import { choiceChips, head, personBar } from './parts';
 import { render } from './shell';
+import { data, pid, ui, type Actions, type Choice } from './state';
+import { apptRow, doseOutcome } from './today';
 
-export function viewLog(): Html {
-  return html`${head('Log', 'log')}${personBar()}
-    <p class="muted">The log shows here.</p>`;
+const HOUR_MS = 3_600_000;
+const OLDER_DAYS = 30;
+
+export const FILTERS: readonly Choice[] = [
+  { id: 'all', label: 'All' },
+  { id: 'med', label: 'Medicines' },
+  { id: 'note', label: 'Notes' },
+  { id: 'appt', label: 'Appointments' },
+  { id: 'symptom', label: 'Symptoms' },
+  { id: 'mood', label: 'Mood' },
+  { id: 'question', label: 'For the doctor' },
+];
+
+const DOSE_WORDS = { given: 'Gave ', refused: 'Refused: ', missed: 'Missed: ' } as const;
+
+/** The main line and the extra line of an entry's row. */
+export function entryText(e: LogEntry): { main: string; extra: string } {
+  const note = e.note ?? '';
+  switch (e.kind) {
+    case 'symptom':
+      return { main: `${e.name ?? ''} · ${e.severity ?? 0}/10`, extra: note };
+    case 'mood':
+      return { main: `Mood: ${MOODS[e.mood ?? 3] ?? ''}`, extra: note };
+    case 'med':
+      return {
+        main: DOSE_WORDS[doseOutcome(e)] + medLabel({ name: e.name ?? '', dose: e.dose ?? '' }),
+        extra: note,
+      };
+    case 'question':
+      return {
+        main: `${e.status === 'asked' ? 'Asked: ' : 'For the doctor: '}${e.text ?? ''}`,
+        extra: e.answer ? `Answer: ${e.answer}` : '',
+      };
+    default:
+      return {
+        main: `${e.important ? '⚠ ' : ''}${e.tag ? `${TAG_WORDS[e.tag]}: ` : ''}${e.text ?? ''}`,
+        extra: '',
+      };
+  }
+}
+
+export function entryRow(e: LogEntry): Html {
+  const { main, extra } = entryText(e);
+  return html`<button
+    type="button"
+    class="row-btn entry-row kind-${e.kind}${e.important ? ' important' : ''}"
+    data-edit="${e.id}"
+  >
+    <span class="row-small">${fmtTime(e.at)}${byWho(e)}</span>
+    <span class="row-main">${main}</span>
+    ${extra && html`<span class="row-extra">${extra}</span>`}
+  </button>`;
+}
+
+function apptList(list: Appointment[], now: Date): Html {
+  return list.length ? html`${list.map((a) => apptRow(a, now))}` : html`<p class="muted">None.</p>`;
+}
+
+/** Coming up holds what is not done and at most an hour past; Past holds the rest, newest first. */
+function apptView(d: CareData, personId: string, now: Date): Html {
+  const since = now.getTime() - HOUR_MS;
+  const all = apptsOf(d, personId);
+  const soon = all.filter((a) => !a.done && new Date(a.at).getTime() >= since);
+  const past = all.filter((a) => !soon.includes(a)).reverse();
+  return html`<button type="button" data-add="appt">Add an appointment</button>
+    <h2>Coming up</h2>
+    ${apptList(soon, now)}
+    <h2>Past</h2>
+    ${apptList(past, now)}`;
+}
+
+function emptyLine(filter: string, days: number): string {
+  const label = FILTERS.find((f) => f.id === filter)?.label.toLowerCase();
+  return filter === 'all' || !label
+    ? `Nothing written down in the last ${days} days.`
+    : `No ${label} written down in the last ${days} days.`;
+}
+
+function dayWindow(d: CareData, personId: string, filter: string, now: Date): Html {
+  // Stored times are ISO texts in UTC, so the local midnight that starts the window compares as text.
+  const from = startOfDay(addDays(now, -(ui.logDays - 1))).toISOString();
+  const ofKind = d.entries.filter((e) => e.personId === personId && (filter === 'all' || e.kind === filter));
+  const shown = ofKind.filter((e) => e.at >= from);
+  const older = ofKind.some((e) => e.at < from);
+  return html`${shown.length === 0 && html`<p class="muted">${emptyLine(filter, ui.logDays)}</p>`}
+  ${byDay(shown).map(
+    (g) =>
+      html`<section class="day" aria-labelledby="day-${g.day}">
+        <h2 id="day-${g.day}">${fmtDay(g.day, now)}</h2>
+        ${g.entries.map(entryRow)}
+      </section>`,
+  )}
+  ${older && html`<button type="button" class="big" data-act="older">Show older</button>`}`;
+}
+
+export function viewLog(now: Date = new Date()): Html {
+  const d = data();
+  const personId = pid(d);
+  const top = html`${head('Log', 'log')}${personBar(d)}`;
+  if (!personId)
+    return html`${top}
+      <p>Add someone under More first.</p>`;
+  const filter = ui.logFilter;
+  return html`${top}
+    <div class="filter-row">${choiceChips('Show', FILTERS, filter, 'data-filter')}</div>
+    ${filter === 'appt' ? apptView(d, personId, now) : dayWindow(d, personId, filter, now)}`;
 }
 
 /** `data-filter`. */
 export function setFilter(filter: string): void {
-  ui.logFilter = filter;
+  if (FILTERS.some((f) => f.id === filter)) ui.logFilter = filter;
   render();
 }
 
-// older
-export const actions: Actions = {};
+export const actions: Actions = {
+  older: () => {
+    ui.logDays += OLDER_DAYS;
+    render();
+  },
+};
