@@ -153,7 +153,7 @@ export function keepWord(): void {
 function writeupCard(d: CareData, period: Period): Html {
   const w = periodWriteup(d, period);
   if (!w)
-    return html`<div class="card">
+    return html`<div class="card" id="h-writeup">
       <p>
         Going off shift? Tap what fits and fill in a few blanks: how the day went, eating, sleep, mood, what
         to watch for. The app writes it up in plain sentences, and it goes with the hand-off.
@@ -163,7 +163,7 @@ function writeupCard(d: CareData, period: Period): Html {
   const when = `${fmtDay(w.at)} ${fmtTime(w.at)}`;
   const written = w.by ? `From ${w.by}, ${when}.` : `Written ${when}.`;
   const mine = !w.by || w.by === myName(d);
-  return html`<div class="card">
+  return html`<div class="card" id="h-writeup">
     <p class="muted">${written} It goes with this hand-off.</p>
     ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
     <div class="row">
