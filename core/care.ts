@@ -3,7 +3,7 @@
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { register } from './namespace';
 import type { Appointment, CareData, DeleteMark, HandoffRecord, LogEntry, Medicine, Person } from './types';
-import { addDays, cutText, dayKey, startOfDay, toDate, uid, type DateValue } from './util';
+import { addDays, byAt, cutText, dayKey, keepLast, startOfDay, toDate, uid, type DateValue } from './util';
 
 export const MAX_HANDOFFS = 300;
 export const MAX_DELETED = 2000;
@@ -63,11 +63,6 @@ const iso = (now?: DateValue): string => toDate(now ?? new Date()).toISOString()
 const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
 const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
   String(a.name ?? '').localeCompare(String(b.name ?? ''));
-const byAt = (a: { at: string }, b: { at: string }): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
-
-function keepLast<T>(list: T[], max: number): void {
-  if (list.length > max) list.splice(0, list.length - max);
-}
 
 export function blank(): CareData {
   return {

@@ -5,6 +5,7 @@ import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } fro
 import { register } from './namespace';
 import {
   addDays,
+  byAt,
   cutText,
   dayKey,
   isMap,
@@ -106,8 +107,6 @@ const isValid = (d: Date): boolean => !Number.isNaN(d.getTime());
 
 /** A stored time in milliseconds; anything but a text is no time. */
 const timeOf = (at: unknown): number => (typeof at === 'string' ? Date.parse(at) : NaN);
-
-const byAt = (a: LogEntry, b: LogEntry): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
 
 export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
   const r: Raw = isMap(raw) ? raw : {};

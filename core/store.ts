@@ -3,7 +3,7 @@
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { register } from './namespace';
 import type { CareData, KeyValueStorage } from './types';
-import { isMap, toDate, type DateValue } from './util';
+import { byAt, isMap, toDate, type DateValue } from './util';
 
 export const VERSION = 1;
 export const UNDO_MAX = 3;
@@ -172,7 +172,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
           typeof item.at === 'string' &&
           toDate(item.at).getTime() >= cutoff,
       )
-      .sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0))
+      .sort((a, b) => byAt(b, a))
       .slice(0, UNDO_MAX);
     if (stored.text && kept.length !== items.length) writeUndo(kept);
     return kept;

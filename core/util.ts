@@ -72,6 +72,15 @@ export function esc(s: unknown): string {
   return String(s).replace(/[&<>"']/g, (c) => ESCAPES[c] ?? c);
 }
 
+/** Orders records by their stored time texts; equal times keep their order in a stable sort. */
+export const byAt = (a: { at: string }, b: { at: string }): number =>
+  a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
+
+/** Drops the oldest items, in place, so that at most `max` are left. */
+export function keepLast<T>(list: T[], max: number): void {
+  if (list.length > max) list.splice(0, list.length - max);
+}
+
 /** A plain map: an object that is not null and not an array. */
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -153,6 +162,8 @@ register('util', {
   fmtRange,
   localInput,
   esc,
+  byAt,
+  keepLast,
   isMap,
   cutText,
   uid,

@@ -15,12 +15,14 @@ import { register } from './namespace';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
 import { MOODS } from './log';
 import {
+  byAt,
   cutText,
   dayKey,
   fmtDay,
   fmtTime,
   html as markup,
   isMap,
+  keepLast,
   plural,
   startOfDay,
   toDate,
@@ -170,8 +172,6 @@ const tidy = (v: unknown, max: number): string => cutText(String(v ?? '').replac
 function msOf(v: unknown): number {
   return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v).getTime() : NaN;
 }
-
-const byAt = (a: { at: string }, b: { at: string }): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
 
 export function shiftStart(data: CareData, personId: string, now: DateValue = new Date()): Date {
   const end = msOf(now);
@@ -367,7 +367,7 @@ export function save(
   }
   w.f = f;
   w.updatedAt = stamp;
-  if (data.writeups.length > MAX_KEPT) data.writeups.splice(0, data.writeups.length - MAX_KEPT);
+  keepLast(data.writeups, MAX_KEPT);
   return w;
 }
 
