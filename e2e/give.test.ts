@@ -12,13 +12,15 @@ import {
   CODE_MS,
   codeCountIs,
   gather,
+  goTab,
   openGiver,
   readPictures,
   saveHandoffFile,
   setBackground,
   showCodesAndCapture,
+  twoNotesRecord,
 } from './handoff-helpers';
-import { launchBrowser, openPhone, storedRecord, STORE_KEY, welcomedRecord } from './phone';
+import { launchBrowser, openPhone, storedRecord, STORE_KEY } from './phone';
 import type { QrPage } from './pictures';
 
 /** Midnight starting the first day in New York: 7 days back crosses the clock change of March 9. */
@@ -39,17 +41,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** Mom with two notes today, on Sam's phone: one code. */
-function smallRecord(): CareData {
-  const record = welcomedRecord();
-  const personId = record.activePerson;
-  record.entries = [
-    noteEntry({ personId, at: '2025-03-12T13:00:00.000Z', text: 'Ate <b>all</b> her lunch.' }),
-    noteEntry({ personId, at: '2025-03-12T14:00:00.000Z', text: 'Slept an hour.' }),
-  ];
-  return record;
-}
 
 /** The packet this phone's record makes for `since`, packed here the way the page packs it. */
 function expectPacketOf(record: CareData, got: HandoffPacket, since: string | null): void {
@@ -155,8 +146,14 @@ describe('the codes screen', () => {
   });
 
   it.each([
-    { what: 'one plain code', record: smallRecord, word: '', total: 1, locked: false },
-    { what: 'a word of spaces only, not locked', record: smallRecord, word: '   ', total: 1, locked: false },
+    { what: 'one plain code', record: twoNotesRecord, word: '', total: 1, locked: false },
+    {
+      what: 'a word of spaces only, not locked',
+      record: twoNotesRecord,
+      word: '   ',
+      total: 1,
+      locked: false,
+    },
     { what: 'seven locked codes', record: () => busyRecord(10), word: '  Heron ', total: 7, locked: true },
   ])('$what read back from the screen gather into the packet', async ({ record, word, total, locked }) => {
     const data = record();
@@ -178,6 +175,25 @@ describe('the codes screen', () => {
     const packet = await gather([...texts].reverse(), locked ? 'heron' : undefined);
     expectPacketOf(data, packet, SINCE_7);
     if (locked) await expect(gather(texts)).rejects.toMatchObject({ needWord: true });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the code as SVG where the screen has no 2-D drawing', async () => {
+    const data = twoNotesRecord();
+    const { page, errors } = await openGiver(browser, data, {
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
+          HTMLCanvasElement.prototype.getContext = () => null;
+        });
+      },
+    });
+    await button(page, 'Show the codes').click();
+    const code = page.locator('#qr-svg svg');
+    await code.waitFor();
+    expect(await code.getAttribute('aria-label')).toBe('Hand-off code');
+    expect(await page.locator('#qr-canvas').isHidden()).toBe(true);
+    const [texts = []] = await readPictures(reader, [await page.locator('#qr-svg').screenshot()]);
+    expectPacketOf(data, await gather(texts), SINCE_7);
     expect(errors).toEqual([]);
   });
 });
@@ -248,8 +264,51 @@ describe('files, text and paper', () => {
     expect(errors).toEqual([]);
   });
 
+  it('hands the whole sheet with its codes to the native printing, under its job name', async () => {
+    const { page } = await openGiver(browser, twoNotesRecord(), {
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
+          const jobs: unknown[] = [];
+          Object.assign(window, {
+            jobs,
+            OrvaneBridge: {
+              isNative: () => true,
+              call: (plugin: string, method: string, args: unknown) => {
+                jobs.push({ plugin, method, args });
+                return Promise.resolve();
+              },
+            },
+          });
+        });
+      },
+    });
+    await countPrints(page);
+    await button(page, 'Print the hand-off sheet').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { jobs: unknown[] }).jobs.length))
+      .toBe(1);
+    const [job] = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            jobs: { plugin: string; method: string; args: { html: string; name: string } }[];
+          }
+        ).jobs,
+    );
+    expect(job).toMatchObject({
+      plugin: 'OrvanePrint',
+      method: 'print',
+      args: { name: 'Care hand-off Mom 2025-03-12' },
+    });
+    expect(job?.args.html).toMatch(/^<!DOCTYPE html>/);
+    expect(job?.args.html).toContain('aria-label="Hand-off code 1 of 1"');
+    expect(job?.args.html).toContain('Ate &lt;b&gt;all&lt;/b&gt; her lunch.');
+    expect(await prints(page)).toEqual([]);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
+  });
+
   it('copies the sheet as text and records nothing', async () => {
-    const { page, context } = await openGiver(browser, smallRecord());
+    const { page, context } = await openGiver(browser, twoNotesRecord());
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await button(page, 'Copy as text').click();
     await page.locator('#toast', { hasText: 'Copied. Paste it into a message.' }).waitFor();
@@ -289,15 +348,15 @@ describe('a hand-off of more than 60 codes', () => {
 
 describe('the give side', () => {
   it('keeps the lock word across redraws and tabs, and never stores it', async () => {
-    const { page } = await openGiver(browser, smallRecord());
+    const { page } = await openGiver(browser, twoNotesRecord());
     const field = page.getByLabel('Lock with a word (optional)');
     await field.fill('blue heron');
     await button(page, 'Everything').click();
     expect(await field.inputValue()).toBe('blue heron');
     await button(page, 'Receive').click();
     await button(page, 'Give').click();
-    await page.getByRole('button', { name: 'Log' }).click();
-    await page.getByRole('button', { name: 'Hand off' }).click();
+    await goTab(page, 'Log');
+    await goTab(page, 'Hand off');
     expect(await field.inputValue()).toBe('blue heron');
     await field.fill('x'.repeat(50));
     expect(await field.inputValue()).toHaveLength(40);
@@ -308,12 +367,12 @@ describe('the give side', () => {
     expect(stored).toContain(STORE_KEY);
     expect(stored.toLowerCase()).not.toContain('heron');
     await page.reload();
-    await page.getByRole('button', { name: 'Hand off' }).click();
+    await goTab(page, 'Hand off');
     expect(await field.inputValue()).toBe('');
   });
 
   it('covers the time since the last hand-off, from an hour before it', async () => {
-    const record = smallRecord();
+    const record = twoNotesRecord();
     const personId = record.activePerson;
     record.handoffs = [
       { id: 'h1', personId, dir: 'got', at: '2025-03-10T18:00:00.000Z', by: 'Ann', other: 'Ann', count: 3 },
@@ -340,7 +399,7 @@ describe('the give side', () => {
   ])(
     'shows the write-up written $what, with Change it only when it may be changed',
     async ({ by, change }) => {
-      const record = smallRecord();
+      const record = twoNotesRecord();
       const w: ShiftWriteup = {
         id: 'w1',
         personId: record.activePerson,

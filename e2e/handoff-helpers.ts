@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { collector, type HandoffPacket } from '../core/sync';
 import type { CareData } from '../core/types';
 import { addDays } from '../core/util';
-import { fiveYearRecord } from '../test/fixtures';
-import { openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
+import { fiveYearRecord, noteEntry } from '../test/fixtures';
+import { openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import type { QrPage } from './pictures';
 
 /** The giving phones' clock: a Wednesday afternoon, three days after New York moved its clocks. */
@@ -27,11 +27,27 @@ export function busyRecord(days: number, now: string = GIVE_NOW): CareData {
   return data;
 }
 
+/** Mom with two notes today (one with markup in its text), on Sam's phone: one code. */
+export function twoNotesRecord(): CareData {
+  const record = welcomedRecord();
+  const personId = record.activePerson;
+  record.entries = [
+    noteEntry({ personId, at: '2025-03-12T13:00:00.000Z', text: 'Ate <b>all</b> her lunch.' }),
+    noteEntry({ personId, at: '2025-03-12T14:00:00.000Z', text: 'Slept an hour.' }),
+  ];
+  return record;
+}
+
 /** A welcomed phone holding `record`, its clock stopped at `GIVE_NOW`, open on Hand off. */
 export async function openGiver(browser: Browser, record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, { now: GIVE_NOW, paused: true, ...opts });
-  await phone.page.getByRole('button', { name: 'Hand off' }).click();
+  await goTab(phone.page, 'Hand off');
   return phone;
+}
+
+/** Taps a tab of the navigation bar. */
+export async function goTab(page: Page, name: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
 }
 
 /** Waits until the codes screen counts `text` ("Code 2 of 7", "One code"). */
