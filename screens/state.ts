@@ -136,6 +136,8 @@ export interface CodesState {
   i: number;
   auto: boolean;
   locked: boolean;
+  /** Whose log the codes carry. */
+  personId: string;
   [field: string]: unknown;
 }
 
