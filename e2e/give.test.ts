@@ -2,7 +2,7 @@
 // codes read back from the screen's pixels, files saved and read back, printing, the refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { blank } from '../core/care';
+import { addPerson, blank } from '../core/care';
 import { normalize } from '../core/store';
 import { fromFile, pack, type HandoffPacket } from '../core/sync';
 import type { CareData, ShiftWriteup } from '../core/types';
@@ -143,6 +143,35 @@ describe('the codes screen', () => {
     // The player ended with the screen: nothing turns or fails any more.
     await page.clock.runFor(CODE_MS * 3);
     expect(errors).toEqual([]);
+  });
+
+  it('while the codes are being made their button waits, and they are given for the person they carry', async () => {
+    const record = twoNotesRecord();
+    const mom = record.activePerson;
+    addPerson(record, 'Dad');
+    const { page } = await openGiver(browser, record, {
+      beforeLoad: async (context) => {
+        // Locking waits until the test lets it go on, so the test can act while it runs.
+        await context.addInitScript(() => {
+          const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+          let letGo = (): void => undefined;
+          const gate = new Promise<void>((done) => (letGo = done));
+          Object.assign(window, { letGo: () => letGo() });
+          crypto.subtle.encrypt = async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+            await gate;
+            return encrypt(...args);
+          };
+        });
+      },
+    });
+    await page.getByLabel('Lock with a word (optional)').fill('heron');
+    await button(page, 'Show the codes').click();
+    expect(await button(page, 'Making the codes…').isDisabled()).toBe(true);
+    await button(page, 'Dad').click();
+    await page.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
+    await codeCountIs(page, 'One code');
+    await button(page, 'They have it all').click();
+    expect((await given(page)).map((h) => h.personId)).toEqual([mom]);
   });
 
   it.each([

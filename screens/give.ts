@@ -136,10 +136,13 @@ export function makeParts(now: Date = new Date()): Promise<string[]> {
   return encode(packet, word ? { word } : {});
 }
 
-/** Records a given hand-off of the person on screen and saves; false when the save failed. */
-export function noteGiven(count: number): boolean {
+/**
+ * Records a given hand-off and saves; false when the save failed. The person is the one whose
+ * codes were made, who is the one on screen unless someone switched while they were being made.
+ */
+export function noteGiven(count: number, personId: string = pid()): boolean {
   const d = data();
-  recordHandoff(d, { personId: pid(d), dir: 'gave', by: myName(d), count });
+  recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
   return save();
 }
 
@@ -404,9 +407,10 @@ function switchAuto(): void {
 }
 
 function codesGiven(): void {
-  const count = ui.qr?.parts.length ?? 0;
+  const q = ui.qr;
+  if (!q) return;
   closeQr();
-  const saved = noteGiven(count);
+  const saved = noteGiven(q.parts.length, q.personId);
   render();
   if (saved) toast('Hand-off given');
 }
@@ -424,13 +428,14 @@ export async function showCodes(now: Date = new Date()): Promise<void> {
     return failOnGive(err);
   }
   const locked = lockWord() !== '';
+  const personId = pid();
   ui.busy.qr = true;
   clearFlash();
   render();
   try {
     const parts = await making;
     ui.busy.qr = false;
-    ui.qr = { parts, i: 0, auto: parts.length > 1, locked };
+    ui.qr = { parts, i: 0, auto: parts.length > 1, locked, personId };
     render();
     qrPlay();
   } catch (err) {
@@ -453,6 +458,7 @@ export async function printHandoff(now: Date = new Date()): Promise<void> {
   }
   const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
   const name = `Care hand-off ${pname()} ${dayKey(now)}`;
+  const personId = pid();
   ui.busy.print = true;
   clearFlash();
   ui.sheet = undefined;
@@ -468,7 +474,7 @@ export async function printHandoff(now: Date = new Date()): Promise<void> {
     ui.busy.print = false;
     render();
     printDoc(sheetDoc.documentHtml(sheet, extras), name, sheetDoc.html(sheet, extras), sheetDoc.CSS);
-    if (parts && noteGiven(parts.length)) render();
+    if (parts && noteGiven(parts.length, personId)) render();
   } catch (err) {
     ui.busy.print = false;
     failOnGive(err);
