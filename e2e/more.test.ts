@@ -4,6 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { addPerson, saveMed } from '../core/care';
+import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store';
 import type { CareData, Settings } from '../core/types';
 import { noteEntry, personWithMeds } from '../test/fixtures';
 import { seriousViolations } from './axe';
@@ -18,9 +19,6 @@ import {
 
 const NOW = '2026-03-10T15:00:00.000Z';
 const UNDO_KEY = `${STORE_KEY}.undo`;
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
-const NO_ROOM_FOR_COPY =
-  "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -24,7 +24,7 @@ const rowsOf = (n: number): number[] => Array.from({ length: n }, (_, i) => i);
 
 function fieldBox(f: AboutField, value: string): Html {
   return f.max > ONE_LINE_MAX
-    ? html`<textarea id="i-${f.key}" maxlength="${String(f.max)}" rows="2">${'\n'}${value}</textarea>`
+    ? html`<textarea id="i-${f.key}" maxlength="${String(f.max)}" rows="2">${value}</textarea>`
     : html`<input id="i-${f.key}" type="text" maxlength="${String(f.max)}" value="${value}" />`;
 }
 

@@ -2,6 +2,7 @@
 // undo copies, backups, links, and the two big deletes.
 import type { CareData, Medicine } from '../core/types';
 import { fmtClock, medsOf, removePerson } from '../core/care';
+import { NOT_A_BACKUP } from '../core/store';
 import * as ice from '../core/ice';
 import { dayKey, fmtDay, html, type Html } from '../core/util';
 import { settings } from './config';
@@ -41,7 +42,6 @@ export const LEARN: readonly { label: string; words: string }[] = [
 ];
 
 const ME_MAX = 40;
-const NOT_A_BACKUP = "That file isn't a backup from this app.";
 // Far more than the phone's storage can hold: a bigger file can't be one of our backups, and
 // reading it whole could run the page out of memory.
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;

@@ -15,7 +15,7 @@ import {
 } from '../core/writeup';
 import { html, type Html } from '../core/util';
 import { fieldValue } from './fields';
-import { keepWord } from './give';
+import { keepWord, periodWriteup } from './give';
 import { choiceChips } from './parts';
 import { copyText } from './platform';
 import { closeSheet, openSheet, render, renderSheetKeep, save, saveAndToast, sheetError } from './shell';
@@ -61,17 +61,14 @@ function chipRow(s: Section, key: ChoiceKey, sheet: SheetState): Html {
   return choiceChips(name, list, `${key}:${sheet.choices?.[key] ?? ''}`, 'data-wchoice');
 }
 
+// The parser drops one newline right after the opening tag; giving it one keeps a typed first newline.
+const textArea = (attrs: Html, value: string): Html => html`<textarea ${attrs}>${'\n'}${value}</textarea>`;
+
 function noteBox(s: Section, value: string): Html {
   const rows = Math.min(6, Math.max(2, value.split('\n').length + 1));
-  // The parser drops one newline right after the opening tag; this one keeps a typed first newline.
-  return html`<textarea
-    id="w-${s.note}"
-    maxlength="${String(NOTE_MAX)}"
-    rows="${String(rows)}"
-    placeholder="${s.hint}"
-    aria-label="${s.label}, in your words"
-  >
-${'\n'}${value}</textarea>`;
+  const attrs = html`id="w-${s.note}" maxlength="${String(NOTE_MAX)}" rows="${String(rows)}"
+  placeholder="${s.hint}" aria-label="${s.label}, in your words"`;
+  return textArea(attrs, value);
 }
 
 export function viewWriteupSheet(sheet: SheetState): Html {
@@ -171,25 +168,19 @@ function deleteWriteup(): void {
   closeSheet();
 }
 
-/** The write-up a Hand off button names by its `data-id`, when it is the person on screen's. */
-function writeupOf(el: HTMLElement): ShiftWriteup | undefined {
-  const on = pid();
-  return data().writeups.find((w) => w.id === el.dataset.id && w.personId === on);
-}
-
 export const actions: Actions = {
   'writeup-open': () => {
     keepWord();
     openWriteup();
   },
-  'writeup-edit': (el) => {
+  'writeup-edit': () => {
     keepWord();
-    const w = writeupOf(el);
+    const w = periodWriteup();
     if (w) openWriteup(w);
   },
   'writeup-save': saveWriteup,
-  'writeup-copy': (el) => {
-    const w = writeupOf(el);
+  'writeup-copy': () => {
+    const w = periodWriteup();
     if (w) copyText(text(w, personName(data(), pid())));
   },
   'writeup-delete': deleteWriteup,
