@@ -2,6 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import type { Settings } from '../core/types';
+
+/** Both themes in each of the three text sizes, as settings to lay over a stored record. */
+export const EVERY_LOOK: readonly Required<Pick<Settings, 'theme' | 'textSize'>>[] = (
+  ['dark', 'light'] as const
+).flatMap((theme) => (['normal', 'large', 'xl'] as const).map((textSize) => ({ theme, textSize })));
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 

@@ -7,7 +7,7 @@ import { addPerson, saveMed } from '../core/care';
 import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store';
 import type { CareData, Settings } from '../core/types';
 import { noteEntry, personWithMeds } from '../test/fixtures';
-import { seriousViolations } from './axe';
+import { EVERY_LOOK, seriousViolations } from './axe';
 import {
   launchBrowser,
   openWelcomedPhone,
@@ -454,21 +454,21 @@ describe('the About card sheet', () => {
 });
 
 describe('accessibility', () => {
-  const looks = (['dark', 'light'] as const).flatMap((theme) =>
-    (['normal', 'large', 'xl'] as const).map((textSize) => ({ theme, textSize })),
+  it.each(EVERY_LOOK)(
+    'More and the About card sheet in $theme, $textSize text',
+    async ({ theme, textSize }) => {
+      const copy = { at: '2026-03-09T12:00:00.000Z', label: 'Everything in the app', data: family() };
+      const { page, errors } = await openMore(family({ theme, textSize }), {
+        storage: { [UNDO_KEY]: JSON.stringify([copy]) },
+      });
+      await button(page, 'Save a backup').click();
+      await page.getByText('Backup saved.', { exact: false }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await button(page, 'Edit the About card').click();
+      await page.getByRole('dialog', { name: 'About card' }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
   );
-  it.each(looks)('More and the About card sheet in $theme, $textSize text', async ({ theme, textSize }) => {
-    const copy = { at: '2026-03-09T12:00:00.000Z', label: 'Everything in the app', data: family() };
-    const { page, errors } = await openMore(family({ theme, textSize }), {
-      storage: { [UNDO_KEY]: JSON.stringify([copy]) },
-    });
-    await button(page, 'Save a backup').click();
-    await page.getByText('Backup saved.', { exact: false }).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
-    await button(page, 'Edit the About card').click();
-    await page.getByRole('dialog', { name: 'About card' }).waitFor();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
 });

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { addPerson } from '../core/care';
 import type { CareData, Settings, ShiftWriteup } from '../core/types';
 import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
-import { seriousViolations } from './axe';
+import { EVERY_LOOK, seriousViolations } from './axe';
 import { launchBrowser, openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
 
 const NOW = '2026-03-10T15:00:00.000Z'; // 11:00 AM in New York, on summer time since Mar 8
@@ -55,6 +55,11 @@ const blank = (page: Page, label: string) => sheet(page).getByLabel(`${label}, i
 const chipPressed = (page: Page, name: string): Promise<string | null> =>
   sheet(page).getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
 const toastText = (page: Page): Promise<string | null> => page.locator('#toast .toast-text').textContent();
+
+async function switchTo(page: Page, name: string): Promise<void> {
+  await page.getByRole('group', { name: "Who you're looking after" }).getByRole('button', { name }).click();
+  await openNew(page);
+}
 
 async function openNew(page: Page): Promise<void> {
   const opener = page.getByRole('button', { name: /^(Write the shift hand-off|Write a new one)$/ });
@@ -137,21 +142,13 @@ describe('a new write-up', () => {
     await sheet(page).waitFor({ state: 'detached' });
 
     // Dad's new write-up starts from his log, and closing it replaces Mom's draft.
-    await page
-      .getByRole('group', { name: "Who you're looking after" })
-      .getByRole('button', { name: 'Dad' })
-      .click();
-    await openNew(page);
+    await switchTo(page, 'Dad');
     expect(await blank(page, 'Sleep').inputValue()).toBe('10:30 AM: Napped after breakfast');
     expect(await blank(page, 'What to watch for').inputValue()).toBe('');
     expect(await chipPressed(page, 'Hard day')).toBe('false');
     await page.locator('.backdrop').click({ position: { x: 5, y: 5 } });
     await sheet(page).waitFor({ state: 'detached' });
-    await page
-      .getByRole('group', { name: "Who you're looking after" })
-      .getByRole('button', { name: 'Mom' })
-      .click();
-    await openNew(page);
+    await switchTo(page, 'Mom');
     expect(await blank(page, 'Medicines this shift').inputValue()).toContain('Metformin 500 mg was given');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -220,10 +217,7 @@ describe('an existing write-up', () => {
 });
 
 describe('accessibility', () => {
-  const looks = (['dark', 'light'] as const).flatMap((theme) =>
-    (['normal', 'large', 'xl'] as const).map((textSize) => ({ theme, textSize })),
-  );
-  it.each(looks)('the sheet in $theme, $textSize text', async ({ theme, textSize }) => {
+  it.each(EVERY_LOOK)('the sheet in $theme, $textSize text', async ({ theme, textSize }) => {
     const { page, errors } = await openHandoff(family({ theme, textSize }));
     await openNew(page);
     await tap(page, 'Ate well');
