@@ -3,7 +3,20 @@
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { register } from './namespace';
 import type { Appointment, CareData, DeleteMark, HandoffRecord, LogEntry, Medicine, Person } from './types';
-import { addDays, byAt, cutText, dayKey, keepLast, startOfDay, toDate, uid, type DateValue } from './util';
+import {
+  addDays,
+  byAt,
+  cutText,
+  dayKey,
+  HOUR_MS,
+  isoTime,
+  keepLast,
+  MINUTE_MS,
+  startOfDay,
+  toDate,
+  uid,
+  type DateValue,
+} from './util';
 
 export const MAX_HANDOFFS = 300;
 export const MAX_DELETED = 2000;
@@ -15,9 +28,6 @@ const NEED_MED_NAME = "Type the medicine's name.";
 const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
 const NEED_WHEN = 'Pick the day and time of the appointment.';
 const NEED_WITH = "Say who it's with, like Dr. Lee or the eye clinic.";
-
-const HOUR_MS = 3_600_000;
-const MINUTE_MS = 60_000;
 
 export type DoseState = 'done' | 'missed' | 'refused' | 'late' | 'due' | 'later';
 
@@ -59,7 +69,6 @@ export interface HandoffInput {
   count?: number;
 }
 
-const iso = (now?: DateValue): string => toDate(now ?? new Date()).toISOString();
 const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
 const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
   String(a.name ?? '').localeCompare(String(b.name ?? ''));
@@ -86,7 +95,7 @@ export function byId<T extends { id: string }>(list: readonly T[], id: string): 
 
 export function markDeleted(data: CareData, id: string, now?: DateValue): DeleteMark {
   data.deleted = data.deleted ?? [];
-  const mark = { id, at: iso(now) };
+  const mark = { id, at: isoTime(now) };
   data.deleted.push(mark);
   keepLast(data.deleted, MAX_DELETED);
   return mark;
@@ -101,7 +110,7 @@ export function isDeleted(data: CareData, id: string): boolean {
 export function addPerson(data: CareData, name: string, now?: DateValue): Person {
   const clean = cutText(name, 60);
   if (!clean) throw new Error(NEED_NAME);
-  const person = { id: uid(), name: clean, updatedAt: iso(now) };
+  const person = { id: uid(), name: clean, updatedAt: isoTime(now) };
   data.people.push(person);
   if (data.activePerson === '') data.activePerson = person.id;
   return person;
@@ -113,7 +122,7 @@ export function renamePerson(data: CareData, id: string, name: string, now?: Dat
   const clean = cutText(name, 60);
   if (!clean) throw new Error(NEED_NAME);
   person.name = clean;
-  person.updatedAt = iso(now);
+  person.updatedAt = isoTime(now);
   return person;
 }
 
@@ -193,7 +202,7 @@ export function saveMed(
   if (instructions) med.instructions = instructions;
   else delete med.instructions;
   if (fields.active === false || fields.active === true) med.active = fields.active;
-  med.updatedAt = iso(now);
+  med.updatedAt = isoTime(now);
   return med;
 }
 
@@ -298,7 +307,7 @@ export function saveAppt(
   if (fields.done !== undefined) appt.done = Boolean(fields.done);
   if (fields.ride !== undefined) appt.ride = cutText(fields.ride, 60);
   for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
-  appt.updatedAt = iso(now);
+  appt.updatedAt = isoTime(now);
   return appt;
 }
 
@@ -326,7 +335,7 @@ export function recordHandoff(data: CareData, h: HandoffInput, now?: DateValue):
     id: h.id || uid(),
     personId: h.personId,
     dir: h.dir === 'got' ? 'got' : 'gave',
-    at: h.at || iso(now),
+    at: h.at || isoTime(now),
     by: cutText(h.by, 40),
     other: cutText(h.other, 40),
     count: h.count || 0,

@@ -29,6 +29,7 @@ import {
   fmtDay,
   fmtRange,
   fmtTime,
+  HOUR_MS,
   html as markup,
   plural,
   startOfDay,
@@ -49,8 +50,6 @@ export const TAG_WORDS: Record<NoteTag, string> = {
 
 /** The most notes that aren't important written out; important ones are never cut. */
 export const MAX_NOTES = 30;
-
-const HOUR_MS = 3_600_000;
 
 export interface MedInPeriod {
   med: Medicine;

@@ -9,9 +9,11 @@ import {
   cutText,
   dayKey,
   isMap,
+  isoTime,
   median,
   round1,
   startOfDay,
+  timeMs,
   toDate,
   uid,
   type DateValue,
@@ -99,12 +101,6 @@ function clampInt(v: unknown, lo: number, hi: number, def: number): number {
   return Math.min(hi, Math.max(lo, n));
 }
 
-function readTime(v: unknown): Date {
-  return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v) : new Date(NaN);
-}
-
-const isValid = (d: Date): boolean => !Number.isNaN(d.getTime());
-
 /** A stored time in milliseconds; anything but a text is no time. */
 const timeOf = (at: unknown): number => (typeof at === 'string' ? Date.parse(at) : NaN);
 
@@ -112,16 +108,16 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
   const r: Raw = isMap(raw) ? raw : {};
   const kind = r.kind as EntryKind;
   if (!KINDS.includes(kind)) refuse('Unknown entry type.');
-  const atTime = isGiven(r.at) ? readTime(r.at) : toDate(now);
-  if (!isValid(atTime)) refuse("That date and time isn't valid.");
-  const at = atTime.toISOString();
-  const updated = readTime(isGiven(r.updatedAt) ? r.updatedAt : at);
+  const atMs = isGiven(r.at) ? timeMs(r.at) : toDate(now).getTime();
+  if (Number.isNaN(atMs)) refuse("That date and time isn't valid.");
+  const at = new Date(atMs).toISOString();
+  const updated = isGiven(r.updatedAt) ? timeMs(r.updatedAt) : atMs;
   const e: LogEntry = {
     id: isGiven(r.id) ? String(r.id) : uid(),
     personId: isGiven(r.personId) ? String(r.personId) : 'me',
     kind,
     at,
-    updatedAt: isValid(updated) ? updated.toISOString() : at,
+    updatedAt: Number.isNaN(updated) ? at : new Date(updated).toISOString(),
   };
   if (isGiven(r.by)) e.by = cutText(r.by, 40);
   if (isGiven(r.note)) e.note = cutText(r.note, 1000);
@@ -166,7 +162,7 @@ export function update(
   const old = data.entries[i];
   if (!old) return null;
   const next: Raw = { ...old, ...changes };
-  if (!('updatedAt' in changes)) next.updatedAt = toDate(now).toISOString();
+  if (!('updatedAt' in changes)) next.updatedAt = isoTime(now);
   // Without a status the dose is worked out again from the flag. An empty tag or a false
   // important mark is dropped by clean itself.
   if (old.kind === 'med' && 'missed' in changes && !('status' in changes)) delete next.status;
@@ -339,7 +335,7 @@ export function addMed(
     times: [],
     asNeeded: false,
     active: true,
-    updatedAt: toDate(now).toISOString(),
+    updatedAt: isoTime(now),
   };
   data.meds.push(med);
   return med;

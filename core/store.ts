@@ -3,13 +3,12 @@
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { register } from './namespace';
 import type { CareData, KeyValueStorage } from './types';
-import { byAt, isMap, toDate, type DateValue } from './util';
+import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from './util';
 
 export const VERSION = 1;
 export const UNDO_MAX = 3;
 export const UNDO_DAYS = 30;
 
-const DAY_MS = 86_400_000;
 const BACKUP_KIND = 'orvane-care-backup';
 const LABEL_CHARS = 160;
 const BEFORE_UNDO_LABEL = 'What was here before bringing back a copy';
@@ -104,7 +103,6 @@ export function normalize(d: unknown, makeBlank?: BlankMaker): CareData {
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 const copyOf = (d: CareData): CareData => dropLegacy(deepCopy(d));
-const iso = (now?: DateValue): string => toDate(now ?? new Date()).toISOString();
 
 function defaultStorage(): KeyValueStorage | null {
   try {
@@ -196,7 +194,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     if (!kv) throw new Error(NO_UNDO_STORAGE);
     const text = label === undefined || label === null ? '' : String(label);
     const copy: UndoCopy = {
-      at: iso(now),
+      at: isoTime(now),
       label: text === '' ? 'Deleted' : text.slice(0, LABEL_CHARS),
       data: copyOf(current),
     };
@@ -213,7 +211,10 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     const next = normalize(deepCopy(item.data), makeBlank);
     let rest = list.filter((_, i) => i !== index);
     if (hasContent()) {
-      rest = [{ at: iso(now), label: BEFORE_UNDO_LABEL, data: copyOf(current) }, ...rest].slice(0, UNDO_MAX);
+      rest = [{ at: isoTime(now), label: BEFORE_UNDO_LABEL, data: copyOf(current) }, ...rest].slice(
+        0,
+        UNDO_MAX,
+      );
     }
     if (!writeUndo(rest)) throw new Error(NO_ROOM);
     current = next;
@@ -222,7 +223,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   }
 
   function backupText(app: string, now?: DateValue): string {
-    return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: iso(now), data: copyOf(current) }, null, 2);
+    return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: isoTime(now), data: copyOf(current) }, null, 2);
   }
 
   function restore(text: string, app?: string, checkOnly?: boolean): CareData {

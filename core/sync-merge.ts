@@ -15,7 +15,7 @@ import {
   type Stamp,
 } from './sync-packet';
 import type { Appointment, CareData, Medicine, Person } from './types';
-import { toDate, type DateValue } from './util';
+import { cutText, isoTime, toDate, type DateValue } from './util';
 import { clean as cleanWriteup } from './writeup';
 
 export const PERSON_GONE = "That person isn't on this phone any more.";
@@ -104,7 +104,7 @@ function refile(data: CareData, into: Person, id: string): void {
 
 function takePerson(data: CareData, packet: HandoffPacket, local: Person | undefined): void {
   const incoming = packet.person;
-  const name = text(incoming.name).trim().slice(0, 60);
+  const name = cutText(text(incoming.name), 60);
   if (!local) {
     const person: Person = { id: incoming.id, name: name || 'Someone' };
     const updatedAt = incoming.updatedAt ?? packet.at;
@@ -192,7 +192,7 @@ export function merge(
   }
   takePerson(data, packet, local);
 
-  const stampNow = toDate(now ?? new Date()).toISOString();
+  const stampNow = isoTime(now);
   const goneAt = new Map<string, unknown>();
   const markedHere = new Set(data.deleted.map((m) => m.id));
   for (const mark of packet.deleted) {

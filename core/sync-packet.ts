@@ -10,7 +10,7 @@ import type {
   Person,
   ShiftWriteup,
 } from './types';
-import { isMap, toDate, uid, type DateValue } from './util';
+import { DAY_MS, isMap, toDate, uid, type DateValue } from './util';
 import { of as writeupsOf } from './writeup';
 
 export const KIND = 'orvane-care-handoff';
@@ -153,7 +153,6 @@ export function matchPerson(data: CareData, packet: HandoffPacket): PersonMatch 
   return { exact: null, byName: data.people.find((p) => nameKey(p.name) === name) ?? null };
 }
 
-const DAY_MS = 86_400_000;
 const MARK_DAYS = 60;
 
 export interface Stamp {

@@ -8,9 +8,11 @@ import {
   fmtRange,
   fmtTime,
   html,
+  isoTime,
   median,
   plural,
   round1,
+  timeMs,
   uid,
 } from './util';
 
@@ -49,6 +51,19 @@ describe('dates read a bare day as that local day', () => {
     [23, 59, '11:59 PM'],
   ])('reads %i:%i as %s', (h, m, text) => {
     expect(fmtTime(new Date(2026, 5, 1, h, m))).toBe(text);
+  });
+});
+
+describe('stored times', () => {
+  it('reads dates, texts and numbers as times and anything else as no time', () => {
+    const noon = new Date(2024, 2, 5, 12);
+    expect([timeMs(noon), timeMs(noon.getTime()), timeMs(noon.toISOString())]).toEqual(
+      Array(3).fill(noon.getTime()),
+    );
+    expect(timeMs('2024-03-05')).toBe(new Date(2024, 2, 5).getTime());
+    for (const v of [undefined, null, {}, ['2024-03-05'], true]) expect(timeMs(v)).toBeNaN();
+    expect(isoTime(noon)).toBe(noon.toISOString());
+    expect(isoTime()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 });
 

@@ -17,6 +17,20 @@ export function toDate(v: DateValue): Date {
   return new Date(v);
 }
 
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 86_400_000;
+
+/** A time as it is stored: ISO 8601 in UTC with milliseconds and "Z"; left out, now. */
+export function isoTime(v?: DateValue): string {
+  return toDate(v ?? new Date()).toISOString();
+}
+
+/** Milliseconds of a time given as a date, a text or a number; anything else is no time (NaN). */
+export function timeMs(v: unknown): number {
+  return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v).getTime() : NaN;
+}
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export function dayKey(v: DateValue): string {
@@ -152,7 +166,12 @@ export function trustedMarkup(text: string): Html {
 }
 
 register('util', {
+  MINUTE_MS,
+  HOUR_MS,
+  DAY_MS,
   toDate,
+  isoTime,
+  timeMs,
   dayKey,
   startOfDay,
   addDays,

@@ -17,15 +17,17 @@ import { MOODS } from './log';
 import {
   byAt,
   cutText,
+  DAY_MS,
   dayKey,
   fmtDay,
   fmtTime,
   html as markup,
   isMap,
+  isoTime,
   keepLast,
   plural,
   startOfDay,
-  toDate,
+  timeMs,
   uid,
   type DateValue,
   type Html,
@@ -56,8 +58,6 @@ export const NOTE_KEYS: readonly NoteKey[] = [
 ];
 export const NOTE_MAX = 600;
 export const MAX_KEPT = 200;
-
-const DAY_MS = 86_400_000;
 
 export interface Choice {
   value: string;
@@ -168,14 +168,9 @@ const nameOr = (name: unknown): string => String(name ?? '').trim() || 'Someone'
 /** Text with carriage returns removed, trimmed and cut. */
 const tidy = (v: unknown, max: number): string => cutText(String(v ?? '').replace(/\r/g, ''), max);
 
-/** Milliseconds of a time given as text, number or date; anything else is no time. */
-function msOf(v: unknown): number {
-  return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v).getTime() : NaN;
-}
-
 export function shiftStart(data: CareData, personId: string, now: DateValue = new Date()): Date {
-  const end = msOf(now);
-  const t = msOf(lastHandoff(data, personId)?.at);
+  const end = timeMs(now);
+  const t = timeMs(lastHandoff(data, personId)?.at);
   return t > end - DAY_MS && t <= end ? new Date(t) : startOfDay(now);
 }
 
@@ -215,8 +210,8 @@ export function prefill(
   options: PrefillOptions = {},
 ): Partial<Record<NoteKey, string>> {
   const now = options.now ?? new Date();
-  const end = msOf(now);
-  const since = msOf(options.since ?? shiftStart(data, personId, now));
+  const end = timeMs(now);
+  const since = timeMs(options.since ?? shiftStart(data, personId, now));
   const n = nameOr(personName(data, personId));
   const blanks = new Map<NoteKey, string[]>();
   const put = (key: NoteKey, line: string): void => {
@@ -225,7 +220,7 @@ export function prefill(
     else blanks.set(key, [line]);
   };
   const inShift = (at: unknown): boolean => {
-    const t = msOf(at);
+    const t = timeMs(at);
     return t >= since && t <= end;
   };
 
@@ -240,7 +235,7 @@ export function prefill(
   for (const m of medsOf(data, personId)) {
     if (onlyWhenNeeded(m)) {
       const last = lastGiven(data, m.id);
-      if (!last || msOf(last.at) < since) continue;
+      if (!last || timeMs(last.at) < since) continue;
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
       put(
         'next',
@@ -331,9 +326,9 @@ export function clean(w: unknown): ShiftWriteup {
   const r = isMap(w) ? w : {};
   const id = typeof r.id === 'string' ? tidy(r.id, 40) : '';
   if (!id) throw new Error('not a write-up');
-  const at = msOf(r.at);
+  const at = timeMs(r.at);
   if (Number.isNaN(at)) throw new Error('bad date');
-  const changed = msOf(r.updatedAt ?? r.at);
+  const changed = timeMs(r.updatedAt ?? r.at);
   const f = cleanFields(r.f);
   if (isEmpty(f)) throw new Error('empty');
   const by = tidy(r.by, 40);
@@ -358,7 +353,7 @@ export function save(
   const f = cleanFields(fields);
   if (isEmpty(f)) throw new Error('Fill in at least one blank first.');
   data.writeups = data.writeups ?? [];
-  const stamp = toDate(now).toISOString();
+  const stamp = isoTime(now);
   let w = id ? data.writeups.find((x) => x.id === id) : undefined;
   if (!w) {
     const writer = tidy(by, 40);
@@ -379,7 +374,7 @@ export function of(data: CareData, personId: string): ShiftWriteup[] {
 
 export function latest(data: CareData, personId: string, since?: DateValue): ShiftWriteup | undefined {
   const newest = of(data, personId)[0];
-  if (!newest || (since !== undefined && msOf(newest.at) < msOf(since))) return undefined;
+  if (!newest || (since !== undefined && timeMs(newest.at) < timeMs(since))) return undefined;
   return newest;
 }
 
