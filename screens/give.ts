@@ -2,7 +2,7 @@
 // codes screen with its player, printing the sheet, saving a file, copying, and the preview.
 import { lastHandoff, recordHandoff } from '../core/care';
 import * as sheetDoc from '../core/handoff';
-import { draw, makeCode, NO_2D, svg, type QrCode } from '../core/qr';
+import { svg } from '../core/qr';
 import { encode, fileText, pack, type OwnPacket, type Refusal } from '../core/sync';
 import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
 import {
@@ -17,6 +17,7 @@ import {
   type Html,
 } from '../core/util';
 import { latest, lines } from '../core/writeup';
+import { actions as codesActions, closeQr, qrPlay } from './codes';
 import { fieldValue } from './fields';
 import { choiceChips, head, personBar, pressed } from './parts';
 import { copyText, download, fileSafe, printDoc } from './platform';
@@ -36,12 +37,14 @@ import {
   type Action,
   type Actions,
   type Choice,
-  type CodesState,
   type SheetState,
   type Ui,
 } from './state';
 import { toast } from './toast';
 import '../page/give.css';
+
+// The codes screen lives in its own module; the shell finds it here with the rest of Hand off.
+export { drawQr, closeQr, qrPlay, stopCodeTimer, viewQr } from './codes';
 
 export type RangeId = Ui['range'];
 
@@ -57,7 +60,6 @@ export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
 const FILE_PART_CHARS = 50_000_000;
 const JSON_TYPE = 'application/json';
 const WORD_MAX = 40;
-const PLAY_MS = 1400;
 const HOUR_MS = 3_600_000;
 
 const SAVED_PLAIN =
@@ -283,129 +285,6 @@ export function setSide(side: string): void {
   render();
 }
 
-// ---- the codes screen and its player
-
-function countText(q: CodesState): string {
-  return q.parts.length > 1 ? `Code ${q.i + 1} of ${q.parts.length}` : 'One code';
-}
-
-/** The full-screen codes view, while `ui.qr` is set. */
-export function viewQr(): Html {
-  const q = ui.qr;
-  if (!q) return html``;
-  const several = q.parts.length > 1;
-  return html`<div class="qr-screen">
-    <div class="qr-top">
-      <button type="button" data-act="qr-close">Close</button>
-      <p id="qr-count" class="qr-count" aria-live="polite">${countText(q)}</p>
-    </div>
-    <p>
-      On the other phone: Mavellin, Hand off, Receive, Scan with the camera. Hold it over this
-      screen${several ? '; the codes change by themselves.' : '.'}
-    </p>
-    <div class="qr-box" id="qr-box">
-      <canvas id="qr-canvas" role="img" aria-label="Hand-off code"></canvas>
-    </div>
-    ${
-      several
-        ? html`<div class="row qr-steps">
-            <button type="button" data-act="qr-prev" aria-label="Previous code">‹ Back</button>
-            <button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>
-            <button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>
-          </div>`
-        : ''
-    }
-    ${q.locked ? html`<p class="warn">These codes are locked. Tell them the word.</p>` : ''}
-    <button type="button" class="primary big" data-act="qr-done">They have it all</button>
-  </div>`;
-}
-
-/** The codes made from the parts on screen, each made once however often it is drawn. */
-let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: [] };
-
-function codeAt(q: CodesState): QrCode {
-  if (made.parts !== q.parts) made = { parts: q.parts, codes: [] };
-  return (made.codes[q.i] ??= makeCode(q.parts[q.i] ?? ''));
-}
-
-/** Without 2-D drawing on this screen: the same code as SVG in a box made once. */
-function showSvg(canvas: HTMLCanvasElement, code: QrCode, target: number): void {
-  canvas.hidden = true;
-  let box = document.getElementById('qr-svg');
-  if (!box) {
-    box = document.createElement('div');
-    box.id = 'qr-svg';
-    box.style.width = `${target}px`;
-    canvas.after(box);
-  }
-  box.innerHTML = svg(code, 'Hand-off code');
-}
-
-/** Draws the code on screen, after each redraw of the codes screen and at each step of the player. */
-export function drawQr(): void {
-  const q = ui.qr;
-  const canvas = document.getElementById('qr-canvas');
-  if (!q || !(canvas instanceof HTMLCanvasElement)) return;
-  const target = Math.max(240, Math.min(window.innerWidth || 360, 640) - 40);
-  try {
-    const code = codeAt(q);
-    try {
-      draw(canvas, code, target);
-    } catch (err) {
-      if (sentence(err) !== NO_2D) throw err;
-      showSvg(canvas, code, target);
-    }
-  } catch (err) {
-    toast(sentence(err));
-  }
-  const count = document.getElementById('qr-count');
-  if (count) count.textContent = countText(q);
-}
-
-let player: ReturnType<typeof setInterval> | undefined;
-
-/** Stops the codes turning by themselves; `ui.qr` stays. */
-export function stopCodeTimer(): void {
-  if (player !== undefined) clearInterval(player);
-  player = undefined;
-}
-
-/** Starts the codes turning, when they are set to and there is more than one. */
-export function qrPlay(): void {
-  stopCodeTimer();
-  const q = ui.qr;
-  if (!q?.auto || q.parts.length < 2) return;
-  player = setInterval(() => {
-    if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
-    q.i = (q.i + 1) % q.parts.length;
-    drawQr();
-  }, PLAY_MS);
-}
-
-/** Stops the player and drops the codes. */
-export function closeQr(): void {
-  stopCodeTimer();
-  ui.qr = undefined;
-  made = { parts: [], codes: [] };
-}
-
-function stepCodes(by: number): void {
-  const q = ui.qr;
-  if (!q) return;
-  q.auto = false;
-  stopCodeTimer();
-  q.i = (q.i + by + q.parts.length) % q.parts.length;
-  render();
-}
-
-function switchAuto(): void {
-  const q = ui.qr;
-  if (!q) return;
-  q.auto = !q.auto;
-  render();
-  qrPlay();
-}
-
 function codesGiven(): void {
   const q = ui.qr;
   if (!q) return;
@@ -489,11 +368,13 @@ async function lockedFileText(packet: OwnPacket, word: string): Promise<string> 
 
 export async function saveFile(now: Date = new Date()): Promise<void> {
   const word = lockWord();
+  const personId = pid();
+  const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
   try {
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);
-    download(`mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`, JSON_TYPE, content);
-    noteGiven(1);
+    download(name, JSON_TYPE, content);
+    noteGiven(1, personId);
     setFlash('give', 'ok', word ? SAVED_LOCKED : SAVED_PLAIN);
   } catch (err) {
     setFlash('give', 'error', sentence(err));
@@ -523,13 +404,7 @@ const keeping =
 
 export const actions: Actions = {
   'qr-show': keeping(() => showCodes()),
-  'qr-next': () => stepCodes(1),
-  'qr-prev': () => stepCodes(-1),
-  'qr-auto': switchAuto,
-  'qr-close': () => {
-    closeQr();
-    render();
-  },
+  ...codesActions,
   'qr-done': codesGiven,
   print: keeping(() => printHandoff()),
   'file-save': keeping(() => saveFile()),
