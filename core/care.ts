@@ -12,6 +12,7 @@ import {
   isoTime,
   keepLast,
   MINUTE_MS,
+  onlyWhenNeeded,
   startOfDay,
   toDate,
   uid,
@@ -228,7 +229,7 @@ export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
 export function safeGapHours(med: Medicine): number {
   if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
   const times = med.times ?? [];
-  if (med.asNeeded || times.length === 0) return 2;
+  if (onlyWhenNeeded(med)) return 2;
   if (times.length === 1) return 12;
   const mins = times.map((t) => minutesOf(cleanTime(t) || '00:00'));
   const gaps = mins.map((m, i) =>
@@ -256,7 +257,7 @@ export function dosesToday(data: CareData, personId: string, now?: DateValue): D
   const midnight = startOfDay(today);
   const slots: DoseSlot[] = [];
   for (const med of medsOf(data, personId)) {
-    if (med.asNeeded || !med.times?.length) continue;
+    if (onlyWhenNeeded(med)) continue;
     const own: DoseSlot[] = med.times.map((time) => {
       const at = new Date(midnight);
       at.setHours(Number(time.slice(0, 2)), Number(time.slice(3)), 0, 0);

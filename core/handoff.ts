@@ -31,6 +31,8 @@ import {
   fmtTime,
   HOUR_MS,
   html as markup,
+  medLabel,
+  onlyWhenNeeded,
   plural,
   startOfDay,
   toDate,
@@ -133,12 +135,9 @@ export function build(
 
 // Phrases shared by the text and the page.
 const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
-const medName = (m: { name?: string; dose?: string }): string =>
-  m.dose ? `${m.name ?? ''} ${m.dose}` : (m.name ?? '');
 
 function when(m: Medicine): string {
-  // A medicine without times is only given when needed, whatever its flag says.
-  if (m.asNeeded || m.times.length === 0) {
+  if (onlyWhenNeeded(m)) {
     return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
   }
   return m.times.map(fmtClock).join(', ');
@@ -177,12 +176,12 @@ export function attention(sheet: HandoffSheet): string[] {
       [mp.missed, 'missed'],
     ] as const) {
       if (list.length > 0)
-        out.push(`${medName(mp.med)} was ${word} ${plural(list.length, 'time')} (${dates(list, now)}).`);
+        out.push(`${medLabel(mp.med)} was ${word} ${plural(list.length, 'time')} (${dates(list, now)}).`);
     }
   }
   for (const slot of sheet.doses) {
     if (slot.state === 'late')
-      out.push(`${medName(slot.med)} was due at ${fmtClock(slot.time)} today and isn't marked given.`);
+      out.push(`${medLabel(slot.med)} was due at ${fmtClock(slot.time)} today and isn't marked given.`);
   }
   const week = now.getTime() + 7 * 24 * HOUR_MS;
   for (const a of sheet.next) if (Date.parse(a.at) < week) out.push(`Appointment ${apptLine(a, now)}.`);
@@ -209,7 +208,7 @@ export function text(sheet: HandoffSheet): string {
       .join('; ');
   const oneOff = (e: LogEntry): string => {
     const status = statusOf(e);
-    return `${fmtDay(e.at, now)} ${fmtTime(e.at)}: ${status === 'given' ? 'gave ' : `${status} `}${medName(e)}${who(e)}`;
+    return `${fmtDay(e.at, now)} ${fmtTime(e.at)}: ${status === 'given' ? 'gave ' : `${status} `}${medLabel(e)}${who(e)}`;
   };
   const past = (a: Appointment): string =>
     apptLine(a, now) +
@@ -226,7 +225,7 @@ export function text(sheet: HandoffSheet): string {
     `Hand-off covering ${fmtRange(sheet.from, sheet.to, now)}${sheet.by ? `, from ${sheet.by}` : ''}.`,
     ...(sheet.writeup ? [writeupText(sheet.writeup, sheet.name, now)] : []),
     ...part('Needs attention:', bullets(attention(sheet))),
-    ...part('Medicines:', bullets(sheet.meds.map((mp) => `${medName(mp.med)}: ${medBits(mp)}.`))),
+    ...part('Medicines:', bullets(sheet.meds.map((mp) => `${medLabel(mp.med)}: ${medBits(mp)}.`))),
     ...part('Other medicine doses:', bullets(sheet.oneOff.map(oneOff))),
     ...part(
       'Symptoms (0 to 10):',
@@ -258,7 +257,7 @@ function medicinesTable(sheet: HandoffSheet): Html {
       .join(', ') || 'none logged';
   const rows = sheet.meds.map(
     (mp) =>
-      markup`<tr><td><strong>${medName(mp.med)}</strong>${
+      markup`<tr><td><strong>${medLabel(mp.med)}</strong>${
         mp.med.instructions && markup`<br><small>${mp.med.instructions}</small>`
       }</td><td>${when(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
   );
@@ -324,7 +323,7 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
     sheet.doses.length > 0 &&
       section(
         "Today's doses",
-        list(sheet.doses.map((d) => `${fmtClock(d.time)} ${medName(d.med)}: ${doseState(d)}`)),
+        list(sheet.doses.map((d) => `${fmtClock(d.time)} ${medLabel(d.med)}: ${doseState(d)}`)),
       ),
     sheet.next.length > 0 && section('Coming up', list(sheet.next.map((a) => apptLine(a, now)))),
     sheet.past.length > 0 &&

@@ -12,6 +12,7 @@ import {
   fmtDay,
   fmtRange,
   html as markup,
+  medLabel,
   plural,
   toDate,
   trustedMarkup,
@@ -94,7 +95,7 @@ function medLine(m: MedTally, now: Date): string {
     m.missed > 0 && `missed ${plural(m.missed, 'time')} (${dates(m.missedDays, now)})`,
     m.refused > 0 && `refused ${plural(m.refused, 'time')} (${dates(m.refusedDays, now)})`,
   ];
-  return `${m.name}${m.dose ? ` ${m.dose}` : ''}: ${parts.filter(Boolean).join('; ')}.`;
+  return `${medLabel(m)}: ${parts.filter(Boolean).join('; ')}.`;
 }
 
 function moodLine(mood: MoodSummary, now: Date): string {
@@ -147,7 +148,7 @@ function symptomsSection(sum: PeriodSummary, now: Date): Html {
 }
 
 function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string): Html | '' {
-  const current = (extras.meds ?? []).map((m) => (m.dose ? `${m.name} ${m.dose}` : m.name));
+  const current = (extras.meds ?? []).map(medLabel);
   if (current.length === 0 && v.sum.meds.length === 0) return '';
   return section(
     'Medicines',

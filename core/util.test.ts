@@ -10,6 +10,8 @@ import {
   html,
   isoTime,
   median,
+  medLabel,
+  onlyWhenNeeded,
   plural,
   round1,
   timeMs,
@@ -92,6 +94,21 @@ describe('text, numbers and ids', () => {
     ['ab😀', 3, 'ab\ud83d'],
   ])('takes in text %j cut to %i units', (v, max, want) => {
     expect(cutText(v, max)).toBe(want);
+  });
+
+  it('names a medicine with its dose, and tells one given only when needed', () => {
+    expect([
+      medLabel({ name: 'Metformin', dose: '500 mg' }),
+      medLabel({ name: 'Salt' }),
+      medLabel({ dose: '1 g' }),
+    ]).toEqual(['Metformin 500 mg', 'Salt', ' 1 g']);
+    const cases = [
+      { asNeeded: true, times: ['08:00'] },
+      { asNeeded: false, times: [] },
+      { asNeeded: false },
+      { times: ['08:00'] },
+    ];
+    expect(cases.map(onlyWhenNeeded)).toEqual([true, true, true, false]);
   });
 
   it('makes ids of 16 hex digits', () => {

@@ -95,6 +95,14 @@ export function keepLast<T>(list: T[], max: number): void {
   if (list.length > max) list.splice(0, list.length - max);
 }
 
+/** A medicine's or a dose's name, with its dose when it has one. */
+export const medLabel = (m: { name?: string; dose?: string }): string =>
+  m.dose ? `${m.name ?? ''} ${m.dose}` : (m.name ?? '');
+
+/** A medicine without times is given only when needed, whatever its flag says. */
+export const onlyWhenNeeded = (m: { asNeeded?: boolean; times?: readonly string[] }): boolean =>
+  Boolean(m.asNeeded) || !m.times?.length;
+
 /** A plain map: an object that is not null and not an array. */
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -185,6 +193,8 @@ register('util', {
   keepLast,
   isMap,
   cutText,
+  medLabel,
+  onlyWhenNeeded,
   uid,
   round1,
   median,

@@ -1,16 +1,7 @@
 // The shift write-up: a fill-in-the-blank form for the person going off shift, prefilled from the
 // log and written out as plain sentences for the next person. Every sentence comes from a fixed
 // template filled with the person's name, the picked choices, typed text and facts of the log.
-import type {
-  CareData,
-  ChoiceKey,
-  LogEntry,
-  Medicine,
-  NoteKey,
-  NoteTag,
-  ShiftWriteup,
-  WriteupFields,
-} from './types';
+import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup, WriteupFields } from './types';
 import { register } from './namespace';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
 import { MOODS } from './log';
@@ -25,6 +16,8 @@ import {
   isMap,
   isoTime,
   keepLast,
+  medLabel,
+  onlyWhenNeeded,
   plural,
   startOfDay,
   timeMs,
@@ -174,10 +167,6 @@ export function shiftStart(data: CareData, personId: string, now: DateValue = ne
   return t > end - DAY_MS && t <= end ? new Date(t) : startOfDay(now);
 }
 
-/** A medicine's or dose's name, with its dose when it has one. */
-const medWords = (m: { name?: string; dose?: string }): string =>
-  m.dose ? `${m.name ?? ''} ${m.dose}` : (m.name ?? '');
-
 /** A time of the log: the clock alone today, with the day before it otherwise. */
 function when(at: string, now: DateValue): string {
   return dayKey(at) === dayKey(now) ? fmtTime(at) : `${fmtDay(at, now)} ${fmtTime(at)}`;
@@ -186,18 +175,16 @@ function when(at: string, now: DateValue): string {
 function doseLine(e: LogEntry, n: string, now: DateValue): string {
   const t = when(e.at, now);
   const marked = e.by ? ` (marked by ${e.by})` : '';
-  if (e.status === 'refused') return `${n} refused ${medWords(e)} at ${t}${marked}.`;
+  if (e.status === 'refused') return `${n} refused ${medLabel(e)} at ${t}${marked}.`;
   if (e.status === 'missed' || (e.missed && e.status !== 'given'))
-    return `${medWords(e)} was missed at ${t}${marked}.`;
-  return `${medWords(e)} was given at ${t}${e.by ? ` by ${e.by}` : ''}.`;
+    return `${medLabel(e)} was missed at ${t}${marked}.`;
+  return `${medLabel(e)} was given at ${t}${e.by ? ` by ${e.by}` : ''}.`;
 }
 
 function blankFor(note: LogEntry): NoteKey {
   if (note.important || note.tag === 'fall') return 'watch';
   return (note.tag && Object.hasOwn(TAG_FOR, note.tag) && TAG_FOR[note.tag]) || 'notes';
 }
-
-const onlyWhenNeeded = (m: Medicine): boolean => m.asNeeded || !m.times?.length;
 
 export interface PrefillOptions {
   now?: DateValue;
@@ -230,7 +217,7 @@ export function prefill(
   const slots = dosesToday(data, personId, now);
   for (const s of slots)
     if (s.state === 'late' && s.at.getTime() >= since)
-      put('meds', `${medWords(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
+      put('meds', `${medLabel(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
 
   for (const m of medsOf(data, personId)) {
     if (onlyWhenNeeded(m)) {
@@ -239,7 +226,7 @@ export function prefill(
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
       put(
         'next',
-        `${medWords(m)} is given only when needed${gap}. It was last given at ${when(last.at, now)}.`,
+        `${medLabel(m)} is given only when needed${gap}. It was last given at ${when(last.at, now)}.`,
       );
       continue;
     }
@@ -247,8 +234,8 @@ export function prefill(
     put(
       'next',
       next
-        ? `${medWords(m)} is due next at ${fmtClock(next.time)} today.`
-        : `${medWords(m)} is due next at ${fmtClock(m.times[0] ?? '')} tomorrow.`,
+        ? `${medLabel(m)} is due next at ${fmtClock(next.time)} today.`
+        : `${medLabel(m)} is due next at ${fmtClock(m.times[0] ?? '')} tomorrow.`,
     );
   }
 
@@ -284,8 +271,8 @@ export function prefill(
     put(
       'changed',
       m.active === false
-        ? `${medWords(m)} was taken off the medicine list.`
-        : `${medWords(m)} was added or changed on the medicine list (${times}).`,
+        ? `${medLabel(m)} was taken off the medicine list.`
+        : `${medLabel(m)} was added or changed on the medicine list (${times}).`,
     );
   }
 
