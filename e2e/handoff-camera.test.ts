@@ -1,0 +1,167 @@
+// Two phones, for real: the giving phone shows its codes, their pixels become the receiving
+// phone's camera (Chromium's fake capture device), and the receiving phone gathers and adds them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { CareData } from '../core/types';
+import { noteEntry } from '../test/fixtures';
+import { busyRecord, GIVE_NOW, openGiver, setBackground, showCodesAndCapture } from './handoff-helpers';
+import { launchBrowser, openPhone, storedRecord, welcomedRecord } from './phone';
+import { codeFrame } from './pictures';
+import {
+  addIt,
+  buzzes,
+  cameraBrowser,
+  openReceiver,
+  playerVideo,
+  questionSheet,
+  scanCount,
+  scanWithCamera,
+  toastsSeen,
+  typeWord,
+} from './receive-helpers';
+
+const WRONG_WORD = "That word doesn't open these codes. Check it with the person who made them.";
+
+let giving: Browser;
+/** A page of the app that draws codes that no giving phone shows. */
+let drawer: Page;
+const cameras: Browser[] = [];
+beforeAll(async () => {
+  giving = await launchBrowser();
+  drawer = (await openPhone(giving)).page;
+});
+afterAll(async () => {
+  await Promise.all([giving, ...cameras].map((b) => b.close()));
+});
+
+async function cameraOf(codePngs: Buffer[]): Promise<Browser> {
+  const browser = await cameraBrowser(playerVideo(codePngs));
+  cameras.push(browser);
+  return browser;
+}
+
+/** Mom with two notes today on Sam's phone: one code. */
+function twoNotes(): CareData {
+  const record = welcomedRecord();
+  const personId = record.activePerson;
+  record.entries = [
+    noteEntry({ personId, at: '2025-03-12T13:00:00.000Z', text: 'Ate <b>all</b> her lunch.' }),
+    noteEntry({ personId, at: '2025-03-12T14:00:00.000Z', text: 'Slept an hour.' }),
+  ];
+  return record;
+}
+
+/** The giving phone's codes, as its screen showed them. */
+async function codesShown(record: CareData, word: string) {
+  const { page, context } = await openGiver(giving, record);
+  await page.getByLabel('Lock with a word (optional)').fill(word);
+  const shown = await showCodesAndCapture(page);
+  await context.close();
+  return shown;
+}
+
+const idsOf = (d: CareData | null) => new Set((d?.entries ?? []).map((e) => e.id));
+
+describe('scanning the other phone with the camera', () => {
+  it.each([
+    { what: 'one plain code', record: twoNotes, word: '' },
+    { what: 'one locked code', record: twoNotes, word: 'Heron' },
+    { what: 'several plain codes', record: () => busyRecord(3), word: '' },
+    { what: 'several locked codes', record: () => busyRecord(3), word: 'Blue Heron' },
+  ])('$what: gathered, asked about and added', async ({ record, word }) => {
+    const giver = record();
+    const shown = await codesShown(giver, word);
+    expect(shown.locked).toBe(word !== '');
+    const { page, errors } = await openReceiver(await cameraOf(shown.pngs), welcomedRecord(), {
+      now: GIVE_NOW,
+    });
+
+    await scanWithCamera(page);
+    expect(await page.title()).toBe('Receive a hand-off · Mavellin');
+    await page.locator('#h-camera video').waitFor();
+    if (word) {
+      await page.getByText('These codes are locked. Type the word the other person used.').waitFor();
+      expect(await page.locator('#app .flash-error').count()).toBe(0);
+      expect(await page.locator('video').count()).toBe(0);
+      await typeWord(page, 'Heron Blue');
+      await page.getByText(WRONG_WORD).waitFor();
+      await typeWord(page, ` ${word.toUpperCase()} `);
+    }
+    const sheet = await questionSheet(page);
+    expect(sheet).toContain(`Mom, from Sam, made Wed, Mar 12 11:00 AM.`);
+    expect(sheet).toContain('Both logs join into one.');
+    expect(await buzzes(page)).toEqual(shown.pngs.map(() => 40));
+
+    expect(await addIt(page)).toMatch(/^Added to Mom's log\. \d+ new items\. See Today$/);
+    const got = await storedRecord(page);
+    for (const id of idsOf(giver)) expect(idsOf(got).has(id)).toBe(true);
+    expect(got?.handoffs).toEqual([
+      expect.objectContaining({ dir: 'got', by: 'Sam', other: 'Sam', personId: giver.activePerson }),
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('codes the camera refuses', () => {
+  it("tells once that a code isn't ours, refuses another hand-off's code each time, and keeps the parts it has", async () => {
+    const [a, b] = [await codesShown(busyRecord(3), ''), await codesShown(twoNotes(), 'x')];
+    const foreign = await codeFrame(drawer, ['https://example.com/menu'], 320, 320);
+    const camera = await cameraOf([foreign, a.pngs[0]!, b.pngs[0]!, foreign, ...a.pngs.slice(1)]);
+    const { page, errors } = await openReceiver(camera);
+
+    await scanWithCamera(page);
+    await questionSheet(page);
+    const toasts = await toastsSeen(page);
+    expect(toasts.filter((t) => t === "That code isn't from Mavellin.")).toHaveLength(1);
+    expect(toasts).toContain(
+      'That code is from a different hand-off. Finish this one, or close and start again.',
+    );
+    expect(await addIt(page)).toMatch(/^Added to Mom's log\./);
+    expect(errors).toEqual([]);
+  });
+
+  it('starts over with the camera still on when the gathered codes do not unpack', async () => {
+    const broken = await codeFrame(
+      drawer,
+      ['ORQ1:ab12:1:2:z:AAAAAAAA', 'ORQ1:ab12:2:2:z:BBBBBBBB'],
+      640,
+      320,
+    );
+    const blankView = await codeFrame(drawer, [], 320, 320);
+    const good = await codesShown(twoNotes(), '');
+    const { page, errors } = await openReceiver(await cameraOf([broken, blankView, blankView, ...good.pngs]));
+
+    await scanWithCamera(page);
+    const video = page.locator('#h-camera video');
+    await video.waitFor();
+    await video.evaluate((v) => ((v as HTMLVideoElement & { mark?: string }).mark = 'the one view'));
+    await page.getByText("Those codes didn't read right. Scan them again.").waitFor();
+    await scanCount(page).filter({ hasText: 'Looking for a code…' }).waitFor();
+    expect(
+      await video.evaluate((v: HTMLVideoElement & { mark?: string }) => ({
+        mark: v.mark,
+        playing: !v.paused,
+        live: (v.srcObject as MediaStream).getTracks().map((t) => t.readyState),
+      })),
+    ).toEqual({ mark: 'the one view', playing: true, live: ['live'] });
+    await questionSheet(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('stops the camera when the app goes to the background', async () => {
+    const good = await codesShown(busyRecord(3), '');
+    const { page, errors } = await openReceiver(await cameraOf(good.pngs.slice(0, 1)));
+    await scanWithCamera(page);
+    await scanCount(page)
+      .filter({ hasText: /^Got 1 of \d+ codes$/ })
+      .waitFor();
+    const stream = await page.evaluateHandle(
+      () => (document.querySelector('#h-camera video') as HTMLVideoElement).srcObject as MediaStream,
+    );
+    await setBackground(page, true);
+    await page.getByRole('button', { name: 'Scan with the camera' }).waitFor();
+    expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended']);
+    expect(await page.locator('video').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
