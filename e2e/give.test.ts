@@ -20,6 +20,7 @@ import {
   showCodesAndCapture,
   twoNotesRecord,
 } from './handoff-helpers';
+import { EVERY_LOOK, seriousViolations } from './axe';
 import { launchBrowser, openPhone, storedRecord, STORE_KEY } from './phone';
 import type { QrPage } from './pictures';
 
@@ -445,6 +446,37 @@ describe('the give side', () => {
       expect(await button(page, 'Change it').count()).toBe(change);
       expect(await button(page, 'Copy it').count()).toBe(1);
       expect(await button(page, 'Write a new one').count()).toBe(1);
+    },
+  );
+});
+
+describe('in every look and text size', () => {
+  it.each(EVERY_LOOK)(
+    'the give side, the codes and the preview pass the accessibility checks ($theme, $textSize)',
+    async (look) => {
+      const record = busyRecord(10);
+      record.settings = { ...record.settings, ...look };
+      record.handoffs = [
+        {
+          id: 'h1',
+          personId: record.activePerson,
+          dir: 'got',
+          at: '2025-03-10T18:00:00.000Z',
+          by: 'Ann',
+          other: 'Ann',
+          count: 3,
+        },
+      ];
+      const { page } = await openGiver(browser, record, { paused: false });
+      await page.getByLabel('Lock with a word (optional)').fill('heron');
+      expect(await seriousViolations(page)).toEqual([]);
+      await button(page, 'Show the codes').click();
+      await page.locator('#qr-count').waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await button(page, 'Close').click();
+      await button(page, 'See the sheet').click();
+      await page.getByRole('dialog', { name: 'Hand-off sheet' }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
     },
   );
 });

@@ -32,7 +32,7 @@ export function viewQr(): Html {
     ${
       several
         ? html`<div class="row qr-steps">
-            <button type="button" data-act="qr-prev" aria-label="Previous code">‹ Back</button>
+            <button type="button" data-act="qr-prev" aria-label="Back to the previous code">‹ Back</button>
             <button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>
             <button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>
           </div>`
