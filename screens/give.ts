@@ -1,5 +1,5 @@
-// Hand off, the give side: what goes in, the write-up that goes with it, the lock word, the
-// codes screen with its player, printing the sheet, saving a file, copying, and the preview.
+// Hand off, the give side: what goes in, the write-up that goes with it, the lock word, making
+// the codes and recording them given, printing the sheet, saving a file, copying, the preview.
 import { lastHandoff, recordHandoff } from '../core/care';
 import * as sheetDoc from '../core/handoff';
 import { svg } from '../core/qr';
