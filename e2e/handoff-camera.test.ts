@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { noteEntry } from '../test/fixtures';
-import { busyRecord, GIVE_NOW, openGiver, setBackground, showCodesAndCapture } from './handoff-helpers';
+import { busyRecord, openGiver, setBackground, showCodesAndCapture } from './handoff-helpers';
 import { launchBrowser, openPhone, storedRecord, welcomedRecord } from './phone';
 import { codeFrame } from './pictures';
 import {

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
-import { CODE_MS } from './handoff-helpers';
+import { CODE_MS, GIVE_NOW } from './handoff-helpers';
 import { launchBrowser, openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import { photograph, writeY4mSequence } from './pictures';
 
@@ -94,7 +94,10 @@ export function buzzes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { buzzes: number[] }).buzzes);
 }
 
-/** A welcomed receiving phone (by default Sam's phone looking after Mom), open on Hand off, Receive. */
+/**
+ * A welcomed receiving phone (by default Sam's phone looking after Mom), its clock at the giving
+ * phones' time, open on Hand off, Receive.
+ */
 export async function openReceiver(
   browser: Browser,
   record: CareData = welcomedRecord(),
@@ -102,6 +105,7 @@ export async function openReceiver(
 ): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, {
     permissions: ['camera'],
+    now: GIVE_NOW,
     ...opts,
     beforeLoad: async (context) => {
       await watchToasts(context);
