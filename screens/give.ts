@@ -10,6 +10,7 @@ import {
   dayKey,
   fmtDay,
   fmtTime,
+  HOUR_MS,
   html,
   startOfDay,
   toDate,
@@ -60,7 +61,6 @@ export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
 const FILE_PART_CHARS = 50_000_000;
 const JSON_TYPE = 'application/json';
 const WORD_MAX = 40;
-const HOUR_MS = 3_600_000;
 
 const SAVED_PLAIN =
   'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.';
