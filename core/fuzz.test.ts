@@ -1,0 +1,419 @@
+// Everything that comes from outside the phone's own memory, damaged in every way we can think
+// of: it is either taken or refused with one of the app's own sentences, and nothing else
+// escapes. A refusal changes nothing.
+import fc from 'fast-check';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  addPerson,
+  blank as careBlank,
+  dosesToday,
+  lastHandoff,
+  markDeleted,
+  recordHandoff,
+  saveAppt,
+  upcoming,
+} from './care';
+import { build as buildSheet, documentHtml as sheetDocument } from './handoff';
+import { get as getCard, set as setCard } from './ice';
+import { add as addEntry, summarize } from './log';
+import {
+  COPY_GONE,
+  NO_ROOM,
+  NOT_A_BACKUP,
+  SAVE_REFUSED,
+  createStore,
+  normalize,
+  otherAppBackup,
+} from './store';
+import {
+  CANT_OPEN,
+  CANT_UNSQUEEZE,
+  FILE_NOT_A_HANDOFF,
+  FILE_TOO_BIG,
+  LOCKED,
+  MISREAD,
+  NOT_A_HANDOFF,
+  NOT_ALL_SCANNED,
+  PART_CHARS,
+  TOO_NEW,
+  UNPACKED_TOO_BIG,
+  WRONG_WORD,
+  collector,
+  encode,
+  fileText,
+  fromFile,
+  merge,
+  pack,
+  parsePart,
+  type HandoffPacket,
+  type OwnPacket,
+} from './sync';
+import type { CareData } from './types';
+import { addDays } from './util';
+import { latest as latestWriteup, prefill, save as saveWriteup } from './writeup';
+import { memoryStorage } from '../test/memory-storage';
+import { damagedJson, edits, mutateBytes, mutateText, swapJson, swaps } from '../test/mutate';
+import { personWithMeds } from '../test/fixtures';
+
+const NOW = '2025-03-10T12:00:00.000Z';
+const KEY = 'orvane-mavellin';
+const APP = 'Mavellin';
+const WORD = 'Maple tree';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+/** A phone with two people and something of every kind: the valid inputs are made from it. */
+function sample(): CareData {
+  const { data, person } = personWithMeds(undefined, 'Mom', '2025-03-01T08:00:00.000Z');
+  const dad = addPerson(data, 'Dad', '2025-03-01T08:00:00.000Z');
+  data.settings.myName = 'Ana';
+  const raws = [
+    { kind: 'note', text: 'Ate most of lunch', tag: 'eating', important: true },
+    { kind: 'symptom', name: 'Dizziness', severity: 4, note: 'After standing up' },
+    { kind: 'mood', mood: 2 },
+    { kind: 'question', text: 'Can the evening dose move earlier?' },
+    { kind: 'med', name: 'Metformin', dose: '500 mg', medId: data.meds[0]?.id, status: 'given' },
+  ];
+  for (const [i, raw] of raws.entries()) {
+    addEntry(data, { ...raw, personId: person.id, by: 'Ana', at: `2025-03-0${i + 2}T09:00:00.000Z` }, NOW);
+  }
+  addEntry(data, { kind: 'note', personId: dad.id, text: 'Walked to the shop' }, NOW);
+  saveAppt(
+    data,
+    person.id,
+    { at: '2025-03-20T10:00:00.000Z', with: 'Dr. Lee', where: 'Riverside' },
+    undefined,
+    'Ana',
+    NOW,
+  );
+  saveWriteup(data, person.id, { overall: 'good', eat: 'some', notes: 'Quiet day' }, 'Ana', undefined, NOW);
+  setCard(data, person.id, {
+    allergies: 'Penicillin',
+    contacts: [{ name: 'Ben', phone: '555 0100' }],
+  }).updatedAt = NOW;
+  recordHandoff(data, { personId: person.id, dir: 'gave', other: 'Ben', count: 3 }, NOW);
+  markDeleted(data, 'feedfacefeedface', NOW);
+  return data;
+}
+
+const HANDOFF_SENTENCES = [
+  NOT_A_HANDOFF,
+  TOO_NEW,
+  FILE_TOO_BIG,
+  FILE_NOT_A_HANDOFF,
+  NOT_ALL_SCANNED,
+  MISREAD,
+  LOCKED,
+  CANT_OPEN,
+  WRONG_WORD,
+  CANT_UNSQUEEZE,
+  UNPACKED_TOO_BIG,
+];
+const NEED_WORD = [LOCKED, WRONG_WORD];
+
+/** The value, or null when it was refused with one of `sentences` (and with its mark, if any). */
+async function takenOrRefused<T>(run: () => T | Promise<T>, sentences: readonly string[]): Promise<T | null> {
+  try {
+    return await run();
+  } catch (e) {
+    expect(e).toBeInstanceOf(Error);
+    const { message, needWord } = e as Error & { needWord?: true };
+    expect(sentences).toContain(message);
+    expect(Boolean(needWord)).toBe(NEED_WORD.includes(message));
+    return null;
+  }
+}
+
+/**
+ * What the screens read from a record as they draw it, for each person on it: a hand-off,
+ * once merged, must hold up to all of it.
+ */
+function readAll(data: CareData): void {
+  for (const { id } of data.people) {
+    dosesToday(data, id, NOW);
+    upcoming(data, id, NOW, 7);
+    lastHandoff(data, id);
+    getCard(data, id);
+    latestWriteup(data, id);
+    prefill(data, id, { now: NOW });
+    summarize(data, id, addDays(NOW, -30), NOW);
+    sheetDocument(buildSheet(data, id, { from: addDays(NOW, -7), to: NOW, now: NOW }));
+    fileText(pack(data, id, { now: NOW }));
+  }
+}
+
+/** Merges a packet that was taken into a copy of the sample phone; a merge of a taken packet never fails. */
+function mergeTaken(packet: HandoffPacket): void {
+  const data = sample();
+  merge(data, packet, undefined, NOW);
+  readAll(data);
+}
+
+/** What completing a record promises: every list a list, records in the id lists, maps where maps belong. */
+function completed(d: CareData): void {
+  for (const list of ['entries', 'meds', 'visits', 'writeups', 'handoffs', 'deleted'] as const)
+    expect(Array.isArray(d[list])).toBe(true);
+  for (const list of [d.people, d.entries, d.meds, d.visits] as unknown[][])
+    for (const item of list) expect(item).toMatchObject({ id: expect.any(String) });
+  for (const map of [d.ice, d.settings]) expect(map).toBeTypeOf('object');
+  expect(Array.isArray(d.ice) || Array.isArray(d.settings)).toBe(false);
+  expect(d.version).toBe(1);
+}
+
+const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64url');
+const unb64 = (body: string): Uint8Array => new Uint8Array(Buffer.from(body, 'base64url'));
+
+/** Part texts of a body, as `encode` cuts them. */
+function partsOf(body: string, how: string, sid = 'c0ffee00'): string[] {
+  const n = Math.max(1, Math.ceil(body.length / PART_CHARS));
+  return Array.from(
+    { length: n },
+    (_, k) => `ORQ1:${sid}:${k + 1}:${n}:${how}:${body.slice(k * PART_CHARS, (k + 1) * PART_CHARS)}`,
+  );
+}
+
+const bodyOf = (parts: string[]): string => parts.map((p) => parsePart(p)?.data ?? '').join('');
+
+/** Gathers part texts in any order and finishes; the collector keeps its parts after a refusal. */
+async function gather(parts: string[], word: string | null): Promise<HandoffPacket | null> {
+  const c = collector();
+  for (const p of parts) c.add(p);
+  const held = c.status();
+  const packet = await takenOrRefused(() => c.finish(word), HANDOFF_SENTENCES);
+  expect(c.status()).toEqual(held);
+  return packet;
+}
+
+let packet: OwnPacket;
+let plain: string[];
+let squeezed: string[];
+let locked: string[];
+
+beforeAll(async () => {
+  const data = sample();
+  packet = JSON.parse(fileText(pack(data, data.activePerson, { by: 'Ana', now: NOW }))) as OwnPacket;
+  plain = partsOf(b64(new TextEncoder().encode(JSON.stringify(packet))), 'j', packet.id.slice(0, 8));
+  squeezed = await encode(packet);
+  locked = await encode(packet, { word: WORD });
+});
+
+/** Ways a gathered hand-off goes wrong: one part text damaged, or the whole body as text or bytes. */
+const damage = fc.oneof(
+  fc.record({ at: fc.constant('part' as const), part: fc.nat(), edits }),
+  fc.record({ at: fc.constant('body' as const), edits }),
+  fc.record({ at: fc.constant('bytes' as const), edits }),
+);
+
+function damaged(parts: string[], d: typeof damage extends fc.Arbitrary<infer T> ? T : never): string[] {
+  const how = parsePart(parts[0])?.how ?? '';
+  if (d.at === 'part') {
+    const i = d.part % parts.length;
+    return parts.map((p, k) => (k === i ? mutateText(p, d.edits) : p));
+  }
+  const body = bodyOf(parts);
+  return partsOf(d.at === 'body' ? mutateText(body, d.edits) : b64(mutateBytes(unb64(body), d.edits)), how);
+}
+
+describe('part texts', () => {
+  const valid = () => fc.constantFrom(...plain, ...squeezed, ...locked);
+
+  it.each([
+    ['any text', () => fc.string({ unit: 'binary' }), 2000],
+    ['a part text damaged', () => fc.tuple(valid(), edits).map(([p, e]) => mutateText(p, e)), 3000],
+  ])('are read or set aside, never fail: %s', (_, arb, numRuns) => {
+    fc.assert(
+      fc.property(arb(), (text) => {
+        const part = parsePart(text);
+        if (!part) return;
+        expect(part.i).toBeGreaterThanOrEqual(1);
+        expect(part.i).toBeLessThanOrEqual(part.n);
+        expect(part.n).toBeLessThanOrEqual(60);
+        expect(text.trim().endsWith(`:${part.how}:${part.data}`)).toBe(true);
+      }),
+      { numRuns },
+    );
+  });
+});
+
+describe('gathering damaged codes', () => {
+  it.each([
+    ['plain', () => plain, null, 600],
+    ['squeezed', () => squeezed, null, 600],
+    ['locked', () => locked, WORD, 120],
+  ])('%s: each is opened or refused with its sentence', async (_, parts, word, numRuns) => {
+    await fc.assert(
+      fc.asyncProperty(damage, fc.boolean(), async (d, reversed) => {
+        const texts = damaged(parts(), d);
+        const got = await gather(reversed ? texts.reverse() : texts, word);
+        if (got) mergeTaken(got);
+      }),
+      { numRuns },
+    );
+  });
+
+  it('a locked hand-off with the wrong word or none asks for the word, and keeps its parts', async () => {
+    for (const word of [null, 'Maple', 'maple tree!']) expect(await gather(locked, word)).toBeNull();
+    expect(await gather(locked, ` ${WORD.toUpperCase()} `)).toEqual(packet);
+  });
+});
+
+describe('hand-offs with their fields swapped', () => {
+  const hostile = () => swaps.map((s) => swapJson(packet, s));
+
+  it.each([
+    [
+      'a plain file',
+      (v: unknown) => takenOrRefused(() => fromFile(JSON.stringify(v, null, 1)), HANDOFF_SENTENCES),
+    ],
+    [
+      'plain codes',
+      (v: unknown) => gather(partsOf(b64(new TextEncoder().encode(JSON.stringify(v))), 'j'), null),
+    ],
+  ])('%s is merged or refused', async (_, open) => {
+    await fc.assert(
+      fc.asyncProperty(hostile(), async (v) => {
+        const got = await open(v);
+        if (got) mergeTaken(got);
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
+  it('a damaged plain file is merged or refused', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        damagedJson(packet, (v) => JSON.stringify(v, null, 1)),
+        async (text) => {
+          const got = await takenOrRefused(() => fromFile(text), HANDOFF_SENTENCES);
+          if (got) mergeTaken(got);
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+/** A store over a phone holding the sample record, saved, with one undo copy. */
+function samplePhone() {
+  const storage = memoryStorage();
+  const store = createStore(KEY, storage, careBlank);
+  store.restore(JSON.stringify({ app: APP, kind: 'orvane-care-backup', data: sample() }), APP);
+  store.save();
+  store.snapshot('Before the test', NOW);
+  return { storage, store };
+}
+
+/** The sentence a backup of another app gets: its name, or "another app" when it gives none. */
+function otherApp(text: string): string {
+  try {
+    const app: unknown = (JSON.parse(text) as { app?: unknown } | null)?.app;
+    return otherAppBackup(typeof app === 'string' && app !== '' ? app : 'another app');
+  } catch {
+    return NOT_A_BACKUP;
+  }
+}
+
+describe('backup files', () => {
+  const backup = JSON.parse(samplePhone().store.backupText(APP, NOW)) as unknown;
+
+  it.each([
+    ['checked only', true],
+    ['restored', false],
+  ])('a damaged backup is taken or refused, and a refusal changes nothing: %s', (_, checkOnly) => {
+    fc.assert(
+      fc.property(
+        damagedJson(backup, (v) => JSON.stringify(v, null, 2)),
+        (text) => {
+          const { store, storage } = samplePhone();
+          const before = structuredClone(store.data);
+          const stored = new Map(storage.items);
+          let taken: CareData;
+          try {
+            taken = store.restore(text, APP, checkOnly);
+          } catch (e) {
+            expect([NOT_A_BACKUP, otherApp(text)]).toContain((e as Error).message);
+            expect(store.data).toEqual(before);
+            return;
+          } finally {
+            expect(storage.items).toEqual(stored);
+          }
+          expect(taken).toBe(store.data);
+          if (checkOnly) expect(taken).toEqual(before);
+          completed(taken);
+          expect(() => store.backupText(APP, NOW)).not.toThrow();
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe('the stored record at start-up', () => {
+  const record = JSON.parse(JSON.stringify(sample())) as unknown;
+
+  it('opens whatever is stored, as it is or blank, and writes nothing while opening', () => {
+    fc.assert(
+      fc.property(
+        damagedJson(record, (v) => JSON.stringify(v)),
+        (text) => {
+          const storage = memoryStorage(5 * 1024 * 1024, { [KEY]: text });
+          const store = createStore(KEY, storage, careBlank);
+          expect(storage.writes).toBe(0);
+          expect(storage.items.get(KEY)).toBe(text);
+          completed(store.data);
+          store.hasContent();
+          expect(store.save()).toBe(true);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('lists whatever undo copies are stored, and brings one back or says why not', () => {
+    const { storage } = samplePhone();
+    const list = JSON.parse(storage.items.get(`${KEY}.undo`) ?? '[]') as unknown;
+    fc.assert(
+      fc.property(
+        damagedJson(list, (v) => JSON.stringify(v)),
+        fc.nat(3),
+        (text, index) => {
+          const phone = memoryStorage(5 * 1024 * 1024, {
+            [KEY]: JSON.stringify(sample()),
+            [`${KEY}.undo`]: text,
+          });
+          const store = createStore(KEY, phone, careBlank);
+          const before = structuredClone(store.data);
+          const copies = store.undoList(NOW);
+          expect(copies.length).toBeLessThanOrEqual(3);
+          try {
+            completed(store.undo(index, NOW));
+          } catch (e) {
+            expect([COPY_GONE, NO_ROOM, SAVE_REFUSED]).toContain((e as Error).message);
+            expect(store.data).toEqual(before);
+          }
+        },
+      ),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe('completing a record', () => {
+  const record = JSON.parse(JSON.stringify(sample())) as unknown;
+
+  it.each([
+    ['any value', () => fc.anything(), 2000],
+    ['a record with swapped fields', () => swaps.map((s) => swapJson(record, s)), 2000],
+  ])('gives a complete record, and completing it again changes nothing: %s', (_, arb, numRuns) => {
+    fc.assert(
+      fc.property(arb(), (value) => {
+        const d = normalize(value, careBlank);
+        completed(d);
+        expect(normalize(structuredClone(d), careBlank)).toEqual(d);
+      }),
+      { numRuns },
+    );
+  });
+});
