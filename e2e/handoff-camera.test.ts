@@ -72,9 +72,7 @@ describe('scanning the other phone with the camera', () => {
     const giver = record();
     const shown = await codesShown(giver, word);
     expect(shown.locked).toBe(word !== '');
-    const { page, errors } = await openReceiver(await cameraOf(shown.pngs), welcomedRecord(), {
-      now: GIVE_NOW,
-    });
+    const { page, errors } = await openReceiver(await cameraOf(shown.pngs));
 
     await scanWithCamera(page);
     expect(await page.title()).toBe('Receive a hand-off · Mavellin');

@@ -86,7 +86,7 @@ async function countBuzzes(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as unknown as { buzzes: number[] };
     w.buzzes = [];
-    navigator.vibrate = (pattern: VibratePattern) => (w.buzzes.push(Number(pattern)), true);
+    navigator.vibrate = ((pattern: number) => (w.buzzes.push(pattern), true)) as Navigator['vibrate'];
   });
 }
 
