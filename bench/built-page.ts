@@ -8,12 +8,18 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/phone';
 import { serveDir } from '../scripts/serve';
 
-/** Builds the page into a folder of its own, opens it, runs `use`, and cleans everything up. */
-export async function withBuiltPage<T>(use: (page: Page) => Promise<T>): Promise<T> {
+/**
+ * Builds the page into a folder of its own, opens it in a Chromium started with `browserArgs`,
+ * runs `use`, and cleans everything up.
+ */
+export async function withBuiltPage<T>(
+  use: (page: Page) => Promise<T>,
+  browserArgs: string[] = [],
+): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-page-'));
   execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
   const server = await serveDir(dir, 0);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs);
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
