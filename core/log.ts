@@ -8,6 +8,7 @@ import {
   byAt,
   cutText,
   dayKey,
+  inSpan,
   isMap,
   isoTime,
   median,
@@ -183,13 +184,8 @@ function span(fromDay: DateValue, toDay: DateValue): [number, number] {
 }
 
 export function between(data: CareData, personId: string, fromDay: DateValue, toDay: DateValue): LogEntry[] {
-  const [start, end] = span(fromDay, toDay);
-  return data.entries
-    .filter((e) => {
-      const t = timeOf(e.at);
-      return e.personId === personId && t >= start && t < end;
-    })
-    .sort(byAt);
+  const inPeriod = inSpan(...span(fromDay, toDay), timeOf);
+  return data.entries.filter((e) => e.personId === personId && inPeriod(e.at)).sort(byAt);
 }
 
 function pushTo<T>(groups: Map<string, T[]>, key: string, item: T): void {

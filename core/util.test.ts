@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
@@ -8,7 +9,9 @@ import {
   fmtRange,
   fmtTime,
   html,
+  inSpan,
   isoTime,
+  isStoredTime,
   median,
   medLabel,
   onlyWhenNeeded,
@@ -66,6 +69,50 @@ describe('stored times', () => {
     for (const v of [undefined, null, {}, ['2024-03-05'], true]) expect(timeMs(v)).toBeNaN();
     expect(isoTime(noon)).toBe(noon.toISOString());
     expect(isoTime()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+});
+
+describe('times compared as texts', () => {
+  it.each<[unknown, boolean]>([
+    ['2024-03-05T12:00:00.000Z', true],
+    ['2024-02-29T23:59:59.999Z', true],
+    ['2023-02-29T10:00:00.000Z', false],
+    ['2024-04-31T00:00:00.000Z', false],
+    ['2000-02-29T00:00:00.000Z', true],
+    ['1900-02-29T00:00:00.000Z', false],
+    ['2024-03-05T24:00:00.000Z', false],
+    ['2024-03-05T12:00:00Z', false],
+    ['2024-03-05', false],
+    [1709640000000, false],
+  ])('%j is in the stored form: %s', (v, want) => {
+    expect(isStoredTime(v)).toBe(want);
+  });
+
+  it('tells a time in a span exactly as reading it would, whatever its form', () => {
+    const read = (v: unknown): number => timeMs(v);
+    const times = fc.integer({ min: Date.UTC(1999, 0, 1), max: Date.UTC(2031, 0, 1) });
+    const odd = fc.tuple(
+      fc.integer({ min: 1999, max: 2030 }),
+      fc.integer({ min: 1, max: 12 }),
+      fc.integer({ min: 1, max: 31 }),
+      fc.integer({ min: 0, max: 23 }),
+    );
+    const two = (n: number): string => String(n).padStart(2, '0');
+    const value = fc.oneof(
+      times.map((t) => new Date(t).toISOString()),
+      odd.map(([y, m, d, h]) => `${y}-${two(m)}-${two(d)}T${two(h)}:00:00.000Z`),
+      odd.map(([y, m, d]) => `${y}-${two(m)}-${two(d)}`),
+      times,
+      fc.constantFrom(undefined, null, '', 'soon', {}),
+    );
+    fc.assert(
+      fc.property(times, times, value, (a, b, v) => {
+        const [start, end] = a < b ? [a, b] : [b, a];
+        const t = read(v);
+        expect(inSpan(start, end, read)(v)).toBe(t >= start && t < end);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });
 

@@ -31,6 +31,45 @@ export function timeMs(v: unknown): number {
   return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v).getTime() : NaN;
 }
 
+// The form every stored time takes, each field in range. Such texts order as their times do, so
+// long lists are compared as texts without parsing each time.
+const STORED_TIME =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$/;
+
+/** Whether `v` is a text in the stored form naming a real day (the parser rolls a 30 February over). */
+export function isStoredTime(v: unknown): v is string {
+  if (typeof v !== 'string' || !STORED_TIME.test(v)) return false;
+  // Days up to 28 are in every month; read the digits only for the rest.
+  const tens = v.charCodeAt(8) - 48;
+  if (tens < 2 || (tens === 2 && v.charCodeAt(9) - 48 <= 8)) return true;
+  const day = Number(v.slice(8, 10));
+  const year = Number(v.slice(0, 4));
+  const month = Number(v.slice(5, 7));
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return day <= (month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31);
+}
+
+/** A whole millisecond as a stored time text, or null where it has none (NaN, or a year past 9999). */
+function storedForm(ms: number): string | null {
+  if (!Number.isInteger(ms) || Number.isNaN(new Date(ms).getTime())) return null;
+  const text = new Date(ms).toISOString();
+  return text.length === 24 ? text : null;
+}
+
+/**
+ * A test of whether a time lies from `start` up to, not including, `end` (ms). A text in the stored
+ * form is compared as text; anything else is read by `read` and compared as a number.
+ */
+export function inSpan(start: number, end: number, read: (v: unknown) => number): (v: unknown) => boolean {
+  const from = storedForm(start);
+  const to = storedForm(end);
+  return (v) => {
+    if (from !== null && to !== null && isStoredTime(v)) return v >= from && v < to;
+    const t = read(v);
+    return t >= start && t < end;
+  };
+}
+
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export function dayKey(v: DateValue): string {
@@ -180,6 +219,8 @@ register('util', {
   toDate,
   isoTime,
   timeMs,
+  isStoredTime,
+  inSpan,
   dayKey,
   startOfDay,
   addDays,
