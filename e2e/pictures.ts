@@ -84,7 +84,7 @@ export function writeY4m(picture: Buffer, width: number, height: number, frames 
 
 /**
  * Writes a Y4M video that shows each picture for `framesEach` frames at `rate` frames a second
- * ("30:1", or a fraction such as "10:7"; Chromium's fake camera plays no rate below 1), and gives its path.
+ * ("30:1"; Chromium's fake camera plays whole frame rates only), and gives its path.
  */
 export function writeY4mSequence(
   pictures: Buffer[],
