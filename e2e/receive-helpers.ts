@@ -37,28 +37,27 @@ export function cameraView(codePng: Buffer): Buffer {
 }
 
 /**
- * A video of the codes as the giving phone's player shows them, each held CODE_MS: two frames
- * per code at 10/7 frames a second (the fake camera plays no video slower than one frame a
- * second). It plays over and over from the start.
+ * A video of the codes as the giving phone's player shows them, each held CODE_MS: 7 frames per
+ * code at 5 frames a second (the fake camera plays whole frame rates only). It plays over and
+ * over from the start.
  */
 export function playerVideo(codePngs: Buffer[]): string {
-  const framesEach = 2;
-  return writeY4mSequence(
-    codePngs.map(cameraView),
-    CAMERA_W,
-    CAMERA_H,
-    framesEach,
-    `${framesEach * 1000}:${CODE_MS}`,
-  );
+  const rate = 5;
+  return writeY4mSequence(codePngs.map(cameraView), CAMERA_W, CAMERA_H, (rate * CODE_MS) / 1000, `${rate}:1`);
 }
 
-/** A browser whose one camera plays `video`, allowed without asking. */
-export function cameraBrowser(video: string): Promise<Browser> {
-  return launchBrowser([
+/** Chromium switches for one fake camera that plays `video`, allowed without asking. */
+export function cameraArgs(video: string): string[] {
+  return [
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${video}`,
-  ]);
+  ];
+}
+
+/** A browser whose one camera plays `video`. */
+export function cameraBrowser(video: string): Promise<Browser> {
+  return launchBrowser(cameraArgs(video));
 }
 
 /** Records every text the toast shows, in order, in `window.seenToasts`. */
