@@ -6,6 +6,7 @@ import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 import { syncFigures } from './sync.bench';
 import { giveFigures } from './give.bench';
+import { receiveFigures } from './receive.bench';
 import { documentFigures } from './documents.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
@@ -16,6 +17,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   documentFigures,
   qrFigures,
   giveFigures,
+  receiveFigures,
 ];
 
 const figures: Figure[] = [];
