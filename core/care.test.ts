@@ -7,6 +7,7 @@ import {
   dosesToday,
   fmtClock,
   isDeleted,
+  lastGiven,
   lastHandoff,
   markDeleted,
   medsOf,
@@ -301,6 +302,46 @@ describe.each(DAYS)("today's doses on %s", (day) => {
       '08:00 Zinc',
       '20:00 Aspirin',
     ]);
+  });
+});
+
+describe('doses stored in other forms', () => {
+  it('reads a rolled-over day, a bare day and a number as the phone always has', () => {
+    const { data, person, meds } = personWithMeds([TWICE, { name: 'Zinc', times: ['09:00'] }]);
+    const [metformin, zinc] = meds as [Medicine, Medicine];
+    // Local 2 March 08:05 written with its UTC day as a day of February past the 28th.
+    const iso = at('2026-03-02', 8, 5).toISOString();
+    const rolled = `2026-02-${28 + Number(iso.slice(8, 10))}${iso.slice(10)}`;
+    const rolledDose = medEntry({ medId: metformin.id });
+    rolledDose.at = rolled;
+    const bareDay = medEntry({ medId: metformin.id });
+    bareDay.at = '2026-03-02';
+    const numbered = medEntry({ medId: zinc.id });
+    (numbered as { at: unknown }).at = at('2026-03-02', 9, 10).getTime();
+    const timeless = medEntry({ medId: zinc.id });
+    (timeless as { at: unknown }).at = undefined;
+    data.entries.push(bareDay, timeless, rolledDose, numbered);
+    const slots = dosesToday(data, person.id, at('2026-03-02', 21));
+    expect(slots.map((s) => [s.med.name, s.time, s.entry])).toEqual([
+      ['Metformin', '08:00', rolledDose],
+      ['Zinc', '09:00', numbered],
+      ['Metformin', '20:00', bareDay],
+    ]);
+  });
+
+  it('takes the last given dose by time, the later one in the list on a tie', () => {
+    const { data, meds } = personWithMeds([TWICE]);
+    const id = meds[0]!.id;
+    const late = medEntry({ medId: id, at: at('2026-03-02', 20) });
+    const tie = medEntry({ medId: id, at: at('2026-03-02', 20) });
+    data.entries.push(
+      late,
+      medEntry({ medId: id, at: at('2026-03-01', 8) }),
+      tie,
+      medEntry({ medId: id, at: at('2026-03-02', 21), status: 'missed' }),
+    );
+    expect(lastGiven(data, id)).toBe(tie);
+    expect(lastGiven(data, 'nothing')).toBeUndefined();
   });
 });
 

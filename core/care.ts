@@ -7,8 +7,10 @@ import {
   addDays,
   byAt,
   cutText,
+  DAY_MS,
   dayKey,
   HOUR_MS,
+  inSpan,
   isoTime,
   keepLast,
   MINUTE_MS,
@@ -222,7 +224,14 @@ export function medEntries(data: CareData, medId: string): LogEntry[] {
 const wasGiven = (e: LogEntry): boolean => e.status === 'given' || (e.status === undefined && !e.missed);
 
 export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
-  return medEntries(data, medId).filter(wasGiven).at(-1);
+  let last: LogEntry | undefined;
+  for (const e of data.entries) {
+    if (e.kind !== 'med' || e.medId !== medId) continue;
+    // Times that aren't texts don't sort predictably; only the full sort then gives the same answer.
+    if (typeof e.at !== 'string') return medEntries(data, medId).filter(wasGiven).at(-1);
+    if (wasGiven(e) && (!last || e.at >= last.at)) last = e;
+  }
+  return last;
 }
 
 /** Least hours between two doses before the double-dose warning. */
@@ -252,18 +261,50 @@ function slotState(entry: LogEntry | undefined, at: Date, now: number): DoseStat
   return late > 60 ? 'late' : late >= -30 ? 'due' : 'later';
 }
 
+/** Each medicine's dose entries of the local day `today`, in time order, from one pass over the log. */
+function entriesOfDay(data: CareData, meds: readonly Medicine[], today: string): Map<string, LogEntry[]> {
+  const byMed = new Map<string, LogEntry[]>(meds.map((m) => [m.id, []]));
+  const irregular = new Set<string>();
+  // A local day lies within a day of the same UTC day, so texts outside these bounds can't be today.
+  const near = inSpan(
+    startOfDay(today).getTime() - 2 * DAY_MS,
+    addDays(today, 1).getTime() + 2 * DAY_MS,
+    (v) => toDate(v as DateValue).getTime(),
+  );
+  for (const e of data.entries) {
+    if (e.kind !== 'med') continue;
+    const own = byMed.get(e.medId as string);
+    if (!own) continue;
+    if (typeof e.at !== 'string') irregular.add(e.medId as string);
+    else if (near(e.at) && dayKey(e.at) === today) own.push(e);
+  }
+  for (const [medId, own] of byMed) {
+    // Times that aren't texts don't sort predictably; such a medicine takes the full sort.
+    if (irregular.has(medId))
+      byMed.set(
+        medId,
+        medEntries(data, medId).filter((e) => dayKey(e.at) === today),
+      );
+    else own.sort(byAt);
+  }
+  return byMed;
+}
+
 export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
-  const today = dayKey(now ?? new Date());
+  const clock = now ?? new Date();
+  const today = dayKey(clock);
   const midnight = startOfDay(today);
+  const meds = medsOf(data, personId).filter((med) => !onlyWhenNeeded(med));
+  const todays = entriesOfDay(data, meds, today);
+  const nowMs = ms(clock);
   const slots: DoseSlot[] = [];
-  for (const med of medsOf(data, personId)) {
-    if (onlyWhenNeeded(med)) continue;
+  for (const med of meds) {
     const own: DoseSlot[] = med.times.map((time) => {
       const at = new Date(midnight);
       at.setHours(Number(time.slice(0, 2)), Number(time.slice(3)), 0, 0);
       return { med, time, at, entry: undefined, state: 'later' };
     });
-    for (const entry of medEntries(data, med.id).filter((e) => dayKey(e.at) === today)) {
+    for (const entry of todays.get(med.id) ?? []) {
       const t = ms(entry.at);
       let nearest: DoseSlot | undefined;
       for (const slot of own) {
@@ -272,7 +313,7 @@ export function dosesToday(data: CareData, personId: string, now?: DateValue): D
       }
       if (nearest) nearest.entry = entry;
     }
-    for (const slot of own) slot.state = slotState(slot.entry, slot.at, ms(now));
+    for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
     slots.push(...own);
   }
   return slots.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : byName(a.med, b.med)));
