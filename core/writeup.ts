@@ -13,6 +13,7 @@ import {
   fmtDay,
   fmtTime,
   html as markup,
+  inSpan,
   isMap,
   isoTime,
   keepLast,
@@ -206,10 +207,8 @@ export function prefill(
     if (list) list.push(line);
     else blanks.set(key, [line]);
   };
-  const inShift = (at: unknown): boolean => {
-    const t = timeMs(at);
-    return t >= since && t <= end;
-  };
+  // From the shift start through now, both included: times are whole milliseconds.
+  const inShift = inSpan(since, end + 1, timeMs);
 
   const shift = data.entries.filter((e) => e.personId === personId && inShift(e.at)).sort(byAt);
   for (const e of shift) if (e.kind === 'med') put('meds', doseLine(e, n, now));
