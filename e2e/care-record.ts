@@ -9,9 +9,10 @@ export const ZONE = 'America/New_York';
 /** The test day; New York keeps daylight time from March 8, 2026. */
 export const DAY = '2026-03-10';
 
-/** A local time of the test day ("HH:MM"), or of another day ("YYYY-MM-DDTHH:MM"). */
+/** A local time in New York of the test day ("HH:MM"), or of another day of 2026 ("YYYY-MM-DDTHH:MM"). */
 export function local(time: string): string {
-  return `${time.includes('T') ? time : `${DAY}T${time}`}:00-04:00`;
+  const at = time.includes('T') ? time : `${DAY}T${time}`;
+  return `${at}:00${at < '2026-03-08T02' || at >= '2026-11-01T02' ? '-05:00' : '-04:00'}`;
 }
 
 export interface MomRecord {
