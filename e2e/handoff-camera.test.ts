@@ -3,9 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
-import { noteEntry } from '../test/fixtures';
-import { busyRecord, openGiver, setBackground, showCodesAndCapture } from './handoff-helpers';
-import { launchBrowser, openPhone, storedRecord, welcomedRecord } from './phone';
+import { busyRecord, openGiver, setBackground, showCodesAndCapture, twoNotesRecord } from './handoff-helpers';
+import { launchBrowser, openPhone, storedRecord } from './phone';
 import { codeFrame } from './pictures';
 import {
   addIt,
@@ -40,17 +39,6 @@ async function cameraOf(codePngs: Buffer[]): Promise<Browser> {
   return browser;
 }
 
-/** Mom with two notes today on Sam's phone: one code. */
-function twoNotes(): CareData {
-  const record = welcomedRecord();
-  const personId = record.activePerson;
-  record.entries = [
-    noteEntry({ personId, at: '2025-03-12T13:00:00.000Z', text: 'Ate <b>all</b> her lunch.' }),
-    noteEntry({ personId, at: '2025-03-12T14:00:00.000Z', text: 'Slept an hour.' }),
-  ];
-  return record;
-}
-
 /** The giving phone's codes, as its screen showed them. */
 async function codesShown(record: CareData, word: string) {
   const { page, context } = await openGiver(giving, record);
@@ -64,8 +52,8 @@ const idsOf = (d: CareData | null) => new Set((d?.entries ?? []).map((e) => e.id
 
 describe('scanning the other phone with the camera', () => {
   it.each([
-    { what: 'one plain code', record: twoNotes, word: '' },
-    { what: 'one locked code', record: twoNotes, word: 'Heron' },
+    { what: 'one plain code', record: twoNotesRecord, word: '' },
+    { what: 'one locked code', record: twoNotesRecord, word: 'Heron' },
     { what: 'several plain codes', record: () => busyRecord(3), word: '' },
     { what: 'several locked codes', record: () => busyRecord(3), word: 'Blue Heron' },
   ])('$what: gathered, asked about and added', async ({ record, word }) => {
@@ -102,7 +90,7 @@ describe('scanning the other phone with the camera', () => {
 
 describe('codes the camera refuses', () => {
   it("tells once that a code isn't ours, refuses another hand-off's code each time, and keeps the parts it has", async () => {
-    const [a, b] = [await codesShown(busyRecord(3), ''), await codesShown(twoNotes(), 'x')];
+    const [a, b] = [await codesShown(busyRecord(3), ''), await codesShown(twoNotesRecord(), 'x')];
     const foreign = await codeFrame(drawer, ['https://example.com/menu'], 320, 320);
     const camera = await cameraOf([foreign, a.pngs[0]!, b.pngs[0]!, foreign, ...a.pngs.slice(1)]);
     const { page, errors } = await openReceiver(camera);
@@ -126,7 +114,7 @@ describe('codes the camera refuses', () => {
       320,
     );
     const blankView = await codeFrame(drawer, [], 320, 320);
-    const good = await codesShown(twoNotes(), '');
+    const good = await codesShown(twoNotesRecord(), '');
     const { page, errors } = await openReceiver(await cameraOf([broken, blankView, blankView, ...good.pngs]));
 
     await scanWithCamera(page);

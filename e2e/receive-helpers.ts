@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
-import { CODE_MS, GIVE_NOW } from './handoff-helpers';
+import { CODE_MS, GIVE_NOW, goTab } from './handoff-helpers';
 import { launchBrowser, openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import { photograph, writeY4mSequence } from './pictures';
 
@@ -112,7 +112,7 @@ export async function openReceiver(
       await opts.beforeLoad?.(context);
     },
   });
-  await phone.page.getByRole('button', { name: 'Hand off' }).click();
+  await goTab(phone.page, 'Hand off');
   await phone.page.getByRole('button', { name: 'Receive', exact: true }).click();
   return phone;
 }

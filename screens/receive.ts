@@ -19,6 +19,7 @@ import {
 } from '../core/sync';
 import { fmtDay, fmtTime, html, plural, type Html } from '../core/util';
 import { LOCKED_FILE_KIND } from './give';
+import '../page/receive.css';
 import { pressed } from './parts';
 import { keepUndo, openSheet, closeSheet, render, save, sheetError, focusById } from './shell';
 import {
@@ -141,9 +142,9 @@ function scanError(scan: ScanState): Html | string {
 export function viewScan(): Html {
   const scan = ui.scan;
   if (!scan) return html``;
-  const top = html`<div class="row scan-top">
+  const top = html`<div class="scan-top">
     <button type="button" data-act="scan-close">Close</button>
-    <p id="${IDS.count}" aria-live="polite">${scanWords(scan.status)}</p>
+    <p id="${IDS.count}" class="scan-count" aria-live="polite">${scanWords(scan.status)}</p>
   </div>`;
   if (scan.needWord) {
     return html`${top}
@@ -419,7 +420,7 @@ function personChips(match: PersonMatch, name: string, sheet: SheetState): Html 
       label: people.length ? 'Someone new' : `Add ${name || 'them'}`,
     },
   ];
-  return html`<p><b>Who is this on your phone?</b></p>
+  return html`<p class="label">Who is this on your phone?</p>
     <div class="chips" role="group" aria-label="Who is this">
       ${chips.map(
         (c) =>
