@@ -1,0 +1,57 @@
+// Full redraws of Today and of the Log over five years of one person's care, in the built page
+// in a real Chromium on a phone-sized screen: markup, the page taking it in, and its layout.
+import type { Page } from 'playwright-core';
+import { fiveYearRecord } from '../test/fixtures';
+import { withBuiltPage } from './built-page';
+import type { Figure } from './table';
+
+const KEY = 'orvane-mavellin';
+const RUNS = 25;
+const OLDER_TAPS = 12;
+
+/** Median milliseconds of a tap on the element matching `selector`, with the layout it forces. */
+function medianTap(page: Page, selector: string): Promise<number> {
+  return page.evaluate(
+    ({ selector, runs }) => {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const t = performance.now();
+        document.querySelector<HTMLElement>(selector)?.click();
+        void document.body.offsetHeight;
+        times.push(performance.now() - t);
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)] ?? 0;
+    },
+    { selector, runs: RUNS },
+  );
+}
+
+export async function screenFigures(): Promise<Figure[]> {
+  const data = fiveYearRecord(new Date());
+  data.settings = { ...data.settings, welcomed: true };
+  return withBuiltPage(async (page) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(
+      ([key, text]) => localStorage.setItem(key as string, text as string),
+      [KEY, JSON.stringify(data)],
+    );
+    await page.reload();
+    const today = await medianTap(page, '[data-tab="today"]');
+    const log14 = await medianTap(page, '[data-tab="log"]');
+    for (let i = 0; i < OLDER_TAPS; i++) await page.click('[data-act="older"]');
+    const logYear = await medianTap(page, '[data-tab="log"]');
+    const rows = await page.locator('.entry-row').count();
+    const what = (s: string): string => `${s}, five-year record`;
+    return [
+      { area: 'screens', what: what('Today redrawn'), value: today, unit: 'ms' },
+      { area: 'screens', what: what('Log of 14 days redrawn'), value: log14, unit: 'ms' },
+      {
+        area: 'screens',
+        what: what(`Log of ${14 + 30 * OLDER_TAPS} days redrawn (${rows} rows)`),
+        value: logYear,
+        unit: 'ms',
+      },
+    ];
+  });
+}
