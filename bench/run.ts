@@ -8,6 +8,7 @@ import { syncFigures } from './sync.bench';
 import { giveFigures } from './give.bench';
 import { receiveFigures } from './receive.bench';
 import { documentFigures } from './documents.bench';
+import { screenFigures } from './screens.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
@@ -18,6 +19,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   qrFigures,
   giveFigures,
   receiveFigures,
+  screenFigures,
 ];
 
 const figures: Figure[] = [];
