@@ -275,7 +275,7 @@ describe('bringing a copy back', () => {
     expect(store.undoList(T0).map((c) => c.label)).toEqual(['empty']);
   });
 
-  it('says so when the brought-back record is refused, keeping it in memory', () => {
+  it('says so when the brought-back record is refused, keeping it in memory and on the list', () => {
     const s = memoryStorage(1_000_000);
     const full = createStore(KEY, s);
     withNotes(full, 30);
@@ -285,7 +285,9 @@ describe('bringing a copy back', () => {
     s.quota = 2 * (KEY.length + s.items.get(KEY)!.length); // room for the blank record only
     expect(() => store.undo(0, T0)).toThrow("Couldn't save on this phone. Is its storage full?");
     expect(store.data.entries).toHaveLength(30);
-    expect(s.items.has(UNDO_KEY)).toBe(false);
+    const reopened = createStore(KEY, s);
+    expect(reopened.data.entries).toHaveLength(0);
+    expect(reopened.undoList(T0).map((c) => c.label)).toEqual(['full']);
   });
 });
 

@@ -218,7 +218,12 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     }
     if (!writeUndo(rest)) throw new Error(NO_ROOM);
     current = next;
-    if (!save()) throw new Error(SAVE_REFUSED);
+    if (!save()) {
+      // The stored record is still the old one, so the copy goes back on the list: otherwise
+      // the brought-back record would live in memory only and a reload would lose it.
+      writeUndo(list);
+      throw new Error(SAVE_REFUSED);
+    }
     return current;
   }
 
