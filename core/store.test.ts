@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../test/memory-storage';
+import { memoryStorage, quotaError } from '../test/memory-storage';
 import { blank, createStore, normalize, UNDO_DAYS, type Store } from './store';
 import type { CareData } from './types';
 
@@ -282,7 +282,11 @@ describe('bringing a copy back', () => {
     full.snapshot('full', T0);
     const store = createStore(KEY, s); // nothing saved yet: blank
     store.save();
-    s.quota = 2 * (KEY.length + s.items.get(KEY)!.length); // room for the blank record only
+    const setItem = s.setItem;
+    s.setItem = (k, v) => {
+      if (k === KEY) throw quotaError(); // the phone refuses the record, not the list
+      setItem(k, v);
+    };
     expect(() => store.undo(0, T0)).toThrow("Couldn't save on this phone. Is its storage full?");
     expect(store.data.entries).toHaveLength(30);
     const reopened = createStore(KEY, s);
