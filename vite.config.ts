@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { buildSettings, contentSecurityPolicy } from './settings.ts';
+import { offlineWorker } from './scripts/offline.ts';
 
 const settings = buildSettings();
 
@@ -26,5 +27,6 @@ export default defineConfig(({ mode }) => ({
         handler: (page: string) => page.replace('<head>', `<head>\n    ${ANDROID_GLUE}`),
       },
     },
+    offlineWorker(),
   ],
 }));
