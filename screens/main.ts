@@ -10,6 +10,7 @@ import '../core/sync';
 import '../core/handoff';
 import '../core/qr';
 import '../glue/orvane-report-bug';
+import './offline';
 import { start } from './shell';
 
 start();
