@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { recordHandoff, saveAppt } from '../core/care';
-import type { CareData, LogEntry } from '../core/types';
+import type { CareData, LogEntry, ShiftWriteup, WriteupFields } from '../core/types';
 import { medEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import {
@@ -44,6 +44,11 @@ async function clockTo(page: Page, time: string): Promise<void> {
 async function doses(page: Page): Promise<LogEntry[]> {
   const d = (await storedRecord(page)) as CareData;
   return d.entries.filter((e) => e.kind === 'med');
+}
+
+/** A shift write-up written at a local time, by `by` when given. */
+function writeup(personId: string, at: string, by: string | undefined, f: WriteupFields): ShiftWriteup {
+  return { id: 'w1', personId, at: local(at), updatedAt: local(at), f, ...(by ? { by } : {}) };
 }
 
 const stored = (e: LogEntry) => ({ name: e.name, status: e.status, at: e.at, by: e.by });
@@ -193,14 +198,7 @@ describe('only when needed', () => {
 describe('the screen', () => {
   it('shows every section in order', async () => {
     const { data, personId } = momRecord([METFORMIN, PARACETAMOL]);
-    data.writeups.push({
-      id: 'w1',
-      personId,
-      at: local('07:00'),
-      by: 'Ann',
-      updatedAt: local('07:00'),
-      f: { overall: 'good', notes: 'Slept well' },
-    });
+    data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good', notes: 'Slept well' }));
     for (const [day, who] of [
       ['2026-03-01', 'Dr. Old'],
       ['2026-03-05', 'Dr. Patel'],
@@ -253,14 +251,7 @@ describe('the screen', () => {
     { why: 'without a writer', at: '11:00', by: undefined },
   ])('leaves out a write-up $why', async ({ at, by }) => {
     const { data, personId } = momRecord();
-    data.writeups.push({
-      id: 'w1',
-      personId,
-      at: local(at),
-      updatedAt: local(at),
-      f: { overall: 'good' },
-      ...(by ? { by } : {}),
-    });
+    data.writeups.push(writeup(personId, at, by, { overall: 'good' }));
     const { page } = await openAt(browser, data, '08:00');
     expect(await page.locator('#app').textContent()).not.toContain('shift ·');
     await page.context().close();
@@ -296,14 +287,7 @@ describe('the screen', () => {
       { name: MARKUP, dose: MARKUP, times: ['08:00'], instructions: MARKUP },
     ]);
     data.people[0]!.name = MARKUP;
-    data.writeups.push({
-      id: 'w',
-      personId,
-      at: local('07:00'),
-      by: MARKUP,
-      updatedAt: local('07:00'),
-      f: { notes: MARKUP },
-    });
+    data.writeups.push(writeup(personId, '07:00', MARKUP, { notes: MARKUP }));
     saveAppt(data, personId, { at: local('2026-03-11T10:00'), with: MARKUP, why: MARKUP });
     const { page, errors } = await openAt(browser, data, '09:30');
     expect(await page.getByText(`Looking after ${MARKUP}`).count()).toBe(1);
@@ -325,14 +309,7 @@ describe('accessibility', () => {
     const { data, personId, medIds } = momRecord([METFORMIN, LISINOPRIL, PARACETAMOL]);
     data.settings = { ...data.settings, ...look };
     data.entries.push(medEntry({ personId, medId: medIds[0], at: local('08:05'), by: 'Ann' }));
-    data.writeups.push({
-      id: 'w1',
-      personId,
-      at: local('07:00'),
-      by: 'Ann',
-      updatedAt: local('07:00'),
-      f: { overall: 'good' },
-    });
+    data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good' }));
     saveAppt(data, personId, { at: local('2026-03-09T10:00'), with: 'Dr. Lee' });
     saveAppt(data, personId, { at: local('2026-03-12T10:00'), with: 'Dr. Patel', why: 'Check-up' });
     // axe waits on timers, so the clock runs here.
