@@ -1,5 +1,5 @@
 // `npm run bench`: every benchmark, printed as one table.
-import { printTable, type Figure } from './table';
+import { failed, printTable, type Figure } from './table';
 import { utilFigures } from './util.bench';
 import { storeFigures } from './store.bench';
 import { qrFigures } from './qr.bench';
@@ -23,5 +23,13 @@ const suites: Array<() => Promise<Figure[]>> = [
 ];
 
 const figures: Figure[] = [];
-for (const suite of suites) figures.push(...(await suite()));
+for (const suite of suites) {
+  try {
+    figures.push(...(await suite()));
+  } catch (e) {
+    // A suite that fails shows as a row saying why, and the others' figures still stand.
+    figures.push(failed(suite.name.replace(/Figures$/, ''), e));
+    process.exitCode = 1;
+  }
+}
 printTable(figures);

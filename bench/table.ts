@@ -19,12 +19,21 @@ export async function timeMedian(runs: number, fn: () => unknown | Promise<unkno
   return times[Math.floor(times.length / 2)] ?? 0;
 }
 
+/** The row of a suite that failed: its first line of error in place of a figure. */
+export function failed(area: string, error: unknown): Figure {
+  const message = ((error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '').slice(
+    0,
+    90,
+  );
+  return { area, what: `failed: ${message}`, value: NaN, unit: '' };
+}
+
 export function printTable(figures: Figure[]): void {
   const cores = cpus().length;
   const rows = figures.map((f) => [
     f.area,
     f.what,
-    f.value.toFixed(f.value < 10 ? 2 : 1),
+    Number.isFinite(f.value) ? f.value.toFixed(f.value < 10 ? 2 : 1) : '-',
     f.unit,
     String(cores),
   ]);
