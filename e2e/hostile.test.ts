@@ -409,3 +409,58 @@ describe.each(SOURCES)('hostile text from $name', ({ open }) => {
     await expectInert(phone, shows(record));
   });
 });
+
+/** A stand-in for the Android shell's printing, keeping every document it is handed. */
+const NATIVE_PRINT = (): void => {
+  const jobs: string[] = [];
+  Object.assign(window, {
+    jobs,
+    OrvaneBridge: {
+      isNative: () => true,
+      call: (_plugin: string, _method: string, args: { html: string }) => (
+        jobs.push(args.html),
+        Promise.resolve()
+      ),
+    },
+  });
+};
+
+describe('the stored record at start-up, printed whole by the phone', () => {
+  it.each([
+    {
+      name: 'the hand-off sheet',
+      go: async (page: Page) => {
+        await goTab(page, 'Hand off');
+        await button(page, 'Print the hand-off sheet').click();
+      },
+      shows: personOf(HOSTILE)?.name,
+    },
+    {
+      name: 'the visit summary',
+      go: async (page: Page) => {
+        await logFilter(page, 'Appointments');
+        await byData(page, 'data-appt', apptOf(HOSTILE, 0)?.id ?? '').click();
+        await button(page, 'Print a page for the doctor').click();
+      },
+      shows: cutText(HOSTILE.ice[HOSTILE.activePerson]?.name, 80),
+    },
+  ])("$name runs nothing, even as a page without the app's policy", async ({ go, shows }) => {
+    const phone = await openWelcomedPhone(browser, HOSTILE, {
+      ...phoneOptions,
+      beforeLoad: async (context) => {
+        await phoneOptions.beforeLoad(context);
+        await context.addInitScript(NATIVE_PRINT);
+      },
+    });
+    await go(phone.page);
+    const jobs = () => phone.page.evaluate(() => (window as unknown as { jobs: string[] }).jobs);
+    await expect.poll(async () => (await jobs()).length).toBe(1);
+    await expectInert(phone);
+    const paper = await phone.context.newPage();
+    await paper.setContent((await jobs())[0] as string);
+    expect(await ranOrInjected(paper)).toEqual([]);
+    const words = squeezed(await paper.evaluate(() => document.body.innerText));
+    expect(words).toContain(squeezed(shows ?? 'none'));
+    await phone.context.close();
+  });
+});
