@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type * as Qr from '../core/qr';
 import { encode, pack } from '../core/sync';
 import { addDays, startOfDay } from '../core/util';
-import { CODE_MS } from '../e2e/handoff-helpers';
+import { CODE_MS, goTab } from '../e2e/handoff-helpers';
 import { STORE_KEY, welcomedRecord } from '../e2e/phone';
 import { cameraArgs, playerVideo } from '../e2e/receive-helpers';
 import { fiveYearRecord } from '../test/fixtures';
@@ -56,7 +56,7 @@ async function receive(page: Page): Promise<Timing> {
       if (!t.sheet && layer.querySelector('[role="dialog"]')) t.sheet = performance.now();
     }).observe(layer, { childList: true, subtree: true });
   });
-  await page.getByRole('button', { name: 'Hand off' }).click();
+  await goTab(page, 'Hand off');
   await page.getByRole('button', { name: 'Receive', exact: true }).click();
   await page.getByRole('button', { name: 'Scan with the camera' }).click();
   await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor({ timeout: WAIT_MS });
