@@ -205,6 +205,10 @@ describe('double doses', () => {
     [{ times: ['07:00', '13:00', '19:00'] }, 3],
     [{ times: ['08:00', '08:30'] }, 1],
     [{ times: ['01:00', '23:00'] }, 1],
+    // As another phone or a backup may hold them: out of order, repeated, unreadable.
+    [{ times: ['20:00', '08:00'] }, 6],
+    [{ times: ['08:00', '08:00'] }, 12],
+    [{ times: ['08:00', '<b>noon</b>', '20:00'] }, 6],
   ])('safeGapHours of %j is %d', (fields, hours) => expect(safeGapHours(med(fields))).toBe(hours));
 
   it('warns for a given dose within the gap, before or after, and not for a missed one', () => {

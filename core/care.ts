@@ -237,10 +237,11 @@ export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
 /** Least hours between two doses before the double-dose warning. */
 export function safeGapHours(med: Medicine): number {
   if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
-  const times = med.times ?? [];
   if (onlyWhenNeeded(med)) return 2;
-  if (times.length === 1) return 12;
-  const mins = times.map((t) => minutesOf(cleanTime(t) || '00:00'));
+  // Times from another phone or a backup keep their order and repeats; the gaps need them in order.
+  const times = [...new Set((med.times ?? []).map(cleanTime).filter(Boolean))].sort();
+  if (times.length <= 1) return 12;
+  const mins = times.map(minutesOf);
   const gaps = mins.map((m, i) =>
     i + 1 < mins.length ? (mins[i + 1] as number) - m : (mins[0] as number) + 1440 - m,
   );
