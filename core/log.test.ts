@@ -327,6 +327,27 @@ describe('summarize', () => {
       add(data, { kind: 'symptom', name: 'y', severity, personId: 'p1', at: AT });
     expect(summarize(data, 'p1', AT, AT).symptoms.map((s) => s.usual)).toEqual([4, 4.5]);
   });
+
+  it('reads a severity or mood that a stored record holds as text, or out of range, as a number in range', () => {
+    const data = blank();
+    const stored = (kind: string, value: unknown): void =>
+      void data.entries.push({
+        id: `${kind}${data.entries.length}`,
+        personId: 'p1',
+        kind,
+        name: 'x',
+        at: AT,
+        updatedAt: AT,
+        [kind === 'mood' ? 'mood' : 'severity']: value,
+      } as unknown as LogEntry);
+    stored('symptom', '<b>bad</b>');
+    stored('symptom', 40);
+    stored('mood', 'low');
+    stored('mood', 4);
+    const s = summarize(data, 'p1', AT, AT);
+    expect(s.symptoms.map((x) => [x.worst, x.usual])).toEqual([[10, 5]]);
+    expect(s.mood?.avg).toBe(2);
+  });
 });
 
 describe('symptom names and medicines', () => {

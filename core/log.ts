@@ -102,6 +102,10 @@ function clampInt(v: unknown, lo: number, hi: number, def: number): number {
   return Math.min(hi, Math.max(lo, n));
 }
 
+// A stored record or a backup may hold anything here; a summary reads numbers in their range.
+const severityOf = (e: LogEntry): number => clampInt(e.severity ?? 0, 0, 10, 0);
+const moodOf = (e: LogEntry): number => clampInt(e.mood ?? 0, 0, 5, 0);
+
 /** A stored time in milliseconds; anything but a text is no time. */
 const timeOf = (at: unknown): number => (typeof at === 'string' ? Date.parse(at) : NaN);
 
@@ -209,7 +213,7 @@ export function trendOf(entries: readonly LogEntry[], fromDay: DateValue, toDay:
   const mid = start + (end - start) / 2;
   const first: number[] = [];
   const second: number[] = [];
-  for (const e of entries) (timeOf(e.at) < mid ? first : second).push(e.severity ?? 0);
+  for (const e of entries) (timeOf(e.at) < mid ? first : second).push(severityOf(e));
   if (first.length < 2 || second.length < 2) return '';
   const diff = mean(second) - mean(first);
   return diff >= 1 ? 'worse' : diff <= -1 ? 'better' : 'about the same';
@@ -219,7 +223,7 @@ const notesOf = (entries: readonly LogEntry[]): AtNote[] =>
   entries.filter((e) => e.note).map((e) => ({ at: e.at, note: e.note as string }));
 
 function symptomSummary(list: LogEntry[], fromDay: DateValue, toDay: DateValue): SymptomSummary {
-  const severities = list.map((e) => e.severity ?? 0);
+  const severities = list.map(severityOf);
   const worst = Math.max(...severities);
   const oldest = list[0] as LogEntry;
   return {
@@ -228,7 +232,7 @@ function symptomSummary(list: LogEntry[], fromDay: DateValue, toDay: DateValue):
     days: new Set(list.map((e) => dayKey(e.at))).size,
     usual: median(severities) ?? 0,
     worst,
-    worstAt: (list.find((e) => (e.severity ?? 0) === worst) as LogEntry).at,
+    worstAt: (list.find((e) => severityOf(e) === worst) as LogEntry).at,
     first: oldest.at,
     last: (list[list.length - 1] as LogEntry).at,
     trend: trendOf(list, fromDay, toDay),
@@ -238,10 +242,10 @@ function symptomSummary(list: LogEntry[], fromDay: DateValue, toDay: DateValue):
 
 function moodSummary(list: LogEntry[]): MoodSummary | null {
   if (list.length === 0) return null;
-  const low = list.filter((e) => (e.mood ?? 0) <= 2).map((e) => dayKey(e.at));
+  const low = list.filter((e) => moodOf(e) <= 2).map((e) => dayKey(e.at));
   return {
     count: list.length,
-    avg: round1(list.reduce((s, e) => s + (e.mood ?? 0), 0) / list.length),
+    avg: round1(list.reduce((s, e) => s + moodOf(e), 0) / list.length),
     lowDays: [...new Set(low)],
     notes: notesOf(list),
   };
