@@ -8,6 +8,8 @@ export const PREFIX = 'ORQ1';
 export const PART_CHARS = 480;
 export const MAX_PARTS = 60;
 export const PBKDF2_ROUNDS = 150_000;
+/** What a hand-off file holds when it is locked: one part text carrying the whole body. */
+export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 

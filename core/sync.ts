@@ -19,6 +19,7 @@ import {
   collector,
   encode,
   keyFrom,
+  LOCKED_FILE_KIND,
   MAX_PARTS,
   PART_CHARS,
   parsePart,
@@ -33,6 +34,7 @@ export * from './sync-parts';
 register('sync', {
   KIND,
   PREFIX,
+  LOCKED_FILE_KIND,
   PART_CHARS,
   MAX_PARTS,
   MAX_PACKET_CHARS,

@@ -3,7 +3,7 @@
 import { lastHandoff, recordHandoff } from '../core/care';
 import * as sheetDoc from '../core/handoff';
 import { svg } from '../core/qr';
-import { encode, fileText, pack, type OwnPacket, type Refusal } from '../core/sync';
+import { encode, fileText, LOCKED_FILE_KIND, pack, type OwnPacket, type Refusal } from '../core/sync';
 import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
 import {
   addDays,
@@ -56,8 +56,6 @@ export const RANGES: readonly (Choice & { id: RangeId })[] = [
   { id: 'all', label: 'Everything' },
 ];
 
-/** What a hand-off file holds when it is locked: one part text carrying the whole body. */
-export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
 const FILE_PART_CHARS = 50_000_000;
 const JSON_TYPE = 'application/json';
 const WORD_MAX = 40;

@@ -7,6 +7,7 @@ import {
   describe,
   fromFile,
   isRecord,
+  LOCKED_FILE_KIND,
   matchPerson,
   MAX_PARTS,
   merge,
@@ -18,7 +19,6 @@ import {
   type Refusal,
 } from '../core/sync';
 import { fmtDay, fmtTime, html, plural, type Html } from '../core/util';
-import { LOCKED_FILE_KIND } from './give';
 import '../page/receive.css';
 import { pressed } from './parts';
 import { keepUndo, openSheet, closeSheet, render, save, sheetError, focusById } from './shell';
