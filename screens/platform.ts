@@ -1,30 +1,13 @@
 // The page's ways out to the platform: files, the native plugins of the Android shell,
 // printing, the clipboard. Each falls back to the web view's own way when the native one is absent.
 import type { Html } from '../core/util';
+import { nativeCall } from '../glue/bridge';
 import { settings } from './config';
 import { toast } from './toast';
 
-/** The Android shell's bridge to its native plugins, found on the page as `OrvaneBridge`. */
-export interface NativeBridge {
-  isNative(): boolean;
-  call(plugin: string, method: string, args: Record<string, unknown>): Promise<unknown>;
-}
-
-type PageGlobals = { OrvaneBridge?: Partial<NativeBridge>; __orvaneDevTab?: unknown };
+type PageGlobals = { __orvaneDevTab?: unknown };
 
 const page = globalThis as PageGlobals;
-
-/** Calls a native plugin inside the native app; undefined elsewhere, and the caller uses the page's way. */
-export function native(
-  plugin: string,
-  method: string,
-  args: Record<string, unknown> = {},
-): Promise<unknown> | undefined {
-  const bridge = page.OrvaneBridge;
-  if (!bridge || typeof bridge.call !== 'function' || typeof bridge.isNative !== 'function') return undefined;
-  if (bridge.isNative() !== true) return undefined;
-  return bridge.call(plugin, method, args);
-}
 
 /** Offers content as a downloaded file (the Android glue takes such links to the phone's save screen). */
 export function download(name: string, mime: string, content: Blob | string): void {
@@ -47,7 +30,7 @@ function messageOf(err: unknown): string {
 
 /** Prints a whole HTML document: the native print plugin when there is one, else the print area. */
 export function printDoc(doc: string, name: string, fallbackHtml: Html, css: string): void {
-  const pending = native('OrvanePrint', 'print', { html: doc, name });
+  const pending = nativeCall('OrvanePrint', 'print', { html: doc, name });
   if (pending) {
     pending.catch((err: unknown) => toast(`Couldn't open printing: ${messageOf(err)}`));
     return;
