@@ -509,8 +509,7 @@ export function mavellinBack(): boolean {
     return true;
   }
   if (ui.scan) {
-    receive.stopCamera();
-    ui.scan = undefined;
+    receive.closeScan();
     render();
     return true;
   }
@@ -537,8 +536,7 @@ function todayAlone(): boolean {
 function onVisibility(): void {
   if (document.hidden) {
     if (ui.scan && receive.cameraOn()) {
-      receive.stopCamera();
-      ui.scan = undefined;
+      receive.closeScan();
       render();
     }
     give.stopCodeTimer();
