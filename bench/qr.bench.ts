@@ -1,13 +1,8 @@
 // QR drawing and reading in Chromium, on the built page: camera-like frames, a photographed sheet.
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/phone';
 import { codeFrame, photograph, photographedSheet, sampleTexts, type QrPage } from '../e2e/pictures';
-import { serveDir } from '../scripts/serve';
 import { plural } from '../core/util';
+import { withBuiltPage } from './built-page';
 import type { Figure } from './table';
 
 const RUNS = 15;
@@ -50,15 +45,8 @@ function timeInPage(
   );
 }
 
-export async function qrFigures(): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-qr-'));
-  execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
-  const server = await serveDir(dir, 0);
-  const address = server.address();
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
+export function qrFigures(): Promise<Figure[]> {
+  return withBuiltPage(async (page) => {
     const figures: Figure[] = [];
     const add = (what: string, r: { ms: number; found: number }): void => {
       figures.push({ area: 'qr', what: `${what} (${r.found} found)`, value: r.ms, unit: 'ms' });
@@ -115,9 +103,5 @@ export async function qrFigures(): Promise<Figure[]> {
       await timeInPage(page, sheet, { side: 1600, mode: 'file' }),
     );
     return figures;
-  } finally {
-    await browser.close();
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
