@@ -9,13 +9,16 @@ import {
   dosesToday,
   lastHandoff,
   markDeleted,
+  medsOf,
+  needsOutcome,
   recordHandoff,
   saveAppt,
   upcoming,
 } from './care';
 import { build as buildSheet, documentHtml as sheetDocument } from './handoff';
-import { get as getCard, set as setCard } from './ice';
-import { add as addEntry, summarize } from './log';
+import { get as getCard, html as cardHtml, set as setCard } from './ice';
+import { add as addEntry, between, byDay } from './log';
+import { build as buildSummary, html as summaryHtml } from './summary';
 import {
   COPY_GONE,
   NO_ROOM,
@@ -48,12 +51,19 @@ import {
   type HandoffPacket,
   type OwnPacket,
 } from './sync';
-import type { CareData } from './types';
+import { tidyRecord } from './tidy';
+import type { AboutCard, CareData, Medicine } from './types';
 import { addDays } from './util';
-import { latest as latestWriteup, prefill, save as saveWriteup } from './writeup';
+import {
+  html as writeupHtml,
+  latest as latestWriteup,
+  of as writeupsOf,
+  prefill,
+  save as saveWriteup,
+} from './writeup';
 import { memoryStorage } from '../test/memory-storage';
 import { damagedJson, edits, mutateBytes, mutateText, swapJson, swaps } from '../test/mutate';
-import { personWithMeds } from '../test/fixtures';
+import { fiveYearRecord, oldMedEntry, personWithMeds } from '../test/fixtures';
 
 const NOW = '2025-03-10T12:00:00.000Z';
 const KEY = 'orvane-mavellin';
@@ -128,20 +138,32 @@ async function takenOrRefused<T>(run: () => T | Promise<T>, sentences: readonly 
 
 /**
  * What the screens read from a record as they draw it, for each person on it: a hand-off,
- * once merged, must hold up to all of it.
+ * once merged, and a record from outside, once tidied, must hold up to all of it.
  */
 function readAll(data: CareData): void {
-  for (const { id } of data.people) {
+  for (const { id, name } of data.people) {
     dosesToday(data, id, NOW);
+    medsOf(data, id, true);
     upcoming(data, id, NOW, 7);
+    needsOutcome(data, id, NOW);
     lastHandoff(data, id);
-    getCard(data, id);
+    lastHandoff(data, id, 'got');
+    cardHtml(getCard(data, id));
     latestWriteup(data, id);
+    for (const w of writeupsOf(data, id)) writeupHtml(w, name, NOW);
     prefill(data, id, { now: NOW });
-    summarize(data, id, addDays(NOW, -30), NOW);
+    byDay(between(data, id, addDays(NOW, -30), NOW));
+    summaryHtml(buildSummary(data, id, { from: addDays(NOW, -30), to: NOW, now: NOW }));
     sheetDocument(buildSheet(data, id, { from: addDays(NOW, -7), to: NOW, now: NOW }));
     fileText(pack(data, id, { now: NOW }));
   }
+}
+
+/** A record from outside as the app takes it: tidied, then drawn; tidying it again changes nothing. */
+function drawTidied(d: CareData): void {
+  const { data } = tidyRecord(d);
+  readAll(data);
+  expect(tidyRecord(data)).toEqual({ data, changed: false, leftOut: 0 });
 }
 
 /** Merges a packet that was taken into a copy of the sample phone; a merge of a taken packet never fails. */
@@ -343,6 +365,7 @@ describe('backup files', () => {
           if (checkOnly) expect(taken).toEqual(before);
           completed(taken);
           expect(() => store.backupText(APP, NOW)).not.toThrow();
+          drawTidied(taken);
         },
       ),
       { numRuns: 1500 },
@@ -365,6 +388,7 @@ describe('the stored record at start-up', () => {
           completed(store.data);
           store.hasContent();
           expect(store.save()).toBe(true);
+          drawTidied(store.data);
         },
       ),
       { numRuns: 2000 },
@@ -388,7 +412,9 @@ describe('the stored record at start-up', () => {
           const copies = store.undoList(NOW);
           expect(copies.length).toBeLessThanOrEqual(3);
           try {
-            completed(store.undo(index, NOW));
+            const back = store.undo(index, NOW);
+            completed(back);
+            drawTidied(back);
           } catch (e) {
             expect([COPY_GONE, NO_ROOM, SAVE_REFUSED]).toContain((e as Error).message);
             expect(store.data).toEqual(before);
@@ -415,5 +441,121 @@ describe('completing a record', () => {
       }),
       { numRuns },
     );
+  });
+});
+
+describe('tidying a record from outside', () => {
+  /** The sample with doses and a medicine as older versions and the sibling app wrote them. */
+  function olderShapes(): CareData {
+    const d = sample();
+    const { active: _active, updatedAt: _updatedAt, ...med } = d.meds[0] as Medicine;
+    d.meds[0] = med;
+    const base = { personId: d.activePerson, at: NOW };
+    d.entries.push(
+      oldMedEntry({ ...base, medId: med.id, missed: true }),
+      oldMedEntry({ ...base, missed: false }),
+    );
+    return d;
+  }
+
+  it.each([
+    ['the five-year record as stored', () => JSON.parse(JSON.stringify(fiveYearRecord(NOW))) as CareData],
+    ['a record written on this phone', sample],
+    ['doses and a medicine of older versions', olderShapes],
+    [
+      'a record that took a hand-off',
+      () => {
+        const d = careBlank();
+        merge(d, structuredClone(packet), undefined, NOW);
+        return d;
+      },
+    ],
+  ])('a well-formed record comes out as it is: %s', (_, make) => {
+    const d = make();
+    const text = JSON.stringify(d);
+    const tidied = tidyRecord(d);
+    expect(tidied).toEqual({ data: d, changed: false, leftOut: 0 });
+    expect(tidied.data).toBe(d);
+    expect(JSON.stringify(d)).toBe(text);
+  });
+
+  const old = oldMedEntry({ id: 'a1b2c3d4e5f60718', personId: 'p', at: NOW, by: 'Ana', missed: true });
+  type Item = Record<string, unknown>;
+
+  it.each<
+    [
+      string,
+      'people' | 'entries' | 'meds' | 'visits' | 'writeups' | 'handoffs' | 'deleted',
+      number,
+      (x: Item) => unknown,
+      ((x: Item) => Item) | null,
+    ]
+  >([
+    ['a name that is a number', 'people', 0, (p) => ({ ...p, name: 7 }), (p) => ({ ...p, name: '7' })],
+    ['times that are no list', 'meds', 0, (m) => ({ ...m, times: 8 }), (m) => ({ ...m, times: [] })],
+    [
+      'a time that is null',
+      'meds',
+      0,
+      (m) => ({ ...m, times: ['20:00', null, '08:00'] }),
+      (m) => ({ ...m, times: ['20:00', '08:00'] }),
+    ],
+    [
+      'instructions that pass for markup',
+      'meds',
+      0,
+      (m) => ({ ...m, instructions: { __html: '<img src=x onerror=alert(1)>' } }),
+      (m) => m,
+    ],
+    ['a symptom named by a number', 'entries', 1, (e) => ({ ...e, name: 5 }), (e) => ({ ...e, name: '5' })],
+    [
+      'an older dose with a number for its giver',
+      'entries',
+      0,
+      () => ({ ...old, by: 5 }),
+      () => ({ ...old, by: '5' }),
+    ],
+    ['an unknown kind of entry', 'entries', 0, (e) => ({ ...e, kind: 'diary' }), null],
+    ['an appointment without a readable time', 'visits', 0, (a) => ({ ...a, at: 'soon' }), null],
+    [
+      'a write-up blank that is a number',
+      'writeups',
+      0,
+      (w) => ({ ...w, f: { ...(w.f as Item), notes: 5 } }),
+      (w) => ({ ...w, f: { ...(w.f as Item), notes: '5' } }),
+    ],
+    ['a write-up with nothing in it', 'writeups', 0, (w) => ({ ...w, f: {} }), null],
+    ['a write-up that is null', 'writeups', 0, () => null, null],
+    ['a hand-off count as text', 'handoffs', 0, (h) => ({ ...h, count: '3' }), (h) => ({ ...h, count: 3 })],
+    ['a hand-off record that is a number', 'handoffs', 0, () => 5, null],
+    ['a deletion mark that is null', 'deleted', 0, () => null, null],
+  ])('%s is mended in place or left out, and nothing else changes', (_, list, i, damage, mended) => {
+    const d = sample();
+    const items = d[list] as unknown[];
+    const item = items[i] as Item;
+    items[i] = damage(item);
+    const others = items.filter((_, k) => k !== i);
+    const want = mended ? items.with(i, mended(item)) : others;
+    const tidied = tidyRecord(d);
+    const got = tidied.data[list] as unknown[];
+    expect(JSON.stringify(got)).toBe(JSON.stringify(want));
+    expect(tidied.leftOut).toBe(mended ? 0 : 1);
+    expect(others.every((x) => got.includes(x))).toBe(true);
+  });
+
+  it('leaves out About cards that are no record and mends the rest, under any id', () => {
+    const d = sample();
+    const mom = d.activePerson;
+    const card = d.ice[mom] as AboutCard;
+    const mended = JSON.stringify({ ...card, allergies: ['Penicillin'] });
+    // Written as text: in an object literal "__proto__" would set the prototype, not a key.
+    d.ice = JSON.parse(
+      `{"${mom}":${mended},"gone":5,"__proto__":${JSON.stringify(card)}}`,
+    ) as CareData['ice'];
+    const { data, leftOut } = tidyRecord(d);
+    expect(leftOut).toBe(1);
+    expect(Object.keys(data.ice)).toEqual([mom, '__proto__']);
+    expect(data.ice[mom]).toEqual(card);
+    expect(Object.getPrototypeOf(data.ice)).toBe(Object.prototype);
   });
 });

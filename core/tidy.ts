@@ -1,0 +1,126 @@
+// A whole record that comes from outside this page's memory (the stored text, a backup, an undo
+// copy) is tidied item by item with the same rules a hand-off's items pass, so that every read
+// of the screens holds. An item that is already well-formed stays as it is, the very same
+// object; one with fields of the wrong type gets those fields mended; one that can't be read at
+// all (not a record, a write-up with nothing in it, an appointment without a time) is left out.
+// A field an item lacks stays missing: older versions left out fields on purpose.
+import { clean as cleanCard } from './ice';
+import { clean as cleanEntry } from './log';
+import { register } from './namespace';
+import { tidyAppt, tidyMed } from './sync-merge';
+import { text } from './sync-packet';
+import type { CareData, DeleteMark, HandoffRecord, Person } from './types';
+import { cutText, isMap, timeMs } from './util';
+import { clean as cleanWriteup } from './writeup';
+
+type Rec = Record<string, unknown>;
+/** The tidy form of an item, or null (or a throw) when it can't be read. */
+type Tidy = (item: Rec) => unknown;
+
+export interface Tidied {
+  /** The tidied record: `data` itself when nothing needed mending, else a copy with new lists. */
+  data: CareData;
+  changed: boolean;
+  /** How many items were left out as unreadable. */
+  leftOut: number;
+}
+
+function tidyPerson(p: Rec): Person {
+  const person: Person = { id: text(p.id), name: cutText(text(p.name), 60) };
+  if (typeof p.updatedAt === 'string') person.updatedAt = p.updatedAt;
+  return person;
+}
+
+function tidyHandoff(h: Rec): HandoffRecord | null {
+  if (typeof h.at !== 'string' || Number.isNaN(timeMs(h.at))) return null;
+  const count = Number(h.count);
+  return {
+    id: text(h.id),
+    personId: text(h.personId),
+    dir: h.dir === 'got' ? 'got' : 'gave',
+    at: h.at,
+    by: cutText(text(h.by), 40),
+    other: cutText(text(h.other), 40),
+    count: Number.isFinite(count) ? count : 0,
+  };
+}
+
+function tidyMark(m: Rec): DeleteMark | null {
+  return typeof m.id === 'string' && m.id ? { id: m.id, at: text(m.at) } : null;
+}
+
+const LISTS: ReadonlyArray<readonly [keyof CareData, Tidy]> = [
+  ['people', tidyPerson],
+  ['entries', (e) => cleanEntry(e)],
+  ['meds', tidyMed],
+  ['visits', tidyAppt],
+  ['writeups', cleanWriteup],
+  ['handoffs', tidyHandoff],
+  ['deleted', tidyMark],
+];
+
+const kindOf = (v: unknown): string => (v === null ? 'null' : Array.isArray(v) ? 'list' : typeof v);
+const isScalar = (v: unknown): boolean => v === null || typeof v !== 'object';
+
+/**
+ * Whether a stored value may stand where its tidy form is: of the same type all the way down,
+ * lists as long; a field the tidy form lacks may hold only a plain value, never an object that
+ * could pass for markup.
+ */
+function fits(v: unknown, tidy: unknown): boolean {
+  if (kindOf(v) !== kindOf(tidy)) return false;
+  if (Array.isArray(v) && Array.isArray(tidy)) {
+    return v.length === tidy.length && tidy.every((t, i) => fits(v[i], t));
+  }
+  if (!isMap(v) || !isMap(tidy)) return true;
+  return Object.entries(v).every(([k, x]) => (Object.hasOwn(tidy, k) ? fits(x, tidy[k]) : isScalar(x)));
+}
+
+/** The stored value with its misfit fields taken from the tidy form, in the stored order. */
+function mend(v: unknown, tidy: unknown): unknown {
+  if (fits(v, tidy)) return v;
+  if (!isMap(v) || !isMap(tidy)) return tidy;
+  const kept: Array<[string, unknown]> = [];
+  for (const [k, x] of Object.entries(v)) {
+    if (Object.hasOwn(tidy, k)) kept.push([k, mend(x, tidy[k])]);
+    else if (isScalar(x)) kept.push([k, x]);
+  }
+  return Object.fromEntries(kept);
+}
+
+/** The item as it may stay, mended, or null when it can't be read. */
+function tidyItem(item: unknown, tidy: Tidy): unknown {
+  if (!isMap(item)) return null;
+  let tidied: unknown;
+  try {
+    tidied = tidy(item);
+  } catch {
+    return null;
+  }
+  return isMap(tidied) ? mend(item, tidied) : null;
+}
+
+/** Tidies every item of a completed record; `data` itself is left as it was. */
+export function tidyRecord(data: CareData): Tidied {
+  const out: Rec = { ...data };
+  let changed = false;
+  let leftOut = 0;
+  const keep = (item: unknown, tidy: Tidy): unknown => {
+    const next = tidyItem(item, tidy);
+    if (next === null) leftOut++;
+    if (next !== item || next === null) changed = true;
+    return next;
+  };
+  for (const [field, tidy] of LISTS) {
+    const list = data[field];
+    if (Array.isArray(list)) out[field] = list.map((item) => keep(item, tidy)).filter((v) => v !== null);
+  }
+  if (isMap(data.ice)) {
+    // Cards are kept by person id; Object.fromEntries keeps an id like "__proto__" an own key.
+    const cards = Object.entries(data.ice).map(([id, card]) => [id, keep(card, cleanCard)] as const);
+    out.ice = Object.fromEntries(cards.filter(([, card]) => card !== null));
+  }
+  return { data: changed ? (out as CareData) : data, changed, leftOut };
+}
+
+register('tidy', { tidyRecord });
