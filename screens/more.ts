@@ -11,7 +11,7 @@ import { helpList } from './help';
 import { choiceChips, head } from './parts';
 import '../page/more.css';
 import { download, isDevTab } from './platform';
-import { askConfirm, bringBack, keepUndo, render, save, saveAndToast } from './shell';
+import { askConfirm, bringBack, keepUndo, render, save, saveAndToast, tidyTaken } from './shell';
 import { toast } from './toast';
 import {
   APP_NAME,
@@ -322,6 +322,8 @@ export async function importBackup(file: Blob): Promise<void> {
       return;
     }
     s.restore(text, APP_NAME);
+    // Saved even when no copy of the untidied backup could be kept: its file is still there.
+    tidyTaken();
     ui.result = undefined;
     if (save()) setFlash('backup', 'ok', 'Restored.');
   } catch (err) {

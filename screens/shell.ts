@@ -15,6 +15,7 @@
 //   action is shown: in the sheet's error line while a sheet is open, else as a toast.
 import { createStore, type UndoCopy } from '../core/store';
 import { blank } from '../core/care';
+import { tidyRecord } from '../core/tidy';
 import { fmtDay, html, type Html } from '../core/util';
 import * as give from './give';
 import { helpList } from './help';
@@ -53,6 +54,7 @@ import {
 
 export const APP_ID = 'orvane-mavellin';
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
+const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
 const REFRESH_MS = 60_000;
 const DARK_COLOR = '#0A0A0F';
 const LIGHT_COLOR = '#f6f8fb';
@@ -269,8 +271,32 @@ export function bringBack(at: string): void {
     .findIndex((c) => c.at === at);
   if (index < 0) throw new Error("That undo copy isn't on this phone any more.");
   store().undo(index);
+  if (tidyTaken()) save();
   ui.result = undefined;
   applyLook();
+}
+
+/**
+ * Mends a whole record that came from outside (the stored text, a backup, an undo copy) so that
+ * every screen can draw it. Before anything unreadable is left out, the record as it was is kept
+ * as an undo copy. Answers whether the mended record is ready to be saved: false when nothing
+ * changed, and when the phone had no room for that copy (the stored text then keeps it until the
+ * next change is saved; a restored backup still has its file).
+ */
+export function tidyTaken(): boolean {
+  const s = store();
+  const { data: tidied, changed, leftOut } = tidyRecord(s.data);
+  if (!changed) return false;
+  let kept = true;
+  if (leftOut > 0) {
+    try {
+      s.snapshot(AS_IT_WAS);
+    } catch {
+      kept = false;
+    }
+  }
+  Object.assign(s.data, tidied);
+  return kept;
 }
 
 // ---- what the dispatcher does itself
@@ -599,6 +625,7 @@ export function start(): void {
   document.addEventListener('visibilitychange', onVisibility);
   setInterval(refresh, REFRESH_MS);
   matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
+  if (tidyTaken()) save();
   tidyStoredText();
   render();
   startReportBug();
