@@ -7,6 +7,7 @@ import type { LogEntry } from '../core/types';
 import { medEntry, moodEntry, noteEntry, questionEntry, symptomEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sidewaysScroll } from './care-record';
+import { goTab } from './handoff-helpers';
 import { launchBrowser } from './phone';
 
 let browser: Browser;
@@ -27,7 +28,7 @@ async function openLog(entries: (personId: string) => LogEntry[], time = '12:00'
   const { data, personId } = momRecord();
   data.entries.push(...entries(personId));
   const { page } = await openAt(browser, data, time);
-  await page.locator('[data-tab="log"]').click();
+  await goTab(page, 'Log');
   return page;
 }
 
@@ -62,8 +63,8 @@ describe('the day window', () => {
     expect(await logLines(page)).toEqual(['Wed, Feb 18', '9:00 AM Cough · 3/10']);
     expect(await page.getByRole('button', { name: 'Show older' }).count()).toBe(0);
     // The window and the filter stay when the tab changes.
-    await page.locator('[data-tab="today"]').click();
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Today');
+    await goTab(page, 'Log');
     expect(await page.getByRole('button', { name: 'Symptoms', pressed: true }).count()).toBe(1);
     expect(await logLines(page)).toEqual(['Wed, Feb 18', '9:00 AM Cough · 3/10']);
     await page.context().close();
@@ -132,7 +133,7 @@ describe('the appointment view', () => {
     add('2026-04-20T10:00', 'Next month');
     add('2026-01-05T10:00', 'In January', true);
     const { page } = await openAt(browser, data, '12:00');
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Appointments' }).click();
     expect(await logLines(page)).toEqual([
       'Coming up',
@@ -165,7 +166,7 @@ describe('accessibility', () => {
     saveAppt(data, personId, { at: local('2026-03-12T10:00'), with: 'Dr. Lee', why: 'Check-up' });
     // axe waits on timers, so the clock runs here.
     const { page } = await openAt(browser, data, '12:00', { width: 360, paused: false });
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Log');
     for (const filter of ['All', 'Appointments']) {
       await page.getByRole('button', { name: filter, exact: true }).click();
       expect(await seriousViolations(page), filter).toEqual([]);

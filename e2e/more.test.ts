@@ -8,6 +8,7 @@ import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store';
 import type { CareData, Settings } from '../core/types';
 import { noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
+import { goTab } from './handoff-helpers';
 import {
   launchBrowser,
   openWelcomedPhone,
@@ -60,7 +61,7 @@ function family(settings: Settings = {}): CareData {
 
 async function openMore(record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, { now: NOW, ...opts });
-  await phone.page.locator('#nav [data-tab="more"]').click();
+  await goTab(phone.page, 'More');
   await phone.page.getByRole('heading', { name: 'More', level: 1 }).waitFor();
   return phone;
 }
@@ -225,7 +226,7 @@ describe('backups', () => {
     // A new start in another look, with nobody added, then the backup comes back over it.
     await button(page, 'Normal text').click();
     await button(page, 'Someone is handing me their log').click();
-    await page.locator('#nav [data-tab="more"]').click();
+    await goTab(page, 'More');
     expect(await look(page)).toEqual(['light', 'normal']);
     await pickBackup(page, 'mavellin-backup-2026-03-10.json', text);
     await page.getByText('Restored.').waitFor();

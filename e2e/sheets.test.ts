@@ -17,6 +17,7 @@ import {
   toastText,
   undoToast,
 } from './care-record';
+import { goTab } from './handoff-helpers';
 import { launchBrowser, storedRecord } from './phone';
 
 let browser: Browser;
@@ -176,7 +177,7 @@ describe('entry sheets', () => {
         ...c.stored,
       });
 
-      await page.locator('[data-tab="log"]').click();
+      await goTab(page, 'Log');
       const row = page.getByRole('button', { name: c.row });
       expect(await row.count()).toBe(1);
       await row.click();
@@ -211,7 +212,7 @@ describe('entry sheets', () => {
       symptomEntry({ personId, at: '2026-03-10T14:05:42.500Z', by: 'Ann', name: 'Cough', note: 'Dry' }),
     );
     const { page } = await openAt(browser, data, '12:00');
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Cough · 5/10' }).click();
     await save(sheet(page), 'Save');
     expect((await record(page)).entries[0]).toMatchObject({
@@ -249,7 +250,7 @@ describe('entry sheets', () => {
     const { data, personId } = momRecord();
     data.entries.push(medEntry({ personId, medId, at: local('09:00') }));
     const { page } = await openAt(browser, data, '12:00');
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Gave Metformin 500 mg' }).click();
     for (const label of ['Medicine', 'Dose (optional)'])
       expect(await sheet(page).getByLabel(label).isEditable(), label).toBe(editable);
@@ -289,7 +290,7 @@ describe('appointment sheet', () => {
 
     // Three days later it is past: Today asks how it went, and the sheet starts ticked done.
     await page.clock.pauseAt(new Date(local('2026-03-14T12:00')));
-    await page.locator('[data-tab="today"]').click();
+    await goTab(page, 'Today');
     await page.getByRole('button', { name: /How did the appointment with Dr\. Lee go\?/ }).click();
     expect(await s.getByLabel("It's done").isChecked()).toBe(true);
     expect(await s.getByRole('button', { name: 'Print a page for the doctor' }).count()).toBe(0);
@@ -299,7 +300,7 @@ describe('appointment sheet', () => {
     expect((await record(page)).visits[0]).toMatchObject({ done: true, outcome: 'New pills' });
     expect(await page.getByRole('button', { name: /How did the appointment/ }).count()).toBe(0);
 
-    await page.locator('[data-tab="log"]').click();
+    await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Appointments' }).click();
     await page.getByRole('button', { name: /Dr\. Lee/ }).click();
     await save(s, 'Delete');
@@ -358,7 +359,7 @@ describe('medicine sheet', () => {
     expect(await page.getByRole('region', { name: `1:00 PM ${MARKUP} 10 mg` }).count()).toBe(1);
 
     // Stopping and restarting from More; what was typed meanwhile is not saved.
-    await page.locator('[data-tab="more"]').click();
+    await goTab(page, 'More');
     await page.getByRole('button', { name: `Change ${MARKUP} 10 mg` }).click();
     await s.getByLabel('Dose', { exact: true }).fill('typed, not saved');
     await save(s, 'No longer given');
@@ -379,7 +380,7 @@ describe('medicine sheet', () => {
       { name: 'Drops', asNeeded: true },
     ]);
     const { page } = await openAt(browser, data, '12:00');
-    await page.locator('[data-tab="more"]').click();
+    await goTab(page, 'More');
     await page.getByRole('button', { name: 'Change Eight' }).click();
     const s = sheet(page);
     expect(await timesIn(s)).toHaveLength(8);
@@ -410,7 +411,7 @@ describe('person and confirm sheets', () => {
     expect(await toastText(page)).toBe('Saved');
     expect(await page.getByText(`Looking after ${MARKUP}`).count()).toBe(1);
 
-    await page.locator('[data-tab="more"]').click();
+    await goTab(page, 'More');
     await page.getByRole('button', { name: `Rename ${MARKUP}` }).click();
     expect(await s.getByLabel('Name, or what you call them').inputValue()).toBe(MARKUP);
     await s.getByLabel('Name, or what you call them').fill('Dad');
@@ -457,7 +458,7 @@ describe('accessibility', () => {
     // axe waits on timers, so the clock runs here.
     const { page } = await openAt(browser, data, '12:00', { width: 360, paused: false });
     for (const [what, open] of OPENERS) {
-      await page.locator(`[data-tab="${ON_MORE.has(what) ? 'more' : 'today'}"]`).click();
+      await goTab(page, ON_MORE.has(what) ? 'More' : 'Today');
       await open(page);
       expect(await sheet(page).count(), what).toBe(1);
       expect(await seriousViolations(page), what).toEqual([]);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { blank } from '../core/care';
 import type { CareData } from '../core/types';
+import { goTab } from './handoff-helpers';
 import {
   launchBrowser,
   openPhone,
@@ -198,7 +199,7 @@ describe('looks', () => {
     expect(await wide()).toBe(false);
     await page.getByRole('button', { name: 'Start the care log' }).click();
     for (const tab of ['Log', 'Hand off', 'More']) {
-      await page.locator('#nav').getByRole('button', { name: tab }).click();
+      await goTab(page, tab);
       expect(await wide()).toBe(false);
     }
     await page.getByRole('button', { name: 'Help with More' }).click();
@@ -241,7 +242,7 @@ describe('tabs, back and Escape', () => {
 
   it.each(['back', 'Escape'])('%s closes only the sheet, then only the tab', async (how) => {
     const { page, errors } = await openWelcomedPhone(browser);
-    await page.locator('#nav').getByRole('button', { name: 'Log' }).click();
+    await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Help with Log' }).click();
     const sheet = page.getByRole('dialog', { name: 'Help' });
     await sheet.waitFor();
@@ -375,7 +376,7 @@ describe('timers', () => {
     const { page, errors } = await openWelcomedPhone(browser, welcomedRecord(), timed);
     await page.locator('#tab-title').waitFor();
     if (state === 'sheet') await page.getByRole('button', { name: 'Help with Today' }).click();
-    if (state === 'tab') await page.locator('#nav').getByRole('button', { name: 'Log' }).click();
+    if (state === 'tab') await goTab(page, 'Log');
     await page.evaluate(() =>
       document.getElementById('app')?.insertAdjacentHTML('beforeend', '<input id="probe">'),
     );
@@ -437,7 +438,7 @@ describe('bad stored data and a full phone', () => {
     await page.locator('#tab-title').waitFor();
     expect(await toast.textContent()).toBe(SAVE_FAILED);
     await page.evaluate(() => document.getElementById('toast')?.setAttribute('hidden', ''));
-    await page.locator('#nav').getByRole('button', { name: 'More' }).click();
+    await goTab(page, 'More');
     await page.getByRole('button', { name: 'Show the welcome again' }).click();
     expect(await toast.textContent()).toBe(SAVE_FAILED);
     expect(await page.getByRole('heading', { name: 'Welcome to Mavellin' }).isVisible()).toBe(true);

@@ -7,6 +7,7 @@ import { addPerson } from '../core/care';
 import type { CareData, Settings, ShiftWriteup } from '../core/types';
 import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
+import { goTab } from './handoff-helpers';
 import { launchBrowser, openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
 
 const NOW = '2026-03-10T15:00:00.000Z'; // 11:00 AM in New York, on summer time since Mar 8
@@ -44,7 +45,7 @@ function writeup(id: string, personId: string, at: string, f: ShiftWriteup['f'])
 
 async function openHandoff(record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, { now: NOW, ...opts });
-  await phone.page.locator('#nav [data-tab="handoff"]').click();
+  await goTab(phone.page, 'Hand off');
   await phone.page.getByRole('heading', { name: 'Hand off', level: 1 }).waitFor();
   return phone;
 }
