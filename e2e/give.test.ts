@@ -21,7 +21,7 @@ import {
   twoNotesRecord,
 } from './handoff-helpers';
 import { EVERY_LOOK, seriousViolations } from './axe';
-import { launchBrowser, openPhone, storedRecord, STORE_KEY } from './phone';
+import { button, launchBrowser, openPhone, storedRecord, STORE_KEY } from './phone';
 import type { QrPage } from './pictures';
 
 /** Midnight starting the first day in New York: 7 days back crosses the clock change of March 9. */
@@ -51,7 +51,6 @@ function expectPacketOf(record: CareData, got: HandoffPacket, since: string | nu
   expect(got).toEqual(JSON.parse(JSON.stringify({ ...want, id: got.id })));
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const flash = (page: Page) => page.locator('#app .flash');
 
 async function given(page: Page) {

@@ -1,12 +1,12 @@
 // Adding a received hand-off through the screens: whom it goes to, what it deletes here (with an
 // undo copy first, or nothing at all when the copy can't be kept), and the same hand-off twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { fileText, pack } from '../core/sync';
 import type { CareData } from '../core/types';
 import { noteEntry } from '../test/fixtures';
 import { GIVE_NOW } from './handoff-helpers';
-import { launchBrowser, openPhone, storedRecord, STORE_KEY, welcomedRecord } from './phone';
+import { launchBrowser, openPhone, storedRecord, STORE_KEY, undoList, welcomedRecord } from './phone';
 import { addIt, openHandoffFile, openReceiver, questionSheet, toastsSeen } from './receive-helpers';
 
 const NO_ROOM_FOR_COPY =
@@ -46,9 +46,6 @@ function aDeleteHere(): { here: CareData; file: string; goneId: string } {
   there.deleted = [{ id: gone.id, at: before(1) }];
   return { here, file: fileOf(there), goneId: gone.id };
 }
-
-const undoList = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(`${key}.undo`) ?? '[]') as unknown[], STORE_KEY);
 
 describe('adding a hand-off that deletes here', () => {
   it('keeps an undo copy of what was here first', async () => {

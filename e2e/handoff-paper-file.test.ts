@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { busyRecord, openGiver, saveHandoffFile } from './handoff-helpers';
-import { launchBrowser, storedRecord } from './phone';
+import { button, launchBrowser, storedRecord } from './phone';
 import { photograph, plainPicture } from './pictures';
 import {
   addIt,
@@ -28,7 +28,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const receiveFlash = (page: Page) => page.locator('#app .flash-error');
 const entryIds = (d: CareData | null) => (d?.entries ?? []).map((e) => e.id).sort();
 

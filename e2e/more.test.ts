@@ -8,12 +8,15 @@ import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store';
 import type { CareData, Settings } from '../core/types';
 import { noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
+import { toastText } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
+  button,
   launchBrowser,
   openWelcomedPhone,
   STORE_KEY,
   storedRecord,
+  undoList,
   type Phone,
   type PhoneOptions,
 } from './phone';
@@ -66,10 +69,6 @@ async function openMore(record: CareData, opts: PhoneOptions = {}): Promise<Phon
   return phone;
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const toastText = (page: Page): Promise<string | null> => page.locator('#toast .toast-text').textContent();
-const undoList = (page: Page): Promise<{ label: string; data: CareData }[]> =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]'), UNDO_KEY);
 const look = (page: Page): Promise<string[]> =>
   page.evaluate(() => [
     document.documentElement.dataset.theme ?? '',

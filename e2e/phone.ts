@@ -124,6 +124,14 @@ export async function openWelcomedPhone(
   return openPhone(browser, { ...opts, storage: { [STORE_KEY]: JSON.stringify(record), ...opts.storage } });
 }
 
+/** A button of the page by its whole name. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The undo copies the app keeps beside its record, newest first, read back from the page. */
+export function undoList(page: Page): Promise<{ at: string; label: string; data: CareData }[]> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(`${key}.undo`) ?? '[]'), STORE_KEY);
+}
+
 /** The record the app has saved under its key, read back from the page. */
 export async function storedRecord(page: Page): Promise<CareData | null> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);

@@ -7,8 +7,16 @@ import { addPerson } from '../core/care';
 import type { CareData, Settings, ShiftWriteup } from '../core/types';
 import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
+import { toastText } from './care-record';
 import { goTab } from './handoff-helpers';
-import { launchBrowser, openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
+import {
+  button,
+  launchBrowser,
+  openWelcomedPhone,
+  storedRecord,
+  type Phone,
+  type PhoneOptions,
+} from './phone';
 
 const NOW = '2026-03-10T15:00:00.000Z'; // 11:00 AM in New York, on summer time since Mar 8
 const WRITTEN_UP = 'Written up. It goes on the hand-off sheet, and with the codes and the file.';
@@ -51,11 +59,10 @@ async function openHandoff(record: CareData, opts: PhoneOptions = {}): Promise<P
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Shift write-up' });
-const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
+const tap = (page: Page, name: string) => button(page, name).click();
 const blank = (page: Page, label: string) => sheet(page).getByLabel(`${label}, in your words`);
 const chipPressed = (page: Page, name: string): Promise<string | null> =>
   sheet(page).getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
-const toastText = (page: Page): Promise<string | null> => page.locator('#toast .toast-text').textContent();
 
 async function switchTo(page: Page, name: string): Promise<void> {
   await page.getByRole('group', { name: "Who you're looking after" }).getByRole('button', { name }).click();
