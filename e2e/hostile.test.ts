@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileText, pack } from '../core/sync';
+import { tidyRecord } from '../core/tidy';
 import { FIELDS } from '../core/ice';
 import type { CareData, LogEntry } from '../core/types';
 import { cutText } from '../core/util';
@@ -351,9 +352,10 @@ const SOURCES: Source[] = [
       });
       await page.getByRole('alert').getByText('Restored.').waitFor();
       const stored = (await storedRecord(page)) as CareData;
-      // Nothing of what the backup holds is lost or changed on the way in.
+      // Nothing of what the backup holds is lost or changed on the way in beyond the tidy rules.
+      const tidied = tidyRecord(structuredClone(HOSTILE)).data;
       for (const list of ['people', 'entries', 'meds', 'visits', 'ice', 'writeups', 'handoffs'] as const)
-        expect(stored[list]).toEqual(HOSTILE[list]);
+        expect(stored[list]).toEqual(tidied[list]);
       expect(stored.settings.myName).toBe(HOSTILE.settings.myName);
       await expectInert(phone, [HOSTILE.people[0]?.name]);
       return phone;

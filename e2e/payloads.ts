@@ -56,7 +56,8 @@ export const HOSTILE_GIVER = `Ann <b>x</b> ${PAYLOADS[1]}`.slice(0, 40);
  * scheduled, only-when-needed and stopped medicines with doses today and weeks ago, every kind
  * of log entry today and 20 days ago, appointments coming up, waiting for an outcome and done,
  * a full About card with contacts, a write-up from another carer's shift, hand-off records and
- * a deletion mark; every text field holds payloads, and many ids do too.
+ * a deletion mark; every text field holds payloads, and so do many ids, a schedule time, a
+ * minimum gap, a severity, a mood, a count and the look, where numbers or words belong.
  */
 export function hostileRecord(now: string): CareData {
   const { one, all } = rotation();
@@ -69,7 +70,8 @@ export function hostileRecord(now: string): CareData {
       personId,
       name: `Metformin ${one()}`,
       dose: one(),
-      times: ['08:00', '20:00'],
+      // A time that isn't one, as a hand-edited backup could hold.
+      times: ['08:00', one(), '20:00'],
       asNeeded: false,
       instructions: one(),
       updatedAt: at(-100),
@@ -81,7 +83,7 @@ export function hostileRecord(now: string): CareData {
       dose: one(),
       times: [],
       asNeeded: true,
-      minHours: 4,
+      minHours: one() as unknown as number,
       updatedAt: at(-100),
     },
     {
@@ -105,8 +107,8 @@ export function hostileRecord(now: string): CareData {
       noteEntry({ ...base(-1, 3), text: all(), tag: 'fall', important: true }),
       noteEntry({ ...base(-0.9, 4), text: `Ate <b>all</b> her lunch. ${LONG}` }),
       noteEntry({ ...base(-0.8, 5), text: all(), tag: one() as NoteTag }),
-      symptomEntry({ ...base(-0.7, 6), name: one(), severity: 7, note: all() }),
-      moodEntry({ ...base(-0.6, 7), mood: 2, note: all() }),
+      symptomEntry({ ...base(-0.7, 6), name: one(), severity: one() as unknown as number, note: all() }),
+      moodEntry({ ...base(-0.6, 7), mood: one() as unknown as number, note: all() }),
       questionEntry({ ...base(-0.5, 8), text: all(), status: 'asked', answer: all() }),
       questionEntry({ ...base(-0.4, 9), text: one() }),
     ];
@@ -194,11 +196,24 @@ export function hostileRecord(now: string): CareData {
       },
     ],
     handoffs: [
-      { id: id(30), personId, dir: 'got', at: at(-30), by: one(), other: one(), count: 3 },
+      {
+        id: id(30),
+        personId,
+        dir: 'got',
+        at: at(-30),
+        by: one(),
+        other: one(),
+        count: one() as unknown as number,
+      },
       { id: id(31), personId, dir: 'gave', at: at(-6), by: one(), other: one(), count: 2 },
     ],
     deleted: [{ id: id(40), at: at(-5) }],
-    settings: { myName: HOSTILE_MY_NAME, welcomed: true, theme: 'dark', textSize: 'normal' },
+    settings: {
+      myName: HOSTILE_MY_NAME,
+      welcomed: true,
+      theme: one() as 'dark',
+      textSize: one() as 'normal',
+    },
   };
 }
 
@@ -243,13 +258,15 @@ export function ranOrInjected(page: Page): Promise<string[]> {
   });
 }
 
-/** The words of the page as a person reads them, with what the boxes hold, spaces squeezed. */
+/**
+ * The words of the page with what the boxes hold, spaces squeezed. Text content, not the
+ * rendered text: the Log's days off screen are skipped by the browser until scrolled to.
+ */
 export function pageWords(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const parts = ['app', 'sheet', 'toast', 'print-area'].map((id) => {
-      const el = document.getElementById(id);
-      return el ? (el.hidden || id === 'print-area' ? el.textContent : el.innerText) : '';
-    });
+    const parts = ['app', 'sheet', 'toast', 'print-area'].map(
+      (id) => document.getElementById(id)?.textContent ?? '',
+    );
     for (const box of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))
       parts.push(box.value);
     return parts.join(' ').replace(/\s+/g, ' ');
