@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { launchBrowser } from '../e2e/phone';
+import type { CareData } from '../core/types';
+import { launchBrowser, STORE_KEY } from '../e2e/phone';
 import { serveDir } from '../scripts/serve';
 
 /**
@@ -29,4 +30,13 @@ export async function withBuiltPage<T>(
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Puts `record` in the page's storage as the app's own and reloads, so the app starts with it. */
+export async function loadRecord(page: Page, record: CareData): Promise<void> {
+  await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+    key: STORE_KEY,
+    text: JSON.stringify(record),
+  });
+  await page.reload();
 }

@@ -6,10 +6,10 @@ import type * as Qr from '../core/qr';
 import { encode, pack } from '../core/sync';
 import { addDays, startOfDay } from '../core/util';
 import { CODE_MS, goTab } from '../e2e/handoff-helpers';
-import { STORE_KEY, welcomedRecord } from '../e2e/phone';
+import { welcomedRecord } from '../e2e/phone';
 import { cameraArgs, playerVideo } from '../e2e/receive-helpers';
 import { fiveYearRecord } from '../test/fixtures';
-import { withBuiltPage } from './built-page';
+import { loadRecord, withBuiltPage } from './built-page';
 import type { Figure } from './table';
 
 /** The codes screen's drawing size on a 390 px wide phone. */
@@ -41,11 +41,7 @@ interface Timing {
 
 /** Scans with the camera on a receiving phone and gives when the first frame, each new code and the sheet came. */
 async function receive(page: Page): Promise<Timing> {
-  await page.evaluate(({ key, record }) => localStorage.setItem(key, record), {
-    key: STORE_KEY,
-    record: JSON.stringify(welcomedRecord()),
-  });
-  await page.reload();
+  await loadRecord(page, welcomedRecord());
   await page.evaluate(() => {
     const t: Timing = { frame: 0, buzzes: [], sheet: 0 };
     (window as unknown as { timing: Timing }).timing = t;

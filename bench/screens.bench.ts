@@ -2,10 +2,9 @@
 // in a real Chromium on a phone-sized screen: markup, the page taking it in, and its layout.
 import type { Page } from 'playwright-core';
 import { fiveYearRecord } from '../test/fixtures';
-import { withBuiltPage } from './built-page';
+import { loadRecord, withBuiltPage } from './built-page';
 import type { Figure } from './table';
 
-const KEY = 'orvane-mavellin';
 const RUNS = 25;
 const OLDER_TAPS = 12;
 
@@ -32,11 +31,7 @@ export async function screenFigures(): Promise<Figure[]> {
   data.settings = { ...data.settings, welcomed: true };
   return withBuiltPage(async (page) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate(
-      ([key, text]) => localStorage.setItem(key as string, text as string),
-      [KEY, JSON.stringify(data)],
-    );
-    await page.reload();
+    await loadRecord(page, data);
     const today = await medianTap(page, '[data-tab="today"]');
     const log14 = await medianTap(page, '[data-tab="log"]');
     for (let i = 0; i < OLDER_TAPS; i++) await page.click('[data-act="older"]');
