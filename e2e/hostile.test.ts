@@ -13,6 +13,7 @@ import { local, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
   launchBrowser,
+  openPhone,
   openWelcomedPhone,
   STORE_KEY,
   storedRecord,
@@ -20,10 +21,12 @@ import {
   type Phone,
 } from './phone';
 import {
+  BOLD_NAME,
   HOSTILE_GIVER,
   hostileRecord,
   hostileUndoList,
   pageWords,
+  PAYLOADS,
   ranOrInjected,
   WATCH_POLICY,
 } from './payloads';
@@ -463,6 +466,32 @@ describe('the stored record at start-up, printed whole by the phone', () => {
     expect(await ranOrInjected(paper)).toEqual([]);
     const words = squeezed(await paper.evaluate(() => document.body.innerText));
     expect(words).toContain(squeezed(shows ?? 'none'));
+    await phone.context.close();
+  });
+});
+
+describe('markup typed by a person', () => {
+  it('reads as typed after the redraws that keep typing, and once saved', async () => {
+    const phone = await openPhone(browser, { ...phoneOptions, storage: {} });
+    const { page } = phone;
+    const [name, note] = [BOLD_NAME, PAYLOADS[4] as string];
+    await page.getByLabel('Who are you looking after?').fill(name);
+    await page.locator('[data-look="Text size:large"]').click();
+    expect(await page.getByLabel('Who are you looking after?').inputValue()).toBe(name);
+    await button(page, 'Start the care log').click();
+    await expectInert(phone, [`Looking after ${name}`]);
+    await page.locator('[data-add="symptom"]').click();
+    await page.locator('#s-name').fill(note);
+    await page.locator('#s-note').fill(note);
+    await page.locator('[data-sev="8"]').click();
+    expect([await page.locator('#s-name').inputValue(), await page.locator('#s-note').inputValue()]).toEqual([
+      note,
+      note,
+    ]);
+    await expectInert(phone);
+    await act(page, 'save-sheet').click();
+    await logFilter(page, 'All');
+    await expectInert(phone, [`${note} · 8/10`, note]);
     await phone.context.close();
   });
 });
