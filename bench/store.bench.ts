@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { blank } from '../core/care';
 import { createStore } from '../core/store';
+import { tidyRecord } from '../core/tidy';
 import type { CareData } from '../core/types';
 import { launchBrowser } from '../e2e/phone';
 import { serveDir } from '../scripts/serve';
@@ -114,6 +115,7 @@ export async function storeFigures(): Promise<Figure[]> {
   const text = storage.getItem(KEY) ?? '';
   const open = await timeMedian(9, () => createStore(KEY, storage, blank));
   const save = await timeMedian(9, () => store.save());
+  const tidy = await timeMedian(9, () => tidyRecord(store.data));
   const charsPerYear = text.length / YEARS;
   const figures: Figure[] = [
     {
@@ -130,6 +132,7 @@ export async function storeFigures(): Promise<Figure[]> {
     },
     { area: 'store', what: 'one year of care', value: charsPerYear / 1e3, unit: 'k chars' },
     { area: 'store', what: 'open five years (parse + normalize)', value: open, unit: 'ms' },
+    { area: 'store', what: 'tidy five years at start-up (nothing to mend)', value: tidy, unit: 'ms' },
     { area: 'store', what: 'save five years', value: save, unit: 'ms' },
   ];
   try {

@@ -51,7 +51,9 @@ function tidyMark(m: Rec): DeleteMark | null {
 
 const LISTS: ReadonlyArray<readonly [keyof CareData, Tidy]> = [
   ['people', tidyPerson],
-  ['entries', (e) => cleanEntry(e)],
+  // The time an entry without one would be stamped with never reaches it (it stays missing),
+  // so a fixed one spares reading the clock for each entry.
+  ['entries', (e) => cleanEntry(e, 0)],
   ['meds', tidyMed],
   ['visits', tidyAppt],
   ['writeups', cleanWriteup],
@@ -65,15 +67,20 @@ const isScalar = (v: unknown): boolean => v === null || typeof v !== 'object';
 /**
  * Whether a stored value may stand where its tidy form is: of the same type all the way down,
  * lists as long; a field the tidy form lacks may hold only a plain value, never an object that
- * could pass for markup.
+ * could pass for markup. Plain loops: this runs for every field of years of entries at start-up.
  */
 function fits(v: unknown, tidy: unknown): boolean {
   if (kindOf(v) !== kindOf(tidy)) return false;
   if (Array.isArray(v) && Array.isArray(tidy)) {
-    return v.length === tidy.length && tidy.every((t, i) => fits(v[i], t));
+    if (v.length !== tidy.length) return false;
+    for (let i = 0; i < v.length; i++) if (!fits(v[i], tidy[i])) return false;
+    return true;
   }
   if (!isMap(v) || !isMap(tidy)) return true;
-  return Object.entries(v).every(([k, x]) => (Object.hasOwn(tidy, k) ? fits(x, tidy[k]) : isScalar(x)));
+  for (const k of Object.keys(v)) {
+    if (Object.hasOwn(tidy, k) ? !fits(v[k], tidy[k]) : !isScalar(v[k])) return false;
+  }
+  return true;
 }
 
 /** The stored value with its misfit fields taken from the tidy form, in the stored order. */
