@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { blank } from '../core/care';
 import type { CareData } from '../core/types';
+import { momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
   launchBrowser,
@@ -363,6 +364,72 @@ describe('timers', () => {
     await page.clock.runFor(1200);
     expect(await toast.isHidden()).toBe(true);
     expect(await page.getByRole('heading', { name: 'Welcome to Mavellin' }).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a toast with Undo shows for 7 s; a later toast takes its place and its Undo', async () => {
+    const { data } = momRecord(
+      ['Metformin', 'Lisinopril', 'Vitamin D'].map((name) => ({ name, times: ['08:00'] })),
+    );
+    const { page, errors } = await openAt(browser, data, '08:05');
+    const toast = page.locator('#toast');
+    const undoButton = toast.getByRole('button', { name: 'Undo' });
+    const mark = (name: string, status: string) =>
+      page
+        .getByRole('region', { name: new RegExp(`^8:00 AM ${name}`) })
+        .getByRole('button', { name: status, exact: true })
+        .click();
+    const marks = async () =>
+      ((await storedRecord(page)) as CareData).entries
+        .filter((e) => e.kind === 'med')
+        .map((e) => `${e.name} ${e.status}`)
+        .sort();
+    /** The toast's "undo" action tapped from outside the toast, as a stale Undo would be. */
+    const strayUndo = () =>
+      page.evaluate(() => {
+        document
+          .getElementById('app')
+          ?.insertAdjacentHTML('beforeend', '<button id="probe" data-act="undo">Undo</button>');
+        document.getElementById('probe')?.click();
+      });
+
+    await mark('Metformin', 'Given');
+    await page.clock.runFor(6900);
+    expect(await toastText(page)).toBe('Given: Metformin');
+    expect(await undoButton.isVisible()).toBe(true);
+    await page.clock.runFor(100);
+    expect(await toast.isHidden()).toBe(true);
+    await strayUndo();
+    expect(await toast.isHidden()).toBe(true);
+    expect(await marks()).toEqual(['Metformin given']);
+
+    // A second mark's toast starts its own 7 s, and its Undo takes back only the second mark.
+    await mark('Lisinopril', 'Given');
+    await page.clock.runFor(5000);
+    await mark('Vitamin D', 'Refused');
+    await page.clock.runFor(6900);
+    expect(await toast.isVisible()).toBe(true);
+    expect(await toastText(page)).toBe('Refused: Vitamin D');
+    await undoToast(page);
+    expect(await marks()).toEqual(['Lisinopril given', 'Metformin given']);
+    expect(await toastText(page)).toBe('Undone');
+    expect(await undoButton.count()).toBe(0);
+
+    // A toast without Undo in place of one with it: the Undo goes with it and it hides at 3.2 s.
+    await mark('Vitamin D', 'Missed');
+    await page.getByRole('button', { name: 'Note', exact: true }).click();
+    await sheet(page).getByLabel('Note', { exact: true }).fill('Slept well');
+    await sheet(page).getByRole('button', { name: 'Add the note', exact: true }).click();
+    expect(await toastText(page)).toBe('Written down');
+    expect(await undoButton.count()).toBe(0);
+    await page.clock.runFor(3199);
+    expect(await toast.isVisible()).toBe(true);
+    expect(await toastText(page)).toBe('Written down');
+    await page.clock.runFor(1);
+    expect(await toast.isHidden()).toBe(true);
+    await strayUndo();
+    expect(await marks()).toEqual(['Lisinopril given', 'Metformin given', 'Vitamin D missed']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
