@@ -1,5 +1,6 @@
 // The web build with no network: opened once online, the page opens again offline and works,
-// from the files its service worker kept; the worker keeps nothing else and sends nothing.
+// from the files its service worker kept, and two phones hand off by file; the worker keeps
+// nothing else and sends nothing.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { serveDir } from '../scripts/serve';
 import { momRecord, openAt, sheet, toastText } from './care-record';
-import { baseUrl, launchBrowser, openPhone, storedRecord, type Phone } from './phone';
+import { busyRecord, goTab, openGiver, saveHandoffFile } from './handoff-helpers';
+import { baseUrl, button, launchBrowser, openPhone, storedRecord, type Phone } from './phone';
+import { addIt, openHandoffFile, openReceiver, questionSheet, typeWord } from './receive-helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -108,6 +111,37 @@ describe('with no network after the first visit', () => {
     expect(doses.map((e) => [e.name, e.status, e.by])).toEqual([['Metformin', 'given', 'Sam']]);
     expect(errors).toEqual([]);
     await phone.context.close();
+  });
+});
+
+describe('a hand-off by file with no network on either phone', () => {
+  const ids = (d: CareData | null) =>
+    [...(d?.entries ?? []), ...(d?.meds ?? []), ...(d?.visits ?? [])].map((r) => r.id);
+
+  it.each(['', 'heron'])('is saved and added, with the lock word "%s"', async (word) => {
+    const record = busyRecord(3);
+    const giving = await openGiver(browser, record);
+    const taking = await openReceiver(browser);
+    await Promise.all([reopenOffline(giving), reopenOffline(taking)]);
+
+    await goTab(giving.page, 'Hand off');
+    await giving.page.getByLabel('Lock with a word (optional)').fill(word);
+    const file = await saveHandoffFile(giving.page);
+
+    const { page } = taking;
+    await goTab(page, 'Hand off');
+    await button(page, 'Receive').click();
+    await openHandoffFile(page, file.text, file.name);
+    if (word) {
+      await page.getByText('These codes are locked. Type the word the other person used.').waitFor();
+      await typeWord(page, word);
+    }
+    expect(await questionSheet(page)).toContain('Mom, from Sam');
+    await addIt(page);
+    const held = ids(await storedRecord(page));
+    expect(ids(record).filter((id) => !held.includes(id))).toEqual([]);
+    expect([...giving.errors, ...taking.errors]).toEqual([]);
+    await Promise.all([giving.context.close(), taking.context.close()]);
   });
 });
 
