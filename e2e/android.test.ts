@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone, openWelcomedPhone, type PhoneOptions } from './phone';
+import { setBackground } from './handoff-helpers';
 import { buildOwnPage, type OwnBuild } from './own-build';
 
 const DRAFTS = 'orvane_android_drafts';
@@ -307,6 +308,37 @@ describe('kept typing', () => {
     expect(await fields(late.page)).toEqual(['', '']);
     expect(await late.page.evaluate((key) => localStorage.getItem(key), DRAFTS)).toBeNull();
     await late.context.close();
+  });
+
+  it('going to the background keeps what is typed then; coming back drops the record', async () => {
+    const { page, context, errors } = await openAndroid({ now: new Date(T0), paused: true });
+    const stored = () =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), DRAFTS) as Promise<{
+        t: number;
+        f: unknown;
+      } | null>;
+    await page.fill('#w-me', 'Sam');
+    await page.fill('#w-person', 'Grandma Rose');
+    expect(await stored()).toBeNull();
+    await setBackground(page, true);
+    expect(await stored()).toEqual({
+      t: T0,
+      f: { 'INPUT|w-me': ['Sam'], 'INPUT|w-person': ['Grandma Rose'] },
+    });
+    await setBackground(page, false);
+    expect(await stored()).toBeNull();
+    expect(await page.inputValue('#w-person')).toBe('Grandma Rose');
+
+    // Each time it goes, what is typed at that moment replaces what was kept; nothing typed keeps nothing.
+    await page.fill('#w-person', '');
+    await setBackground(page, true);
+    expect((await stored())?.f).toEqual({ 'INPUT|w-me': ['Sam'] });
+    await setBackground(page, false);
+    await page.fill('#w-me', '');
+    await setBackground(page, true);
+    expect(await stored()).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   it('never keeps a PIN, a password, a one-time code or a lock word', async () => {

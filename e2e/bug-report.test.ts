@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, openPhone, openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
 import { startIntake, type Answer, type Intake } from './intake';
+import { setBackground } from './handoff-helpers';
 import { buildOwnPage, type OwnBuild } from './own-build';
 
 declare global {
@@ -349,6 +350,16 @@ describe('the outbox', () => {
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(0);
     expect(intake.received).toHaveLength(2);
     expect(await waiting(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('sends what waits when the page becomes visible again', async () => {
+    const { page, context } = await openApp();
+    await seed(page, ['sent on coming back']);
+    await setBackground(page, true);
+    await setBackground(page, false);
+    await expect.poll(() => waiting(page)).toEqual([]);
+    expect(intake.received.map((r) => r.body)).toEqual([report('sent on coming back')]);
     await context.close();
   });
 
