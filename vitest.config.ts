@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['core/**/*.test.ts', 'screens/**/*.test.ts', 'glue/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // The property and fuzz tests try thousands of inputs; a loaded machine must not fail them on time.
+    testTimeout: 30_000,
   },
 });

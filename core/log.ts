@@ -11,6 +11,7 @@ import {
   inSpan,
   isMap,
   isoTime,
+  isStoredTime,
   median,
   round1,
   startOfDay,
@@ -109,20 +110,25 @@ const moodOf = (e: LogEntry): number => clampInt(e.mood ?? 0, 0, 5, 0);
 /** A stored time in milliseconds; anything but a text is no time. */
 const timeOf = (at: unknown): number => (typeof at === 'string' ? Date.parse(at) : NaN);
 
+/** A time as its stored ISO text (a text already in that form is its own), or null when it is no time. */
+function isoOf(v: unknown): string | null {
+  if (isStoredTime(v)) return v;
+  const ms = timeMs(v);
+  return Number.isNaN(ms) ? null : new Date(ms).toISOString();
+}
+
 export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
   const r: Raw = isMap(raw) ? raw : {};
   const kind = r.kind as EntryKind;
   if (!KINDS.includes(kind)) refuse('Unknown entry type.');
-  const atMs = isGiven(r.at) ? timeMs(r.at) : toDate(now).getTime();
-  if (Number.isNaN(atMs)) refuse("That date and time isn't valid.");
-  const at = new Date(atMs).toISOString();
-  const updated = isGiven(r.updatedAt) ? timeMs(r.updatedAt) : atMs;
+  const at = isoOf(isGiven(r.at) ? r.at : toDate(now));
+  if (at === null) refuse("That date and time isn't valid.");
   const e: LogEntry = {
     id: isGiven(r.id) ? String(r.id) : uid(),
     personId: isGiven(r.personId) ? String(r.personId) : 'me',
     kind,
     at,
-    updatedAt: Number.isNaN(updated) ? at : new Date(updated).toISOString(),
+    updatedAt: (isGiven(r.updatedAt) && isoOf(r.updatedAt)) || at,
   };
   if (isGiven(r.by)) e.by = cutText(r.by, 40);
   if (isGiven(r.note)) e.note = cutText(r.note, 1000);
