@@ -52,13 +52,11 @@ const undoLabels = (page: Page): Promise<string[]> =>
 async function restored(): Promise<Phone> {
   const phone = await openAt(browser, momRecord().data, '12:00');
   await goTab(phone.page, 'More');
-  await phone.page
-    .locator('#m-backup')
-    .setInputFiles({
-      name: 'mavellin-backup.json',
-      mimeType: 'application/json',
-      buffer: Buffer.from(backupOf(damaged())),
-    });
+  await phone.page.locator('#m-backup').setInputFiles({
+    name: 'mavellin-backup.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(backupOf(damaged())),
+  });
   await phone.page.getByText('Restored.').waitFor();
   return phone;
 }
