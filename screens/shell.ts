@@ -319,15 +319,17 @@ function guarded(run: () => unknown): void {
 function undoFromToast(): void {
   const undo = takeUndo();
   if (!undo) return;
+  // The toast stays tappable over an open sheet: what is typed there survives the redraw.
+  const redraw = (): void => (ui.sheet ? renderSheetKeep(true) : render());
   try {
     undo();
   } catch (err) {
-    render();
+    redraw();
     toast(sentence(err));
     return;
   }
   const saved = save();
-  render();
+  redraw();
   if (saved) toast('Undone');
 }
 
