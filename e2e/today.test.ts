@@ -322,3 +322,22 @@ describe('accessibility', () => {
     await page.context().close();
   });
 });
+
+describe('a dose undone while its sheet is open', () => {
+  it('writes down what was typed anew rather than saying "Saved" over nothing', async () => {
+    const { data } = momRecord([METFORMIN]);
+    const { page, errors } = await openAt(browser, data, '07:40');
+    const metMorning = card(page, 'Metformin', '8:00 AM');
+    await metMorning.getByRole('button', { name: 'Given', exact: true }).click();
+    await metMorning.getByRole('button', { name: /· change/ }).click();
+    await sheet(page).locator('#s-note').fill('Took it with toast');
+    await undoToast(page);
+    await sheet(page).getByRole('button', { name: 'Save' }).click();
+    expect(await toastText(page)).toBe('Written down');
+    const kept = await doses(page);
+    expect(kept.map((e) => [e.name, e.status, e.note, e.by])).toEqual([
+      ['Metformin', 'given', 'Took it with toast', 'Sam'],
+    ]);
+    expect(errors).toEqual([]);
+  });
+});

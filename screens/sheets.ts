@@ -378,13 +378,10 @@ function savedAndClosed(text: string, undo?: () => void): void {
 function saveEntry(d: CareData, s: SheetState): void {
   const e = s.entry;
   const raw = typedEntry(s, e);
-  if (e) {
-    update(d, e.id, raw);
-    savedAndClosed('Saved');
-    return;
-  }
-  const by = myName(d);
-  add(d, { ...raw, personId: pid(d), ...(by ? { by } : {}) });
+  // An entry undone while its sheet was open is written down anew, so what was typed isn't lost.
+  if (e && update(d, e.id, raw)) return savedAndClosed('Saved');
+  const by = e ? e.by : myName(d);
+  add(d, { ...raw, personId: e ? e.personId : pid(d), ...(by ? { by } : {}) });
   savedAndClosed('Written down');
 }
 
