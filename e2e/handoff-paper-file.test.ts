@@ -122,6 +122,12 @@ describe('hand-off files', () => {
     await page.getByText(PROMPT).waitFor();
     expect(await page.locator('#app .flash-error').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('h-scan-word');
+    // The word is a secret: typed letters show as dots, on this phone as on the giving one.
+    expect(
+      await page
+        .locator('#h-scan-word')
+        .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security')),
+    ).toBe('disc');
 
     await typeWord(page, '   ');
     await page.getByText('Type the word first.').waitFor();

@@ -152,6 +152,7 @@ export function viewScan(): Html {
       <label for="${IDS.word}">Word</label>
       <input
         id="${IDS.word}"
+        class="secret"
         type="text"
         maxlength="40"
         autocomplete="off"
