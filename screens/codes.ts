@@ -30,6 +30,7 @@ export function viewQr(): Html {
       <canvas id="qr-canvas" role="img" aria-label="Hand-off code"></canvas>
     </div>
     ${
+      // The spoken name of Back holds its visible word, so voice control finds it by what it shows.
       several
         ? html`<div class="row qr-steps">
             <button type="button" data-act="qr-prev" aria-label="Back to the previous code">‹ Back</button>
