@@ -118,4 +118,12 @@ describe('lines of the card', () => {
         '<dt>Call (&lt;i&gt;)</dt><dd>&lt;img src=x onerror=&#39;1&#39;&gt;</dd></dl></div>',
     );
   });
+
+  it.each([
+    ['+1 (555) 010-2', 'Sam  <a href="tel:+15550102">+1 (555) 010-2</a>'],
+    ['555 0102 "x"<b>', 'Sam  <a href="tel:5550102">555 0102 &quot;x&quot;&lt;b&gt;</a>'],
+    ['ask at the desk', 'Sam  ask at the desk'],
+  ])('makes the phone %j a tap-to-call link only when it has digits to dial', (phone, dd) => {
+    expect(html(clean({ contacts: [{ name: 'Sam', phone }] })).__html).toContain(`<dd>${dd}</dd>`);
+  });
 });

@@ -91,6 +91,8 @@ export function isEmpty(card: AboutCard): boolean {
   return FIELDS.every((f) => !card[f.key]) && card.contacts.length === 0;
 }
 
+const callLabel = (c: Contact): string => (c.relation ? `Call (${c.relation})` : 'Call');
+
 export function lines(card: AboutCard, lockOnly = false): CardLine[] {
   const out: CardLine[] = [];
   for (const f of FIELDS) {
@@ -100,7 +102,7 @@ export function lines(card: AboutCard, lockOnly = false): CardLine[] {
   if (!lockOnly || card.show.contacts) {
     for (const c of card.contacts) {
       out.push({
-        label: c.relation ? `Call (${c.relation})` : 'Call',
+        label: callLabel(c),
         value: [c.name, c.phone].filter(Boolean).join('  '),
       });
     }
@@ -108,12 +110,31 @@ export function lines(card: AboutCard, lockOnly = false): CardLine[] {
   return out;
 }
 
+/** The address that dials a typed phone number, or "" when it holds no digit to dial. */
+export function telHref(phone: string): string {
+  const dial = phone.replace(/[^0-9+]/g, '');
+  return /[0-9]/.test(dial) ? `tel:${dial}` : '';
+}
+
+function contactValue(c: Contact): Html | string {
+  const href = telHref(c.phone);
+  if (!href) return [c.name, c.phone].filter(Boolean).join('  ');
+  const link = markup`<a href="${href}">${c.phone}</a>`;
+  return c.name ? markup`${c.name}  ${link}` : link;
+}
+
 export function html(card: AboutCard): Html {
-  const all = lines(card);
-  if (all.length === 0) return markup`<p class="muted">Nothing on the card yet.</p>`;
-  return markup`<div class="ice-card"><div class="ice-head">IN CASE OF EMERGENCY</div><dl>${all.map(
-    (l) => markup`<dt>${l.label}</dt><dd>${l.value}</dd>`,
-  )}</dl></div>`;
+  const fields = lines({ ...card, contacts: [] });
+  if (fields.length === 0 && card.contacts.length === 0)
+    return markup`<p class="muted">Nothing on the card yet.</p>`;
+  const calls = card.contacts.map((c) => ({
+    label: callLabel(c),
+    value: contactValue(c),
+  }));
+  return markup`<div class="ice-card"><div class="ice-head">IN CASE OF EMERGENCY</div><dl>${[
+    ...fields,
+    ...calls,
+  ].map((l) => markup`<dt>${l.label}</dt><dd>${l.value}</dd>`)}</dl></div>`;
 }
 
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;

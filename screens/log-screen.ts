@@ -55,7 +55,9 @@ export function entryRow(e: LogEntry): Html {
   const { main, extra } = entryText(e);
   return html`<button
     type="button"
-    class="row-btn entry-row kind-${e.kind}${e.important ? ' important' : ''}"
+    class="row-btn entry-row kind-${e.kind}${e.kind === 'med' ? ` med-${doseOutcome(e)}` : ''}${
+      e.important ? ' important' : ''
+    }"
     data-edit="${e.id}"
   >
     <span class="row-small">${fmtTime(e.at)}${byWho(e)}</span>
