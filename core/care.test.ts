@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { medEntry, oldMedEntry, personWithMeds } from '../test/fixtures';
+import { add } from './log';
 import {
   addPerson,
   blank,
   cleanTime,
+  doseMark,
   dosesToday,
   fmtClock,
   isDeleted,
@@ -12,6 +14,7 @@ import {
   markDeleted,
   medsOf,
   needsOutcome,
+  overDailyLimit,
   recordHandoff,
   removePerson,
   renamePerson,
@@ -21,7 +24,7 @@ import {
   tooSoon,
   upcoming,
 } from './care';
-import type { Medicine } from './types';
+import type { DoseStatus, Medicine } from './types';
 import { addDays, dayKey } from './util';
 
 // Ordinary days and the clock-change days of New York and Auckland; the clock time of every
@@ -136,6 +139,22 @@ describe('saving a medicine', () => {
     const med = save({ name: 'A', asNeeded: true, minHours: typed });
     expect(med.minHours).toBe(stored);
     expect('minHours' in med).toBe(stored !== undefined);
+  });
+
+  it.each<[number | string | undefined, number | undefined]>([
+    [3, 3],
+    ['4', 4],
+    [2.4, 2],
+    [0.4, undefined],
+    [30, 24],
+    ['often', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('stores at most %j doses in 24 hours as %j', (typed, stored) => {
+    const med = save({ name: 'A', asNeeded: true, maxIn24h: typed });
+    expect(med.maxIn24h).toBe(stored);
+    expect('maxIn24h' in med).toBe(stored !== undefined);
+    expect('maxIn24h' in save({ name: 'A', times: ['08:00'], maxIn24h: typed })).toBe(false);
   });
 
   it.each([
@@ -306,6 +325,121 @@ describe.each(DAYS)("today's doses on %s", (day) => {
       '08:00 Zinc',
       '20:00 Aspirin',
     ]);
+  });
+});
+
+describe.each(DAYS)('doses marked on a card on %s', (day) => {
+  const yesterday = dayKey(addDays(day, -1));
+  const setup = () => {
+    const { data, person, meds } = personWithMeds([TWICE]);
+    const med = meds[0]!;
+    /** Taps a status on the card of `slot` ("HH:MM" today, or a whole key) at a local time. */
+    const tap = (slot: string, status: DoseStatus, when: Date) =>
+      add(data, doseMark(med, slot.includes('T') ? slot : `${day}T${slot}`, status, 'Sam', when), when);
+    const states = (now: Date) => dosesToday(data, person.id, now).map((s) => s.state);
+    return { data, person, med, tap, states };
+  };
+
+  it.each<[string, string, DoseStatus, [number, number], [number, number], string[]]>([
+    ['a late dose fills its own card', '08:00', 'given', [15, 30], [15, 30], ['done', 'later']],
+    ['a dose given early fills the evening card', '20:00', 'given', [9, 0], [9, 0], ['due', 'done']],
+    [
+      'a missed dose after its time is filed at its slot',
+      '08:00',
+      'missed',
+      [14, 0],
+      [8, 0],
+      ['missed', 'later'],
+    ],
+    [
+      'a missed dose before its time is filed at the tap',
+      '08:00',
+      'missed',
+      [7, 0],
+      [7, 0],
+      ['missed', 'later'],
+    ],
+    [
+      'a refused evening dose is filed at its slot',
+      '20:00',
+      'refused',
+      [21, 0],
+      [20, 0],
+      ['late', 'refused'],
+    ],
+  ])('%s', (_, slot, status, [h, m], [fh, fm], want) => {
+    const { tap, states } = setup();
+    const e = tap(slot, status, at(day, h, m));
+    expect(e.at).toBe(at(day, fh, fm).toISOString());
+    expect(e.slot).toBe(`${day}T${slot}`);
+    expect(states(at(day, h, m))).toEqual(want);
+  });
+
+  it('fills a card once: a second dose marked on it fills no other card', () => {
+    const { data, person, tap } = setup();
+    const first = tap('08:00', 'given', at(day, 8, 5));
+    tap('08:00', 'given', at(day, 8, 10));
+    const slots = dosesToday(data, person.id, at(day, 9));
+    expect(slots.map((s) => s.entry)).toEqual([first, undefined]);
+  });
+
+  it.each<[DoseStatus, string]>([
+    ['missed', 'missed'],
+    ['given', 'done'],
+    ['refused', 'refused'],
+  ])('%s tapped at 00:00:15 on the card of the day before goes to that card', (status, state) => {
+    const { data, person, tap, states } = setup();
+    const after = new Date(at(day, 0).getTime() + 15_000);
+    const e = tap(`${yesterday}T20:00`, status, after);
+    expect(e.at).toBe(status === 'given' ? after.toISOString() : at(yesterday, 20).toISOString());
+    expect(states(at(day, 9))).toEqual(['due', 'later']);
+    expect(dosesToday(data, person.id, at(yesterday, 23, 59)).map((s) => s.state)).toEqual(['late', state]);
+  });
+
+  it('places a dose whose card the schedule no longer has, and one with no card, as before', () => {
+    const { data, person, med, tap } = setup();
+    const moved = tap('09:00', 'given', at(day, 9, 30));
+    const loose = medEntry({ medId: med.id, at: at(day, 10) });
+    data.entries.push(loose);
+    expect(dosesToday(data, person.id, at(day, 11)).map((s) => s.entry)).toEqual([moved, loose]);
+  });
+});
+
+describe.each(DAYS)('at most so many doses in 24 hours, around %s', (day) => {
+  const setup = (max: number) => {
+    const { data, meds } = personWithMeds([{ name: 'Paracetamol', asNeeded: true, maxIn24h: max }]);
+    const med = meds[0]!;
+    const give = (...times: Date[]) =>
+      data.entries.push(...times.map((t) => medEntry({ medId: med.id, at: t })));
+    return { data, med, give };
+  };
+  const hoursAfter = (t: Date, h: number): Date => new Date(t.getTime() + h * 3_600_000);
+  // The day's own night holds its clock change: the 24 hours are hours gone by, whatever the wall clock says.
+  const start = at(day, 0);
+
+  it.each<[string, number, number[], number, { count: number; next: number } | undefined]>([
+    ['under the limit', 3, [0, 6], 12, undefined],
+    ['at the limit', 3, [0, 6, 9], 12, { count: 3, next: 24 }],
+    ['a dose exactly a day old no longer counts', 3, [0, 6, 9], 24, undefined],
+    ['past the limit, the oldest that must go', 2, [1, 3, 5], 8, { count: 3, next: 27 }],
+    ['a missed dose and a later one do not count', 2, [2], 10, undefined],
+  ])('%s', (_, max, hours, nowHours, want) => {
+    const { data, med, give } = setup(max);
+    give(...hours.map((h) => hoursAfter(start, h)));
+    data.entries.push(
+      medEntry({ medId: med.id, at: hoursAfter(start, 4), status: 'missed' }),
+      medEntry({ medId: med.id, at: hoursAfter(start, nowHours + 1) }),
+    );
+    const got = overDailyLimit(data, med, hoursAfter(start, nowHours));
+    expect(got && { count: got.count, next: (got.next.getTime() - start.getTime()) / 3_600_000 }).toEqual(
+      want,
+    );
+  });
+
+  it('has no limit for a medicine without one', () => {
+    const { data, meds } = personWithMeds([{ name: 'Paracetamol', asNeeded: true }]);
+    data.entries.push(medEntry({ medId: meds[0]!.id, at: start }));
+    expect(overDailyLimit(data, meds[0]!, start)).toBeUndefined();
   });
 });
 

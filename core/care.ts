@@ -1,8 +1,18 @@
 // The records of looking after someone: people, medicines and today's doses, appointments,
 // hand-offs made on this phone and deletion marks. Everything changes the record in place;
 // the screens save afterwards. A refusal raises its sentence before anything changes.
+import { cleanSlot, doseStatus } from './log';
 import { register } from './namespace';
-import type { Appointment, CareData, DeleteMark, HandoffRecord, LogEntry, Medicine, Person } from './types';
+import type {
+  Appointment,
+  CareData,
+  DeleteMark,
+  DoseStatus,
+  HandoffRecord,
+  LogEntry,
+  Medicine,
+  Person,
+} from './types';
 import {
   addDays,
   byAt,
@@ -16,6 +26,7 @@ import {
   MINUTE_MS,
   onlyWhenNeeded,
   startOfDay,
+  timeMs,
   toDate,
   uid,
   type DateValue,
@@ -25,6 +36,7 @@ export const MAX_HANDOFFS = 300;
 export const MAX_DELETED = 2000;
 export const MAX_TIMES = 8;
 export const MAX_GAP_HOURS = 72;
+export const MAX_IN_24H = 24;
 
 const NEED_NAME = 'Type their name, or what you call them, like Mom.';
 const NEED_MED_NAME = "Type the medicine's name.";
@@ -37,6 +49,8 @@ export type DoseState = 'done' | 'missed' | 'refused' | 'late' | 'due' | 'later'
 export interface DoseSlot {
   med: Medicine;
   time: string;
+  /** The slot's local day and time, "YYYY-MM-DDTHH:MM": what a dose marked on it records as `slot`. */
+  key: string;
   at: Date;
   entry: LogEntry | undefined;
   state: DoseState;
@@ -48,6 +62,7 @@ export interface MedFields {
   times?: string[];
   asNeeded?: boolean;
   minHours?: number | string;
+  maxIn24h?: number | string;
   instructions?: string;
   active?: boolean;
 }
@@ -169,6 +184,51 @@ export function fmtClock(hhmm: string): string {
 
 const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
 
+/** The key of a schedule slot: its local day and clock time. */
+export const slotKey = (day: string, hhmm: string): string => `${day}T${hhmm}`;
+
+/** The local time of a slot key, seconds zero; in a skipped hour the clock's own reading (later). */
+export function slotAt(key: string): Date {
+  const at = startOfDay(key.slice(0, 10));
+  at.setHours(Number(key.slice(11, 13)), Number(key.slice(14, 16)), 0, 0);
+  return at;
+}
+
+/**
+ * The dose entry for a mark on a medicine, before the log tidies it. Marked on a slot (a key from
+ * `dosesToday`, of whatever day its card was drawn for), the dose records that slot, so it fills
+ * that one; missed or refused after the slot's time, it is filed at that time. A given dose, and
+ * one marked before its slot, is filed at `now`: the safe gap reads when it was given.
+ */
+export function doseMark(
+  med: Medicine,
+  slot: string,
+  status: DoseStatus,
+  by: string,
+  now: DateValue = new Date(),
+): Record<string, unknown> {
+  const key = cleanSlot(slot);
+  const slotTime = key ? slotAt(key) : undefined;
+  const at = status !== 'given' && slotTime && slotTime.getTime() <= ms(now) ? slotTime : toDate(now);
+  return {
+    kind: 'med',
+    personId: med.personId,
+    medId: med.id,
+    name: med.name,
+    dose: med.dose,
+    status,
+    at: at.toISOString(),
+    ...(key ? { slot: key } : {}),
+    ...(by ? { by } : {}),
+  };
+}
+
+/** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
+export function cleanMaxIn24h(v: unknown): number | undefined {
+  const n = Math.round(typeof v === 'string' && v.trim() === '' ? 0 : Number(v));
+  return Number.isFinite(n) && n >= 1 ? Math.min(MAX_IN_24H, n) : undefined;
+}
+
 // Medicines
 
 export function saveMed(
@@ -201,6 +261,9 @@ export function saveMed(
   // To the nearest half hour, halves upward; below a quarter hour that is 0, which means not set.
   if (Number.isFinite(hours) && hours > 0) med.minHours = Math.min(MAX_GAP_HOURS, Math.round(hours * 2) / 2);
   else delete med.minHours;
+  const most = asNeeded ? cleanMaxIn24h(fields.maxIn24h) : undefined;
+  if (most) med.maxIn24h = most;
+  else delete med.maxIn24h;
   const instructions = cutText(fields.instructions, 200);
   if (instructions) med.instructions = instructions;
   else delete med.instructions;
@@ -220,8 +283,7 @@ export function medEntries(data: CareData, medId: string): LogEntry[] {
   return data.entries.filter((e) => e.kind === 'med' && e.medId === medId).sort(byAt);
 }
 
-// Entries of older versions carry only the missed flag.
-const wasGiven = (e: LogEntry): boolean => e.status === 'given' || (e.status === undefined && !e.missed);
+const wasGiven = (e: LogEntry): boolean => doseStatus(e) === 'given';
 
 export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
   let last: LogEntry | undefined;
@@ -256,10 +318,43 @@ export function tooSoon(data: CareData, med: Medicine, at?: DateValue): LogEntry
   return Math.abs(ms(at) - ms(last.at)) / HOUR_MS < safeGapHours(med) ? last : undefined;
 }
 
+export interface DailyLimit {
+  /** The most doses in 24 hours. */
+  max: number;
+  /** Doses given in the 24 hours up to the new one. */
+  count: number;
+  /** When a dose first fits under the limit again. */
+  next: Date;
+}
+
+/** When a dose at `at` would pass the medicine's "at most N doses in 24 hours"; else undefined. */
+export function overDailyLimit(data: CareData, med: Medicine, at?: DateValue): DailyLimit | undefined {
+  const max = cleanMaxIn24h(med.maxIn24h);
+  if (!max) return undefined;
+  const t = ms(at);
+  const times = medEntries(data, med.id)
+    .filter(wasGiven)
+    .map((e) => timeMs(e.at))
+    .filter((x) => x > t - DAY_MS && x <= t)
+    .sort((a, b) => a - b);
+  if (times.length < max) return undefined;
+  // The doses in the window, oldest first: once the (count - max + 1)th oldest is a day old, one more fits.
+  return { max, count: times.length, next: new Date((times[times.length - max] as number) + DAY_MS) };
+}
+
+const SLOT_STATE: Record<string, DoseState> = { given: 'done', missed: 'missed', refused: 'refused' };
+
 function slotState(entry: LogEntry | undefined, at: Date, now: number): DoseState {
-  if (entry) return entry.status === 'refused' ? 'refused' : entry.missed ? 'missed' : 'done';
+  if (entry) return SLOT_STATE[doseStatus(entry)] as DoseState;
   const late = (now - at.getTime()) / MINUTE_MS;
   return late > 60 ? 'late' : late >= -30 ? 'due' : 'later';
+}
+
+/** Whether a dose belongs to the local day `day`: that of the slot it was marked on, else that of its time. */
+function isOfDay(e: LogEntry, day: string, near: (v: unknown) => boolean = () => true): boolean {
+  const slot = cleanSlot(e.slot);
+  if (slot) return slot.startsWith(day);
+  return near(e.at) && dayKey(e.at) === day;
 }
 
 /** Each medicine's dose entries of the local day `today`, in time order, from one pass over the log. */
@@ -277,43 +372,57 @@ function entriesOfDay(data: CareData, meds: readonly Medicine[], today: string):
     const own = byMed.get(e.medId as string);
     if (!own) continue;
     if (typeof e.at !== 'string') irregular.add(e.medId as string);
-    else if (near(e.at) && dayKey(e.at) === today) own.push(e);
+    else if (isOfDay(e, today, near)) own.push(e);
   }
   for (const [medId, own] of byMed) {
     // Times that aren't texts don't sort predictably; such a medicine takes the full sort.
     if (irregular.has(medId))
       byMed.set(
         medId,
-        medEntries(data, medId).filter((e) => dayKey(e.at) === today),
+        medEntries(data, medId).filter((e) => isOfDay(e, today)),
       );
     else own.sort(byAt);
   }
   return byMed;
 }
 
+/**
+ * Gives the day's doses (in time order) to the medicine's slots. A dose marked on a slot fills that
+ * slot, or none when another dose already did; the others, and those whose slot the schedule no
+ * longer has, each take the free slot nearest their time (the earlier one on a tie).
+ */
+function fillSlots(own: DoseSlot[], entries: readonly LogEntry[]): void {
+  const loose: LogEntry[] = [];
+  for (const entry of entries) {
+    const slot = cleanSlot(entry.slot);
+    const marked = slot ? own.find((s) => s.key === slot) : undefined;
+    if (!marked) loose.push(entry);
+    else if (!marked.entry) marked.entry = entry;
+  }
+  for (const entry of loose) {
+    const t = ms(entry.at);
+    let nearest: DoseSlot | undefined;
+    for (const slot of own) {
+      const closer = !nearest || Math.abs(slot.at.getTime() - t) < Math.abs(nearest.at.getTime() - t);
+      if (!slot.entry && closer) nearest = slot;
+    }
+    if (nearest) nearest.entry = entry;
+  }
+}
+
 export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
   const clock = now ?? new Date();
   const today = dayKey(clock);
-  const midnight = startOfDay(today);
   const meds = medsOf(data, personId).filter((med) => !onlyWhenNeeded(med));
   const todays = entriesOfDay(data, meds, today);
   const nowMs = ms(clock);
   const slots: DoseSlot[] = [];
   for (const med of meds) {
     const own: DoseSlot[] = med.times.map((time) => {
-      const at = new Date(midnight);
-      at.setHours(Number(time.slice(0, 2)), Number(time.slice(3)), 0, 0);
-      return { med, time, at, entry: undefined, state: 'later' };
+      const key = slotKey(today, time);
+      return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
     });
-    for (const entry of todays.get(med.id) ?? []) {
-      const t = ms(entry.at);
-      let nearest: DoseSlot | undefined;
-      for (const slot of own) {
-        const closer = !nearest || Math.abs(slot.at.getTime() - t) < Math.abs(nearest.at.getTime() - t);
-        if (!slot.entry && closer) nearest = slot;
-      }
-      if (nearest) nearest.entry = entry;
-    }
+    fillSlots(own, todays.get(med.id) ?? []);
     for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
     slots.push(...own);
   }
@@ -413,6 +522,11 @@ register('care', {
   lastGiven,
   safeGapHours,
   tooSoon,
+  overDailyLimit,
+  cleanMaxIn24h,
+  doseMark,
+  slotKey,
+  slotAt,
   dosesToday,
   saveAppt,
   apptsOf,
@@ -424,4 +538,5 @@ register('care', {
   MAX_DELETED,
   MAX_TIMES,
   MAX_GAP_HOURS,
+  MAX_IN_24H,
 });

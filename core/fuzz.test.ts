@@ -515,6 +515,20 @@ describe('tidying a record from outside', () => {
       () => ({ ...old, by: 5 }),
       () => ({ ...old, by: '5' }),
     ],
+    [
+      'a dose that says given and missed',
+      'entries',
+      0,
+      () => ({ ...old, status: 'given' }),
+      () => ({ ...old, status: 'given', missed: false }),
+    ],
+    [
+      'a dose of an unknown status, flagged missed',
+      'entries',
+      0,
+      () => ({ ...old, status: 'lost' }),
+      () => ({ ...old, status: 'missed' }),
+    ],
     ['an unknown kind of entry', 'entries', 0, (e) => ({ ...e, kind: 'diary' }), null],
     ['an appointment without a readable time', 'visits', 0, (a) => ({ ...a, at: 'soon' }), null],
     [

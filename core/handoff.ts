@@ -10,7 +10,7 @@ import {
   type DoseSlot,
 } from './care';
 import { get as aboutCard } from './ice';
-import { between, summarize, type PeriodSummary } from './log';
+import { between, doseStatus, summarize, type PeriodSummary } from './log';
 import { register } from './namespace';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
@@ -87,9 +87,6 @@ export interface SheetExtras {
   app?: string;
 }
 
-// Entries of older versions carry only the missed flag.
-const statusOf = (e: LogEntry): string => e.status ?? (e.missed ? 'missed' : 'given');
-
 export function build(
   data: CareData,
   personId: string,
@@ -114,9 +111,9 @@ export function build(
       return {
         med,
         last: lastGiven(data, med.id),
-        given: own.filter((e) => statusOf(e) === 'given').length,
-        missed: own.filter((e) => statusOf(e) === 'missed'),
-        refused: own.filter((e) => statusOf(e) === 'refused'),
+        given: own.filter((e) => doseStatus(e) === 'given').length,
+        missed: own.filter((e) => doseStatus(e) === 'missed'),
+        refused: own.filter((e) => doseStatus(e) === 'refused'),
       };
     }),
     oneOff: doses.filter((e) => !e.medId || !knownMeds.has(e.medId)),
@@ -207,7 +204,7 @@ export function text(sheet: HandoffSheet): string {
       .filter(Boolean)
       .join('; ');
   const oneOff = (e: LogEntry): string => {
-    const status = statusOf(e);
+    const status = doseStatus(e);
     return `${fmtDay(e.at, now)} ${fmtTime(e.at)}: ${status === 'given' ? 'gave ' : `${status} `}${medLabel(e)}${who(e)}`;
   };
   const past = (a: Appointment): string =>

@@ -7,6 +7,7 @@ import {
   between,
   byDay,
   clean,
+  doseStatus,
   knownSymptoms,
   medsFor,
   remove,
@@ -66,6 +67,15 @@ describe('clean', () => {
     ['dose given, missed true', { kind: 'med', name: 'x', status: 'given', missed: true }, { missed: false }],
     ['dose of the sibling app', { kind: 'med', name: 'x' }, { status: 'given', missed: false, dose: '' }],
     ['medId as a number', { kind: 'med', name: 'x', medId: 12 }, { medId: '12' }],
+    [
+      'a dose marked on a card',
+      { kind: 'med', name: 'x', slot: '2026-03-08T08:00' },
+      { slot: '2026-03-08T08:00' },
+    ],
+    ['a card of no real day', { kind: 'med', name: 'x', slot: '2026-02-30T08:00' }, { slot: undefined }],
+    ['a card of no clock time', { kind: 'med', name: 'x', slot: '2026-03-08T24:00' }, { slot: undefined }],
+    ['a card that is no text', { kind: 'med', name: 'x', slot: 800 }, { slot: undefined }],
+    ['a card on a note', { kind: 'note', text: 't', slot: '2026-03-08T08:00' }, { slot: undefined }],
     ['question Asked', { kind: 'question', text: 'q', status: 'Asked' }, { status: 'open' }],
     ['question asked', { kind: 'question', text: 'q', status: 'asked' }, { status: 'asked' }],
     ['note tag general', { kind: 'note', text: 't', tag: 'general' }, { tag: undefined }],
@@ -79,6 +89,21 @@ describe('clean', () => {
   ])('%s', (_, raw, expected) => {
     const e: Record<string, unknown> = { ...clean({ ...base, ...raw }) };
     expect(Object.fromEntries(Object.keys(expected).map((k) => [k, e[k]]))).toEqual(expected);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ status: 'given' }, 'given'],
+    [{ status: 'given', missed: true }, 'given'],
+    [{ status: 'missed', missed: false }, 'missed'],
+    [{ status: 'refused', missed: false }, 'refused'],
+    [{ missed: true }, 'missed'],
+    [{ missed: false }, 'given'],
+    [{}, 'given'],
+    [{ status: 'lost', missed: true }, 'missed'],
+    [{ status: 'Refused', missed: 0 }, 'given'],
+  ])('reads the dose %j as %s, as clean stores it', (stored, status) => {
+    expect(doseStatus(stored)).toBe(status);
+    expect(clean({ ...base, kind: 'med', name: 'x', ...stored }).status).toBe(status);
   });
 
   it('uses now for a missing time and a new id for a missing one', () => {

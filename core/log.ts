@@ -117,6 +117,27 @@ function isoOf(v: unknown): string | null {
   return Number.isNaN(ms) ? null : new Date(ms).toISOString();
 }
 
+/**
+ * What became of a dose, the one reading every screen, document and check uses: its status when
+ * it is one of the three, else the missed flag (older entries and other readers keep only that).
+ */
+export function doseStatus(e: { status?: unknown; missed?: unknown }): DoseStatus {
+  const status = e.status as DoseStatus;
+  return MED_STATUS.includes(status) ? status : e.missed ? 'missed' : 'given';
+}
+
+const SLOT = /^(\d{4}-\d{2}-\d{2})T([01]\d|2[0-3]):[0-5]\d$/;
+
+/**
+ * The schedule slot a dose was marked on, as its local day and clock time "YYYY-MM-DDTHH:MM",
+ * or the empty text when `v` is none (a real day, a real clock time).
+ */
+export function cleanSlot(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  const day = SLOT.exec(v)?.[1];
+  return day !== undefined && dayKey(day) === day ? v : '';
+}
+
 export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
   const r: Raw = isMap(raw) ? raw : {};
   const kind = r.kind as EntryKind;
@@ -141,9 +162,10 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
     e.name = cutText(r.name, 80) || refuse('Say which medicine.');
     e.dose = cutText(r.dose, 60);
     if (isGiven(r.medId)) e.medId = String(r.medId).slice(0, 40);
-    const status = r.status as DoseStatus;
-    e.status = MED_STATUS.includes(status) ? status : r.missed ? 'missed' : 'given';
+    e.status = doseStatus(r);
     e.missed = e.status !== 'given';
+    const slot = cleanSlot(r.slot);
+    if (slot) e.slot = slot;
   } else if (kind === 'question') {
     e.text = cutText(r.text, 1000) || refuse('Type your question.');
     e.status = r.status === 'asked' ? 'asked' : 'open';
@@ -285,10 +307,11 @@ export function summarize(
       const key = `${(e.name ?? '').toLowerCase()}|${(e.dose ?? '').toLowerCase()}`;
       const t = meds.get(key) ?? tallyOf(e);
       meds.set(key, t);
-      if (e.status === 'refused') {
+      const status = doseStatus(e);
+      if (status === 'refused') {
         t.refused++;
         t.refusedDays.push(day);
-      } else if (e.missed) {
+      } else if (status === 'missed') {
         t.missed++;
         t.missedDays.push(day);
       } else {
@@ -356,6 +379,8 @@ register('log', {
   MOODS,
   MED_STATUS,
   NOTE_TAGS,
+  doseStatus,
+  cleanSlot,
   clean,
   add,
   update,

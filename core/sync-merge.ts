@@ -1,6 +1,6 @@
 // Merging a hand-off into this phone's data by record id: the newer change wins,
 // deletion marks travel, and nothing of another person is ever touched.
-import { cleanTime } from './care';
+import { cleanMaxIn24h, cleanTime } from './care';
 import { clean as cleanCard } from './ice';
 import { clean as cleanEntry } from './log';
 import {
@@ -58,6 +58,8 @@ export function tidyMed(item: unknown): Medicine | null {
   };
   const minHours = hours(r.minHours);
   if (minHours !== undefined) med.minHours = minHours;
+  const most = cleanMaxIn24h(r.maxIn24h);
+  if (most) med.maxIn24h = most;
   const instructions = given(r.instructions) ? text(r.instructions).slice(0, 200) : '';
   if (instructions) med.instructions = instructions;
   return med;

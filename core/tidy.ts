@@ -16,6 +16,8 @@ import { clean as cleanWriteup } from './writeup';
 type Rec = Record<string, unknown>;
 /** The tidy form of an item, or null (or a throw) when it can't be read. */
 type Tidy = (item: Rec) => unknown;
+/** Fields whose stored value, when there is one, must be the tidy form's value, not only of its type. */
+type Settled = readonly string[];
 
 export interface Tidied {
   /** The tidied record: `data` itself when nothing needed mending, else a copy with new lists. */
@@ -49,11 +51,12 @@ function tidyMark(m: Rec): DeleteMark | null {
   return typeof m.id === 'string' && m.id ? { id: m.id, at: text(m.at) } : null;
 }
 
-const LISTS: ReadonlyArray<readonly [keyof CareData, Tidy]> = [
+const LISTS: ReadonlyArray<readonly [keyof CareData, Tidy, Settled?]> = [
   ['people', tidyPerson],
   // The time an entry without one would be stamped with never reaches it (it stays missing),
-  // so a fixed one spares reading the clock for each entry.
-  ['entries', (e) => cleanEntry(e, 0)],
+  // so a fixed one spares reading the clock for each entry. A dose's status and missed flag
+  // that disagree become the one state the log reads from them.
+  ['entries', (e) => cleanEntry(e, 0), ['status', 'missed']],
   ['meds', tidyMed],
   ['visits', tidyAppt],
   ['writeups', cleanWriteup],
@@ -95,8 +98,20 @@ function mend(v: unknown, tidy: unknown): unknown {
   return Object.fromEntries(kept);
 }
 
+/** The value with each settled field it holds set to the tidy form's value. */
+function settle(v: Rec, tidy: Rec, settled: Settled): Rec {
+  let out = v;
+  for (const k of settled) {
+    if (Object.hasOwn(v, k) && Object.hasOwn(tidy, k) && v[k] !== tidy[k]) {
+      if (out === v) out = { ...v };
+      out[k] = tidy[k];
+    }
+  }
+  return out;
+}
+
 /** The item as it may stay, mended, or null when it can't be read. */
-function tidyItem(item: unknown, tidy: Tidy): unknown {
+function tidyItem(item: unknown, tidy: Tidy, settled: Settled = []): unknown {
   if (!isMap(item)) return null;
   let tidied: unknown;
   try {
@@ -104,7 +119,9 @@ function tidyItem(item: unknown, tidy: Tidy): unknown {
   } catch {
     return null;
   }
-  return isMap(tidied) ? mend(item, tidied) : null;
+  if (!isMap(tidied)) return null;
+  const mended = mend(item, tidied);
+  return isMap(mended) ? settle(mended, tidied, settled) : mended;
 }
 
 /** Tidies every item of a completed record; `data` itself is left as it was. */
@@ -112,15 +129,16 @@ export function tidyRecord(data: CareData): Tidied {
   const out: Rec = { ...data };
   let changed = false;
   let leftOut = 0;
-  const keep = (item: unknown, tidy: Tidy): unknown => {
-    const next = tidyItem(item, tidy);
+  const keep = (item: unknown, tidy: Tidy, settled?: Settled): unknown => {
+    const next = tidyItem(item, tidy, settled);
     if (next === null) leftOut++;
     if (next !== item || next === null) changed = true;
     return next;
   };
-  for (const [field, tidy] of LISTS) {
+  for (const [field, tidy, settled] of LISTS) {
     const list = data[field];
-    if (Array.isArray(list)) out[field] = list.map((item) => keep(item, tidy)).filter((v) => v !== null);
+    if (Array.isArray(list))
+      out[field] = list.map((item) => keep(item, tidy, settled)).filter((v) => v !== null);
   }
   if (isMap(data.ice)) {
     // Cards are kept by person id; Object.fromEntries keeps an id like "__proto__" an own key.

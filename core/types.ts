@@ -24,6 +24,8 @@ export interface Medicine {
   times: string[];
   asNeeded: boolean;
   minHours?: number;
+  /** At most this many doses in any 24 hours (a medicine given only when needed); readers of the shared format ignore it. */
+  maxIn24h?: number;
   instructions?: string;
   active?: boolean;
   updatedAt?: string;
@@ -78,6 +80,8 @@ export interface LogEntry {
   medId?: string;
   status?: DoseStatus | 'open' | 'asked';
   missed?: boolean;
+  /** The schedule slot a dose was marked on, "YYYY-MM-DDTHH:MM" local; readers of the shared format ignore it. */
+  slot?: string;
   text?: string;
   answer?: string;
   tag?: NoteTag;

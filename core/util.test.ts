@@ -2,12 +2,14 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  clockRepeat,
   cutText,
   dayKey,
   esc,
   fmtDate,
   fmtRange,
   fmtTime,
+  fromLocalInput,
   html,
   inSpan,
   isoTime,
@@ -56,6 +58,48 @@ describe('dates read a bare day as that local day', () => {
     [23, 59, '11:59 PM'],
   ])('reads %i:%i as %s', (h, m, text) => {
     expect(fmtTime(new Date(2026, 5, 1, h, m))).toBe(text);
+  });
+});
+
+// The night the clocks go back in each zone the tests run in: the wall time shown twice, and the
+// two times it names, earlier first. Zones without daylight time have none.
+const REPEATS: Record<string, [string, string, string][]> = {
+  'America/New_York': [['2026-11-01T01:30', '2026-11-01T05:30:00.000Z', '2026-11-01T06:30:00.000Z']],
+  'Pacific/Auckland': [['2026-04-05T02:30', '2026-04-04T13:30:00.000Z', '2026-04-04T14:30:00.000Z']],
+  'Asia/Kolkata': [],
+  UTC: [],
+};
+const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+describe(`a typed local time in ${zone}`, () => {
+  it.each(REPEATS[zone] ?? [])(
+    'in the repeated hour %s keeps the stored time, else takes the earlier',
+    (wall, first, second) => {
+      expect(fromLocalInput(wall)?.toISOString()).toBe(first);
+      expect(fromLocalInput(wall, second)?.toISOString()).toBe(second);
+      expect(fromLocalInput(wall, first)?.toISOString()).toBe(first);
+      expect([clockRepeat(first), clockRepeat(second)]).toEqual(['before', 'after']);
+    },
+  );
+
+  it('keeps a stored time with its seconds when the box shows it as drawn, and reads a changed box to the minute', () => {
+    const stored = new Date(2026, 10, 1, 9, 41, 27, 120).toISOString();
+    expect(fromLocalInput('2026-11-01T09:41', stored)?.toISOString()).toBe(stored);
+    expect(fromLocalInput('2026-11-01T09:42', stored)?.getTime()).toBe(
+      new Date(2026, 10, 1, 9, 42).getTime(),
+    );
+  });
+
+  it.each(['', 'soon', '2026-02-30T08:00', '2026-13-01T08:00', '2026-03-08T24:00'])(
+    'reads %j as no time',
+    (text) => expect(fromLocalInput(text)).toBeNull(),
+  );
+
+  it('finds no repeated minute on ordinary days and on the night the clocks go forward', () => {
+    for (const day of ['2026-01-15', '2026-03-08', '2026-09-27']) {
+      const start = new Date(`${day}T00:00:00`).getTime();
+      for (let m = 0; m < 24 * 60; m += 30) expect(clockRepeat(start + m * 60_000)).toBe('');
+    }
   });
 });
 

@@ -112,6 +112,42 @@ export function localInput(v: DateValue): string {
   return `${dayKey(d)}T${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+
+/**
+ * The time a local date-and-time text "YYYY-MM-DDTHH:MM" names, or null when it names none. The
+ * text of `kept` (a box left as it was drawn) stands for `kept` itself, also in the hour that
+ * repeats when the clocks go back; any other time in that hour is the earlier of the two, and a
+ * time the clocks skip reads as the clock reads it.
+ */
+export function fromLocalInput(text: string, kept?: DateValue): Date | null {
+  if (kept !== undefined && !Number.isNaN(timeMs(kept)) && localInput(kept) === text) return toDate(kept);
+  const m = LOCAL_INPUT.exec(text);
+  if (!m) {
+    // Boxes that show seconds give them too; the platform reads those the same way.
+    const d = text ? new Date(text) : new Date(NaN);
+    return Number.isNaN(d.getTime()) ? null : d;
+  }
+  const [y, mo, d, h, min] = m.slice(1).map(Number) as [number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || min > 59) return null;
+  const at = new Date(y, mo - 1, d, h, min);
+  return at.getDate() === d ? at : null;
+}
+
+/**
+ * Whether the local clock shows the minute of `at` twice, as it does when the clocks go back, and
+ * if so whether `at` is the first of the two ("before") or the second ("after").
+ */
+export function clockRepeat(at: DateValue): 'before' | 'after' | '' {
+  const t = toDate(at).getTime();
+  const wall = localInput(t);
+  for (const minutes of [30, 60, 120]) {
+    if (localInput(t + minutes * MINUTE_MS) === wall) return 'before';
+    if (localInput(t - minutes * MINUTE_MS) === wall) return 'after';
+  }
+  return '';
+}
+
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -229,6 +265,8 @@ register('util', {
   fmtTime,
   fmtRange,
   localInput,
+  fromLocalInput,
+  clockRepeat,
   esc,
   byAt,
   keepLast,

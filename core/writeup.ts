@@ -4,7 +4,7 @@
 import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup, WriteupFields } from './types';
 import { register } from './namespace';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
-import { MOODS } from './log';
+import { doseStatus, MOODS } from './log';
 import {
   byAt,
   cutText,
@@ -176,9 +176,9 @@ function when(at: string, now: DateValue): string {
 function doseLine(e: LogEntry, n: string, now: DateValue): string {
   const t = when(e.at, now);
   const marked = e.by ? ` (marked by ${e.by})` : '';
-  if (e.status === 'refused') return `${n} refused ${medLabel(e)} at ${t}${marked}.`;
-  if (e.status === 'missed' || (e.missed && e.status !== 'given'))
-    return `${medLabel(e)} was missed at ${t}${marked}.`;
+  const status = doseStatus(e);
+  if (status === 'refused') return `${n} refused ${medLabel(e)} at ${t}${marked}.`;
+  if (status === 'missed') return `${medLabel(e)} was missed at ${t}${marked}.`;
   return `${medLabel(e)} was given at ${t}${e.by ? ` by ${e.by}` : ''}.`;
 }
 
