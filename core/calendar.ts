@@ -147,7 +147,12 @@ const printable = (ch: string): boolean => {
 export function icsText(s: string): string {
   return s
     .split(/\r\n|\r|\n/)
-    .map((line) => [...line].filter(printable).join('').replace(/[\\;,]/g, (c) => `\\${c}`))
+    .map((line) =>
+      [...line]
+        .filter(printable)
+        .join('')
+        .replace(/[\\;,]/g, (c) => `\\${c}`),
+    )
     .join('\\n');
 }
 
