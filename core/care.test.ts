@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { medEntry, oldMedEntry, personWithMeds } from '../test/fixtures';
 import { add } from './log';
+import { merge, pack } from './sync';
+import { tidyRecord } from './tidy';
 import {
   addPerson,
   blank,
@@ -440,6 +442,42 @@ describe.each(DAYS)('at most so many doses in 24 hours, around %s', (day) => {
     const { data, meds } = personWithMeds([{ name: 'Paracetamol', asNeeded: true }]);
     data.entries.push(medEntry({ medId: meds[0]!.id, at: start }));
     expect(overDailyLimit(data, meds[0]!, start)).toBeUndefined();
+  });
+});
+
+describe('the daily limit and the card of a dose travel', () => {
+  it('through a hand-off to a phone that has the medicine already, and through a backup', () => {
+    const { data, person, meds } = personWithMeds([
+      TWICE,
+      { name: 'Paracetamol', asNeeded: true, maxIn24h: 3 },
+    ]);
+    const marked = add(data, doseMark(meds[0]!, '2026-06-01T08:00', 'given', 'Sam', '2026-06-01T15:30:00Z'));
+    const other = structuredClone(data);
+    other.meds[1]!.maxIn24h = undefined;
+    other.meds[1]!.updatedAt = '2000-01-01T00:00:00.000Z';
+    other.entries = [];
+    merge(other, structuredClone(pack(data, person.id)));
+    expect(other.meds[1]!.maxIn24h).toBe(3);
+    expect(other.entries[0]!.slot).toBe(marked.slot);
+
+    const restored = tidyRecord(JSON.parse(JSON.stringify(data)) as typeof data);
+    expect(restored.changed).toBe(false);
+    expect(restored.data.meds[1]!.maxIn24h).toBe(3);
+    expect(restored.data.entries[0]!.slot).toBe('2026-06-01T08:00');
+  });
+
+  it.each<[unknown, number | undefined]>([
+    ['3', 3],
+    ['lots', undefined],
+    [0, undefined],
+  ])('a limit a backup holds as %j reads as %j, tidied or not', (stored, limit) => {
+    const { data, meds } = personWithMeds([{ name: 'Paracetamol', asNeeded: true }]);
+    const start = new Date('2026-06-01T06:00:00.000Z');
+    for (const h of [0, 1, 2])
+      data.entries.push(medEntry({ medId: meds[0]!.id, at: start.getTime() + h * 3_600_000 }));
+    (data.meds[0] as unknown as Record<string, unknown>).maxIn24h = stored;
+    for (const d of [data, tidyRecord(data).data])
+      expect(overDailyLimit(d, d.meds[0]!, start.getTime() + 3 * 3_600_000)?.max).toBe(limit);
   });
 });
 
