@@ -350,7 +350,11 @@ function slotState(entry: LogEntry | undefined, at: Date, now: number): DoseStat
   return late > 60 ? 'late' : late >= -30 ? 'due' : 'later';
 }
 
-/** Whether a dose belongs to the local day `day`: that of the slot it was marked on, else that of its time. */
+/** The local day a dose belongs to: that of the card it was marked on, else that of its time. */
+export function doseDay(e: LogEntry): string {
+  return cleanSlot(e.slot).slice(0, 10) || dayKey(e.at);
+}
+
 function isOfDay(e: LogEntry, day: string, near: (v: unknown) => boolean = () => true): boolean {
   const slot = cleanSlot(e.slot);
   if (slot) return slot.startsWith(day);

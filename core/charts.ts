@@ -2,8 +2,8 @@
 // day, the mood by day, and one strip per scheduled medicine with a mark per day. Black on white,
 // told apart by shape rather than colour, so they read in print and in grey; each comes with a
 // sentence that says the same in words.
-import { cleanTime, medsOf } from './care';
-import { between, type SymptomSummary } from './log';
+import { cleanTime, doseDay, medsOf } from './care';
+import { between, doseStatus, type SymptomSummary } from './log';
 import { register } from './namespace';
 import type { CareData, LogEntry } from './types';
 import {
@@ -65,7 +65,7 @@ function periodDays(from: DateValue, to: DateValue): string[] {
 
 function dayMark(doses: readonly LogEntry[], scheduled: number): DayMark {
   if (doses.length === 0) return 'none';
-  if (doses.some((e) => e.status === 'refused' || e.missed)) return 'notGiven';
+  if (doses.some((e) => doseStatus(e) !== 'given')) return 'notGiven';
   return doses.length >= scheduled ? 'all' : 'part';
 }
 
@@ -84,7 +84,7 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
       days.map(() => []),
     );
   for (const e of between(data, personId, from, to)) {
-    const i = index.get(dayKey(e.at));
+    const i = index.get(e.kind === 'med' ? doseDay(e) : dayKey(e.at));
     if (i === undefined) continue;
     if (e.kind === 'symptom') {
       const key = (e.name ?? '').toLowerCase();

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dosesToday, lastGiven, tooSoon, type DoseState } from './care';
+import { dailyOf } from './charts';
 import { build as buildSheet } from './handoff';
 import { doseStatus } from './log';
 import { build as buildSummary } from './summary';
@@ -98,7 +99,9 @@ function expectAgreement(data: CareData, personId: string, medId: string, day: s
   const notGiven = lines.filter((l) => l.includes("isn't marked given")).length;
   expect(notGiven).toBe(slots.filter((s) => s.state === 'late').length);
 
-  // The visit summary.
+  // The visit summary, in words and in its strip of days.
+  const mark = dailyOf(data, personId, day, day).meds[0]?.marks[0];
+  expect(mark === 'notGiven').toBe(doses.some((e) => doseStatus(e) !== 'given'));
   const tally = buildSummary(data, personId, { from: day, to: day, now }).sum.meds[0];
   expect(tally ? [tally.taken, tally.missed, tally.refused] : [0, 0, 0]).toEqual([
     given.length,
