@@ -123,6 +123,36 @@ export function isDeleted(data: CareData, id: string): boolean {
   return (data.deleted ?? []).some((m) => m.id === id);
 }
 
+/** Gives back what a delete took: the record at its old place, and no deletion mark for it. */
+export type PutBack = (data: CareData) => void;
+
+type MarkedList = 'entries' | 'visits' | 'writeups';
+
+/** Removes a record that hand-offs carry the deletion of, marks it deleted, and gives back its undo. */
+function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateValue): PutBack | undefined {
+  const items: { id: string }[] = data[list];
+  const index = items.findIndex((item) => item.id === id);
+  const item = items[index];
+  if (!item) return undefined;
+  items.splice(index, 1);
+  markDeleted(data, id, now);
+  return (back) => {
+    const into: { id: string }[] = back[list];
+    if (!into.some((x) => x.id === id)) into.splice(Math.min(index, into.length), 0, item);
+    back.deleted = (back.deleted ?? []).filter((m) => m.id !== id);
+  };
+}
+
+/** Deletes a log entry with its deletion mark; none when there is no such entry. */
+export const removeEntry = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'entries', id, now);
+
+export const removeAppt = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'visits', id, now);
+
+export const removeWriteup = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'writeups', id, now);
+
 // People
 
 export function addPerson(data: CareData, name: string, now?: DateValue): Person {
@@ -514,6 +544,9 @@ register('care', {
   byId,
   markDeleted,
   isDeleted,
+  removeEntry,
+  removeAppt,
+  removeWriteup,
   addPerson,
   renamePerson,
   removePerson,

@@ -4,6 +4,7 @@ import {
   dosesToday,
   fmtClock,
   lastGiven,
+  lastHandoff,
   medsOf,
   personName,
   upcoming,
@@ -24,6 +25,7 @@ import type {
   ShiftWriteup,
 } from './types';
 import {
+  addDays,
   dayKey,
   fmtDate,
   fmtDay,
@@ -367,4 +369,67 @@ export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): str
   return documentOf('Care hand-off', CSS, html(sheet, extras));
 }
 
-register('handoff', { TAG_WORDS, MAX_NOTES, build, attention, text, html, documentHtml, CSS });
+// ---- the period a hand-off covers
+
+/** The period a hand-off covers: since the last one, the last 7 or 30 days, or everything. */
+export type RangeId = 'since' | '7' | '30' | 'all';
+
+export interface Period {
+  /** Midnight starting the sheet's first day. */
+  from: Date;
+  /** Midnight starting today, the sheet's last day. */
+  to: Date;
+  /** Log entries and write-ups changed from then go in the packet; null means all of them. */
+  since: Date | null;
+  /** How the log covered is said: "the last 7 days". */
+  label: string;
+}
+
+/** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
+export function rangeNow(data: CareData, personId: string, range: RangeId): RangeId {
+  return range === 'since' && !lastHandoff(data, personId) ? '7' : range;
+}
+
+export function handoffPeriod(
+  data: CareData,
+  personId: string,
+  range: RangeId,
+  now: Date = new Date(),
+): Period {
+  const to = startOfDay(now);
+  const inForce = rangeNow(data, personId, range);
+  const last = inForce === 'since' ? lastHandoff(data, personId) : undefined;
+  if (last) {
+    const at = toDate(last.at);
+    const since = new Date(at.getTime() - HOUR_MS);
+    return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
+  }
+  if (inForce === 'all') {
+    let first: string | undefined;
+    for (const e of data.entries)
+      if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
+    return { from: first === undefined ? to : startOfDay(first), to, since: null, label: 'everything' };
+  }
+  const days = inForce === '30' ? 30 : 7;
+  const from = addDays(now, 1 - days);
+  return { from, to, since: from, label: `the last ${days} days` };
+}
+
+/** The newest write-up of the person, when written on or after the period's first day. */
+export function periodWriteup(data: CareData, personId: string, period: Period): ShiftWriteup | undefined {
+  return latest(data, personId, period.from);
+}
+
+register('handoff', {
+  TAG_WORDS,
+  MAX_NOTES,
+  build,
+  attention,
+  text,
+  html,
+  documentHtml,
+  CSS,
+  rangeNow,
+  handoffPeriod,
+  periodWriteup,
+});

@@ -103,6 +103,11 @@ export function fmtTime(v: DateValue): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+/** A day and a clock time: "Thu, Dec 4 3:05 PM". */
+export function fmtDayTime(v: DateValue, now: DateValue = new Date()): string {
+  return `${fmtDay(v, now)} ${fmtTime(v)}`;
+}
+
 export function fmtRange(from: DateValue, to: DateValue, now: DateValue = new Date()): string {
   return `${fmtDate(from, now)} to ${fmtDate(to, now)}`;
 }
@@ -263,6 +268,7 @@ register('util', {
   fmtDate,
   fmtDay,
   fmtTime,
+  fmtDayTime,
   fmtRange,
   localInput,
   fromLocalInput,

@@ -1,6 +1,9 @@
 // Small readers of what the open sheet holds, and of records, used by every sheet.
 import type { LogEntry, Medicine } from '../core/types';
-import { data } from './state';
+import { data, ui } from './state';
+
+/** The longest lock word. */
+export const WORD_MAX = 40;
 
 function box(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
@@ -32,4 +35,9 @@ export function byWho(r: { by?: string }): string {
 
 export function entryById(id: string): LogEntry | undefined {
   return data().entries.find((e) => e.id === id);
+}
+
+/** Copies the lock word field of Hand off into `word`, when the field is on screen. */
+export function keepWord(): void {
+  if (document.getElementById('h-word')) ui.word = fieldValue('h-word').slice(0, WORD_MAX);
 }

@@ -1,28 +1,17 @@
 // Hand off, the give side: what goes in, the write-up that goes with it, the lock word, making
 // the codes and recording them given, printing the sheet, saving a file, copying, the preview.
-import { lastHandoff, recordHandoff } from '../core/care';
+import { recordHandoff } from '../core/care';
 import * as sheetDoc from '../core/handoff';
+import type { Period, RangeId } from '../core/handoff';
 import { svg } from '../core/qr';
 import { encode, fileText, LOCKED_FILE_KIND, pack, type OwnPacket, type Refusal } from '../core/sync';
 import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
-import {
-  addDays,
-  dayKey,
-  fmtDay,
-  fmtTime,
-  HOUR_MS,
-  html,
-  startOfDay,
-  toDate,
-  trustedMarkup,
-  type Html,
-} from '../core/util';
-import { latest, lines } from '../core/writeup';
-import { actions as codesActions, closeQr, qrPlay } from './codes';
-import { fieldValue } from './fields';
+import { dayKey, fmtDay, fmtTime, html, trustedMarkup, type Html } from '../core/util';
+import { lines } from '../core/writeup';
+import { closeQr, qrPlay } from './give-codes';
+import { keepWord, WORD_MAX } from './fields';
 import { choiceChips, head, personBar, pressed } from './parts';
 import { copyText, download, fileSafe, printDoc } from './platform';
-import { viewReceive } from './receive';
 import { openSheet, render, save } from './shell';
 import {
   APP_NAME,
@@ -39,15 +28,9 @@ import {
   type Actions,
   type Choice,
   type SheetState,
-  type Ui,
 } from './state';
 import { toast } from './toast';
 import '../page/give.css';
-
-// The codes screen lives in its own module; the shell finds it here with the rest of Hand off.
-export { drawQr, closeQr, qrPlay, stopCodeTimer, viewQr } from './codes';
-
-export type RangeId = Ui['range'];
 
 export const RANGES: readonly (Choice & { id: RangeId })[] = [
   { id: 'since', label: 'Since the last hand-off' },
@@ -58,7 +41,6 @@ export const RANGES: readonly (Choice & { id: RangeId })[] = [
 
 const FILE_PART_CHARS = 50_000_000;
 const JSON_TYPE = 'application/json';
-const WORD_MAX = 40;
 
 const SAVED_PLAIN =
   'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.';
@@ -70,39 +52,11 @@ const NO_CODES_ON_PAPER =
 
 /** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
 export function rangeNow(d: CareData = data()): RangeId {
-  return ui.range === 'since' && !lastHandoff(d, pid(d)) ? '7' : ui.range;
-}
-
-export interface Period {
-  /** Midnight starting the sheet's first day. */
-  from: Date;
-  /** Midnight starting today, the sheet's last day. */
-  to: Date;
-  /** Log entries and write-ups changed from then go in the packet; null means all of them. */
-  since: Date | null;
-  /** How the log covered is said: "the last 7 days". */
-  label: string;
+  return sheetDoc.rangeNow(d, pid(d), ui.range);
 }
 
 export function handoffPeriod(d: CareData = data(), now: Date = new Date()): Period {
-  const personId = pid(d);
-  const to = startOfDay(now);
-  const range = rangeNow(d);
-  const last = range === 'since' ? lastHandoff(d, personId) : undefined;
-  if (last) {
-    const at = toDate(last.at);
-    const since = new Date(at.getTime() - HOUR_MS);
-    return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
-  }
-  if (range === 'all') {
-    let first: string | undefined;
-    for (const e of d.entries)
-      if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
-    return { from: first === undefined ? to : startOfDay(first), to, since: null, label: 'everything' };
-  }
-  const days = range === '30' ? 30 : 7;
-  const from = addDays(now, 1 - days);
-  return { from, to, since: from, label: `the last ${days} days` };
+  return sheetDoc.handoffPeriod(d, pid(d), ui.range, now);
 }
 
 /** The newest write-up of the person on screen, when written on or after the period's first day. */
@@ -110,7 +64,7 @@ export function periodWriteup(
   d: CareData = data(),
   period: Period = handoffPeriod(d),
 ): ShiftWriteup | undefined {
-  return latest(d, pid(d), period.from);
+  return sheetDoc.periodWriteup(d, pid(d), period);
 }
 
 export function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
@@ -144,11 +98,6 @@ export function noteGiven(count: number, personId: string = pid()): boolean {
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
   return save();
-}
-
-/** Copies the lock word field into `word`, when the field is on screen. */
-export function keepWord(): void {
-  if (document.getElementById('h-word')) ui.word = fieldValue('h-word').slice(0, WORD_MAX);
 }
 
 // ---- the tab
@@ -243,12 +192,12 @@ function giveSide(d: CareData): Html {
     }`;
 }
 
-/** The Hand off tab, either side. */
-export function viewHandoff(): Html {
+/** The Hand off tab, either side; the receive side is drawn by `receiveSide`. */
+export function viewHandoff(receiveSide: () => Html): Html {
   const d = data();
   const nobody = d.people.length === 0;
   if (nobody) ui.ho = 'receive';
-  const side = ui.ho === 'receive' ? viewReceive() : giveSide(d);
+  const side = ui.ho === 'receive' ? receiveSide() : giveSide(d);
   return html`${head('Hand off', 'give')}${personBar(d)}
     <div class="chips" role="group" aria-label="Give or receive">
       <button
@@ -402,7 +351,6 @@ const keeping =
 
 export const actions: Actions = {
   'qr-show': keeping(() => showCodes()),
-  ...codesActions,
   'qr-done': codesGiven,
   print: keeping(() => printHandoff()),
   'file-save': keeping(() => saveFile()),

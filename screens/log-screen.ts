@@ -1,14 +1,13 @@
 // The Log tab: the days of entries, the filter, and older days.
 import { apptsOf } from '../core/care';
 import { TAG_WORDS } from '../core/handoff';
-import { byDay, MOODS } from '../core/log';
+import { byDay, doseStatus, MOODS } from '../core/log';
 import type { Appointment, CareData, LogEntry } from '../core/types';
 import { addDays, fmtDay, fmtTime, html, startOfDay, type Html } from '../core/util';
 import { byWho, medLabel } from './fields';
-import { choiceChips, head, personBar } from './parts';
+import { apptRow, choiceChips, head, personBar } from './parts';
 import { render } from './shell';
 import { data, pid, ui, type Actions, type Choice } from './state';
-import { apptRow, doseOutcome } from './today';
 
 const HOUR_MS = 3_600_000;
 const OLDER_DAYS = 30;
@@ -35,7 +34,7 @@ export function entryText(e: LogEntry): { main: string; extra: string } {
       return { main: `Mood: ${MOODS[e.mood ?? 3] ?? ''}`, extra: note };
     case 'med':
       return {
-        main: DOSE_WORDS[doseOutcome(e)] + medLabel({ name: e.name ?? '', dose: e.dose ?? '' }),
+        main: DOSE_WORDS[doseStatus(e)] + medLabel({ name: e.name ?? '', dose: e.dose ?? '' }),
         extra: note,
       };
     case 'question':
@@ -55,7 +54,7 @@ export function entryRow(e: LogEntry): Html {
   const { main, extra } = entryText(e);
   return html`<button
     type="button"
-    class="row-btn entry-row kind-${e.kind}${e.kind === 'med' ? ` med-${doseOutcome(e)}` : ''}${
+    class="row-btn entry-row kind-${e.kind}${e.kind === 'med' ? ` med-${doseStatus(e)}` : ''}${
       e.important ? ' important' : ''
     }"
     data-edit="${e.id}"

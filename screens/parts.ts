@@ -1,6 +1,6 @@
 // Pieces of markup that several screens share.
-import type { CareData } from '../core/types';
-import { html, type Html } from '../core/util';
+import type { Appointment, CareData } from '../core/types';
+import { fmtDayTime, html, type Html } from '../core/util';
 import { data, pid, type Choice } from './state';
 
 /** The value of aria-pressed (`html` leaves out a bare false). */
@@ -52,4 +52,14 @@ export function choiceChips(name: string, list: readonly Choice[], current: stri
       </button>`;
     })}
   </div>`;
+}
+
+/** One appointment as a full-width button that opens its sheet, on Today and on the Log. */
+export function apptRow(a: Appointment, now: Date = new Date()): Html {
+  const extra = a.outcome || [a.why, a.where, a.ride && `Ride: ${a.ride}`].filter(Boolean).join(' · ');
+  return html`<button type="button" class="row-btn appt-row" data-appt="${a.id}">
+    <span class="row-small">${fmtDayTime(a.at, now)}${a.done ? ' · done' : ''}</span>
+    <span class="row-main">${a.with}</span>
+    ${extra && html`<span class="row-extra">${extra}</span>`}
+  </button>`;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CollectorStatus } from '../core/sync';
-import { resultWords, scanHelp, scanWords } from './receive';
+import { resultWords } from './receive';
+import { scanHelp, scanWords } from './receive-scan';
 
 const status = (have: number, total: number): CollectorStatus => {
   const missing = Array.from({ length: total }, (_, i) => i + 1).slice(have);

@@ -4,6 +4,7 @@ import type { Store, UndoCopy } from '../core/store';
 import type { CareData, LogEntry } from '../core/types';
 import type { CollectorStatus, HandoffPacket, PartCollector } from '../core/sync';
 import { personName } from '../core/care';
+import type { RangeId } from '../core/handoff';
 import { html, type Html } from '../core/util';
 
 export const APP_NAME = 'Mavellin';
@@ -71,35 +72,6 @@ export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
   { id: 'handoff', icon: '🔁', label: 'Hand off' },
   { id: 'more', icon: '⋯', label: 'More' },
 ];
-
-export const CLICKABLE = [
-  'data-act',
-  'data-add',
-  'data-edit',
-  'data-tab',
-  'data-range',
-  'data-sev',
-  'data-mood',
-  'data-pickname',
-  'data-dose',
-  'data-welcome',
-  'data-look',
-  'data-help',
-  'data-filter',
-  'data-person',
-  'data-rename',
-  'data-med',
-  'data-appt',
-  'data-tag',
-  'data-status',
-  'data-ho',
-  'data-into',
-  'data-rmtime',
-  'data-undo',
-  'data-wchoice',
-]
-  .map((a) => `[${a}]`)
-  .join(',');
 
 /**
  * The open bottom sheet. The shell reads the fields named here; every other field belongs to
@@ -174,7 +146,7 @@ export interface Ui {
   logDays: number;
   logFilter: string;
   ho: 'give' | 'receive';
-  range: 'since' | '7' | '30' | 'all';
+  range: RangeId;
   word: string;
   qr?: CodesState;
   scan?: ScanState;
@@ -247,3 +219,62 @@ export function sentence(err: unknown): string {
 /** What a tap on a `data-act` button runs; a screen's actions live in its `actions` map. */
 export type Action = (el: HTMLElement) => void | Promise<void>;
 export type Actions = Record<string, Action>;
+
+/** What a tap on an element carrying a routed data attribute runs, given the attribute's value. */
+export type AttrHandler = (value: string) => unknown;
+
+/** What a change of a field runs (tick boxes, file pickers), by the field's id. */
+export type Changes = Record<string, (el: HTMLInputElement) => unknown>;
+
+/** Data attributes, without "data-", in the order the dispatcher tests them; the first one wins. */
+export const ROUTED_ATTRS = [
+  'welcome',
+  'look',
+  'tab',
+  'help',
+  'person',
+  'undo',
+  'rename',
+  'filter',
+  'range',
+  'ho',
+  'wchoice',
+  'add',
+  'edit',
+  'appt',
+  'med',
+  'dose',
+] as const;
+
+/** Choices inside an open sheet, tested after the others; all but `pickname` need a sheet open. */
+export const SHEET_ATTRS = ['sev', 'mood', 'tag', 'status', 'into', 'pickname', 'rmtime'] as const;
+
+export type RoutedAttr = (typeof ROUTED_ATTRS)[number] | (typeof SHEET_ATTRS)[number];
+
+/** The attributes the shell answers itself; the screens answer the rest. */
+export type ShellAttr = 'look' | 'tab' | 'help' | 'person' | 'undo';
+
+/**
+ * Everything the screens hand to the shell at start-up, gathered in `main.ts`: the shell draws
+ * and routes through these and imports no screen itself.
+ */
+/** One kind of sheet: its body, and what its Save and Delete buttons ("save-sheet", "delete-sheet") do. */
+export interface SheetParts {
+  view: (sheet: SheetState) => Html;
+  save?: (sheet: SheetState) => void;
+  remove?: (sheet: SheetState) => void;
+}
+
+export interface Screens {
+  tabs: Record<Tab, () => Html>;
+  /** Each kind of sheet but help, whose body is the shell's own. */
+  sheets: Record<Exclude<SheetKind, 'help'>, SheetParts>;
+  welcome: { view: () => Html; keepTyped: () => void };
+  codes: { view: () => Html; draw: () => void; close: () => void; play: () => void; pause: () => void };
+  scan: { view: () => Html; placeVideo: () => void; close: () => void; cameraOn: () => boolean };
+  actions: Actions;
+  attrs: Record<Exclude<RoutedAttr, ShellAttr>, AttrHandler>;
+  changes: Changes;
+  /** Runs as a sheet closes, before it is dropped (a new write-up keeps its draft). */
+  sheetClosing: (sheet: SheetState) => void;
+}

@@ -1,5 +1,4 @@
 // Today: the day's doses, what is coming up, and the quick-add buttons; the sheet "Give another dose?".
-import { add } from '../core/log';
 import {
   byId,
   dosesToday,
@@ -8,6 +7,7 @@ import {
   lastHandoff,
   medsOf,
   needsOutcome,
+  removeEntry,
   safeGapHours,
   tooSoon,
   upcoming,
@@ -15,13 +15,22 @@ import {
   type DoseState,
 } from '../core/care';
 import { latest, lines } from '../core/writeup';
-import type { Appointment, CareData, DoseStatus, LogEntry, Medicine } from '../core/types';
-import { fmtDay, fmtTime, html, round1, startOfDay, toDate, type DateValue, type Html } from '../core/util';
-import { MED_STATUS } from '../core/log';
+import type { CareData, DoseStatus, LogEntry, Medicine } from '../core/types';
+import {
+  fmtDay,
+  fmtDayTime,
+  fmtTime,
+  html,
+  round1,
+  startOfDay,
+  toDate,
+  type DateValue,
+  type Html,
+} from '../core/util';
+import { add, doseStatus, MED_STATUS } from '../core/log';
 import { byWho, entryById, medLabel } from './fields';
-import { head, personBar } from './parts';
+import { apptRow, head, personBar } from './parts';
 import { openSheet, render, save } from './shell';
-import { deleteEntry } from './sheets';
 import { data, myName, pid, pname, ui, type Actions, type SheetState } from './state';
 import { toast } from './toast';
 import '../page/screens.css';
@@ -49,12 +58,6 @@ export const ADD: readonly { kind: string; label: string; icon: string }[] = [
 
 const STATUS_WORDS: Record<DoseStatus, string> = { given: 'Given', missed: 'Missed', refused: 'Refused' };
 
-/** What became of a dose; entries of older versions carry only the missed flag. */
-export function doseOutcome(e: LogEntry): DoseStatus {
-  if (e.status === 'refused') return 'refused';
-  return e.status === 'given' || (e.status === undefined && !e.missed) ? 'given' : 'missed';
-}
-
 export function agoWords(at: DateValue, now: DateValue = new Date()): string {
   const minutes = Math.round((toDate(now).getTime() - toDate(at).getTime()) / MINUTE_MS);
   if (minutes < 0) return 'for later today';
@@ -62,18 +65,6 @@ export function agoWords(at: DateValue, now: DateValue = new Date()): string {
   if (minutes < 60) return `${minutes} minutes ago`;
   if (minutes < 120) return 'an hour ago';
   return `${Math.floor(minutes / 60)} hours ago`;
-}
-
-const stamp = (at: DateValue, now: Date): string => `${fmtDay(at, now)} ${fmtTime(at)}`;
-
-/** One appointment as a full-width button that opens its sheet; the Log shows the same rows. */
-export function apptRow(a: Appointment, now: Date = new Date()): Html {
-  const extra = a.outcome || [a.why, a.where, a.ride && `Ride: ${a.ride}`].filter(Boolean).join(' · ');
-  return html`<button type="button" class="row-btn appt-row" data-appt="${a.id}">
-    <span class="row-small">${stamp(a.at, now)}${a.done ? ' · done' : ''}</span>
-    <span class="row-main">${a.with}</span>
-    ${extra && html`<span class="row-extra">${extra}</span>`}
-  </button>`;
 }
 
 function nobodyYet(): Html {
@@ -90,7 +81,7 @@ function writeupCard(d: CareData, personId: string, now: Date): Html {
   const w = latest(d, personId, now.getTime() - DAY_MS);
   if (!w || !w.by || w.by === myName(d)) return html``;
   return html`<details class="card writeup-card" open>
-    <summary><b>From ${w.by}'s shift</b> · ${stamp(w.at, now)}</summary>
+    <summary><b>From ${w.by}'s shift</b> · ${fmtDayTime(w.at, now)}</summary>
     ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
   </details>`;
 }
@@ -113,7 +104,7 @@ function doseCard(slot: DoseSlot, i: number): Html {
   const value = (status: DoseStatus): string => `${med.id}|${slot.time}|${status}`;
   const marks = entry
     ? html`<button type="button" class="link" data-edit="${entry.id}">
-        ${STATUS_WORDS[doseOutcome(entry)]} ${fmtTime(entry.at)}${byWho(entry)} · change
+        ${STATUS_WORDS[doseStatus(entry)]} ${fmtTime(entry.at)}${byWho(entry)} · change
       </button>`
     : html`<div class="dose-marks">
         <button type="button" class="primary" data-dose="${value('given')}">Given</button>
@@ -132,7 +123,7 @@ function doseCard(slot: DoseSlot, i: number): Html {
 
 function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
   const last = lastGiven(d, med.id);
-  const given = last ? `Last given ${stamp(last.at, now)}${byWho(last)}` : 'Not given yet';
+  const given = last ? `Last given ${fmtDayTime(last.at, now)}${byWho(last)}` : 'Not given yet';
   const gap = med.minHours ? ` · at least ${med.minHours} hours apart` : '';
   return html`<section class="card dose" aria-label="${medLabel(med)}">
     <p class="dose-top"><b class="dose-name">${medLabel(med)}</b></p>
@@ -187,7 +178,7 @@ function lastHandoffLine(d: CareData, personId: string, now: Date): Html {
   if (h) {
     const got = h.dir === 'got';
     const other = h.other ? `${got ? ' from ' : ' to '}${h.other}` : '';
-    words = `Last hand-off: ${got ? 'received' : 'given'}${other} ${stamp(h.at, now)}.`;
+    words = `Last hand-off: ${got ? 'received' : 'given'}${other} ${fmtDayTime(h.at, now)}.`;
   }
   return html`<p class="row-small">
     ${words} <button type="button" class="link inline" data-tab="handoff">Hand off</button>
@@ -272,7 +263,7 @@ export function logDose(medId: string, slotTime: string, status: DoseStatus, for
   const saved = save();
   ui.sheet = undefined;
   render();
-  if (saved) toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void deleteEntry(entry.id));
+  if (saved) toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id));
 }
 
 /** `data-dose`: medicine id, slot time and status joined by "|". */

@@ -1,7 +1,7 @@
 // The shift write-up sheet: choice chips, blanks prefilled from the log, the draft of a new
 // write-up closed unsaved, saving, deleting with Undo, and copying from Hand off.
 import type { ChoiceKey, ShiftWriteup, WriteupFields } from '../core/types';
-import { markDeleted, personName } from '../core/care';
+import { personName, removeWriteup } from '../core/care';
 import {
   CHOICE_KEYS,
   CHOICES,
@@ -14,8 +14,8 @@ import {
   type Section,
 } from '../core/writeup';
 import { html, type Html } from '../core/util';
-import { fieldValue } from './fields';
-import { keepWord, periodWriteup } from './give';
+import { handoffPeriod, periodWriteup as writeupOfPeriod } from '../core/handoff';
+import { fieldValue, keepWord } from './fields';
 import { choiceChips } from './parts';
 import { copyText } from './platform';
 import { closeSheet, openSheet, render, renderSheetKeep, save, saveAndToast, sheetError } from './shell';
@@ -26,6 +26,13 @@ import { data, myName, pid, setFlash, ui } from './state';
 export const CARD_ID = 'h-writeup';
 
 const ROW_WORDS: Partial<Record<ChoiceKey, string>> = { eat: 'eating', drink: 'drinking' };
+
+/** The write-up that goes with the hand-off period on screen. */
+function periodWriteup(): ShiftWriteup | undefined {
+  const d = data();
+  const on = pid(d);
+  return writeupOfPeriod(d, on, handoffPeriod(d, on, ui.range));
+}
 
 function pick(from: Partial<Record<string, string>>, keys: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -150,21 +157,13 @@ function saveWriteup(): void {
 function deleteWriteup(): void {
   const sheet = ui.sheet;
   if (sheet?.kind !== 'writeup' || !sheet.id) return;
-  const d = data();
-  const at = d.writeups.findIndex((w) => w.id === sheet.id);
   sheet.saved = true;
-  const gone = d.writeups[at];
-  if (!gone) {
+  const putBack = removeWriteup(data(), sheet.id);
+  if (!putBack) {
     closeSheet();
     return;
   }
-  d.writeups.splice(at, 1);
-  markDeleted(d, gone.id);
-  saveAndToast('Write-up deleted', () => {
-    const now = data();
-    if (!now.writeups.some((w) => w.id === gone.id)) now.writeups.splice(at, 0, gone);
-    now.deleted = now.deleted.filter((m) => m.id !== gone.id);
-  });
+  saveAndToast('Write-up deleted', () => putBack(data()));
   closeSheet();
 }
 

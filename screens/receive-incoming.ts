@@ -1,0 +1,139 @@
+// Hand off, receiving: the sheet "Add this hand-off?", whom it goes to, and adding it.
+import { personName, recordHandoff } from '../core/care';
+import { describe, matchPerson, merge, type HandoffPacket, type PersonMatch } from '../core/sync';
+import { fmtDay, fmtTime, html, plural, type Html } from '../core/util';
+import { pressed } from './parts';
+import { closeSheet, keepUndo, openSheet, render, save, sheetError } from './shell';
+import { data, myName, ui, type Actions, type SheetState } from './state';
+import { toast } from './toast';
+
+export function openIncoming(packet: HandoffPacket): void {
+  ui.incoming = packet;
+  ui.tab = 'handoff';
+  ui.ho = 'receive';
+  const settings = data().settings;
+  if (!settings.welcomed) {
+    settings.welcomed = true;
+    save();
+  }
+  openSheet({ kind: 'incoming' });
+}
+
+/** The person chosen on the sheet: its id, or "" for a new person. */
+export function intoChoice(match: PersonMatch, sheet: SheetState | undefined = ui.sheet): string {
+  const into = sheet?.into;
+  if (typeof into === 'string') return into;
+  return match.byName?.id ?? '';
+}
+
+/** Day and time of a time text from another phone, or "" when it isn't one. */
+function when(at: string): string {
+  return at && !Number.isNaN(Date.parse(at)) ? `${fmtDay(at)} ${fmtTime(at)}` : '';
+}
+
+function personChips(match: PersonMatch, name: string, sheet: SheetState): Html {
+  const people = data().people;
+  const choice = intoChoice(match, sheet);
+  const chips = [
+    ...people.map((p) => ({ id: p.id, label: p.name })),
+    {
+      id: '',
+      label: people.length ? 'Someone new' : `Add ${name || 'them'}`,
+    },
+  ];
+  return html`<p class="label">Who is this on your phone?</p>
+    <div class="chips" role="group" aria-label="Who is this">
+      ${chips.map(
+        (c) =>
+          html`<button
+            type="button"
+            class="chip"
+            data-into="${c.id}"
+            aria-pressed="${pressed(c.id === choice)}"
+          >
+            ${c.label}
+          </button>`,
+      )}
+    </div>
+    ${
+      choice
+        ? html`<p>
+            Both logs join into one. From now on, hand-offs between your phones match by themselves.
+          </p>`
+        : ''
+    }`;
+}
+
+export function incomingSheet(sheet: SheetState): Html {
+  const packet = ui.incoming;
+  if (!packet) return html``;
+  const d = describe(packet);
+  const match = matchPerson(data(), packet);
+  const made = when(d.at);
+  const since = d.since && when(d.since) ? ` since ${fmtDay(d.since)}` : '';
+  return html`<p>
+      <b>${d.name || 'Someone'}</b>${d.by ? `, from ${d.by}` : ''}${made ? `, made ${made}` : ''}.
+    </p>
+    <ul>
+      <li>${plural(d.entries, 'log entry', 'log entries')}${since}</li>
+      <li>${plural(d.meds, 'medicine')}</li>
+      <li>${plural(d.appts, 'appointment')}</li>
+      ${d.writeups ? html`<li>${plural(d.writeups, 'shift write-up')}</li>` : ''}
+    </ul>
+    ${
+      match.exact
+        ? html`<p>It goes into ${match.exact.name}'s log on this phone.</p>`
+        : personChips(match, d.name, sheet)
+    }
+    <div class="row">
+      <button type="button" class="primary" data-act="incoming-add">Add it to this phone</button>
+      <button type="button" data-act="close-sheet-btn">Cancel</button>
+    </div>`;
+}
+
+/** `data-into`: chooses whom the received hand-off goes to. */
+export function pickInto(personId: string): void {
+  if (ui.sheet?.kind !== 'incoming') return;
+  ui.sheet.into = personId;
+  render();
+}
+
+export function addIncoming(): void {
+  const packet = ui.incoming;
+  if (!packet) return closeSheet();
+  const d = data();
+  const match = matchPerson(d, packet);
+  const into = match.exact ? null : intoChoice(match) || null;
+  const giver = describe(packet).by;
+  try {
+    // A trial on copies first: a hand-off that deletes here keeps an undo copy before it runs.
+    const trial = merge(structuredClone(d), structuredClone(packet), into);
+    if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`)) return;
+    const result = merge(d, packet, into);
+    d.activePerson = result.personId;
+    recordHandoff(d, {
+      personId: result.personId,
+      dir: 'got',
+      by: myName(d),
+      other: giver,
+      count: result.added + result.updated,
+    });
+    const saved = save();
+    ui.incoming = undefined;
+    ui.result = {
+      name: personName(d, result.personId),
+      added: result.added,
+      updated: result.updated,
+      removed: result.removed,
+    };
+    ui.sheet = undefined;
+    render();
+    if (saved) toast('Hand-off added');
+  } catch (err) {
+    sheetError(err);
+  }
+}
+
+export const actions: Actions = {
+  'incoming-add': addIncoming,
+};

@@ -1,0 +1,301 @@
+// Hand off, receiving: the full-screen scan, the camera and its frames, pictures of codes, and
+// the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
+import { BAD_PICTURE, readImageFile, startCamera, type CameraScanner } from '../core/qr';
+import { collector, parsePart, type CollectorStatus, type HandoffPacket, type Refusal } from '../core/sync';
+import { html, type Html } from '../core/util';
+import { openIncoming } from './receive-incoming';
+import { focusById, render } from './shell';
+import { clearFlash, sentence, ui, type Actions, type Changes, type ScanState } from './state';
+import { toast } from './toast';
+
+const MAX_PICTURES = 80;
+const BUZZ_MS = 40;
+const MISSING_SHOWN = 12;
+
+const NOT_OURS = "That code isn't from Mavellin.";
+const OTHER_HANDOFF = 'That code is from a different hand-off. Finish this one, or close and start again.';
+const NO_WORD = 'Type the word first.';
+const noCodeIn = (what: string): string =>
+  `No code was found in ${what}. Take it closer, flat and in good light.`;
+
+/** Element ids of the receive side and the scan screen. */
+export const IDS = {
+  count: 'h-scan-count',
+  help: 'h-scan-help',
+  camera: 'h-camera',
+  word: 'h-scan-word',
+  pictures: 'h-pictures',
+  file: 'h-file',
+};
+
+// The camera's one video view, reused by every redraw of the scan screen, and its reader.
+let video: HTMLVideoElement | undefined;
+let scanner: CameraScanner | undefined;
+
+function newScan(): ScanState {
+  return { col: collector(), error: '' };
+}
+
+/** Starts a scan of our own: no result notice, no flash, the scan screen drawn. */
+export function beginScan(scan: ScanState = newScan()): ScanState {
+  ui.scan = scan;
+  ui.result = undefined;
+  clearFlash();
+  render();
+  return scan;
+}
+
+export function pictureInput(): Html {
+  return html`<input type="file" id="${IDS.pictures}" accept="image/*" multiple hidden />`;
+}
+
+// ---- the scan screen
+
+export function scanWords(status: CollectorStatus | undefined): string {
+  if (!status?.have) return 'Looking for a code…';
+  if (status.total === 1) return 'Got the code';
+  return `Got ${status.have} of ${status.total} codes`;
+}
+
+export function scanHelp(status: CollectorStatus | undefined, camera: boolean): string {
+  if (!status?.have) {
+    return camera
+      ? 'Point the camera at the code on the other phone or the sheet.'
+      : 'Pick pictures of the codes.';
+  }
+  if (status.done) return 'Got them all. Reading…';
+  const more = status.missing.length > MISSING_SHOWN ? '…' : '';
+  return `Still need: ${status.missing.slice(0, MISSING_SHOWN).join(', ')}${more}`;
+}
+
+function scanError(scan: ScanState): Html | string {
+  return scan.error ? html`<div class="flash flash-error" role="alert">${scan.error}</div>` : '';
+}
+
+export function viewScan(): Html {
+  const scan = ui.scan;
+  if (!scan) return html``;
+  const top = html`<div class="scan-top">
+    <button type="button" data-act="scan-close">Close</button>
+    <p id="${IDS.count}" class="scan-count" aria-live="polite">${scanWords(scan.status)}</p>
+  </div>`;
+  if (scan.needWord) {
+    return html`${top}
+      <p>These codes are locked. Type the word the other person used.</p>
+      <label for="${IDS.word}">Word</label>
+      <input
+        id="${IDS.word}"
+        class="secret"
+        type="text"
+        maxlength="40"
+        autocomplete="off"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+      />
+      ${scanError(scan)}
+      <div class="row">
+        <button type="button" class="primary" data-act="scan-word">Open</button>
+        <button type="button" data-act="scan-close">Cancel</button>
+      </div>`;
+  }
+  const camera = video ? html`<div class="camera" id="${IDS.camera}"></div>` : '';
+  return html`${top} ${camera}
+    <p id="${IDS.help}">${scanHelp(scan.status, Boolean(video))}</p>
+    ${scanError(scan)}
+    <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
+    ${pictureInput()}`;
+}
+
+/** After a redraw: moves the camera's one video view into its box and plays it again. */
+export function placeVideo(): void {
+  const box = document.getElementById(IDS.camera);
+  if (!video || !box) return;
+  box.append(video);
+  video.play().catch(() => undefined);
+}
+
+/** Rewrites the count and help texts in place, without a redraw. */
+export function updateScan(): void {
+  const status = ui.scan?.status;
+  const count = document.getElementById(IDS.count);
+  const help = document.getElementById(IDS.help);
+  if (count) count.textContent = scanWords(status);
+  if (help) help.textContent = scanHelp(status, Boolean(video));
+}
+
+export function cameraOn(): boolean {
+  return video !== undefined;
+}
+
+export function stopCamera(): void {
+  scanner?.stop();
+  scanner = undefined;
+  if (video) {
+    video.srcObject = null;
+    video.remove();
+  }
+  video = undefined;
+}
+
+export function closeScan(): void {
+  stopCamera();
+  ui.scan = undefined;
+}
+
+function buzz(): void {
+  try {
+    navigator.vibrate?.(BUZZ_MS);
+  } catch {
+    // a phone that can't buzz just doesn't
+  }
+}
+
+export function startScan(): void {
+  stopCamera();
+  const view = document.createElement('video');
+  view.setAttribute('aria-label', 'Camera');
+  view.muted = true;
+  view.playsInline = true;
+  video = view;
+  const scan = beginScan();
+  startCamera(view, (text) => {
+    if (ui.scan === scan) onScanned(text);
+  }).then(
+    (running) => {
+      if (ui.scan !== scan || scan.needWord || video !== view) running.stop();
+      else scanner = running;
+    },
+    (err: unknown) => {
+      if (ui.scan !== scan) return;
+      stopCamera();
+      scan.error = sentence(err);
+      render();
+    },
+  );
+}
+
+export function onScanned(text: string): void {
+  const scan = ui.scan;
+  // While the word is asked for, the codes are all in; more frames would only redraw the prompt.
+  if (!scan || scan.reading || scan.needWord) return;
+  const status = scan.col.add(text);
+  if (status.notOurs) {
+    if (!scan.warned) toast(NOT_OURS);
+    scan.warned = true;
+    return;
+  }
+  if (status.otherHandoff) {
+    toast(OTHER_HANDOFF);
+    return;
+  }
+  scan.status = status;
+  if (status.fresh) buzz();
+  updateScan();
+  if (status.done) void finishScan(scan, null);
+}
+
+/** Unpacks the gathered parts of `scan`; a result for a scan no longer on screen is dropped. */
+export async function finishScan(scan: ScanState, word: string | null): Promise<void> {
+  scan.reading = true;
+  let packet: HandoffPacket;
+  try {
+    packet = await scan.col.finish(word);
+  } catch (err) {
+    if (ui.scan !== scan) return;
+    scan.reading = false;
+    if ((err as Refusal).needWord) {
+      stopCamera();
+      scan.needWord = true;
+      scan.error = word === null ? '' : sentence(err);
+    } else {
+      scan.error = sentence(err);
+      scan.col.reset();
+      scan.status = undefined;
+    }
+    render();
+    focusById(IDS.word);
+    return;
+  }
+  if (ui.scan !== scan) return;
+  closeScan();
+  openIncoming(packet);
+}
+
+function openWithWord(): void {
+  const scan = ui.scan;
+  if (!scan) return;
+  const word = (document.getElementById(IDS.word) as HTMLInputElement | null)?.value ?? '';
+  if (!word.trim()) {
+    scan.error = NO_WORD;
+    render();
+    focusById(IDS.word);
+    return;
+  }
+  void finishScan(scan, word);
+}
+
+/** Whether a picture's codes leave parts missing and bring none of them. */
+function nothingNew(scan: ScanState, texts: string[]): boolean {
+  const status = scan.col.status();
+  if (status.done) return false;
+  return !texts.some((t) => {
+    const part = parsePart(t);
+    return (
+      part !== null && (status.total === 0 || (part.sid === status.sid && status.missing.includes(part.i)))
+    );
+  });
+}
+
+export async function scanImages(files: readonly File[]): Promise<void> {
+  if (files.length === 0) return;
+  const scan = ui.scan ?? beginScan();
+  const picked = files.slice(0, MAX_PICTURES);
+  scan.error = '';
+  let found = 0;
+  for (const file of picked) {
+    let texts: string[];
+    try {
+      texts = await readImageFile(file, { wantMore: (t) => nothingNew(scan, t) });
+    } catch (err) {
+      if (sentence(err) === BAD_PICTURE) continue;
+      // The reader itself didn't load: no picture can be read, and saying none held a code would mislead.
+      if (ui.scan === scan) {
+        scan.error = sentence(err);
+        render();
+      }
+      return;
+    }
+    for (const text of texts) {
+      if (ui.scan !== scan) return;
+      found++;
+      onScanned(text);
+    }
+  }
+  if (ui.scan !== scan || scan.reading || scan.needWord) return;
+  if (found === 0) scan.error = noCodeIn(picked.length === 1 ? 'that picture' : 'those pictures');
+  render();
+}
+
+function pick(id: string): void {
+  document.getElementById(id)?.click();
+}
+
+export const actions: Actions = {
+  'scan-start': startScan,
+  'scan-close': () => {
+    closeScan();
+    render();
+  },
+  'scan-word': openWithWord,
+  'pick-image': () => pick(IDS.pictures),
+};
+
+/** The picture picker, emptied after a pick so the same pictures can be picked again. */
+export const changes: Changes = {
+  [IDS.pictures]: (el) => {
+    const files = [...(el.files ?? [])];
+    el.value = '';
+    return scanImages(files);
+  },
+};

@@ -1,0 +1,70 @@
+// The appointment sheet: day and time, who it's with and the rest; afterwards how it went;
+// printing a page for the doctor; saving and deleting.
+import { byId, removeAppt, saveAppt } from '../core/care';
+import { printForDoctor } from '../core/summary';
+import { addDays, fmtDay, html, type Html } from '../core/util';
+import { fieldValue, isTicked } from './fields';
+import { printDoc } from './platform';
+import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
+import { closeSheet, openSheet } from './shell';
+import { data, myName, pid, ui, type Actions, type SheetParts, type SheetState } from './state';
+
+function tomorrowAtTen(now: Date = new Date()): Date {
+  const d = addDays(now, 1);
+  d.setHours(10, 0, 0, 0);
+  return d;
+}
+
+function apptSheet(s: SheetState): Html {
+  const a = byId(data().visits, String(s.apptId ?? ''));
+  const past = a ? new Date(a.at).getTime() < Date.now() : false;
+  const existing =
+    a &&
+    html`${textArea('s-outcome', 'How it went, what the doctor said', a.outcome, 4, 1500)}
+    ${tickBox('s-done', "It's done", a.done || past)}
+    ${!a.done && !past && html`<button type="button" data-act="appt-print">Print a page for the doctor</button>`}`;
+  return html`${whenField(a?.at ?? tomorrowAtTen(), 'Day and time')}
+  ${textBox('s-with', "Who it's with", a?.with, 120, hint('Like Dr. Lee, or the eye clinic'))}
+  ${textBox('s-where', 'Where (optional)', a?.where, 160)}
+  ${textBox('s-why', "What it's for (optional)", a?.why, 300)}
+  ${textBox('s-ride', "Who's taking them (optional)", a?.ride, 60)} ${existing}
+  ${sheetButtons(a ? 'Save' : 'Add the appointment', a && DELETE)}`;
+}
+
+/** `data-appt`. */
+export function openAppt(id: string): void {
+  if (data().visits.some((v) => v.id === id)) openSheet({ kind: 'appt', apptId: id });
+}
+
+function saveApptSheet(s: SheetState): void {
+  const d = data();
+  const existing = byId(d.visits, String(s.apptId ?? ''));
+  const fields = {
+    at: fieldValue('s-at'),
+    with: fieldValue('s-with'),
+    where: fieldValue('s-where'),
+    why: fieldValue('s-why'),
+    ride: fieldValue('s-ride'),
+    ...(existing ? { outcome: fieldValue('s-outcome'), done: isTicked('s-done') } : {}),
+  };
+  const a = saveAppt(d, existing?.personId ?? pid(d), fields, existing?.id, myName(d));
+  savedAndClosed(existing ? 'Saved' : `Appointment added for ${fmtDay(a.at)}`);
+}
+
+function deleteAppt(s: SheetState): void {
+  const putBack = removeAppt(data(), String(s.apptId ?? ''));
+  if (!putBack) return closeSheet();
+  savedAndClosed('Appointment deleted', () => putBack(data()));
+}
+
+function printForAppt(): void {
+  const s = ui.sheet;
+  const a = s?.kind === 'appt' ? byId(data().visits, String(s.apptId ?? '')) : undefined;
+  if (a) printForDoctor(data(), a.personId, a, printDoc);
+}
+
+export const appointmentSheet: SheetParts = { view: apptSheet, save: saveApptSheet, remove: deleteAppt };
+
+export const actions: Actions = {
+  'appt-print': printForAppt,
+};

@@ -1,0 +1,70 @@
+// Start-up: the Store, the navigation bar, the page-wide handlers and the timers, the first
+// redraw and the bug report screen.
+import { blank } from '../core/care';
+import { createStore } from '../core/store';
+import { html } from '../core/util';
+import {
+  onChange,
+  onClick,
+  onInput,
+  onKey,
+  onVisibility,
+  mavellinBack,
+  refresh,
+  routeTo,
+} from './shell-dispatch';
+import { applyLook, byId, plugIn, render, save, tidyTaken } from './shell';
+import { APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
+
+const APP_ID = 'orvane-mavellin';
+const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
+const REFRESH_MS = 60_000;
+
+function drawNav(): void {
+  byId('nav').innerHTML = html`${TAB_NAMES.map(
+    (t) =>
+      html`<button type="button" data-tab="${t.id}">
+        <span class="nav-icon" aria-hidden="true">${t.icon}</span><span>${t.label}</span>
+      </button>`,
+  )}`.__html;
+}
+
+/** Older versions left keys in the stored text that the record in memory no longer has. */
+function tidyStoredText(): void {
+  let raw: string | null = null;
+  try {
+    raw = localStorage.getItem(STORE_KEY);
+  } catch {
+    return;
+  }
+  if (raw && LEGACY_KEYS.some((k) => raw.includes(k))) save();
+}
+
+function startReportBug(): void {
+  const orb = (globalThis as { OrvaneReportBug?: { init?: (o: object) => void } }).OrvaneReportBug;
+  if (!orb || typeof orb.init !== 'function') return;
+  try {
+    orb.init({ app: APP_ID, name: APP_NAME, version: APP_VERSION });
+  } catch {
+    // The bug report screen is an extra; the app runs without it.
+  }
+}
+
+export function start(screens: Screens): void {
+  plugIn(screens);
+  routeTo();
+  setStore(createStore(STORE_KEY, undefined, blank));
+  drawNav();
+  document.addEventListener('click', onClick);
+  document.addEventListener('change', onChange);
+  document.addEventListener('input', onInput);
+  (globalThis as { mavellinBack?: () => boolean }).mavellinBack = mavellinBack;
+  window.addEventListener('keydown', onKey);
+  document.addEventListener('visibilitychange', onVisibility);
+  setInterval(refresh, REFRESH_MS);
+  matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
+  if (tidyTaken()) save();
+  tidyStoredText();
+  render();
+  startReportBug();
+}
