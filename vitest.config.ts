@@ -4,7 +4,13 @@ import { buildSettings } from './settings.ts';
 export default defineConfig({
   define: { __MAVELLIN_SETTINGS__: JSON.stringify(buildSettings()) },
   test: {
-    include: ['core/**/*.test.ts', 'screens/**/*.test.ts', 'glue/**/*.test.ts', 'test/**/*.test.ts'],
+    include: [
+      'core/**/*.test.ts',
+      'screens/**/*.test.ts',
+      'glue/**/*.test.ts',
+      'test/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     // The property and fuzz tests try thousands of inputs; a loaded machine must not fail them on time.
     testTimeout: 30_000,

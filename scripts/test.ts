@@ -16,6 +16,7 @@ const run = (cmd: string, env: Record<string, string> = {}): void => {
 
 try {
   run('npx tsc -p .');
+  run('npx tsx scripts/check-deps.ts');
   run('npx eslint .');
   run('npx prettier --check . --log-level warn');
   for (const TZ of ZONES) run('npx vitest run --reporter=dot', { TZ });
