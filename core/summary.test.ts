@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { addPerson, blank as blankData, saveAppt, saveMed } from './care';
 import { set as setCard } from './ice';
 import { add } from './log';
-import { build, CSS, documentHtml, html, printForDoctor, text, type VisitExtras } from './summary';
+import { PAGE_HEIGHT_PX } from './paper';
+import { build, CSS, documentHtml, fitted, html, printForDoctor, text, type VisitExtras } from './summary';
 import type { Html } from './util';
 import { pageText as words } from '../test/page-text';
 
@@ -228,6 +229,60 @@ describe('voices and extras', () => {
     expect(shown).not.toContain('Conditions:');
     expect(shown).toContain('Made with Mavellin on');
     expect(words(page(v))).not.toContain('Health basics');
+  });
+});
+
+describe('fitting the page on one sheet', () => {
+  const room = (v: ReturnType<typeof build>, extras?: VisitExtras): number =>
+    fitted(v, extras).reduce((px, b) => px + b.px, 0);
+  const long = (n: number): string => `${n} ${'a long line about the day, '.repeat(12)}`;
+
+  it('keeps everything of a small month and says nothing of leaving out', () => {
+    const { data, id, log } = record();
+    for (let d = 1; d <= 8; d++) log({ kind: 'note', text: `note ${d}`, at: at(12, d) });
+    log({ kind: 'symptom', name: 'Cough', severity: 3, note: 'dry', at: at(12, 2) });
+    const shown = words(page(build(data, id, decDays())));
+    expect(shown).toContain('My notes Dec 3: note 3');
+    expect(shown).toContain('Cough, Dec 2: dry');
+    expect(shown).not.toContain('leaves out');
+  });
+
+  it('gives up notes before questions and symptoms, and names what it left out in one line', () => {
+    const { data, id, log } = record();
+    for (let s = 0; s < 5; s++)
+      for (let n = 0; n < 2; n++)
+        log({ kind: 'symptom', name: `Symptom ${s}`, severity: 5, note: long(n), at: at(12, 1 + s, 8 + n) });
+    for (let d = 1; d <= 8; d++) log({ kind: 'note', text: `note ${d}`, at: at(12, d, 20) });
+    for (let q = 0; q < 4; q++) log({ kind: 'question', text: long(q), at: at(12, q + 1) });
+    const v = build(data, id, decDays());
+    const shown = words(page(v));
+    expect(room(v)).toBeLessThanOrEqual(PAGE_HEIGHT_PX);
+    expect(shown).toMatch(
+      /To fit on one page, this leaves out \d older notes?( and \d symptom notes?)?\. The log on the phone has all of it\./,
+    );
+    // What stays of the notes are the newest; every question and symptom is kept.
+    expect(shown).toContain('Dec 8: note 8');
+    for (let q = 0; q < 4; q++) expect(shown).toContain(`☐ ${q} a long line`);
+    expect(shown).toContain('Symptom 4');
+  });
+
+  it('leaves out the days of missed doses and older questions only when notes are not enough', () => {
+    const { data, id, log } = record();
+    for (let m = 0; m < 10; m++)
+      for (let d = 1; d <= 20; d++)
+        log({ kind: 'med', name: `Medicine ${m}`, dose: '10 mg', status: 'missed', at: at(11, 11 + d, 8) });
+    for (let q = 0; q < 20; q++) log({ kind: 'question', text: long(q), at: at(12, 1, q) });
+    log({ kind: 'note', text: 'one note', at: at(12, 3) });
+    const v = build(data, id, decDays());
+    const shown = words(page(v, { allergies: 'Penicillin' }));
+    expect(room(v, { allergies: 'Penicillin' })).toBeLessThanOrEqual(PAGE_HEIGHT_PX);
+    expect(shown).toContain('Medicine 9 10 mg: missed 20 times.');
+    expect(shown).toContain('☐ 19 a long line');
+    expect(shown).not.toContain('☐ 0 a long line');
+    expect(shown).toMatch(/leaves out the days of missed and refused doses and \d+ older questions\./);
+    // Giving up questions left room to take the one note back.
+    expect(shown).toContain('Dec 3: one note');
+    expect(shown).toContain('Allergies: Penicillin');
   });
 });
 

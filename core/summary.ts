@@ -4,6 +4,7 @@ import { medsOf, personName } from './care';
 import { get as aboutCard } from './ice';
 import { summarize, type MedTally, type MoodSummary, type PeriodSummary, type SymptomSummary } from './log';
 import { register } from './namespace';
+import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
 import type { Appointment, CareData } from './types';
 import {
   addDays,
@@ -89,11 +90,15 @@ function symptomLine(s: SymptomSummary, now: Date): string {
   return `${s.name}: ${parts.filter(Boolean).join('; ')}.`;
 }
 
+/** The days of missed or refused doses in parentheses; none when the page leaves them out. */
+const onDays = (days: readonly string[], now: Date): string =>
+  days.length > 0 ? ` (${dates(days, now)})` : '';
+
 function medLine(m: MedTally, now: Date): string {
   const parts = [
     m.taken > 0 && `taken ${plural(m.taken, 'time')}`,
-    m.missed > 0 && `missed ${plural(m.missed, 'time')} (${dates(m.missedDays, now)})`,
-    m.refused > 0 && `refused ${plural(m.refused, 'time')} (${dates(m.refusedDays, now)})`,
+    m.missed > 0 && `missed ${plural(m.missed, 'time')}${onDays(m.missedDays, now)}`,
+    m.refused > 0 && `refused ${plural(m.refused, 'time')}${onDays(m.refusedDays, now)}`,
   ];
   return `${medLabel(m)}: ${parts.filter(Boolean).join('; ')}.`;
 }
@@ -126,91 +131,284 @@ export function text(v: VisitSummary): string {
   return out.join('\n');
 }
 
-const section = (heading: string, body: Html): Html => markup`<section><h2>${heading}</h2>${body}</section>`;
-const items = (texts: readonly string[], cls?: string): Html =>
-  markup`<ul${cls ? markup` class="${cls}"` : ''}>${texts.map((t) => markup`<li>${t}</li>`)}</ul>`;
+// ---- the page, fitted to one sheet of paper
 
-function symptomsSection(sum: PeriodSummary, now: Date): Html {
-  if (sum.symptoms.length === 0) return section('Symptoms', markup`<p>None logged.</p>`);
-  const rows = sum.symptoms.map(
-    (s) =>
-      markup`<tr><td>${s.name}</td><td>${s.days}</td><td>${s.usual}/10</td><td>${s.worst}/10 (${fmtDate(s.worstAt, now)})</td><td>${s.trend}</td></tr>`,
-  );
-  const notes = sum.symptoms
+/**
+ * A part of the page and the room it takes when printed, in CSS pixels. The figures follow `CSS`
+ * below: body lines of 14 px at 1.45, small print of 10 pt, headings with their rule and margins.
+ */
+export interface PageBlock {
+  html: Html;
+  px: number;
+}
+
+const LINE = 14 * 1.45;
+const SMALL_PX = 40 / 3;
+const SMALL_LINE = SMALL_PX * 1.45;
+const GAP = 3;
+const HEADING_PX = 10 + 15 * 1.45 + 3 + 4;
+const LIST_INDENT = 20;
+const CELL_PAD = 8;
+const ROW_EXTRA = 7;
+
+const bodyLines = (t: string, width = PAGE_WIDTH_PX, bold = false): number => linesOf(t, width, 14, bold);
+
+/** A section with a second-level heading; its room is the heading's and the body's. */
+const section = (heading: string, body: PageBlock): PageBlock => ({
+  html: markup`<section><h2>${heading}</h2>${body.html}</section>`,
+  px: HEADING_PX + body.px,
+});
+const paragraph = (t: string, label = ''): PageBlock => ({
+  html: label ? markup`<p><strong>${label}</strong> ${t}</p>` : markup`<p>${t}</p>`,
+  px: bodyLines(label ? `${label} ${t}` : t) * LINE,
+});
+const items = (texts: readonly string[], cls?: string, small = false): PageBlock => ({
+  html: markup`<ul${cls ? markup` class="${cls}"` : ''}>${texts.map((t) => markup`<li>${t}</li>`)}</ul>`,
+  px: texts.reduce(
+    (px, t) =>
+      px +
+      1 +
+      (small
+        ? linesOf(t, PAGE_WIDTH_PX - LIST_INDENT, SMALL_PX) * SMALL_LINE
+        : bodyLines(t, PAGE_WIDTH_PX - LIST_INDENT) * LINE),
+    0,
+  ),
+});
+/** Blocks one under the other, a small gap between them. */
+function stack(blocks: ReadonlyArray<PageBlock | '' | false>): PageBlock {
+  const shown = blocks.filter((b): b is PageBlock => Boolean(b));
+  return {
+    html: markup`${shown.map((b) => b.html)}`,
+    px: shown.reduce((px, b) => px + b.px, 0) + GAP * Math.max(0, shown.length - 1),
+  };
+}
+
+/** A table of fixed column shares; each row is as tall as its tallest cell. */
+function table(head: readonly string[], shares: readonly number[], rows: readonly string[][]): PageBlock {
+  const widths = shares.map((s) => s * PAGE_WIDTH_PX - CELL_PAD);
+  const rowPx = (cells: readonly string[], bold: boolean): number =>
+    Math.max(...cells.map((c, i) => linesOf(c, widths[i] ?? PAGE_WIDTH_PX, SMALL_PX, bold))) * SMALL_LINE +
+    ROW_EXTRA;
+  const cols = shares.map((s) => markup`<col style="width:${Math.round(s * 100)}%">`);
+  return {
+    html: markup`<table><colgroup>${cols}</colgroup><thead><tr>${head.map((h) => markup`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
+      (r) => markup`<tr>${r.map((c) => markup`<td>${c}</td>`)}</tr>`,
+    )}</tbody></table>`,
+    px: rowPx(head, true) + rows.reduce((px, r) => px + rowPx(r, false), 0),
+  };
+}
+
+/**
+ * How much of each long list the page keeps (for the dates of missed doses and the days of low
+ * mood, 1 keeps them and 0 leaves them out). The page starts with all of it and gives up, in the
+ * order of `LEAVE_OUT`, what matters least at the appointment until it fits on one sheet.
+ */
+type Lever = 'notes' | 'symptomNotes' | 'doseDates' | 'lowDays' | 'questions' | 'symptoms';
+type Keep = Record<Lever, number>;
+
+const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
+  ['notes', 3],
+  ['symptomNotes', 2],
+  ['notes', 0],
+  ['symptomNotes', 0],
+  ['doseDates', 0],
+  ['lowDays', 0],
+  ['questions', 5],
+  ['symptoms', 6],
+  ['questions', 0],
+  ['symptoms', 1],
+];
+
+/** Gives up one more thing; false when nothing is left to give up. */
+function leaveOutMore(keep: Keep): boolean {
+  const step = LEAVE_OUT.find(([lever, floor]) => keep[lever] > floor);
+  if (step) keep[step[0]]--;
+  return step !== undefined;
+}
+
+const symptomNoteLines = (symptoms: readonly SymptomSummary[], now: Date): string[] =>
+  symptoms
     .flatMap((s) => s.notes.slice(-2).map((n) => `${s.name}, ${fmtDate(n.at, now)}: ${n.note}`))
     .slice(0, MAX_NOTES);
+
+function symptomsSection(sum: PeriodSummary, now: Date, keep: Keep): PageBlock {
+  if (sum.symptoms.length === 0) return section('Symptoms', paragraph('None logged.'));
+  const shown = sum.symptoms.slice(0, keep.symptoms);
+  const rows = shown.map((s) => [
+    s.name,
+    String(s.days),
+    `${s.usual}/10`,
+    `${s.worst}/10 (${fmtDate(s.worstAt, now)})`,
+    s.trend,
+  ]);
+  const notes = symptomNoteLines(shown, now).slice(0, keep.symptomNotes);
   return section(
     'Symptoms',
-    markup`<table><thead><tr><th>Symptom</th><th>Days</th><th>Usual</th><th>Worst</th><th>Trend</th></tr></thead><tbody>${rows}</tbody></table>${
-      notes.length > 0 && items(notes, 'oc-notes')
-    }`,
+    stack([
+      table(['Symptom', 'Days', 'Usual', 'Worst', 'Trend'], [0.34, 0.1, 0.12, 0.26, 0.18], rows),
+      notes.length > 0 && items(notes, 'oc-notes', true),
+    ]),
   );
 }
 
-function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string): Html | '' {
+function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, keep: Keep): PageBlock | '' {
   const current = (extras.meds ?? []).map(medLabel);
   if (current.length === 0 && v.sum.meds.length === 0) return '';
+  const line = (m: MedTally): string =>
+    medLine(keep.doseDates ? m : { ...m, missedDays: [], refusedDays: [] }, v.now);
   return section(
     'Medicines',
-    markup`${current.length > 0 && markup`<p><strong>${takes}</strong> ${current.join('; ')}</p>`}${
-      v.sum.meds.length > 0 && items(v.sum.meds.map((m) => medLine(m, v.now)))
-    }`,
+    stack([
+      current.length > 0 && paragraph(current.join('; '), takes),
+      v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
+    ]),
   );
 }
 
-const labelled = (label: string, value: string | undefined): Html | '' =>
-  value ? markup`<p><strong>${label}:</strong> ${value}</p>` : '';
+const labelled = (label: string, value: string | undefined): PageBlock | '' =>
+  value ? paragraph(value, `${label}:`) : '';
 
-export function html(v: VisitSummary, extras: VisitExtras = {}): Html {
+/** Small print under the page's sections: the left-out line and the footer. */
+const smallPrint = (tag: 'p' | 'footer', cls: string, t: string): PageBlock => ({
+  html: markup`<${trustedMarkup(tag)} class="${cls}">${t}</${trustedMarkup(tag)}>`,
+  px: 12 + linesOf(t, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE,
+});
+
+/** The one line that says what the page left out to fit, or nothing when it kept everything. */
+function leftOutLine(v: VisitSummary, keep: Keep): string {
   const { sum, now } = v;
-  const words = extras.voice === 'they' ? VOICES.they : VOICES.me;
-  const who = [extras.name, extras.dob && `Born ${extras.dob}`].filter(Boolean).join(' · ');
-  const meta = [
-    extras.visitDate && `Visit: ${fmtDay(extras.visitDate, now)}`,
-    extras.doctor && `With: ${extras.doctor}`,
-    `Log: ${fmtRange(v.from, v.to, now)} (${plural(sum.days, 'day')} logged)`,
-  ];
-  const parts = [
-    markup`<header><h1>Visit summary</h1><p class="oc-who">${who}</p><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
-    extras.reason && section(words.reason, markup`<p>${extras.reason}</p>`),
-    symptomsSection(sum, now),
-    sum.mood && section('Mood', markup`<p>${moodLine(sum.mood, now)}</p>`),
-    medicinesSection(v, extras, words.takes),
-    (extras.allergies || extras.conditions) &&
-      section(
-        'Health basics',
-        markup`${labelled('Allergies', extras.allergies)}${labelled('Conditions', extras.conditions)}`,
-      ),
-    sum.questions.length > 0 &&
-      section(
-        words.questions,
-        items(
-          sum.questions.map((q) => `☐ ${q.text ?? ''}`),
-          'oc-qs',
-        ),
-      ),
-    sum.notes.length > 0 &&
-      section(words.notes, items(periodNotes(sum).map((n) => `${fmtDate(n.at, now)}: ${n.text ?? ''}`))),
-    markup`<footer class="oc-foot">Made with ${extras.app || 'Pellwick'} on ${fmtDate(now, now)} ${words.source}; it isn't a diagnosis.</footer>`,
-  ];
-  return markup`<article class="oc-summary">${parts}</article>`;
+  const notes = periodNotes(sum).length - keep.notes;
+  const symptoms = sum.symptoms.length - keep.symptoms;
+  const symptomNotes = symptomNoteLines(sum.symptoms.slice(0, keep.symptoms), now).length - keep.symptomNotes;
+  const questions = sum.questions.length - keep.questions;
+  const out = [
+    notes > 0 && plural(notes, 'older note'),
+    symptomNotes > 0 && plural(symptomNotes, 'symptom note'),
+    !keep.doseDates &&
+      sum.meds.some((m) => m.missed + m.refused > 0) &&
+      'the days of missed and refused doses',
+    !keep.lowDays && (sum.mood?.lowDays.length ?? 0) > 0 && 'the days of low mood',
+    questions > 0 && plural(questions, 'older question'),
+    symptoms > 0 && plural(symptoms, 'less frequent symptom'),
+  ].filter((t): t is string => Boolean(t));
+  if (out.length === 0) return '';
+  const list = out.length > 1 ? `${out.slice(0, -1).join(', ')} and ${out.at(-1) ?? ''}` : (out[0] ?? '');
+  return `To fit on one page, this leaves out ${list}. The log on the phone has all of it.`;
 }
 
+function header(v: VisitSummary, extras: VisitExtras): PageBlock {
+  const who = [extras.name, extras.dob && `Born ${extras.dob}`].filter(Boolean).join(' · ');
+  const meta = [
+    extras.visitDate && `Visit: ${fmtDay(extras.visitDate, v.now)}`,
+    extras.doctor && `With: ${extras.doctor}`,
+    `Log: ${fmtRange(v.from, v.to, v.now)} (${plural(v.sum.days, 'day')} logged)`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  const whoPx = who ? linesOf(who, PAGE_WIDTH_PX, 16, true) * 16 * 1.45 + GAP : 0;
+  return {
+    html: markup`<header><h1>Visit summary</h1><p class="oc-who">${who}</p><p class="oc-meta">${meta}</p></header>`,
+    px: 22 * 1.45 + 4 + whoPx + bodyLines(meta) * LINE,
+  };
+}
+
+/** The page top to bottom, keeping of the long lists what `keep` says. */
+function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock[] {
+  const { sum, now } = v;
+  const words = extras.voice === 'they' ? VOICES.they : VOICES.me;
+  const mood = sum.mood && (keep.lowDays ? sum.mood : { ...sum.mood, lowDays: [] });
+  const questions = sum.questions.slice(sum.questions.length - keep.questions);
+  const notes = periodNotes(sum);
+  const left = leftOutLine(v, keep);
+  const blocks: Array<PageBlock | ''> = [
+    header(v, extras),
+    extras.reason ? section(words.reason, paragraph(extras.reason)) : '',
+    symptomsSection(sum, now, keep),
+    mood ? section('Mood', paragraph(moodLine(mood, now))) : '',
+    medicinesSection(v, extras, words.takes, keep),
+    extras.allergies || extras.conditions
+      ? section(
+          'Health basics',
+          stack([labelled('Allergies', extras.allergies), labelled('Conditions', extras.conditions)]),
+        )
+      : '',
+    questions.length > 0
+      ? section(
+          words.questions,
+          items(
+            questions.map((q) => `☐ ${q.text ?? ''}`),
+            'oc-qs',
+          ),
+        )
+      : '',
+    keep.notes > 0
+      ? section(
+          words.notes,
+          items(notes.slice(notes.length - keep.notes).map((n) => `${fmtDate(n.at, now)}: ${n.text ?? ''}`)),
+        )
+      : '',
+    left ? smallPrint('p', 'oc-left', left) : '',
+    smallPrint(
+      'footer',
+      'oc-foot',
+      `Made with ${extras.app || 'Pellwick'} on ${fmtDate(now, now)} ${words.source}; it isn't a diagnosis.`,
+    ),
+  ];
+  return blocks.filter((b): b is PageBlock => b !== '');
+}
+
+/** The sheet's height less a little, for the rounding of a printer's own layout. */
+const PAGE_ROOM_PX = PAGE_HEIGHT_PX - 12;
+
+const roomTaken = (blocks: readonly PageBlock[]): number => blocks.reduce((px, b) => px + b.px, 0);
+
+/** The page's blocks, with as much of the long lists as fits on one sheet of A4 or Letter. */
+export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
+  const { sum, now } = v;
+  const keep: Keep = {
+    notes: periodNotes(sum).length,
+    symptomNotes: symptomNoteLines(sum.symptoms, now).length,
+    doseDates: 1,
+    lowDays: 1,
+    questions: sum.questions.length,
+    symptoms: sum.symptoms.length,
+  };
+  const all = { ...keep };
+  const fits = (): boolean => roomTaken(pageBlocks(v, extras, keep)) <= PAGE_ROOM_PX;
+  while (!fits() && leaveOutMore(keep));
+  // Giving up a later thing can leave room for some of what went before it: take that back.
+  for (const [lever] of [...LEAVE_OUT].reverse()) {
+    while (keep[lever] < all[lever]) {
+      keep[lever]++;
+      if (fits()) continue;
+      keep[lever]--;
+      break;
+    }
+  }
+  return pageBlocks(v, extras, keep);
+}
+
+export function html(v: VisitSummary, extras: VisitExtras = {}): Html {
+  return markup`<article class="oc-summary">${fitted(v, extras).map((b) => b.html)}</article>`;
+}
+
+// Every size on paper is 10 pt or more.
 export const CSS = [
-  '.oc-summary{font:14px/1.45 system-ui,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;box-sizing:border-box}',
-  '.oc-summary h1{font-size:22px;margin:0 0 4px}',
-  '.oc-summary h2{font-size:15px;margin:14px 0 6px;padding-bottom:2px;border-bottom:1px solid #ccc}',
-  '.oc-summary h2 small{font-size:12px;font-weight:normal;color:#666}',
+  '.oc-summary{font:14px/1.45 system-ui,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;box-sizing:border-box;overflow-wrap:break-word}',
+  '.oc-summary h1{font-size:22px;line-height:1.45;margin:0 0 4px}',
+  '.oc-summary h2{font-size:15px;line-height:1.45;margin:10px 0 4px;padding-bottom:2px;border-bottom:1px solid #ccc}',
+  '.oc-summary h2 small{font-size:10pt;font-weight:normal;color:#555}',
   '.oc-summary p{margin:3px 0}',
   '.oc-summary ul{margin:3px 0;padding-left:20px}',
   '.oc-summary li{margin:1px 0}',
   '.oc-summary .oc-qs{list-style:none}',
-  '.oc-summary table{width:100%;border-collapse:collapse;font-size:13px}',
-  '.oc-summary th,.oc-summary td{text-align:left;padding:3px 8px 3px 0;border-bottom:1px solid #e2e2e2}',
+  '.oc-summary table{width:100%;border-collapse:collapse;table-layout:fixed;font-size:10pt}',
+  '.oc-summary th,.oc-summary td{text-align:left;vertical-align:top;padding:3px 8px 3px 0;border-bottom:1px solid #e2e2e2}',
   '.oc-summary .oc-who{font-size:16px;font-weight:600}',
   '.oc-summary .oc-meta{color:#444}',
-  '.oc-summary .oc-notes{font-size:13px}',
-  '.oc-summary .oc-foot{font-size:11px;color:#666;margin-top:18px}',
+  '.oc-summary .oc-notes{font-size:10pt}',
+  '.oc-summary .oc-left{font-size:10pt;color:#333;margin-top:12px}',
+  '.oc-summary .oc-foot{font-size:10pt;color:#555;margin-top:12px}',
   '@media print{.oc-summary{padding:0}}',
   '@page{margin:14mm}',
 ].join('\n');
@@ -254,4 +452,4 @@ export function printForDoctor(
   printDoc(documentHtml(v, extras), `Visit page ${personName(data, personId)} ${day}`, html(v, extras), CSS);
 }
 
-register('summary', { MAX_NOTES, build, text, html, documentHtml, CSS, printForDoctor });
+register('summary', { MAX_NOTES, build, text, html, fitted, documentHtml, CSS, printForDoctor });

@@ -10,7 +10,8 @@ import { saveAppt, saveMed } from '../core/care';
 import { build as buildSheet, documentHtml as sheetDocument } from '../core/handoff';
 import { set as setCard } from '../core/ice';
 import { svg } from '../core/qr';
-import { printForDoctor } from '../core/summary';
+import { build, documentHtml, fitted, printForDoctor } from '../core/summary';
+import { PAGE_WIDTH_PX } from '../core/paper';
 import type { CareData } from '../core/types';
 import { addDays, trustedMarkup } from '../core/util';
 import {
@@ -138,47 +139,141 @@ function doctorPage(data: CareData, personId: string): { doc: string; name: stri
   return out;
 }
 
+/**
+ * A modest month: three medicines twice a day, one symptom a day among three, three notes a day,
+ * a mood every other day and three questions still open.
+ */
+function modestMonth(): { data: CareData; id: string } {
+  const rand = seeded(3);
+  const { data, person, meds } = personWithMeds(
+    ['Metformin', 'Amlodipine', 'Atorvastatin'].map((name) => ({
+      name,
+      dose: '10 mg',
+      times: ['08:00', '20:00'],
+    })),
+    'Rosa',
+    NOW,
+  );
+  const personId = person.id;
+  for (let d = 29; d >= 0; d--) {
+    const day = addDays(NOW, -d);
+    const at = (h: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), h);
+    meds.forEach((med, i) => {
+      for (const h of [8, 20]) {
+        const status = rand() < 0.05 ? 'missed' : 'given';
+        data.entries.push(
+          medEntry({ personId, medId: med.id, name: med.name, dose: med.dose, at: at(h + i), status }),
+        );
+      }
+    });
+    const name = ['Knee pain', 'Dizziness', 'Tired'][d % 3] ?? 'Tired';
+    data.entries.push(
+      symptomEntry({ personId, name, severity: 2 + (d % 6), at: at(11), note: 'After the walk' }),
+    );
+    if (d % 2 === 0) data.entries.push(moodEntry({ personId, mood: 1 + (d % 5), at: at(13) }));
+    for (const [n, text] of [...NOTES, 'Walked to the end of the garden with the frame.'].entries())
+      data.entries.push(noteEntry({ personId, text, at: at(15 + n), by: 'Ann' }));
+  }
+  QUESTIONS.forEach((text, i) =>
+    data.entries.push(questionEntry({ personId, text, at: addDays(NOW, -3 * i) })),
+  );
+  setCard(data, personId, { name: 'Rosa Delgado', allergies: 'Penicillin', conditions: 'Type 2 diabetes' });
+  return { data, id: personId };
+}
+
+/** Every text at its longest: the card, the reason, long names and notes, twelve questions. */
+function longestTexts(): { data: CareData; id: string } {
+  const { data, id } = heavyLog(30);
+  const long = (what: string, n: number): string =>
+    `${what} ${'Wwmm words that run on and on, '.repeat(n)}`.slice(0, 1000);
+  for (let i = 0; i < 12; i++)
+    data.entries.push(questionEntry({ personId: id, text: long(`Question ${i}`, 40), at: addDays(NOW, -i) }));
+  for (let i = 0; i < 8; i++)
+    data.entries.push(noteEntry({ personId: id, text: long(`Note ${i}`, 40), at: addDays(NOW, -i) }));
+  for (let i = 0; i < 9; i++)
+    data.entries.push(
+      symptomEntry({
+        personId: id,
+        name: long(`Symptom ${i}`, 3).slice(0, 80),
+        severity: 5,
+        at: addDays(NOW, -i),
+        note: long('', 30),
+      }),
+    );
+  setCard(data, id, {
+    name: 'W'.repeat(80),
+    dob: '1941',
+    allergies: long('Penicillin', 20).slice(0, 300),
+    conditions: long('Conditions', 20).slice(0, 300),
+  });
+  return { data, id };
+}
+
+/** A month at the end of five years of a typical log. */
+function fiveYearMonth(): { data: CareData; id: string } {
+  const data = fiveYearRecord(NOW);
+  setCard(data, data.activePerson, { allergies: 'Penicillin' });
+  return { data, id: data.activePerson };
+}
+
+const MONTHS = [
+  { what: 'a month of the five-year log', make: fiveYearMonth },
+  { what: 'a modest month', make: modestMonth },
+  { what: 'a busy month', make: () => heavyLog(30) },
+  { what: 'a busy quarter', make: () => heavyLog(90) },
+  { what: 'a month of the longest texts', make: longestTexts },
+];
+
 describe('the visit summary on paper', () => {
-  it.each(FORMATS)('a typical month of the five-year log fits on one %s page', async (format) => {
-    const data = fiveYearRecord(NOW);
-    const { doc } = doctorPage(data, data.activePerson);
-    const { pages, words } = await printed(doc, format);
-    expect(pages).toBe(1);
-    expect(words).toContain('Visit summary');
-    expect(words).toContain("it isn't a diagnosis.");
-  });
+  it.each(MONTHS.flatMap((month) => FORMATS.map((format) => ({ ...month, format }))))(
+    '$what prints on one $format page',
+    async ({ what, make, format }) => {
+      const { data, id } = make();
+      const { doc, name } = doctorPage(data, id);
+      expect(name).toMatch(/^Visit page (Rosa|Mom) \d{4}-\d{2}-\d{2}$/);
+      const { pages, words } = await printed(doc, format);
+      expect(pages).toBe(1);
+      for (const w of ['Visit summary', 'Symptoms', 'Medicines', 'Penicillin', "it isn't a diagnosis."])
+        expect(words).toContain(w);
+      if (what.startsWith('a busy')) expect(words).toContain('To fit on one page, this leaves out');
+    },
+  );
 
-  it.each(FORMATS)('a busy month prints whole on %s', async (format) => {
+  it('says in one line what a busy month leaves out, and keeps the newest of what it cuts', async () => {
     const { data, id } = heavyLog(30);
-    const { doc, name } = doctorPage(data, id);
-    expect(name).toMatch(/^Visit page Rosa \d{4}-\d{2}-\d{2}$/);
-    const { pages, words } = await printed(doc, format);
-    expect(pages).toBeGreaterThanOrEqual(1);
-    for (const w of [
-      'Symptoms',
-      'Metformin 10 mg: taken',
-      'Questions to ask',
-      'Notes from the family',
-      "it isn't a diagnosis.",
-    ]) {
-      expect(words).toContain(w);
-    }
+    const { words } = await printed(doctorPage(data, id).doc, 'Letter');
+    expect(words).toMatch(
+      /To fit on one page, this leaves out [^.]*older notes?[^.]*\. The log on the phone has all of it\./,
+    );
+    expect(words).toContain('Metformin 10 mg: taken');
+    expect(words).toContain('Questions to ask');
   });
 
-  it('finds how many days of a heavy log still fit on one page', async () => {
-    const fits: Record<string, number> = {};
-    for (const format of FORMATS) {
-      let days = 1;
-      const onePage = async (n: number): Promise<boolean> => {
-        const { data, id } = heavyLog(n);
-        return (await printed(doctorPage(data, id).doc, format)).pages === 1;
-      };
-      while (days < 120 && (await onePage(days + 1))) days++;
-      fits[format] = days;
+  it('writes every text at 10 pt or more, and needs no more room than it counted', async () => {
+    for (const { make } of MONTHS) {
+      const { data, id } = make();
+      const v = build(data, id, { from: addDays(NOW, -29), to: NOW, now: NOW });
+      const counted = fitted(v, { voice: 'they', name: 'Rosa', allergies: 'Penicillin' }).reduce(
+        (px, b) => px + b.px,
+        0,
+      );
+      await paper.setViewportSize({ width: PAGE_WIDTH_PX, height: 1000 });
+      await paper.emulateMedia({ media: 'print' });
+      await paper.setContent(documentHtml(v, { voice: 'they', name: 'Rosa', allergies: 'Penicillin' }));
+      const { height, smallest } = await paper.evaluate(() => {
+        const sizes = [...document.querySelectorAll('article *')]
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim()))
+          .map((el) => parseFloat(getComputedStyle(el).fontSize));
+        return {
+          height: document.querySelector('article')!.getBoundingClientRect().height,
+          smallest: Math.min(...sizes),
+        };
+      });
+      expect(smallest).toBeGreaterThanOrEqual(40 / 3 - 0.01);
+      expect(counted).toBeGreaterThanOrEqual(height);
+      expect(counted).toBeLessThan(height * 1.15);
     }
-    console.log(`Days of a heavy log on one page of the visit summary: ${JSON.stringify(fits)}`);
-    // The sections with caps (symptom notes, notes, low days) fill most of the page within days.
-    for (const format of FORMATS) expect(fits[format]).toBeGreaterThanOrEqual(1);
+    await paper.emulateMedia({ media: null });
   });
 });
 
