@@ -13,6 +13,7 @@ import {
 import { get as aboutCard } from './ice';
 import { between, doseStatus, summarize, type PeriodSummary } from './log';
 import { register } from './namespace';
+import { svg } from './qr';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
   AboutCard,
@@ -38,6 +39,7 @@ import {
   plural,
   startOfDay,
   toDate,
+  trustedMarkup,
   type DateValue,
   type Html,
 } from './util';
@@ -274,6 +276,18 @@ function doseState(slot: DoseSlot): string {
   return slot.state === 'late' ? 'NOT MARKED GIVEN' : 'not yet';
 }
 
+/**
+ * The columns of the printed codes page: as few as leave room for every code on one page, so the
+ * codes print as large as they can (20 codes in 4 columns of 5 rows; more run onto another page).
+ */
+export const codeColumns = (n: number): number => (n <= 1 ? 1 : n <= 6 ? 2 : n <= 12 ? 3 : 4);
+
+/**
+ * What the small code in the corner of the sheet's first page says. A phone that reads it from a
+ * picture of that page can tell the person where the hand-off's codes are.
+ */
+export const SHEET_MARK = 'Mavellin hand-off sheet: the codes are on their own page.';
+
 function codesSection(codes: readonly Html[], locked: boolean): Html {
   const n = codes.length;
   return section(
@@ -282,12 +296,15 @@ function codesSection(codes: readonly Html[], locked: boolean): Html {
       locked
         ? ' The codes are locked: ask for the word.'
         : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
-    }</p><div class="oc-grid">${codes.map(
+    }</p><div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
       (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
     )}</div>`,
     'oc-codes',
   );
 }
+
+const sheetMark = (): Html =>
+  markup`<figure class="oc-mark">${trustedMarkup(svg(SHEET_MARK, 'Sheet mark'))}<figcaption>The codes are on their own page</figcaption></figure>`;
 
 export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
   const { now, sum, card } = sheet;
@@ -310,8 +327,9 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
     (n) =>
       markup`${fmtDay(n.at, now)}${n.tag && ` · ${TAG_WORDS[n.tag]}`}: ${n.text}${n.by && markup` <small>(${n.by})</small>`}`,
   );
+  const codes = extras.codes ?? [];
   const parts = [
-    markup`<header><h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
+    markup`<header>${codes.length > 0 && sheetMark()}<h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
     (card.allergies || card.conditions) &&
       markup`<div class="oc-basics">${bold('Allergies:', card.allergies || 'none written down')}${
         card.conditions && bold('Conditions:', card.conditions)
@@ -345,7 +363,7 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
       ),
     notes.length > 0 && section('Notes', list(notes)),
     call.length > 0 && section('Who to call', list(call)),
-    extras.codes && extras.codes.length > 0 && codesSection(extras.codes, Boolean(extras.locked)),
+    codes.length > 0 && codesSection(codes, Boolean(extras.locked)),
     markup`<footer class="oc-foot">Made with ${extras.app || 'Mavellin'} from the family's care log. It records what the family noted; it isn't medical advice.</footer>`,
   ];
   return markup`<article class="oc-summary oc-handoff">${parts}</article>`;
@@ -362,7 +380,25 @@ export const CSS = [
   '.oc-handoff .oc-grid{display:flex;flex-wrap:wrap;gap:12px}',
   '.oc-handoff .oc-grid figure{margin:0;width:170px;text-align:center;break-inside:avoid;page-break-inside:avoid}',
   '.oc-handoff .oc-grid svg,.oc-handoff .oc-grid img{display:block;width:170px;height:170px}',
-  '@media print{.oc-handoff .oc-codes{break-before:auto;page-break-before:auto}}',
+  '.oc-handoff .oc-mark{float:right;margin:0 0 4px 12px;width:72px;text-align:center}',
+  '.oc-handoff .oc-mark svg{display:block;width:72px;height:72px}',
+  '.oc-handoff .oc-mark figcaption{line-height:1.2}',
+  // On paper the codes start a page of their own, each as large as the count leaves room for.
+  '@media print{',
+  '.oc-handoff .oc-codes{break-before:page;page-break-before:always}',
+  '.oc-handoff .oc-codes h2{margin-top:0}',
+  '.oc-handoff .oc-grid{gap:3mm 4mm}',
+  ...[
+    [1, 100],
+    [2, 66],
+    [3, 48],
+    [4, 37],
+  ].map(
+    ([cols, mm]) =>
+      `.oc-handoff .oc-cols-${cols} figure{width:${mm}mm}.oc-handoff .oc-cols-${cols} svg,.oc-handoff .oc-cols-${cols} img{width:${mm}mm;height:${mm}mm}`,
+  ),
+  '.oc-handoff .oc-mark{width:20mm}.oc-handoff .oc-mark svg{width:20mm;height:20mm}',
+  '}',
 ].join('\n');
 
 export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): string {
@@ -423,6 +459,8 @@ export function periodWriteup(data: CareData, personId: string, period: Period):
 register('handoff', {
   TAG_WORDS,
   MAX_NOTES,
+  SHEET_MARK,
+  codeColumns,
   build,
   attention,
   text,

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/care';
-import { build as buildSheet, documentHtml as sheetDocument } from '../core/handoff';
+import { build as buildSheet, documentHtml as sheetDocument, SHEET_MARK } from '../core/handoff';
 import { set as setCard } from '../core/ice';
 import { svg } from '../core/qr';
 import { build, documentHtml, fitted, printForDoctor } from '../core/summary';
@@ -24,7 +24,10 @@ import {
   seeded,
   symptomEntry,
 } from '../test/fixtures';
+import { readPictures } from './handoff-helpers';
 import { launchBrowser, openPhone } from './phone';
+import { photograph } from './pictures';
+import { pdfPages } from './receive-helpers';
 
 const NOW = new Date(2026, 11, 10, 12, 0);
 const FORMATS = ['A4', 'Letter'] as const;
@@ -278,7 +281,8 @@ describe('the visit summary on paper', () => {
 });
 
 describe('the hand-off sheet on paper', () => {
-  function busyWeek(): string {
+  /** A busy week's sheet with `n` codes of full-length part texts, and those texts. */
+  function busyWeek(n: number): { doc: string; texts: string[] } {
     const { data, id } = heavyLog(7);
     for (const [d, h, why] of [
       [-3, 10, 'Knee injection'],
@@ -302,30 +306,77 @@ describe('the hand-off sheet on paper', () => {
       );
     }
     const sheet = buildSheet(data, id, { from: addDays(NOW, -6), to: NOW, now: NOW, by: 'Ann' });
-    const rand = seeded(12);
+    const rand = seeded(n);
     const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-    const part = (i: number): string =>
-      `ORQ1:${i}/12:` + Array.from({ length: 470 }, () => chars[Math.floor(rand() * chars.length)]).join('');
-    const codes = Array.from({ length: 12 }, (_, i) =>
-      trustedMarkup(svg(part(i + 1), `Hand-off code ${i + 1} of 12`)),
-    );
-    return sheetDocument(sheet, { codes, locked: true });
+    const texts = Array.from({ length: n }, (_, i) => {
+      const head = `ORQ1:${i + 1}/${n}:`;
+      return (
+        head +
+        Array.from({ length: 480 - head.length }, () => chars[Math.floor(rand() * chars.length)]).join('')
+      );
+    });
+    const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
+    return { doc: sheetDocument(sheet, { codes, locked: true }), texts };
   }
 
-  it.each(FORMATS)('a busy week with twelve codes prints every code and caption on %s', async (format) => {
-    const { pages, words } = await printed(busyWeek(), format);
-    console.log(`Hand-off sheet of a busy week with 12 codes on ${format}: ${pages} pages`);
-    expect(pages).toBeGreaterThanOrEqual(2);
-    for (let i = 1; i <= 12; i++) expect(words).toContain(`${i} of 12`);
-    for (const w of [
-      'Care hand-off: Rosa',
-      'Needs attention',
-      "Today's doses",
-      'scan all 12 codes in any order',
-      "isn't medical advice.",
-    ]) {
-      expect(words).toContain(w);
-    }
+  /** Prints to PDF: its page count, and the words of each page. */
+  async function printedPages(
+    doc: string,
+    format: (typeof FORMATS)[number],
+  ): Promise<{ pdf: Buffer; pages: string[] }> {
+    await paper.setContent(doc, { waitUntil: 'load' });
+    const pdf = await paper.pdf({ format });
+    const file = join(folder, `sheet-${format}-${Date.now()}.pdf`);
+    writeFileSync(file, pdf);
+    const count = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))?.[1]);
+    const pages = Array.from({ length: count }, (_, i) =>
+      execFileSync('pdftotext', ['-f', String(i + 1), '-l', String(i + 1), file, '-'], {
+        encoding: 'utf8',
+      }).replace(/\s+/g, ' '),
+    );
+    rmSync(file);
+    return { pdf, pages };
+  }
+
+  it.each(FORMATS.flatMap((format) => [6, 12, 20].map((n) => ({ format, n }))))(
+    'puts all $n codes of a busy week on one $format page of their own',
+    async ({ format, n }) => {
+      const { doc } = busyWeek(n);
+      const { pages } = await printedPages(doc, format);
+      const last = pages.at(-1) ?? '';
+      const before = pages.slice(0, -1).join(' ');
+      console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
+      expect(last).toContain('Carry the log to another phone');
+      expect(last).toContain(`scan all ${n} codes in any order`);
+      for (let i = 1; i <= n; i++) expect(last).toContain(`${i} of ${n}`);
+      expect(before).not.toContain(`1 of ${n}`);
+      for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])
+        expect(before).toContain(w);
+      expect(last).toContain("isn't medical advice.");
+      expect(pages[0]).toContain('The codes are on their own page');
+    },
+  );
+
+  it('reads back all 20 codes from the page at 150 dpi and from 12-megapixel and 2,400 px photos of it', async () => {
+    const { doc, texts } = busyWeek(20);
+    const { pdf, pages } = await printedPages(doc, 'Letter');
+    const sheet = pdfPages(pdf, 150);
+    const codesPage = sheet.at(-1)!;
+    const sharp = pdfPages(pdf, 400).at(-1)!;
+    const pictures = [
+      codesPage,
+      photograph(sharp, { rotate: 4, blur: 1.2, side: 4000, format: 'jpg' }),
+      photograph(sharp, { rotate: -3, blur: 1, side: 2400, format: 'jpg' }),
+    ];
+    expect(sheet).toHaveLength(pages.length);
+    const { page } = await openPhone(browser);
+    const read = [
+      ...(await readPictures(page, pictures.slice(0, 1))),
+      ...(await readPictures(page, pictures.slice(1), 'image/jpeg')),
+    ];
+    for (const found of read) expect([...found].sort()).toEqual([...texts].sort());
+    // A picture of the first page finds only the sheet's mark, which says where the codes are.
+    expect(await readPictures(page, sheet.slice(0, 1))).toEqual([[SHEET_MARK]]);
   });
 });
 
