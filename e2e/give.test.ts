@@ -73,7 +73,7 @@ function readPrintedCodes(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const { qr } = (window as unknown as QrPage).OrvaneCare;
     const texts: string[] = [];
-    for (const code of document.querySelectorAll('#print-area svg')) {
+    for (const code of document.querySelectorAll('#print-area .oc-grid svg')) {
       const img = new Image();
       img.src = `data:image/svg+xml;base64,${btoa(code.outerHTML)}`;
       await img.decode();
@@ -280,9 +280,10 @@ describe('files, text and paper', () => {
     expect(await area.locator('h1').innerText()).toBe('Care hand-off: Mom');
     expect(await area.getByText('The codes are locked: ask for the word.', { exact: false }).count()).toBe(1);
     const labels = await area
-      .locator('svg')
+      .locator('.oc-grid svg')
       .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
     expect(labels).toEqual(Array.from({ length: 7 }, (_, i) => `Hand-off code ${i + 1} of 7`));
+    expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
     expect(await given(page)).toEqual([expect.objectContaining({ count: 7 })]);
