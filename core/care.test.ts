@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { medEntry, oldMedEntry, personWithMeds } from '../test/fixtures';
+import { medEntry, noteEntry, oldMedEntry, personWithMeds } from '../test/fixtures';
 import { add } from './log';
 import { merge, pack } from './sync';
 import { tidyRecord } from './tidy';
+import { save as saveWriteup } from './writeup';
 import {
   addPerson,
   blank,
@@ -18,15 +19,19 @@ import {
   needsOutcome,
   overDailyLimit,
   recordHandoff,
+  removeAppt,
+  removeEntry,
   removePerson,
+  removeWriteup,
   renamePerson,
   safeGapHours,
   saveAppt,
   saveMed,
+  setMedActive,
   tooSoon,
   upcoming,
 } from './care';
-import type { DoseStatus, Medicine } from './types';
+import type { CareData, DoseStatus, Medicine } from './types';
 import { addDays, dayKey } from './util';
 
 // Ordinary days and the clock-change days of New York and Auckland; the clock time of every
@@ -609,5 +614,61 @@ describe('hand-off records and deletion marks', () => {
     expect(data.deleted).toHaveLength(2000);
     expect(isDeleted(data, 'd0')).toBe(false);
     expect(isDeleted(data, 'd2000')).toBe(true);
+  });
+});
+
+describe('deleting what hand-offs carry the deletion of', () => {
+  const NOW = '2026-05-01T10:00:00.000Z';
+  function withOneOfEach(): { data: CareData; ids: Record<'entries' | 'visits' | 'writeups', string[]> } {
+    const { data, person } = personWithMeds([]);
+    data.entries.push(
+      noteEntry({ id: 'e1', personId: person.id }),
+      noteEntry({ id: 'e2', personId: person.id }),
+    );
+    const a = saveAppt(data, person.id, { at: NOW, with: 'Dr. Lee' });
+    const w = saveWriteup(data, person.id, { meds: 'All given' }, 'Ann');
+    return { data, ids: { entries: ['e1', 'e2'], visits: [a.id], writeups: [w.id] } };
+  }
+
+  it.each([
+    ['an entry', 'entries', removeEntry],
+    ['an appointment', 'visits', removeAppt],
+    ['a write-up', 'writeups', removeWriteup],
+  ] as const)(
+    'removes %s with its mark, and its undo puts it back in its place without the mark',
+    (_w, list, remove) => {
+      const { data, ids } = withOneOfEach();
+      const id = ids[list][0] ?? '';
+      const before = structuredClone(data[list]);
+      const putBack = remove(data, id, NOW);
+      expect(data[list].some((x) => x.id === id)).toBe(false);
+      expect(data.deleted).toContainEqual({ id, at: NOW });
+      // The store hands out a new record after undo copies and restores: the undo takes the one in force.
+      const later = structuredClone(data);
+      putBack?.(later);
+      expect(later[list]).toEqual(before);
+      expect(isDeleted(later, id)).toBe(false);
+      putBack?.(later);
+      expect(later[list]).toEqual(before);
+      expect(remove(later, 'nobody')).toBeUndefined();
+    },
+  );
+});
+
+describe('stopping a medicine', () => {
+  it('takes it off the list and puts it back, stamping each change', () => {
+    const { data, meds } = personWithMeds([TWICE]);
+    const id = meds[0]?.id ?? '';
+    expect(setMedActive(data, id, false, '2026-05-01T10:00:00.000Z')).toMatchObject({
+      active: false,
+      updatedAt: '2026-05-01T10:00:00.000Z',
+    });
+    expect(medsOf(data, data.activePerson)).toEqual([]);
+    setMedActive(data, id, true, '2026-05-02T10:00:00.000Z');
+    expect(medsOf(data, data.activePerson)[0]).toMatchObject({
+      active: true,
+      updatedAt: '2026-05-02T10:00:00.000Z',
+    });
+    expect(setMedActive(data, 'none', false)).toBeUndefined();
   });
 });

@@ -303,6 +303,20 @@ export function saveMed(
 }
 
 /** The person's medicines, scheduled ones first, then by name. */
+/** Takes a medicine off the list (`active` false) or puts it back; none when there is no such medicine. */
+export function setMedActive(
+  data: CareData,
+  id: string,
+  active: boolean,
+  now?: DateValue,
+): Medicine | undefined {
+  const med = byId(data.meds, id);
+  if (!med) return undefined;
+  med.active = active;
+  med.updatedAt = isoTime(now);
+  return med;
+}
+
 export function medsOf(data: CareData, personId: string, includeStopped = false): Medicine[] {
   return data.meds
     .filter((m) => m.personId === personId && (includeStopped || m.active !== false))
@@ -554,6 +568,7 @@ register('care', {
   cleanTime,
   fmtClock,
   saveMed,
+  setMedActive,
   medsOf,
   medEntries,
   lastGiven,

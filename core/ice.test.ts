@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blank as blankData } from './care';
-import { blank, clean, get, html, isEmpty, lines, set } from './ice';
+import { blank, clean, get, html, isEmpty, lines, saveCard, set } from './ice';
 import type { CareData } from './types';
 
 const data = (ice: CareData['ice'] = {}): CareData => ({ ...blankData(), ice });
@@ -70,6 +70,17 @@ describe('storing a card', () => {
     expect(copy).toEqual({ name: 'Rosa', contacts: [], show: blank().show });
     copy.contacts.push({ name: 'A', relation: '', phone: '' });
     expect(d.ice.p1?.contacts).toEqual([]);
+  });
+
+  it('saves a card stamped, also for a person id that names a built-in property', () => {
+    for (const id of ['p1', '__proto__', 'constructor']) {
+      const d = data();
+      const saved = saveCard(d, id, { name: 'Rosa', allergies: 'Penicillin' }, '2026-06-01T10:00:00.000Z');
+      expect(saved.updatedAt).toBe('2026-06-01T10:00:00.000Z');
+      expect(get(d, id)).toMatchObject({ name: 'Rosa', allergies: 'Penicillin' });
+      expect(JSON.parse(JSON.stringify(d.ice))[id]).toMatchObject({ name: 'Rosa' });
+      expect(Object.getPrototypeOf(d.ice)).toBe(Object.prototype);
+    }
   });
 
   it('gives a blank card for a person without one, also for inherited names', () => {

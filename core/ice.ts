@@ -1,7 +1,7 @@
 // The About card: what anyone helping the person should know, and its lock-screen picture.
 import { register } from './namespace';
 import type { AboutCard, AboutFieldKey, CareData, Contact } from './types';
-import { cutText, html as markup, type Html } from './util';
+import { cutText, html as markup, isoTime, type DateValue, type Html } from './util';
 
 export interface AboutField {
   key: AboutFieldKey;
@@ -75,15 +75,36 @@ export function clean(c?: unknown): AboutCard {
   return card;
 }
 
-export function get(data: CareData, personId: string): AboutCard {
-  const cards = isRecord(data.ice) ? data.ice : {};
-  return clean(Object.hasOwn(cards, personId) ? cards[personId] : undefined);
+// About cards are kept by person id, which may come from another phone: read and write only
+// own keys, so an id like "__proto__" stays an ordinary key.
+export const cardOf = (data: CareData, personId: string): AboutCard | undefined =>
+  isRecord(data.ice) && Object.hasOwn(data.ice, personId) ? data.ice[personId] : undefined;
+
+export function putCard(data: CareData, personId: string, card: AboutCard): void {
+  if (!isRecord(data.ice)) data.ice = {};
+  Object.defineProperty(data.ice, personId, {
+    value: card,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
 }
 
+export function get(data: CareData, personId: string): AboutCard {
+  return clean(cardOf(data, personId));
+}
+
+/** Tidies a card and stores it as the person's card; gives back the stored card. */
 export function set(data: CareData, personId: string, card: unknown): AboutCard {
   const stored = clean(card);
-  if (!isRecord(data.ice)) data.ice = {};
-  data.ice[personId] = stored;
+  putCard(data, personId, stored);
+  return stored;
+}
+
+/** Saves a card as typed: tidied, stored and stamped. */
+export function saveCard(data: CareData, personId: string, card: unknown, now?: DateValue): AboutCard {
+  const stored = set(data, personId, card);
+  stored.updatedAt = isoTime(now);
   return stored;
 }
 
@@ -251,6 +272,7 @@ register('ice', {
   clean,
   get,
   set,
+  saveCard,
   isEmpty,
   lines,
   html,

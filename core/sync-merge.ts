@@ -1,19 +1,9 @@
 // Merging a hand-off into this phone's data by record id: the newer change wins,
 // deletion marks travel, and nothing of another person is ever touched.
 import { cleanMaxIn24h, cleanTime } from './care';
-import { clean as cleanCard } from './ice';
+import { cardOf, clean as cleanCard, putCard } from './ice';
 import { clean as cleanEntry } from './log';
-import {
-  cardOf,
-  check,
-  isRecord,
-  newer,
-  putCard,
-  refusal,
-  text,
-  type HandoffPacket,
-  type Stamp,
-} from './sync-packet';
+import { check, isRecord, newer, refusal, text, type HandoffPacket, type Stamp } from './sync-packet';
 import type { Appointment, CareData, Medicine, Person } from './types';
 import { cutText, isoTime, toDate, type DateValue } from './util';
 import { clean as cleanWriteup } from './writeup';
@@ -232,4 +222,14 @@ export function merge(
     putCard(data, P, tidied);
   }
   return result;
+}
+
+/** What merging the packet would do, found on copies: the record and the packet stay as they are. */
+export function tryMerge(
+  data: CareData,
+  packetValue: unknown,
+  intoId?: string | null,
+  now?: DateValue,
+): MergeResult {
+  return merge(structuredClone(data), structuredClone(packetValue), intoId, now);
 }

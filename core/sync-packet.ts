@@ -11,6 +11,7 @@ import type {
   ShiftWriteup,
 } from './types';
 import { DAY_MS, isMap, toDate, uid, type DateValue } from './util';
+import { cardOf } from './ice';
 import { of as writeupsOf } from './writeup';
 
 export const KIND = 'orvane-care-handoff';
@@ -177,20 +178,6 @@ export function newer(a: Stamped, b: Stamped): boolean {
 
 /** Whether a record changed at or after `since` (ms); a record whose time can't be read never did. */
 const changedSince = (r: Stamped, since: number): boolean => timeOf(r) >= since;
-
-// About cards are kept by person id, which comes from another phone: read and
-// write only own keys, so an id like "__proto__" stays an ordinary key.
-export const cardOf = (data: CareData, personId: string): AboutCard | undefined =>
-  Object.hasOwn(data.ice, personId) ? data.ice[personId] : undefined;
-
-export function putCard(data: CareData, personId: string, card: AboutCard): void {
-  Object.defineProperty(data.ice, personId, {
-    value: card,
-    writable: true,
-    enumerable: true,
-    configurable: true,
-  });
-}
 
 export function pack(data: CareData, personId: string, options: PackOptions = {}): OwnPacket {
   const person = data.people.find((p) => p.id === personId);

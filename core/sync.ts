@@ -1,6 +1,6 @@
 // Hand-offs from phone to phone: the packet and its merge, and its QR part texts.
 import { register } from './namespace';
-import { merge, tidyAppt, tidyMed } from './sync-merge';
+import { merge, tidyAppt, tidyMed, tryMerge } from './sync-merge';
 import {
   check,
   describe,
@@ -44,6 +44,7 @@ register('sync', {
   describe,
   matchPerson,
   merge,
+  tryMerge,
   fileText,
   fromFile,
   newer,

@@ -1,7 +1,7 @@
 // The About card sheet: every field of the card, three people to call, and the medicines
 // filled in from the medicine list.
 import { medsOf, personName } from '../core/care';
-import { FIELDS, get, MAX_CONTACTS, set, type AboutField } from '../core/ice';
+import { FIELDS, get, MAX_CONTACTS, saveCard, type AboutField } from '../core/ice';
 import type { Contact } from '../core/types';
 import { html, type Html } from '../core/util';
 import { fieldValue, medLabel } from './fields';
@@ -83,8 +83,7 @@ function saveIce(now: Date = new Date()): void {
   form.contacts = rowsOf(MAX_CONTACTS).map((row) =>
     Object.fromEntries(CONTACT_PARTS.map((p) => [p.part, fieldValue(contactId(row, p.part))])),
   );
-  const stored = set(data(), pid(), form);
-  stored.updatedAt = now.toISOString();
+  saveCard(data(), pid(), form, now);
   saveAndToast('About card saved');
   closeSheet();
 }

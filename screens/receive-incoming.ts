@@ -1,6 +1,6 @@
 // Hand off, receiving: the sheet "Add this hand-off?", whom it goes to, and adding it.
 import { personName, recordHandoff } from '../core/care';
-import { describe, matchPerson, merge, type HandoffPacket, type PersonMatch } from '../core/sync';
+import { describe, matchPerson, merge, tryMerge, type HandoffPacket, type PersonMatch } from '../core/sync';
 import { fmtDay, fmtTime, html, plural, type Html } from '../core/util';
 import { pressed } from './parts';
 import { closeSheet, keepUndo, openSheet, render, save, sheetError } from './shell';
@@ -107,7 +107,7 @@ export function addIncoming(): void {
   const giver = describe(packet).by;
   try {
     // A trial on copies first: a hand-off that deletes here keeps an undo copy before it runs.
-    const trial = merge(structuredClone(d), structuredClone(packet), into);
+    const trial = tryMerge(d, packet, into);
     if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`)) return;
     const result = merge(d, packet, into);
     d.activePerson = result.personId;

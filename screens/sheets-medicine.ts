@@ -1,6 +1,6 @@
 // The medicine sheet: name, dose, the times it's given or "only when needed", the least hours
 // between doses; saving, and taking a medicine off the list or putting it back.
-import { byId, MAX_TIMES, saveMed } from '../core/care';
+import { byId, MAX_TIMES, saveMed, setMedActive } from '../core/care';
 import { html, type Html } from '../core/util';
 import { fieldValue, isTicked } from './fields';
 import {
@@ -134,8 +134,7 @@ function stopOrRestart(): void {
   const s = ui.sheet;
   const m = s?.kind === 'medEdit' ? byId(data().meds, String(s.medId ?? '')) : undefined;
   if (!m) return;
-  m.active = m.active === false;
-  m.updatedAt = new Date().toISOString();
+  setMedActive(data(), m.id, m.active === false);
   savedAndClosed(
     m.active ? `${m.name} is back on the list` : `${m.name} is off the list. Past doses stay in the log.`,
   );
