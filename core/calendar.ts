@@ -111,6 +111,14 @@ export function planReminders(data: CareData, personId: string, today: string, z
   return [...out, ...gone.slice(0, MAX_GONE)];
 }
 
+/** Whether a file would remind of anything: a scheduled medicine, or a reminder sent before that still rings. */
+export function hasReminders(data: CareData, personId: string): boolean {
+  return (
+    medsOf(data, personId).some((m) => !onlyWhenNeeded(m)) ||
+    Object.values(sentReminders(data, personId)).some((r) => !r.gone)
+  );
+}
+
 /** Whether the schedule differs from what the last file held, so the file should be saved again. */
 export function remindersStale(
   data: CareData,

@@ -1,4 +1,4 @@
-/* global self, caches, fetch, Request */
+/* global self, caches, clients, fetch, Request */
 // The app's own files, kept on the phone so the page opens and works with no network once it
 // has been opened. Care data never passes through here: it lives in the page's storage, and this
 // worker answers only GET requests for the files listed below, from this build's own cache.
@@ -41,5 +41,15 @@ self.addEventListener('fetch', (event) => {
       .open(CACHE)
       .then((cache) => cache.match(url.href))
       .then((kept) => kept || fetch(request)),
+  );
+});
+
+// A tap on a dose notification brings the open app forward, or opens it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((open) => (open[0] ? open[0].focus() : clients.openWindow(self.registration.scope))),
   );
 });
