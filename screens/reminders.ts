@@ -28,7 +28,7 @@ export function calendarBlock(d: CareData = data(), personId = pid(d)): Html {
 
 /** The words the medicine sheet's toast adds when a change left the calendar behind. */
 export function staleAfterSave(d: CareData, personId: string): string {
-  return remindersStale(d, personId) ? ' The times changed: add the reminders to the calendar again.' : '';
+  return remindersStale(d, personId) ? '. The times changed: add the reminders to the calendar again.' : '';
 }
 
 function saveCalendar(): void {
