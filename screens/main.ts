@@ -10,6 +10,8 @@ import '../core/writeup';
 import '../core/sync';
 import '../core/handoff';
 import '../core/qr';
+import '../core/calendar';
+import '../core/charts';
 import '../glue/orvane-report-bug';
 import './offline';
 import * as give from './give';
@@ -17,6 +19,8 @@ import * as codes from './give-codes';
 import * as iceSheet from './ice-sheet';
 import * as logScreen from './log-screen';
 import * as more from './more';
+import { startAlerts } from './alerts';
+import { reminderActions } from './reminders';
 import * as receive from './receive';
 import * as incoming from './receive-incoming';
 import * as scan from './receive-scan';
@@ -26,7 +30,7 @@ import * as entry from './sheets-entry';
 import * as medicine from './sheets-medicine';
 import { joinActions, joinChanges } from './shell-dispatch';
 import { start } from './shell-start';
-import type { Screens } from './state';
+import { data, type Screens } from './state';
 import * as today from './today';
 import * as welcome from './welcome';
 import * as writeupSheet from './writeup-sheet';
@@ -73,6 +77,7 @@ const screens: Screens = {
     more.actions,
     writeupSheet.actions,
     iceSheet.actions,
+    reminderActions,
   ),
   attrs: {
     welcome: welcome.leaveWelcome,
@@ -99,3 +104,4 @@ const screens: Screens = {
 };
 
 start(screens);
+startAlerts(data);

@@ -8,6 +8,7 @@ import { dayKey, fmtDay, html, type Html } from '../core/util';
 import { settings } from './config';
 import { fieldValue, medLabel } from './fields';
 import { helpList } from './help';
+import { calendarBlock, noticesCard } from './reminders';
 import { choiceChips, head } from './parts';
 import '../page/more.css';
 import { download, isDevTab } from './platform';
@@ -115,6 +116,7 @@ function medsCard(d: CareData, on: string, name: string): Html {
         : html`<p>None yet.</p>`
     }
     <button type="button" data-act="med-new">Add a medicine</button>
+    ${calendarBlock(d, on)}
   </section>`;
 }
 
@@ -275,7 +277,7 @@ export function viewMore(): Html {
   const d = data();
   const on = pid(d);
   const name = pname(d);
-  const personCards = on ? html`${medsCard(d, on, name)}${aboutCard(d, on, name)}` : '';
+  const personCards = on ? html`${medsCard(d, on, name)}${noticesCard(d)}${aboutCard(d, on, name)}` : '';
   return html`${head('More', 'people')} ${peopleCard(d, on)} ${personCards} ${meCard()} ${lookCard()}
     ${helpCard()} ${undoCard()} ${backupCard(d)} ${learnCard()} ${giveBackCard()} ${aboutAppCard()}
     <div class="stack">

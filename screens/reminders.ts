@@ -11,7 +11,7 @@ import { toast } from './toast';
 
 export const CALENDAR_BUTTON = 'Add reminders to my calendar';
 export const STALE_WORDS =
-  'The times changed since the reminders were saved. Save them again, so the calendar rings at the new times.';
+  'The medicines changed since the reminders went to the calendar. Save them again, so it rings at the right times.';
 
 /** The button that saves the calendar file, with what it does; nothing when there is nothing to remind of. */
 export function calendarBlock(d: CareData = data(), personId = pid(d)): Html {
@@ -28,7 +28,7 @@ export function calendarBlock(d: CareData = data(), personId = pid(d)): Html {
 
 /** The words the medicine sheet's toast adds when a change left the calendar behind. */
 export function staleAfterSave(d: CareData, personId: string): string {
-  return remindersStale(d, personId) ? '. The times changed: add the reminders to the calendar again.' : '';
+  return remindersStale(d, personId) ? '. Save the reminders to the calendar again.' : '';
 }
 
 function saveCalendar(): void {

@@ -13,6 +13,7 @@ import {
   textBox,
   tickBox,
 } from './sheets';
+import { calendarBlock, staleAfterSave } from './reminders';
 import { keepSheetInput, openSheet, renderSheetKeep } from './shell';
 import { data, pid, ui, type Actions, type Changes, type SheetParts, type SheetState } from './state';
 
@@ -59,7 +60,7 @@ function medSheet(s: SheetState): Html {
     <p class="row-small">
       Copy these from the label or the doctor. The app reminds and warns; it doesn't decide doses.
     </p>
-    ${sheetButtons('Save', stop)}`;
+    ${m && calendarBlock(data(), m.personId)} ${sheetButtons('Save', stop)}`;
 }
 
 function openMedSheet(medId?: string): void {
@@ -127,7 +128,7 @@ function saveMedSheet(s: SheetState): void {
     },
     existing?.id,
   );
-  savedAndClosed(`${m.name} saved`);
+  savedAndClosed(`${m.name} saved${staleAfterSave(d, m.personId)}`);
 }
 
 function stopOrRestart(): void {
