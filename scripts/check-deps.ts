@@ -10,12 +10,14 @@ const SOURCE_DIRS = ['core', 'screens', 'glue'];
 
 /** Modules of screens/ that every screen may use; they import no screen themselves. */
 export const SHARED_SCREEN_FILES = new Set([
+  'alerts',
   'config',
   'fields',
   'help',
   'offline',
   'parts',
   'platform',
+  'reminders',
   'shell',
   'shell-dispatch',
   'shell-start',
