@@ -1,7 +1,7 @@
 // The records of looking after someone: people, medicines and today's doses, appointments,
 // hand-offs made on this phone and deletion marks. Everything changes the record in place;
 // the screens save afterwards. A refusal raises its sentence before anything changes.
-import { cleanSlot, doseStatus } from './log';
+import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { register } from './namespace';
 import type {
   Appointment,
@@ -39,7 +39,6 @@ export const MAX_GAP_HOURS = 72;
 export const MAX_IN_24H = 24;
 
 const NEED_NAME = 'Type their name, or what you call them, like Mom.';
-const NEED_MED_NAME = "Type the medicine's name.";
 const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
 const NEED_WHEN = 'Pick the day and time of the appointment.';
 const NEED_WITH = "Say who it's with, like Dr. Lee or the eye clinic.";

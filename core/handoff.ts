@@ -30,6 +30,7 @@ import {
   dayKey,
   fmtDate,
   fmtDay,
+  fmtDayTime,
   fmtRange,
   fmtTime,
   HOUR_MS,
@@ -145,10 +146,10 @@ function when(m: Medicine): string {
 }
 
 const lastGivenPhrase = (mp: MedInPeriod, now: Date): string =>
-  mp.last ? `${fmtDay(mp.last.at, now)} ${fmtTime(mp.last.at)}${who(mp.last)}` : 'not given yet';
+  mp.last ? `${fmtDayTime(mp.last.at, now)}${who(mp.last)}` : 'not given yet';
 
 const apptLine = (a: Appointment, now: Date): string =>
-  `${fmtDay(a.at, now)} ${fmtTime(a.at)}: ${a.with}${a.why ? ` (${a.why})` : ''}${a.where ? `, at ${a.where}` : ''}${
+  `${fmtDayTime(a.at, now)}: ${a.with}${a.why ? ` (${a.why})` : ''}${a.where ? `, at ${a.where}` : ''}${
     a.ride ? `. Ride: ${a.ride}` : ''
   }`;
 
@@ -209,7 +210,7 @@ export function text(sheet: HandoffSheet): string {
       .join('; ');
   const oneOff = (e: LogEntry): string => {
     const status = doseStatus(e);
-    return `${fmtDay(e.at, now)} ${fmtTime(e.at)}: ${status === 'given' ? 'gave ' : `${status} `}${medLabel(e)}${who(e)}`;
+    return `${fmtDayTime(e.at, now)}: ${status === 'given' ? 'gave ' : `${status} `}${medLabel(e)}${who(e)}`;
   };
   const past = (a: Appointment): string =>
     apptLine(a, now) +
@@ -311,7 +312,7 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
   const att = attention(sheet);
   const meta = [
     sheet.by && `From ${sheet.by}`,
-    `${fmtDay(now, now)} ${fmtTime(now)}`,
+    fmtDayTime(now, now),
     `Covers ${fmtRange(sheet.from, sheet.to, now)}`,
   ];
   const call = [

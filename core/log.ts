@@ -21,6 +21,8 @@ import {
   type DateValue,
 } from './util';
 
+export const NEED_MED_NAME = "Type the medicine's name.";
+
 export const KINDS: readonly EntryKind[] = ['symptom', 'mood', 'med', 'question', 'note'];
 export const MOODS: readonly string[] = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'];
 export const MED_STATUS: readonly DoseStatus[] = ['given', 'missed', 'refused'];
@@ -359,7 +361,7 @@ export function addMed(
   const med: Medicine = {
     id: uid(),
     personId,
-    name: cutText(name, 80) || refuse("Type the medicine's name."),
+    name: cutText(name, 80) || refuse(NEED_MED_NAME),
     dose: cutText(dose, 60),
     times: [],
     asNeeded: false,

@@ -11,6 +11,7 @@ import {
   DAY_MS,
   dayKey,
   fmtDay,
+  fmtDayTime,
   fmtTime,
   html as markup,
   inSpan,
@@ -170,7 +171,7 @@ export function shiftStart(data: CareData, personId: string, now: DateValue = ne
 
 /** A time of the log: the clock alone today, with the day before it otherwise. */
 function when(at: string, now: DateValue): string {
-  return dayKey(at) === dayKey(now) ? fmtTime(at) : `${fmtDay(at, now)} ${fmtTime(at)}`;
+  return dayKey(at) === dayKey(now) ? fmtTime(at) : fmtDayTime(at, now);
 }
 
 function doseLine(e: LogEntry, n: string, now: DateValue): string {
@@ -393,7 +394,7 @@ export function lines(w: ShiftWriteup, name: unknown): WriteupLine[] {
   return out;
 }
 
-const stampOf = (w: ShiftWriteup, now: DateValue): string => `${fmtDay(w.at, now)} ${fmtTime(w.at)}`;
+const stampOf = (w: ShiftWriteup, now: DateValue): string => fmtDayTime(w.at, now);
 
 export function text(w: ShiftWriteup, name: unknown, now: DateValue = new Date()): string {
   const from = w.by ? `, from ${w.by}` : '';

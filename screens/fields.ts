@@ -1,5 +1,5 @@
 // Small readers of what the open sheet holds, and of records, used by every sheet.
-import type { LogEntry, Medicine } from '../core/types';
+import type { LogEntry } from '../core/types';
 import { data, ui } from './state';
 
 /** The longest lock word. */
@@ -23,10 +23,6 @@ export function atValue(now: Date = new Date()): Date {
   const typed = fieldValue('s-at');
   const d = typed ? new Date(typed) : now;
   return Number.isNaN(d.getTime()) ? now : d;
-}
-
-export function medLabel(m: Pick<Medicine, 'name' | 'dose'>): string {
-  return m.dose ? `${m.name} ${m.dose}` : m.name;
 }
 
 export function byWho(r: { by?: string }): string {

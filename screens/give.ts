@@ -6,7 +6,7 @@ import type { Period, RangeId } from '../core/handoff';
 import { svg } from '../core/qr';
 import { encode, fileText, LOCKED_FILE_KIND, pack, type OwnPacket, type Refusal } from '../core/sync';
 import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
-import { dayKey, fmtDay, fmtTime, html, trustedMarkup, type Html } from '../core/util';
+import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../core/util';
 import { lines } from '../core/writeup';
 import { closeQr, qrPlay } from './give-codes';
 import { keepWord, WORD_MAX } from './fields';
@@ -112,7 +112,7 @@ function writeupCard(d: CareData, period: Period): Html {
       </p>
       <button type="button" class="big" data-act="writeup-open">Write the shift hand-off</button>
     </div>`;
-  const when = `${fmtDay(w.at)} ${fmtTime(w.at)}`;
+  const when = fmtDayTime(w.at);
   const written = w.by ? `From ${w.by}, ${when}.` : `Written ${when}.`;
   const mine = !w.by || w.by === myName(d);
   return html`<div class="card" id="h-writeup">
@@ -127,7 +127,7 @@ function writeupCard(d: CareData, period: Period): Html {
 }
 
 function recentLine(h: HandoffRecord): string {
-  const when = `${fmtDay(h.at)} ${fmtTime(h.at)}`;
+  const when = fmtDayTime(h.at);
   if (h.dir === 'gave') return `${when}: given`;
   return h.other ? `${when}: received from ${h.other}` : `${when}: received`;
 }

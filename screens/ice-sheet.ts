@@ -3,8 +3,8 @@
 import { medsOf, personName } from '../core/care';
 import { FIELDS, get, MAX_CONTACTS, saveCard, type AboutField } from '../core/ice';
 import type { Contact } from '../core/types';
-import { html, type Html } from '../core/util';
-import { fieldValue, medLabel } from './fields';
+import { html, medLabel, type Html } from '../core/util';
+import { fieldValue } from './fields';
 import { closeSheet, openSheet, saveAndToast } from './shell';
 import type { Actions } from './state';
 import { data, pid, ui } from './state';

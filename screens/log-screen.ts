@@ -3,13 +3,12 @@ import { apptsOf } from '../core/care';
 import { TAG_WORDS } from '../core/handoff';
 import { byDay, doseStatus, MOODS } from '../core/log';
 import type { Appointment, CareData, LogEntry } from '../core/types';
-import { addDays, fmtDay, fmtTime, html, startOfDay, type Html } from '../core/util';
-import { byWho, medLabel } from './fields';
+import { addDays, fmtDay, fmtTime, HOUR_MS, html, medLabel, startOfDay, type Html } from '../core/util';
+import { byWho } from './fields';
 import { apptRow, choiceChips, head, personBar } from './parts';
 import { render } from './shell';
 import { data, pid, ui, type Actions, type Choice } from './state';
 
-const HOUR_MS = 3_600_000;
 const OLDER_DAYS = 30;
 
 export const FILTERS: readonly Choice[] = [
@@ -34,7 +33,7 @@ export function entryText(e: LogEntry): { main: string; extra: string } {
       return { main: `Mood: ${MOODS[e.mood ?? 3] ?? ''}`, extra: note };
     case 'med':
       return {
-        main: DOSE_WORDS[doseStatus(e)] + medLabel({ name: e.name ?? '', dose: e.dose ?? '' }),
+        main: DOSE_WORDS[doseStatus(e)] + medLabel(e),
         extra: note,
       };
     case 'question':

@@ -4,9 +4,9 @@ import type { CareData, Medicine } from '../core/types';
 import { fmtClock, medsOf, removePerson } from '../core/care';
 import { NOT_A_BACKUP } from '../core/store';
 import * as ice from '../core/ice';
-import { dayKey, fmtDay, html, type Html } from '../core/util';
+import { dayKey, fmtDay, html, medLabel, onlyWhenNeeded, type Html } from '../core/util';
 import { settings } from './config';
-import { fieldValue, medLabel } from './fields';
+import { fieldValue } from './fields';
 import { helpList } from './help';
 import { calendarBlock, noticesCard } from './reminders';
 import { choiceChips, head } from './parts';
@@ -87,7 +87,7 @@ function peopleCard(d: CareData, on: string): Html {
 }
 
 function schedule(m: Medicine): string {
-  const when = m.asNeeded || !m.times?.length ? 'Only when needed' : m.times.map(fmtClock).join(', ');
+  const when = onlyWhenNeeded(m) ? 'Only when needed' : m.times.map(fmtClock).join(', ');
   return m.active === false ? `${when} · stopped` : when;
 }
 

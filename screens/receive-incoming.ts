@@ -1,7 +1,7 @@
 // Hand off, receiving: the sheet "Add this hand-off?", whom it goes to, and adding it.
 import { personName, recordHandoff } from '../core/care';
 import { describe, matchPerson, merge, tryMerge, type HandoffPacket, type PersonMatch } from '../core/sync';
-import { fmtDay, fmtTime, html, plural, type Html } from '../core/util';
+import { fmtDay, fmtDayTime, html, plural, type Html } from '../core/util';
 import { pressed } from './parts';
 import { closeSheet, keepUndo, openSheet, render, save, sheetError } from './shell';
 import { data, myName, ui, type Actions, type SheetState } from './state';
@@ -28,7 +28,7 @@ export function intoChoice(match: PersonMatch, sheet: SheetState | undefined = u
 
 /** Day and time of a time text from another phone, or "" when it isn't one. */
 function when(at: string): string {
-  return at && !Number.isNaN(Date.parse(at)) ? `${fmtDay(at)} ${fmtTime(at)}` : '';
+  return at && !Number.isNaN(Date.parse(at)) ? fmtDayTime(at) : '';
 }
 
 function personChips(match: PersonMatch, name: string, sheet: SheetState): Html {

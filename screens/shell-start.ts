@@ -14,9 +14,8 @@ import {
   routeTo,
 } from './shell-dispatch';
 import { applyLook, byId, plugIn, render, save, tidyTaken } from './shell';
-import { APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
+import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
 
-const APP_ID = 'orvane-mavellin';
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
 const REFRESH_MS = 60_000;
 

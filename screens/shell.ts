@@ -11,7 +11,7 @@
 // - Every action follows one pattern: change the data through core operations, `save()`,
 //   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
 //   action is shown: in the sheet's error line while a sheet is open, else as a toast.
-import type { UndoCopy } from '../core/store';
+import { COPY_GONE, SAVE_REFUSED, type UndoCopy } from '../core/store';
 import { tidyRecord } from '../core/tidy';
 import { html, type Html } from '../core/util';
 import { helpList } from './help';
@@ -21,7 +21,6 @@ import {
   clearFlash,
   data,
   flashHtml,
-  SAVE_FAILED,
   sentence,
   setFlash,
   SHEET_TITLES,
@@ -73,7 +72,7 @@ export function focusById(id: string): void {
 /** Saves the record; on a full phone shows the warning toast and answers false. */
 export function save(): boolean {
   const saved = store().save();
-  if (!saved) toast(SAVE_FAILED);
+  if (!saved) toast(SAVE_REFUSED);
   return saved;
 }
 
@@ -242,7 +241,7 @@ export function bringBack(at: string): void {
   const index = store()
     .undoList()
     .findIndex((c) => c.at === at);
-  if (index < 0) throw new Error("That undo copy isn't on this phone any more.");
+  if (index < 0) throw new Error(COPY_GONE);
   store().undo(index);
   if (tidyTaken()) save();
   ui.result = undefined;

@@ -9,8 +9,9 @@ import { html, type Html } from '../core/util';
 
 export const APP_NAME = 'Mavellin';
 export const APP_VERSION = '1.1.0';
-export const STORE_KEY = 'orvane-mavellin';
-export const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
+/** The app's id, which is also the key of its record in storage. */
+export const APP_ID = 'orvane-mavellin';
+export const STORE_KEY = APP_ID;
 
 export type Tab = 'today' | 'log' | 'handoff' | 'more';
 export type SheetKind =

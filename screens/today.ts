@@ -26,17 +26,18 @@ import {
   toDate,
   type DateValue,
   type Html,
+  DAY_MS,
+  medLabel,
+  MINUTE_MS,
+  onlyWhenNeeded,
 } from '../core/util';
 import { add, doseStatus, MED_STATUS } from '../core/log';
-import { byWho, entryById, medLabel } from './fields';
+import { byWho, entryById } from './fields';
 import { apptRow, head, personBar } from './parts';
 import { openSheet, render, save } from './shell';
 import { data, myName, pid, pname, ui, type Actions, type SheetState } from './state';
 import { toast } from './toast';
 import '../page/screens.css';
-
-const DAY_MS = 86_400_000;
-const MINUTE_MS = 60_000;
 
 export const STATE_WORDS: Record<DoseState, string> = {
   done: 'Given',
@@ -134,7 +135,7 @@ function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
 
 function medicines(d: CareData, personId: string, now: Date): Html {
   const slots = dosesToday(d, personId, now);
-  const whenNeeded = medsOf(d, personId).filter((m) => m.asNeeded || !m.times?.length);
+  const whenNeeded = medsOf(d, personId).filter(onlyWhenNeeded);
   const none =
     slots.length === 0 && whenNeeded.length === 0
       ? html`<div class="card">
