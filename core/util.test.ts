@@ -77,14 +77,17 @@ describe(`a typed local time in ${zone}`, () => {
     (wall, first, second) => {
       expect(fromLocalInput(wall)?.toISOString()).toBe(first);
       expect(fromLocalInput(wall, second)?.toISOString()).toBe(second);
+      expect(fromLocalInput(wall, new Date(Date.parse(second) + 42_000))?.toISOString()).toBe(second);
       expect(fromLocalInput(wall, first)?.toISOString()).toBe(first);
       expect([clockRepeat(first), clockRepeat(second)]).toEqual(['before', 'after']);
     },
   );
 
-  it('keeps a stored time with its seconds when the box shows it as drawn, and reads a changed box to the minute', () => {
-    const stored = new Date(2026, 10, 1, 9, 41, 27, 120).toISOString();
-    expect(fromLocalInput('2026-11-01T09:41', stored)?.toISOString()).toBe(stored);
+  it('reads a box left as drawn as the start of the stored minute, and a changed box to its minute', () => {
+    const stored = new Date(2026, 10, 1, 9, 41, 27, 120);
+    expect(fromLocalInput('2026-11-01T09:41', stored)?.getTime()).toBe(
+      new Date(2026, 10, 1, 9, 41).getTime(),
+    );
     expect(fromLocalInput('2026-11-01T09:42', stored)?.getTime()).toBe(
       new Date(2026, 10, 1, 9, 42).getTime(),
     );

@@ -121,12 +121,14 @@ const LOCAL_INPUT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
 /**
  * The time a local date-and-time text "YYYY-MM-DDTHH:MM" names, or null when it names none. The
- * text of `kept` (a box left as it was drawn) stands for `kept` itself, also in the hour that
- * repeats when the clocks go back; any other time in that hour is the earlier of the two, and a
- * time the clocks skip reads as the clock reads it.
+ * text of `kept` (a box left as it was drawn) stands for the start of `kept`'s own minute, also
+ * in the hour that repeats when the clocks go back; any other time in that hour is the earlier
+ * of the two, and a time the clocks skip reads as the clock reads it.
  */
 export function fromLocalInput(text: string, kept?: DateValue): Date | null {
-  if (kept !== undefined && !Number.isNaN(timeMs(kept)) && localInput(kept) === text) return toDate(kept);
+  const keptMs = kept === undefined ? NaN : timeMs(kept);
+  if (!Number.isNaN(keptMs) && localInput(keptMs) === text)
+    return new Date(keptMs - (((keptMs % MINUTE_MS) + MINUTE_MS) % MINUTE_MS));
   const m = LOCAL_INPUT.exec(text);
   if (!m) {
     // Boxes that show seconds give them too; the platform reads those the same way.
