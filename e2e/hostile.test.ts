@@ -9,7 +9,7 @@ import { tidyRecord } from '../core/tidy';
 import { FIELDS } from '../core/ice';
 import type { CareData, LogEntry } from '../core/types';
 import { cutText } from '../core/util';
-import { local, ZONE } from './care-record';
+import { DAY, local, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
   launchBrowser,
@@ -272,7 +272,7 @@ const VISITS: Visit[] = [
   {
     name: 'the warning sheet "Give another dose?"',
     go: async (page, d) => {
-      await byData(page, 'data-dose', `${medOf(d, 0)?.id}|20:00|given`).click();
+      await byData(page, 'data-dose', `${medOf(d, 0)?.id}|${DAY}T20:00|given`).click();
       await page.getByRole('dialog', { name: 'Give another dose?' }).waitFor();
     },
     shows: (d) => [medOf(d, 0)?.name, today(d)[0]?.by],
@@ -280,7 +280,7 @@ const VISITS: Visit[] = [
   {
     name: 'the toast of a missed dose',
     go: async (page, d) => {
-      await byData(page, 'data-dose', `${medOf(d, 0)?.id}|20:00|missed`).click();
+      await byData(page, 'data-dose', `${medOf(d, 0)?.id}|${DAY}T20:00|missed`).click();
       await page.locator('#toast').getByRole('button', { name: 'Undo' }).waitFor();
     },
     shows: (d) => [medOf(d, 0)?.name],

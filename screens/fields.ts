@@ -1,5 +1,6 @@
 // Small readers of what the open sheet holds, and of records, used by every sheet.
 import type { LogEntry } from '../core/types';
+import { fromLocalInput, type DateValue } from '../core/util';
 import { data, ui } from './state';
 
 /** The longest lock word. */
@@ -18,11 +19,18 @@ export function isTicked(id: string): boolean {
   return box(id)?.checked === true;
 }
 
+/**
+ * The sheet's date-and-time field `s-at` as a time, or null when it is empty or unreadable. Left
+ * showing the minute of `kept` (the time it was drawn from), it is that time's minute, also in the
+ * hour the clocks repeat.
+ */
+export function typedAt(kept: DateValue = new Date()): Date | null {
+  return fromLocalInput(fieldValue('s-at'), kept);
+}
+
 /** The sheet's date-and-time field `s-at` as a date; now when it is empty or unreadable. */
-export function atValue(now: Date = new Date()): Date {
-  const typed = fieldValue('s-at');
-  const d = typed ? new Date(typed) : now;
-  return Number.isNaN(d.getTime()) ? now : d;
+export function atValue(kept?: DateValue): Date {
+  return typedAt(kept) ?? new Date();
 }
 
 export function byWho(r: { by?: string }): string {

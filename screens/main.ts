@@ -99,7 +99,7 @@ const screens: Screens = {
     pickname: entry.pickName,
     rmtime: medicine.removeTime,
   },
-  changes: joinChanges(medicine.changes, scan.changes, receive.changes, more.changes),
+  changes: joinChanges(sheets.changes, medicine.changes, scan.changes, receive.changes, more.changes),
   sheetClosing: writeupSheet.keepDraft,
 };
 

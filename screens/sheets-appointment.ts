@@ -3,7 +3,7 @@
 import { byId, removeAppt, saveAppt } from '../core/care';
 import { printForDoctor } from '../core/summary';
 import { addDays, fmtDay, html, type Html } from '../core/util';
-import { fieldValue, isTicked } from './fields';
+import { fieldValue, isTicked, typedAt } from './fields';
 import { printDoc } from './platform';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
 import { closeSheet, openSheet } from './shell';
@@ -40,7 +40,7 @@ function saveApptSheet(s: SheetState): void {
   const d = data();
   const existing = byId(d.visits, String(s.apptId ?? ''));
   const fields = {
-    at: fieldValue('s-at'),
+    at: typedAt(existing?.at) ?? '',
     with: fieldValue('s-with'),
     where: fieldValue('s-where'),
     why: fieldValue('s-why'),

@@ -13,6 +13,7 @@ import {
   groupLabel,
   hint,
   inRange,
+  keptTime,
   savedAndClosed,
   setSheetField,
   sheetButtons,
@@ -145,7 +146,7 @@ export function pickName(value: string): void {
 function typedEntry(s: SheetState, e?: LogEntry): Record<string, unknown> {
   const raw: Record<string, unknown> = {
     kind: s.kind,
-    at: atValue().toISOString(),
+    at: atValue(keptTime(s)).toISOString(),
     note: fieldValue('s-note'),
   };
   if (s.kind === 'symptom') {

@@ -1,6 +1,7 @@
 // The medicine sheet: name, dose, the times it's given or "only when needed", the least hours
-// between doses; saving, and taking a medicine off the list or putting it back.
-import { byId, MAX_TIMES, saveMed, setMedActive } from '../core/care';
+// between doses and, for one given only when needed, the most doses in 24 hours; saving, and
+// taking a medicine off the list or putting it back.
+import { byId, cleanMaxIn24h, MAX_TIMES, saveMed, setMedActive } from '../core/care';
 import { html, type Html } from '../core/util';
 import { fieldValue, isTicked } from './fields';
 import {
@@ -56,6 +57,16 @@ function medSheet(s: SheetState): Html {
       4,
       html`inputmode="decimal" ${hint('From the label, like 4')}`,
     )}
+    ${
+      asNeeded &&
+      textBox(
+        's-max24',
+        'Doses in 24 hours, at most (optional)',
+        m && cleanMaxIn24h(m.maxIn24h),
+        2,
+        html`inputmode="numeric" ${hint('From the label, like 4')}`,
+      )
+    }
     ${textBox('s-instr', 'Instructions (optional)', m?.instructions, 200, hint('Like with food'))}
     <p class="row-small">
       Copy these from the label or the doctor. The app reminds and warns; it doesn't decide doses.
@@ -124,6 +135,7 @@ function saveMedSheet(s: SheetState): void {
       times: s.asNeeded ? [] : sheetTimes(s),
       asNeeded: s.asNeeded === true,
       minHours: fieldValue('s-minh'),
+      maxIn24h: fieldValue('s-max24'),
       instructions: fieldValue('s-instr'),
     },
     existing?.id,

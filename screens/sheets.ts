@@ -1,19 +1,55 @@
 // The pieces every entry sheet is built of, and the two small sheets: a person's name and
 // the confirm sheet. The entry, medicine and appointment sheets are in sheets-*.ts.
 import { addPerson, byId, renamePerson } from '../core/care';
-import { html, localInput, type DateValue, type Html } from '../core/util';
-import { fieldValue } from './fields';
+import { clockRepeat, fmtTime, html, localInput, toDate, type DateValue, type Html } from '../core/util';
+import { fieldValue, typedAt } from './fields';
 import { closeSheet, openSheet, renderSheetKeep, save } from './shell';
-import { data, ui, type Actions, type SheetKind, type SheetParts, type SheetState } from './state';
+import {
+  data,
+  ui,
+  type Actions,
+  type Changes,
+  type SheetKind,
+  type SheetParts,
+  type SheetState,
+} from './state';
 import { toast } from './toast';
 
 // ---- pieces every sheet uses
 
-/** The local date-and-time box `s-at`, set to the minute. */
-export function whenField(at: DateValue, label = 'When'): Html {
-  return html`<label for="s-at">${label}</label>
-    <input type="datetime-local" id="s-at" value="${localInput(at)}" />`;
+/** Which of the two runs of a repeated hour a time is in, as "1:30 AM (before the clocks went back)". */
+function repeatNote(at: Date | null): string {
+  const run = at ? clockRepeat(at) : '';
+  return at && run ? `${fmtTime(at)} (${run} the clocks went back)` : '';
 }
+
+/**
+ * The local date-and-time box `s-at`, set to the minute, with a line under it that says which run
+ * of a repeated hour it stands for (read back with the same time, a box left alone keeps it).
+ */
+export function whenField(at: DateValue, label = 'When'): Html {
+  const note = repeatNote(toDate(at));
+  return html`<label for="s-at">${label}</label>
+    <input type="datetime-local" id="s-at" value="${localInput(at)}" />
+    <p id="s-at-note" class="row-small" aria-live="polite" ${note ? '' : 'hidden'}>${note}</p>`;
+}
+
+/** The time the open sheet's time box was drawn from: its item's, or now for a new one. */
+export function keptTime(s: SheetState | undefined): DateValue {
+  if (s?.entry) return s.entry.at;
+  const appt = s?.kind === 'appt' ? byId(data().visits, String(s.apptId ?? '')) : undefined;
+  return appt?.at ?? new Date();
+}
+
+/** A changed time box says again which run of a repeated hour it stands for. */
+function noteRepeat(): void {
+  const line = document.getElementById('s-at-note');
+  if (!line) return;
+  line.textContent = repeatNote(typedAt(keptTime(ui.sheet)));
+  line.hidden = line.textContent === '';
+}
+
+export const changes: Changes = { 's-at': noteRepeat };
 
 export const DELETE = html`<button type="button" class="danger far" data-act="delete-sheet">Delete</button>`;
 

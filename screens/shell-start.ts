@@ -2,7 +2,7 @@
 // redraw and the bug report screen.
 import { blank } from '../core/care';
 import { createStore } from '../core/store';
-import { html } from '../core/util';
+import { addDays, html } from '../core/util';
 import {
   onChange,
   onClick,
@@ -39,6 +39,18 @@ function tidyStoredText(): void {
   if (raw && LEGACY_KEYS.some((k) => raw.includes(k))) save();
 }
 
+/** Redraws as each day begins, so Today never shows the day before's cards into the new one. */
+function refreshAtMidnight(): void {
+  const now = Date.now();
+  setTimeout(
+    () => {
+      refresh();
+      refreshAtMidnight();
+    },
+    addDays(now, 1).getTime() - now,
+  );
+}
+
 function startReportBug(): void {
   const orb = (globalThis as { OrvaneReportBug?: { init?: (o: object) => void } }).OrvaneReportBug;
   if (!orb || typeof orb.init !== 'function') return;
@@ -61,6 +73,7 @@ export function start(screens: Screens): void {
   window.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', onVisibility);
   setInterval(refresh, REFRESH_MS);
+  refreshAtMidnight();
   matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
   if (tidyTaken()) save();
   tidyStoredText();

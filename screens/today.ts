@@ -1,12 +1,15 @@
 // Today: the day's doses, what is coming up, and the quick-add buttons; the sheet "Give another dose?".
 import {
   byId,
+  cleanMaxIn24h,
+  doseMark,
   dosesToday,
   fmtClock,
   lastGiven,
   lastHandoff,
   medsOf,
   needsOutcome,
+  overDailyLimit,
   removeEntry,
   safeGapHours,
   tooSoon,
@@ -17,12 +20,14 @@ import {
 import { latest, lines } from '../core/writeup';
 import type { CareData, DoseStatus, LogEntry, Medicine } from '../core/types';
 import {
+  addDays,
+  dayKey,
   fmtDay,
   fmtDayTime,
   fmtTime,
   html,
+  plural,
   round1,
-  startOfDay,
   toDate,
   type DateValue,
   type Html,
@@ -102,7 +107,8 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
 function doseCard(slot: DoseSlot, i: number): Html {
   const { med, entry, state } = slot;
   const word = STATE_WORDS[state];
-  const value = (status: DoseStatus): string => `${med.id}|${slot.time}|${status}`;
+  // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
+  const value = (status: DoseStatus): string => `${med.id}|${slot.key}|${status}`;
   const marks = entry
     ? html`<button type="button" class="link" data-edit="${entry.id}">
         ${STATUS_WORDS[doseStatus(entry)]} ${fmtTime(entry.at)}${byWho(entry)} · change
@@ -126,9 +132,11 @@ function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
   const last = lastGiven(d, med.id);
   const given = last ? `Last given ${fmtDayTime(last.at, now)}${byWho(last)}` : 'Not given yet';
   const gap = med.minHours ? ` · at least ${med.minHours} hours apart` : '';
+  const most = cleanMaxIn24h(med.maxIn24h);
   return html`<section class="card dose" aria-label="${medLabel(med)}">
     <p class="dose-top"><b class="dose-name">${medLabel(med)}</b></p>
     <p class="row-small">${given}${gap}</p>
+    ${most && html`<p class="row-small">${limitWords(most)}</p>`}
     <button type="button" class="primary" data-dose="${med.id}||given">Give now</button>
   </section>`;
 }
@@ -201,82 +209,84 @@ export function viewToday(now: Date = new Date()): Html {
     ${lastHandoffLine(d, personId, now)}`;
 }
 
-/** The body of the sheet "Give another dose?". */
+const limitWords = (max: number): string => `At most ${plural(max, 'dose')} in 24 hours`;
+
+/** When the next dose fits: its clock time, and the day in words. */
+function nextWords(next: Date, now: Date): string {
+  const day = dayKey(next);
+  const when =
+    day === dayKey(now) ? 'today' : day === dayKey(addDays(now, 1)) ? 'tomorrow' : `on ${fmtDay(next, now)}`;
+  return `${fmtTime(next)} ${when}`;
+}
+
+/** The body of the sheet "Give another dose?": the dose too recent, the daily limit reached, or both. */
 export function viewGiveSheet(sheet: SheetState): Html {
   const d = data();
   const med = byId(d.meds, String(sheet.medId ?? ''));
-  const last = sheet.last as LogEntry | undefined;
-  if (!med || !last || !entryById(last.id)) return html``;
-  return html`<div class="flash flash-error" role="alert">
-      <b>${medLabel(med)} was already given ${agoWords(last.at)}</b>, at ${fmtTime(last.at)}${byWho(last)}.
-    </div>
-    <p>
-      Doses should be at least ${round1(safeGapHours(med))} hours apart. Check before giving another. If in
-      doubt, ask the pharmacist or doctor.
-    </p>
+  if (!med) return html``;
+  const now = new Date();
+  const stored = sheet.last as LogEntry | undefined;
+  const last = stored && entryById(stored.id) ? stored : undefined;
+  const limit = overDailyLimit(d, med, now);
+  if (!last && !limit) return html``;
+  const lastWhen = last && `, at ${fmtTime(last.at)}${byWho(last)}.`;
+  const advice = [
+    last && `Doses should be at least ${round1(safeGapHours(med))} hours apart.`,
+    limit && `The next one is allowed at ${nextWords(limit.next, now)}.`,
+    'Check before giving another. If in doubt, ask the pharmacist or doctor.',
+  ];
+  return html`${
+      last &&
+      html`<div class="flash flash-error" role="alert">
+        <b>${medLabel(med)} was already given ${agoWords(last.at, now)}</b>${lastWhen}
+      </div>`
+    }
+    ${
+      limit &&
+      html`<div class="flash flash-error" role="alert">
+        <b>${medLabel(med)} was given ${plural(limit.count, 'time')} in the last 24 hours.</b>
+        ${limitWords(limit.max)}.
+      </div>`
+    }
+    <p>${advice.filter(Boolean).join(' ')}</p>
     <div class="pair">
       <button type="button" class="big" data-act="close-sheet-btn">Don't give it</button>
       <button type="button" class="big danger" data-act="give-anyway">It's right, mark it given</button>
     </div>`;
 }
 
-/** The time of the slot "HH:MM" today. */
-function slotAt(slotTime: string, now: Date): Date {
-  const at = startOfDay(now);
-  at.setHours(Number(slotTime.slice(0, 2)), Number(slotTime.slice(3)), 0, 0);
-  return at;
-}
-
-/** Marks one dose; a given dose inside the safe gap first asks, unless `force`. */
-export function logDose(medId: string, slotTime: string, status: DoseStatus, force: boolean): void {
+/**
+ * Marks one dose on the card of `slot` (a slot key, or empty for a medicine given only when
+ * needed); a given dose inside the safe gap or past the daily limit first asks, unless `force`.
+ */
+export function logDose(medId: string, slot: string, status: DoseStatus, force: boolean): void {
   const d = data();
   const med = byId(d.meds, medId);
   if (!med) return;
   const now = new Date();
   if (status === 'given' && !force) {
     const last = tooSoon(d, med, now);
-    if (last) {
-      openSheet({ kind: 'give', medId, last, slotTime });
+    if (last || overDailyLimit(d, med, now)) {
+      openSheet({ kind: 'give', medId, last, slot });
       return;
     }
   }
-  // A dose missed or refused after its time is filed at its slot, so it doesn't take the next one.
-  let at = now;
-  if (status !== 'given' && slotTime) {
-    const slot = slotAt(slotTime, now);
-    if (slot.getTime() <= now.getTime()) at = slot;
-  }
-  const by = myName(d);
-  const entry = add(
-    d,
-    {
-      kind: 'med',
-      personId: med.personId,
-      medId: med.id,
-      name: med.name,
-      dose: med.dose,
-      status,
-      at: at.toISOString(),
-      ...(by ? { by } : {}),
-    },
-    now,
-  );
+  const entry = add(d, doseMark(med, slot, status, myName(d), now), now);
   const saved = save();
   ui.sheet = undefined;
   render();
   if (saved) toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id));
 }
 
-/** `data-dose`: medicine id, slot time and status joined by "|". */
+/** `data-dose`: medicine id, slot key and status joined by "|". */
 export function markDose(value: string): void {
-  const [medId = '', slotTime = '', status = ''] = value.split('|');
-  if (MED_STATUS.includes(status as DoseStatus)) logDose(medId, slotTime, status as DoseStatus, false);
+  const [medId = '', slot = '', status = ''] = value.split('|');
+  if (MED_STATUS.includes(status as DoseStatus)) logDose(medId, slot, status as DoseStatus, false);
 }
 
 export const actions: Actions = {
   'give-anyway': () => {
     const sheet = ui.sheet;
-    if (sheet?.kind === 'give')
-      logDose(String(sheet.medId ?? ''), String(sheet.slotTime ?? ''), 'given', true);
+    if (sheet?.kind === 'give') logDose(String(sheet.medId ?? ''), String(sheet.slot ?? ''), 'given', true);
   },
 };
