@@ -135,7 +135,7 @@ const notes = (d: CareData) => d.entries.filter((e) => e.kind === 'note').map((e
 const CASES: FullCase[] = [
   {
     name: 'marking a dose',
-    act: (page) => page.locator('[data-dose$="|08:00|given"]').click(),
+    act: (page) => page.locator('[data-dose$="T08:00|given"]').click(),
     shows: (page) => onTab(page, 'Today', 'by Sam · change'),
     stored: (d) => expect(d.entries.filter((e) => e.kind === 'med').map((e) => e.status)).toEqual(['given']),
   },
