@@ -161,9 +161,9 @@ function readAll(data: CareData): void {
 
 /** A record from outside as the app takes it: tidied, then drawn; tidying it again changes nothing. */
 function drawTidied(d: CareData): void {
-  const { data } = tidyRecord(d);
+  const { data } = tidyRecord(d, NOW);
   readAll(data);
-  expect(tidyRecord(data)).toEqual({ data, changed: false, leftOut: 0 });
+  expect(tidyRecord(data, NOW)).toEqual({ data, changed: false, leftOut: 0 });
 }
 
 /** Merges a packet that was taken into a copy of the sample phone; a merge of a taken packet never fails. */
@@ -473,7 +473,7 @@ describe('tidying a record from outside', () => {
   ])('a well-formed record comes out as it is: %s', (_, make) => {
     const d = make();
     const text = JSON.stringify(d);
-    const tidied = tidyRecord(d);
+    const tidied = tidyRecord(d, NOW);
     expect(tidied).toEqual({ data: d, changed: false, leftOut: 0 });
     expect(tidied.data).toBe(d);
     expect(JSON.stringify(d)).toBe(text);
@@ -550,7 +550,7 @@ describe('tidying a record from outside', () => {
     items[i] = damage(item);
     const others = items.filter((_, k) => k !== i);
     const want = mended ? items.with(i, mended(item)) : others;
-    const tidied = tidyRecord(d);
+    const tidied = tidyRecord(d, NOW);
     const got = tidied.data[list] as unknown[];
     expect(JSON.stringify(got)).toBe(JSON.stringify(want));
     expect(tidied.leftOut).toBe(mended ? 0 : 1);
@@ -566,7 +566,7 @@ describe('tidying a record from outside', () => {
     d.ice = JSON.parse(
       `{"${mom}":${mended},"gone":5,"__proto__":${JSON.stringify(card)}}`,
     ) as CareData['ice'];
-    const { data, leftOut } = tidyRecord(d);
+    const { data, leftOut } = tidyRecord(d, NOW);
     expect(leftOut).toBe(1);
     expect(Object.keys(data.ice)).toEqual([mom, '__proto__']);
     expect(data.ice[mom]).toEqual(card);

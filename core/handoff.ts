@@ -422,9 +422,13 @@ export interface Period {
   label: string;
 }
 
-/** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
+/**
+ * The range in force: "since" counts as 7 days until this phone has given the person's log.
+ * It runs from this phone's last given hand-off, not a received one: what was written here
+ * before receiving has not reached the other phone yet.
+ */
 export function rangeNow(data: CareData, personId: string, range: RangeId): RangeId {
-  return range === 'since' && !lastHandoff(data, personId) ? '7' : range;
+  return range === 'since' && !lastHandoff(data, personId, 'gave') ? '7' : range;
 }
 
 export function handoffPeriod(
@@ -435,7 +439,7 @@ export function handoffPeriod(
 ): Period {
   const to = startOfDay(now);
   const inForce = rangeNow(data, personId, range);
-  const last = inForce === 'since' ? lastHandoff(data, personId) : undefined;
+  const last = inForce === 'since' ? lastHandoff(data, personId, 'gave') : undefined;
   if (last) {
     const at = toDate(last.at);
     const since = new Date(at.getTime() - HOUR_MS);

@@ -3,6 +3,7 @@
 // single person "me" and may leave out `by`, `medId` and a dose's `status`.
 import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } from './types';
 import { register } from './namespace';
+import { noteArrival } from './phone-local';
 import {
   addDays,
   byAt,
@@ -184,6 +185,8 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
 export function add(data: CareData, raw: unknown, now: DateValue = new Date()): LogEntry {
   const e = clean(raw, now);
   data.entries.push(e);
+  // Written now about an earlier time: it still arrived on this phone now.
+  if (timeMs(e.updatedAt) < timeMs(now)) noteArrival(data, [e.id], now);
   return e;
 }
 
@@ -203,6 +206,7 @@ export function update(
   if (old.kind === 'med' && 'missed' in changes && !('status' in changes)) delete next.status;
   const e = clean(next, now);
   data.entries[i] = e;
+  noteArrival(data, [e.id], now);
   return e;
 }
 

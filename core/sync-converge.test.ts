@@ -16,7 +16,7 @@ import {
   pack,
   type HandoffPacket,
 } from './sync';
-import type { CareData } from './types';
+import type { CareData, DeleteMark } from './types';
 import { save as saveWriteup } from './writeup';
 
 const START = Date.parse('2025-03-10T08:00:00.000Z');
@@ -226,9 +226,12 @@ async function receive(world: World, phone: Phone, sent: Sent): Promise<void> {
 
   const P = packet.person.id;
   expect(othersOf(data, [P, into])).toEqual(othersOf(before, [P, into]));
-  const marked = new Set([...before.deleted, ...(packet.deleted as Owned[])].map((m) => m.id));
+  // A deleted id comes back only as a copy changed after every deletion of it.
+  const marks = [...before.deleted, ...(packet.deleted as DeleteMark[])];
   const had = idsIn(before);
-  for (const id of idsIn(data)) if (!had.has(id)) expect(marked.has(id), `${id} came back`).toBe(false);
+  for (const r of lists(data).flat())
+    if (!had.has(r.id))
+      for (const m of marks) if (m.id === r.id) expect(newer(r, m), `${r.id} came back`).toBe(true);
 
   const once = structuredClone(data);
   const again = merge(data, copy, undefined, world.now + MINUTE);
@@ -322,26 +325,10 @@ async function run(world: World, step: { op: Op; minutes: number }): Promise<voi
   }
 }
 
-const RECORDS = ['entries', 'meds', 'visits', 'writeups'] as const;
-const recordsOf = (d: CareData, people: string[]): Owned[] =>
-  RECORDS.flatMap((l) => (d[l] as Owned[]).filter((r) => people.includes(r.personId)));
-
-/**
- * Ids deleted on one phone and changed on another after the deletion. The change is kept
- * where the mark finds it, while no phone holding the mark takes the record in again, so
- * these stay apart between phones.
- */
-function contested(datas: CareData[], people: string[]): Set<string> {
-  const marked = new Set(datas.flatMap((d) => d.deleted.map((m) => m.id)));
-  return new Set(datas.flatMap((d) => recordsOf(d, people).map((r) => r.id)).filter((id) => marked.has(id)));
-}
-
 /** What the phones must agree on: the two people and all their records by id, and what was deleted. */
-function shared(d: CareData, people: string[], apart: Set<string>) {
+function shared(d: CareData, people: string[]) {
   const byId = (list: Owned[]) =>
-    Object.fromEntries(
-      list.filter((r) => people.includes(r.personId) && !apart.has(r.id)).map((r) => [r.id, r]),
-    );
+    Object.fromEntries(list.filter((r) => people.includes(r.personId)).map((r) => [r.id, r]));
   return {
     people: d.people.filter((p) => people.includes(p.id)).sort((a, b) => (a.id < b.id ? -1 : 1)),
     entries: byId(d.entries),
@@ -398,24 +385,13 @@ async function play({ steps, deliver, last, order }: Scenario): Promise<World> {
 
 async function converges(s: Scenario): Promise<void> {
   const world = await play(s);
-  const datas = world.phones.map((p) => p.data);
-  const apart = contested(datas, world.people);
-  const [a, ...rest] = datas.map((d) => shared(d, world.people, apart));
+  const [a, ...rest] = world.phones.map((p) => shared(p.data, world.people));
   for (const other of rest) expect(other).toEqual(a);
-  // A record kept against a deletion mark is one changed after the mark was made.
-  for (const d of datas)
-    for (const r of recordsOf(d, world.people).filter((r) => apart.has(r.id)))
-      expect(
-        newer(
-          r,
-          d.deleted.find((m) => m.id === r.id),
-        ),
-      ).toBe(true);
 }
 
 // Found by the property: phone A deletes Dad's note, then phone C changes it before A's
-// hand-off reaches C. C keeps the change (it is newer than the mark), A never takes it back
-// (the id is deleted there), and B ends as whichever hand-off it opened first says.
+// hand-off reaches C. The change is newer than the delete, so every phone ends with it,
+// A included, and no phone keeps the mark.
 const DELETED_THEN_CHANGED = { seed: 7255132, path: '26:2:1:2:4:7:7:7:7:4:4:4:4:4:4:4:4:4:4:4:4:4' };
 const deletedThenChanged: Scenario = {
   steps: [
@@ -434,12 +410,12 @@ describe('three phones handing off to each other', () => {
     await fc.assert(fc.asyncProperty(scenario, converges), DELETED_THEN_CHANGED);
   }, 120_000);
 
-  it('keep a record changed after another phone deleted it apart from the phone that deleted it', async () => {
+  it('all take back a record changed after another phone deleted it, the deleting phone too', async () => {
     const world = await play(deletedThenChanged);
     const [a, b, c] = world.phones.map((p) => p.data.entries.find((e) => e.text === 'Slept well'));
-    expect(a).toBeUndefined();
     expect(c).toMatchObject({ note: 'w' });
+    expect(a).toEqual(c);
     expect(b).toEqual(c);
-    expect(world.phones.every((p) => p.data.deleted.some((m) => m.id === c?.id))).toBe(true);
+    expect(world.phones.some((p) => p.data.deleted.some((m) => m.id === c?.id))).toBe(false);
   });
 });

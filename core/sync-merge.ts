@@ -4,8 +4,9 @@ import { cleanMaxIn24h, cleanTime } from './care';
 import { cardOf, clean as cleanCard, putCard } from './ice';
 import { clean as cleanEntry } from './log';
 import { check, isRecord, newer, refusal, text, type HandoffPacket, type Stamp } from './sync-packet';
-import type { Appointment, CareData, Medicine, Person } from './types';
-import { cutText, isoTime, toDate, type DateValue } from './util';
+import { heldUpTo, hold, isPhoneId, noteArrival } from './phone-local';
+import type { Appointment, CareData, DeleteMark, Medicine, Person } from './types';
+import { cutText, isoTime, timeMs, toDate, type DateValue } from './util';
 import { clean as cleanWriteup } from './writeup';
 
 export const PERSON_GONE = "That person isn't on this phone any more.";
@@ -91,6 +92,7 @@ function refile(data: CareData, into: Person, id: string): void {
     putCard(data, id, card);
   }
   if (data.activePerson === into.id) data.activePerson = id;
+  for (const h of data.held ?? []) if (h.personId === into.id) h.personId = id;
   into.id = id;
 }
 
@@ -124,17 +126,18 @@ function takeList<T extends Kept>(
   items: unknown[],
   tidy: (item: Record<string, unknown>) => T | null,
   personId: string,
-  gone: (id: string) => boolean,
+  deleted: (r: T) => boolean,
   result: MergeResult,
+  taken: Array<[id: string, place: number]>,
 ): void {
   const at = new Map<string, number>();
   list.forEach((r, i) => {
     if (!at.has(r.id)) at.set(r.id, i);
   });
-  for (const item of items) {
-    if (!isRecord(item) || typeof item.id !== 'string' || !item.id || gone(item.id)) {
+  items.forEach((item, place) => {
+    if (!isRecord(item) || typeof item.id !== 'string' || !item.id || tooDeep(item)) {
       result.skipped++;
-      continue;
+      return;
     }
     let tidied: T | null;
     try {
@@ -142,9 +145,9 @@ function takeList<T extends Kept>(
     } catch {
       tidied = null;
     }
-    if (!tidied || gone(tidied.id)) {
+    if (!tidied || deleted(tidied)) {
       result.skipped++;
-      continue;
+      return;
     }
     tidied.personId = personId;
     const i = at.get(tidied.id);
@@ -153,14 +156,102 @@ function takeList<T extends Kept>(
       at.set(tidied.id, list.length);
       list.push(tidied);
       result.added++;
+      taken.push([tidied.id, place]);
     } else if (here.personId !== personId) {
       // The same id on another person's record here: a packet never touches other people.
       result.skipped++;
     } else if (newer(tidied, here)) {
       list[i] = tidied;
       result.updated++;
+      taken.push([tidied.id, place]);
+    }
+  });
+}
+
+/** Whether a value nests deeper than any record does; such an item can't be used, nor copied. */
+function tooDeep(value: unknown, depth = 0): boolean {
+  if (depth > 16) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  for (const v of Object.values(value)) if (tooDeep(v, depth + 1)) return true;
+  return false;
+}
+
+/** When the packet was made, by the giving phone's clock; NaN when it doesn't say. */
+const madeAt = (packet: HandoffPacket): number => (typeof packet.at === 'string' ? timeMs(packet.at) : NaN);
+
+/**
+ * Notes when what came in arrived, grouped by where each record was seen: the giving phone's
+ * packet, or an earlier phone's packet the giver named in its origins.
+ */
+function noteTaken(
+  data: CareData,
+  packet: HandoffPacket,
+  entries: ReadonlyArray<[string, number]>,
+  writeups: ReadonlyArray<[string, number]>,
+  marks: string[],
+  now: string,
+): void {
+  const at = madeAt(packet);
+  const from = isPhoneId(packet.from) && !Number.isNaN(at) ? packet.from : undefined;
+  const seen = new Map<string, { from?: string; sent?: string; ids: string[] }>();
+  const group = (o: { from?: string; sent?: string }) => {
+    const key = `${o.from ?? ''} ${o.sent ?? ''}`;
+    let g = seen.get(key);
+    if (!g) seen.set(key, (g = { ...o, ids: [] }));
+    return g;
+  };
+  const earlier = [
+    new Map<number, { from: string; sent: string }>(),
+    new Map<number, { from: string; sent: string }>(),
+  ];
+  if (from && Array.isArray(packet.origins)) {
+    for (const o of packet.origins.slice(0, 1000)) {
+      if (!Array.isArray(o)) continue;
+      const [phone, sent, inEntries, inWriteups] = o as unknown[];
+      if (!isPhoneId(phone) || typeof sent !== 'string' || Number.isNaN(timeMs(sent))) continue;
+      [inEntries, inWriteups].forEach((places, k) => {
+        if (!Array.isArray(places)) return;
+        for (const i of places)
+          if (typeof i === 'number') earlier[k]?.set(i, { from: phone, sent: isoTime(sent) });
+      });
     }
   }
+  const own = from ? { from, sent: isoTime(at) } : {};
+  [entries, writeups].forEach((taken, k) => {
+    for (const [id, place] of taken) group(earlier[k]?.get(place) ?? own).ids.push(id);
+  });
+  group(own).ids.push(...marks);
+  for (const g of seen.values()) noteArrival(data, g.ids, now, g.from, g.sent);
+}
+
+/**
+ * Whether a packet leaves a gap in what this phone holds of the giving phone's log of the
+ * person: it starts later than what this phone holds from that phone, or this phone has
+ * nothing of the person yet (nobody here by that id, nor the one it is to join) and the packet
+ * doesn't carry everything. Gives the packet's start and what is held (NaN when nothing), or
+ * null when there is no gap.
+ */
+export function gapOf(
+  data: CareData,
+  packet: HandoffPacket,
+  intoId?: string | null,
+): { since: string; heldUpTo: number } | null {
+  const since = packet.since;
+  if (typeof since !== 'string' || Number.isNaN(timeMs(since))) return null;
+  const here = data.people.find((p) => p.id === packet.person.id) ?? data.people.find((p) => p.id === intoId);
+  if (!here) return { since, heldUpTo: NaN };
+  if (!isPhoneId(packet.from)) return null;
+  const upTo = heldUpTo(data, packet.from, here.id);
+  return !Number.isNaN(upTo) && timeMs(since) > upTo ? { since, heldUpTo: upTo } : null;
+}
+
+/** After a merge without a gap: this phone now holds the giver's log, and what the giver held. */
+function noteHeld(data: CareData, packet: HandoffPacket, P: string): void {
+  const from = packet.from;
+  if (!isPhoneId(from)) return;
+  hold(data, from, P, madeAt(packet));
+  if (!Array.isArray(packet.held)) return;
+  for (const h of packet.held) if (isRecord(h)) hold(data, text(h.phone), P, timeMs(h.upTo));
 }
 
 export function merge(
@@ -178,6 +269,7 @@ export function merge(
   data.writeups = data.writeups ?? [];
   data.deleted = data.deleted ?? [];
   if (!isRecord(data.ice)) data.ice = {};
+  const gap = gapOf(data, packet, intoId);
   if (into) {
     refile(data, into, P);
     local = into;
@@ -185,14 +277,37 @@ export function merge(
   takePerson(data, packet, local);
 
   const stampNow = isoTime(now);
-  const goneAt = new Map<string, unknown>();
-  const markedHere = new Set(data.deleted.map((m) => m.id));
+  // The latest deletion time known for each id, here or in the packet.
+  const marks = new Map<string, DeleteMark>();
+  for (const m of data.deleted) {
+    const had = marks.get(m.id);
+    if (!had || newer(m, had)) marks.set(m.id, m);
+  }
+  // The packet's marks, the latest of each id; one without a readable time counts as made now.
+  const goneAt = new Map<string, string>();
   for (const mark of packet.deleted) {
     if (!isRecord(mark) || typeof mark.id !== 'string') continue;
-    goneAt.set(mark.id, mark.at);
-    if (!markedHere.has(mark.id)) {
-      data.deleted.push({ id: mark.id, at: typeof mark.at === 'string' ? mark.at : stampNow });
-      markedHere.add(mark.id);
+    const at = typeof mark.at === 'string' && !Number.isNaN(timeMs(mark.at)) ? mark.at : stampNow;
+    const had = goneAt.get(mark.id);
+    if (had === undefined || newer({ at }, { at: had })) goneAt.set(mark.id, at);
+  }
+  // A record changed later than its deletion is kept against the mark, on every phone alike.
+  const lists = (): Kept[][] => [data.entries, data.meds, data.visits, data.writeups];
+  const recordsHere = new Map<string, Kept>();
+  for (const list of lists()) for (const r of list) if (!recordsHere.has(r.id)) recordsHere.set(r.id, r);
+  const arrivedMarks: string[] = [];
+  for (const [id, at] of goneAt) {
+    if (newer(recordsHere.get(id), { at })) continue;
+    const markAt = at;
+    const here = marks.get(id);
+    if (!here) {
+      const mark = { id, at: markAt };
+      data.deleted.push(mark);
+      marks.set(id, mark);
+      arrivedMarks.push(id);
+    } else if (newer({ at: markAt }, here)) {
+      here.at = markAt;
+      arrivedMarks.push(id);
     }
   }
   const removes = (r: Kept): boolean =>
@@ -207,29 +322,51 @@ export function merge(
   data.visits = sweep(data.visits);
   data.writeups = sweep(data.writeups);
 
-  const gone = (id: string): boolean => goneAt.has(id) || markedHere.has(id);
-  takeList(data.entries, packet.entries, (e) => cleanEntry({ ...e, personId: P }, stampNow), P, gone, result);
-  takeList(data.meds, packet.meds, tidyMed, P, gone, result);
-  takeList(data.visits, packet.appts, tidyAppt, P, gone, result);
-  takeList(data.writeups, packet.writeups, cleanWriteup, P, gone, result);
+  // A copy no newer than the latest deletion of its id stays out; a newer one comes in and ends it.
+  const deleted = (r: Kept): boolean => {
+    const mark = marks.get(r.id);
+    const there = goneAt.get(r.id);
+    return (mark !== undefined && !newer(r, mark)) || (there !== undefined && !newer(r, { at: there }));
+  };
+  const entries: Array<[string, number]> = [];
+  const writeups: Array<[string, number]> = [];
+  const others: Array<[string, number]> = [];
+  const entry = (e: Record<string, unknown>) => cleanEntry({ ...e, personId: P }, stampNow);
+  takeList(data.entries, packet.entries, entry, P, deleted, result, entries);
+  takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others);
+  takeList(data.visits, packet.appts, tidyAppt, P, deleted, result, others);
+  takeList(data.writeups, packet.writeups, cleanWriteup, P, deleted, result, writeups);
+  const ended = new Set([...entries, ...writeups, ...others].map(([id]) => id).filter((id) => marks.has(id)));
+  if (ended.size) data.deleted = data.deleted.filter((m) => !ended.has(m.id));
 
   const card = packet.ice;
   const stored = cardOf(data, P);
-  if (isRecord(card) && (!stored || newer({ updatedAt: card.updatedAt }, { updatedAt: stored.updatedAt }))) {
+  if (
+    isRecord(card) &&
+    !tooDeep(card) &&
+    (!stored || newer({ updatedAt: card.updatedAt }, { updatedAt: stored.updatedAt }))
+  ) {
     const tidied = cleanCard(card);
     const updatedAt = card.updatedAt ?? packet.at;
     if (typeof updatedAt === 'string') tidied.updatedAt = updatedAt;
     putCard(data, P, tidied);
   }
+  noteTaken(data, packet, entries, writeups, arrivedMarks, stampNow);
+  if (!gap) noteHeld(data, packet, P);
   return result;
 }
 
-/** What merging the packet would do, found on copies: the record and the packet stay as they are. */
+/**
+ * What merging the packet would do, found on a copy of the record: the record and the packet
+ * stay as they are. The merge only reads the packet's items, so the packet needs no deep copy,
+ * which an item nested too deep to copy would make fail.
+ */
 export function tryMerge(
   data: CareData,
   packetValue: unknown,
   intoId?: string | null,
   now?: DateValue,
 ): MergeResult {
-  return merge(structuredClone(data), structuredClone(packetValue), intoId, now);
+  const copy = isRecord(packetValue) ? { ...packetValue } : packetValue;
+  return merge(structuredClone(data), copy, intoId, now);
 }

@@ -8,9 +8,12 @@ import type {
   LogEntry,
   Medicine,
   Person,
+  Holding,
   ShiftWriteup,
 } from './types';
-import { DAY_MS, isMap, toDate, uid, type DateValue } from './util';
+import { safeGapHours } from './care';
+import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from './phone-local';
+import { DAY_MS, HOUR_MS, isMap, timeMs, toDate, uid, type DateValue } from './util';
 import { cardOf } from './ice';
 import { of as writeupsOf } from './writeup';
 
@@ -51,6 +54,10 @@ export interface HandoffPacket {
   ice?: unknown;
   writeups: unknown[];
   deleted: unknown[];
+  /** Added by newer phones; older readers pass over them. */
+  from?: unknown;
+  held?: unknown;
+  origins?: unknown;
 }
 
 export interface HandoffDescription {
@@ -78,12 +85,21 @@ export interface OwnPacket extends HandoffPacket {
   ice: AboutCard | null;
   writeups: ShiftWriteup[];
   deleted: DeleteMark[];
+  /** The phone it was made on, and up to when that phone held each other phone's log of the person. */
+  from: string;
+  held?: Array<{ phone: string; upTo: string }>;
+  origins?: Origin[];
 }
+
+/** A phone, the time of its packet, and the places in `entries` and `writeups` of records seen there. */
+export type Origin = [phone: string, sent: string, entries: number[], writeups: number[]];
 
 export interface PackOptions {
   since?: DateValue | null;
   by?: string;
   now?: DateValue;
+  /** The receiving phone's code: the packet then carries exactly what it lacks. */
+  need?: Need | null;
 }
 
 export interface PersonMatch {
@@ -176,27 +192,82 @@ export function newer(a: Stamped, b: Stamped): boolean {
   return !Number.isNaN(ta) && !Number.isNaN(tb) && ta > tb;
 }
 
-/** Whether a record changed at or after `since` (ms); a record whose time can't be read never did. */
-const changedSince = (r: Stamped, since: number): boolean => timeOf(r) >= since;
+/** What the receiving phone holds, read from its "What they need" code. */
+export interface Need {
+  /** The receiving phone's id. */
+  phone: string;
+  /** Up to when it holds each phone's log of each person, its own up to when the code was made. */
+  held: Holding[];
+}
+
+/** Dose entries of at least this many hours travel in every packet, whatever the range. */
+export const RECENT_DOSE_HOURS = 48;
+
+/** How far back every packet carries the person's doses: 48 hours, or their longest safe gap. */
+export function recentDoseHours(data: CareData, personId: string): number {
+  const gaps = data.meds.filter((m) => m.personId === personId).map(safeGapHours);
+  return Math.max(RECENT_DOSE_HOURS, ...gaps);
+}
+
+/**
+ * Whether a record is news to the receiving phone. Without its code: the record arrived here
+ * at or after `since` (a record without a kept arrival arrived at its own time, or before the
+ * arrival horizon, which counts as news when `since` lies before it). With its code: it also
+ * did not come here in a packet of a phone whose log the receiver already holds that far
+ * (a change made here since is an arrival of its own).
+ */
+function newsTest(
+  data: CareData,
+  sinceMs: number,
+  nowMs: number,
+  held: Map<string, number> | null,
+): (r: Stamped & { id: string }) => boolean {
+  if (Number.isNaN(sinceMs) && !held) return () => true;
+  const arrived = arrivedAt(data);
+  const beforeHorizon = sinceMs < arrivalHorizon(nowMs);
+  return (r) => {
+    const own = timeOf(r);
+    const a = arrived.get(r.id);
+    if (!a) return beforeHorizon || Number.isNaN(sinceMs) || own >= sinceMs;
+    if (Math.max(own, a.ms) < sinceMs) return false;
+    // Last taken in from a packet of a phone whose log the receiver holds that far: it has this copy.
+    const theirs = held && a.from !== undefined ? held.get(a.from) : undefined;
+    return !(theirs !== undefined && a.sent !== undefined && theirs >= a.sent);
+  };
+}
 
 export function pack(data: CareData, personId: string, options: PackOptions = {}): OwnPacket {
   const person = data.people.find((p) => p.id === personId);
   if (!person) throw refusal(NO_PERSON);
+  const phone = phoneIdOf(data);
   const nowMs = toDate(options.now ?? new Date()).getTime();
-  const sinceMs =
-    options.since === undefined || options.since === null ? NaN : toDate(options.since).getTime();
+  const need = options.need ?? null;
+  // With the receiver's code, exactly what it lacks: from what it holds of this phone's log on.
+  const theirs = need ? needOf(need, personId) : null;
+  const sinceValue = need ? (theirs?.get(phone) ?? null) : options.since;
+  const sinceMs = sinceValue === undefined || sinceValue === null ? NaN : toDate(sinceValue).getTime();
   const everything = Number.isNaN(sinceMs);
-  const recent = (r: Stamped): boolean => everything || changedSince(r, sinceMs);
+  const news = newsTest(data, sinceMs, nowMs, theirs);
   const writeups = writeupsOf(data, personId)
-    .filter((w, i) => i === 0 || recent(w))
+    .filter((w, i) => (i === 0 && !need) || news(w))
     .slice(0, MAX_WRITEUPS);
+  const arrived = arrivedAt(data);
   const deleted = (data.deleted ?? []).filter((m) => {
     const at = readTime(m.at);
-    return nowMs - at < MARK_DAYS * DAY_MS && (everything || at >= sinceMs - DAY_MS);
+    const came = Math.max(at, arrived.get(m.id)?.ms ?? at);
+    return nowMs - at < MARK_DAYS * DAY_MS && (everything || came >= sinceMs - DAY_MS);
   });
+  // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
+  const doseFloor = need ? Infinity : nowMs - recentDoseHours(data, personId) * HOUR_MS;
+  const recentDose = (e: LogEntry): boolean => e.kind === 'med' && readTime(e.at) >= doseFloor;
   const card = cardOf(data, personId);
+  const entries = data.entries.filter((e) => e.personId === personId && (news(e) || recentDose(e)));
   const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
   if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
+  const held = holdingsOf(data)
+    .filter((h) => h.personId === personId)
+    .map((h) => ({ phone: h.phone, upTo: h.upTo }));
+  const origins = originsOf(arrived, entries, writeups);
   return {
     t: KIND,
     v: 1,
@@ -205,11 +276,48 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     by: text(options.by ?? data.settings.myName).slice(0, 40),
     since: everything ? null : new Date(sinceMs).toISOString(),
     person: reduced,
-    entries: data.entries.filter((e) => e.personId === personId && recent(e)),
+    entries,
     meds: data.meds.filter((m) => m.personId === personId),
     appts: data.visits.filter((a) => a.personId === personId),
     ice: card ? structuredClone(card) : null,
     writeups,
     deleted,
+    from: phone,
+    // Left out when empty: every byte counts in the codes.
+    ...(held.length > 0 ? { held } : {}),
+    ...(origins.length > 0 ? { origins } : {}),
   };
+}
+
+/**
+ * Where the records that came to this phone in a packet were seen before: the phone and the
+ * time of the packet they came in, with their places in `entries` and `writeups`. A record
+ * not listed was written or changed here. The next phone passes this on, so a phone whose
+ * "What they need" code shows it holds that phone's log that far isn't sent it again.
+ */
+function originsOf(
+  arrived: Map<string, ArrivedAt>,
+  entries: readonly LogEntry[],
+  writeups: readonly ShiftWriteup[],
+): Origin[] {
+  const groups = new Map<string, Origin>();
+  const place = (list: readonly { id: string }[], slot: 2 | 3): void =>
+    list.forEach((r, i) => {
+      const a = arrived.get(r.id);
+      if (a?.from === undefined || a.sent === undefined) return;
+      const key = `${a.from} ${a.sent}`;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = [a.from, new Date(a.sent).toISOString(), [], []]));
+      group[slot].push(i);
+    });
+  place(entries, 2);
+  place(writeups, 3);
+  return [...groups.values()];
+}
+
+/** What the receiver holds of each phone's log of the person, or null when it has nothing of them. */
+function needOf(need: Need, personId: string): Map<string, number> | null {
+  const held = new Map<string, number>();
+  for (const h of need.held) if (h.personId === personId) held.set(h.phone, timeMs(h.upTo));
+  return held.size > 0 ? held : null;
 }

@@ -24,6 +24,7 @@ import {
   type MergeResult,
 } from './sync';
 import type { CareData, ShiftWriteup } from './types';
+import { timeMs } from './util';
 import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
 
 const NOW = '2025-03-10T12:00:00.000Z';
@@ -119,6 +120,7 @@ describe('making a packet', () => {
       'ice',
       'writeups',
       'deleted',
+      'from',
     ]);
     expect(p).toMatchObject({ t: KIND, v: 1, at: NOW, by: 'A'.repeat(40), since });
     expect(p.id).toMatch(/^[0-9a-f]{16}$/);
@@ -412,17 +414,38 @@ const mergeCases: MergeCase[] = [
     then: (d) => expect(d.deleted).toEqual([{ id: 'zz', at: NOW }]),
   },
   {
-    what: 'a record deleted here never comes back',
-    setup: (d) => d.deleted.push({ id: 'gone', at: T8 }),
-    packet: { entries: [noteAt('gone', T10)] },
-    result: { skipped: 1 },
-    then: (d) => expect(entry(d, 'gone')).toBeUndefined(),
+    what: 'a record deleted here comes back only as a copy changed after the delete, which ends the mark',
+    setup: (d) => d.deleted.push({ id: 'gone', at: T9 }, { id: 'back', at: T9 }),
+    packet: { entries: [noteAt('gone', T9), noteAt('back', T10)] },
+    result: { skipped: 1, added: 1 },
+    then: (d) => {
+      expect(entry(d, 'gone')).toBeUndefined();
+      expect(entry(d, 'back')?.updatedAt).toBe(T10);
+      expect(d.deleted).toEqual([{ id: 'gone', at: T9 }]);
+    },
   },
   {
-    what: 'a record the packet itself deletes is not taken',
-    packet: { entries: [noteAt('n3', T10)], deleted: [{ id: 'n3', at: T8 }] },
+    what: 'a record the packet itself deletes is taken only when changed after the delete',
+    packet: {
+      entries: [noteAt('n3', T8), noteAt('n4', T10)],
+      deleted: [
+        { id: 'n3', at: T9 },
+        { id: 'n4', at: T9 },
+      ],
+    },
+    result: { skipped: 1, added: 1 },
+    then: (d) => {
+      expect(entry(d, 'n3')).toBeUndefined();
+      expect(entry(d, 'n4')?.updatedAt).toBe(T10);
+      expect(d.deleted.map((m) => m.id)).toEqual(['n3']);
+    },
+  },
+  {
+    what: 'a mark kept here moves to the later time of the same delete made elsewhere',
+    setup: (d) => d.deleted.push({ id: 'gone', at: T8 }),
+    packet: { entries: [noteAt('gone', T9)], deleted: [{ id: 'gone', at: T10 }] },
     result: { skipped: 1 },
-    then: (d) => expect(entry(d, 'n3')).toBeUndefined(),
+    then: (d) => expect(d.deleted).toEqual([{ id: 'gone', at: T10 }]),
   },
   {
     what: 'a record of another person here under the same id is left alone',
@@ -630,7 +653,7 @@ describe('merging any packet into any data', () => {
     deleted: fc.array(fc.record({ id: ids, at: fc.constantFrom(T8, T9, T10) })),
   });
 
-  it('keeps to its sentences, never touches another person and never brings back a deleted id', () => {
+  it('keeps to its sentences, never touches another person and brings back a deleted id only as a later change', () => {
     fc.assert(
       fc.property(packetArb, localArb, fc.constantFrom(undefined, 'Q', 'X'), (p, local, into) => {
         const data = here();
@@ -645,9 +668,13 @@ describe('merging any packet into any data', () => {
           );
         const lists = (d: CareData) =>
           [d.entries, d.meds, d.visits, d.writeups] as Array<Array<{ id: string }>>;
-        const deleted = [...before.deleted, ...p.deleted]
-          .map((m) => (m && typeof m === 'object' ? (m as { id?: unknown }).id : undefined))
-          .filter((id): id is string => typeof id === 'string');
+        const marks = [...before.deleted, ...p.deleted].filter(
+          (m): m is { id: string; at?: unknown } =>
+            typeof m === 'object' && m !== null && typeof (m as { id?: unknown }).id === 'string',
+        );
+        const deleted = new Set(marks.map((m) => m.id));
+        const laterThanEveryMark = (r: { id: string; updatedAt?: string }) =>
+          marks.every((m) => m.id !== r.id || newer(r, { at: Number.isNaN(timeMs(m.at)) ? NOW : m.at }));
         try {
           merge(data, incoming(p as Partial<HandoffPacket>), into, NOW);
         } catch (e) {
@@ -658,7 +685,8 @@ describe('merging any packet into any data', () => {
         expect(others(data)).toEqual(others(before));
         lists(data).forEach((list, i) => {
           const was = new Set(lists(before)[i]?.map((r) => r.id));
-          for (const id of deleted) if (!was.has(id)) expect(list.some((r) => r.id === id)).toBe(false);
+          for (const r of list)
+            if (deleted.has(r.id) && !was.has(r.id)) expect(laterThanEveryMark(r)).toBe(true);
         });
       }),
       { numRuns: 300 },

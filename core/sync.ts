@@ -27,7 +27,10 @@ import {
   unpack,
 } from './sync-parts';
 
+import { needOf, needText, readNeed } from './sync-need';
+
 export * from './sync-merge';
+export * from './sync-need';
 export * from './sync-packet';
 export * from './sync-parts';
 
@@ -57,4 +60,7 @@ register('sync', {
   unpack,
   canSqueeze,
   canLock,
+  needOf,
+  needText,
+  readNeed,
 });

@@ -10,7 +10,8 @@ import { register } from './namespace';
 import { tidyAppt, tidyMed } from './sync-merge';
 import { text } from './sync-packet';
 import type { CareData, DeleteMark, HandoffRecord, Person } from './types';
-import { cutText, isMap, timeMs } from './util';
+import { tidyArrivals, tidyHoldings } from './phone-local';
+import { cutText, isMap, timeMs, type DateValue } from './util';
 import { clean as cleanWriteup } from './writeup';
 
 type Rec = Record<string, unknown>;
@@ -125,7 +126,7 @@ function tidyItem(item: unknown, tidy: Tidy, settled: Settled = []): unknown {
 }
 
 /** Tidies every item of a completed record; `data` itself is left as it was. */
-export function tidyRecord(data: CareData): Tidied {
+export function tidyRecord(data: CareData, now: DateValue = new Date()): Tidied {
   const out: Rec = { ...data };
   let changed = false;
   let leftOut = 0;
@@ -144,6 +145,16 @@ export function tidyRecord(data: CareData): Tidied {
     // Cards are kept by person id; Object.fromEntries keeps an id like "__proto__" an own key.
     const cards = Object.entries(data.ice).map(([id, card]) => [id, keep(card, cleanCard)] as const);
     out.ice = Object.fromEntries(cards.filter(([, card]) => card !== null));
+  }
+  // What only this phone knows: kept when readable, bounded, for records still here.
+  const local = [
+    ['arrivals', tidyArrivals(data.arrivals, out as CareData, now)],
+    ['held', tidyHoldings(data.held)],
+  ] as const;
+  for (const [field, tidied] of local) {
+    if (data[field] === undefined && tidied.length === 0) continue;
+    out[field] = tidied;
+    if (JSON.stringify(tidied) !== JSON.stringify(data[field])) changed = true;
   }
   return { data: changed ? (out as CareData) : data, changed, leftOut };
 }

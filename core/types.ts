@@ -7,6 +7,8 @@ export interface Settings {
   textSize?: 'normal' | 'large' | 'xl';
   welcomed?: boolean;
   lastBackup?: string;
+  /** This phone's own random id, named in the hand-offs it makes. */
+  phone?: string;
   [key: string]: unknown;
 }
 
@@ -137,6 +139,21 @@ export type AboutCard = Partial<Record<AboutFieldKey, string>> & {
   updatedAt?: string;
 };
 
+/** Records taken in at one time: by a merge (from a phone's packet made at `sent`), or written here. */
+export interface Arrival {
+  at: string;
+  from?: string;
+  sent?: string;
+  ids: string[];
+}
+
+/** This phone holds everything of `phone`'s log of the person up to `upTo` (that phone's clock). */
+export interface Holding {
+  phone: string;
+  personId: string;
+  upTo: string;
+}
+
 export interface CareData {
   version: number;
   people: Person[];
@@ -149,6 +166,9 @@ export interface CareData {
   handoffs: HandoffRecord[];
   deleted: DeleteMark[];
   settings: Settings;
+  /** Kept on this phone only, never in a hand-off. */
+  arrivals?: Arrival[];
+  held?: Holding[];
   [key: string]: unknown;
 }
 

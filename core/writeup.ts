@@ -3,6 +3,7 @@
 // template filled with the person's name, the picked choices, typed text and facts of the log.
 import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup, WriteupFields } from './types';
 import { register } from './namespace';
+import { noteArrival } from './phone-local';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
 import { doseStatus, MOODS } from './log';
 import {
@@ -350,6 +351,7 @@ export function save(
   w.f = f;
   w.updatedAt = stamp;
   keepLast(data.writeups, MAX_KEPT);
+  noteArrival(data, [w.id], now);
   return w;
 }
 

@@ -48,7 +48,7 @@ function expectPacketOf(record: CareData, got: HandoffPacket, since: string | nu
   const d = normalize(JSON.parse(JSON.stringify(record)), blank);
   const want = pack(d, d.activePerson, { since, by: 'Sam', now: String(got.at) });
   expect(got.since).toBe(since);
-  expect(got).toEqual(JSON.parse(JSON.stringify({ ...want, id: got.id })));
+  expect(got).toEqual(JSON.parse(JSON.stringify({ ...want, id: got.id, from: got.from })));
 }
 
 const flash = (page: Page) => page.locator('#app .flash');
@@ -169,7 +169,7 @@ describe('the codes screen', () => {
     expect(await button(page, 'Making the codes…').isDisabled()).toBe(true);
     await button(page, 'Dad').click();
     await page.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
-    await codeCountIs(page, 'One code');
+    await codeCountIs(page, 'Code 1 of 2');
     await button(page, 'They have it all').click();
     expect((await given(page)).map((h) => h.personId)).toEqual([mom]);
   });
@@ -183,7 +183,7 @@ describe('the codes screen', () => {
       total: 1,
       locked: false,
     },
-    { what: 'seven locked codes', record: () => busyRecord(10), word: '  Heron ', total: 7, locked: true },
+    { what: 'eight locked codes', record: () => busyRecord(10), word: '  Heron ', total: 8, locked: true },
   ])('$what read back from the screen gather into the packet', async ({ record, word, total, locked }) => {
     const data = record();
     const { page, errors } = await openGiver(browser, data);
@@ -282,11 +282,11 @@ describe('files, text and paper', () => {
     const labels = await area
       .locator('.oc-grid svg')
       .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
-    expect(labels).toEqual(Array.from({ length: 7 }, (_, i) => `Hand-off code ${i + 1} of 7`));
+    expect(labels).toEqual(Array.from({ length: 8 }, (_, i) => `Hand-off code ${i + 1} of 8`));
     expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
-    expect(await given(page)).toEqual([expect.objectContaining({ count: 7 })]);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 8 })]);
 
     await button(page, 'Print the hand-off sheet').click();
     await expect.poll(async () => (await prints(page)).length).toBe(2);
@@ -401,11 +401,12 @@ describe('the give side', () => {
     expect(await field.inputValue()).toBe('');
   });
 
-  it('covers the time since the last hand-off, from an hour before it', async () => {
+  it('covers the time since this phone last gave, from an hour before it, whatever it received since', async () => {
     const record = twoNotesRecord();
     const personId = record.activePerson;
     record.handoffs = [
-      { id: 'h1', personId, dir: 'got', at: '2025-03-10T18:00:00.000Z', by: 'Ann', other: 'Ann', count: 3 },
+      { id: 'h1', personId, dir: 'gave', at: '2025-03-10T18:00:00.000Z', by: 'Sam', other: '', count: 3 },
+      { id: 'h2', personId, dir: 'got', at: '2025-03-11T18:00:00.000Z', by: 'Sam', other: 'Ann', count: 3 },
     ];
     record.entries.push(
       noteEntry({ personId, at: '2025-03-10T17:30:00.000Z', text: 'Half an hour before.' }),
@@ -416,10 +417,12 @@ describe('the give side', () => {
       .poll(() => button(page, 'Since the last hand-off').getAttribute('aria-pressed'))
       .toBe('true');
     await page.getByText('The log covers the time since Mon, Mar 10.').waitFor();
-    await page.getByText('Mon, Mar 10 2:00 PM: received from Ann').waitFor();
+    await page.getByText('Tue, Mar 11 2:00 PM: received from Ann').waitFor();
     const packet = fromFile((await saveHandoffFile(page)).text);
     expectPacketOf(record, packet, '2025-03-10T17:00:00.000Z');
-    expect(packet.entries.map((e) => (e as { text: string }).text)).not.toContain('Well before.');
+    const texts = packet.entries.map((e) => (e as { text: string }).text);
+    expect(texts).toContain('Half an hour before.');
+    expect(texts).not.toContain('Well before.');
   });
 
   it.each([

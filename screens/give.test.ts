@@ -51,19 +51,21 @@ describe('the period of a hand-off', () => {
     });
   });
 
-  it('counts "since" as 7 days until the person has a hand-off, then from an hour before the last one', () => {
+  it('counts "since" as 7 days until this phone gave a hand-off, then from an hour before the last one given', () => {
     const now = at(2025, 3, 12, 11);
     ui.range = 'since';
+    recordHandoff(data(), { personId, dir: 'got', other: 'Ann', at: at(2025, 3, 8, 0, 30).toISOString() });
     expect(rangeNow()).toBe('7');
     expect(handoffPeriod(data(), now).label).toBe('the last 7 days');
     recordHandoff(data(), { personId, dir: 'gave', at: at(2025, 3, 9, 0, 30).toISOString() });
+    // What was written here before a received hand-off has still to reach the other phones.
     recordHandoff(data(), { personId, dir: 'got', other: 'Ann', at: at(2025, 3, 10, 0, 30).toISOString() });
     const p = handoffPeriod(data(), now);
     expect(rangeNow()).toBe('since');
     expect([dayKey(p.from), p.since, p.label]).toEqual([
-      '2025-03-10',
-      at(2025, 3, 9, 23, 30),
-      'the time since Mon, Mar 10',
+      '2025-03-09',
+      at(2025, 3, 8, 23, 30),
+      'the time since Sun, Mar 9',
     ]);
   });
 

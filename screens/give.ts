@@ -142,7 +142,7 @@ function giveSide(d: CareData): Html {
   const personId = pid(d);
   const records = d.handoffs.filter((h) => h.personId === personId);
   const period = handoffPeriod(d);
-  const ranges = RANGES.filter((r) => r.id !== 'since' || records.length > 0);
+  const ranges = RANGES.filter((r) => r.id !== 'since' || records.some((h) => h.dir === 'gave'));
   const recent = records.slice(-5).reverse();
   return html`<p>
       Pass <b>${pname(d)}</b>'s log to the next person: medicines, doses, notes, appointments and the About
