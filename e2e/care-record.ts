@@ -1,9 +1,9 @@
 // A welcomed phone looking after Mom on a fixed day in New York, for the Today, sheet and Log tests.
 import type { Browser, Page } from 'playwright-core';
 import type { MedFields } from '../core/care';
-import type { CareData } from '../core/types';
+import type { CareData, LogEntry } from '../core/types';
 import { personWithMeds } from '../test/fixtures';
-import { openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
+import { openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
 
 export const ZONE = 'America/New_York';
 /** The test day; New York keeps daylight time from March 8, 2026. */
@@ -36,6 +36,19 @@ export function openAt(
   opts: PhoneOptions = {},
 ): Promise<Phone> {
   return openWelcomedPhone(browser, data, { timezoneId: ZONE, now: local(time), paused: true, ...opts });
+}
+
+/** Mom's twice-a-day medicine. */
+export const METFORMIN: MedFields = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
+
+/** Today's card of a dose slot, by its clock time ("8:00 AM") and the medicine's name. */
+export const doseCard = (page: Page, name: string, time: string) =>
+  page.getByRole('region', { name: new RegExp(`^${time} ${name}`) });
+
+/** The dose entries the app has saved. */
+export async function storedDoses(page: Page): Promise<LogEntry[]> {
+  const d = (await storedRecord(page)) as CareData;
+  return d.entries.filter((e) => e.kind === 'med');
 }
 
 export const toastText = (page: Page): Promise<string | null> =>

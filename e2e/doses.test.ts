@@ -3,9 +3,20 @@
 // flag disagree, and the daily limit of a medicine given only when needed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { CareData, LogEntry } from '../core/types';
+import type { CareData } from '../core/types';
 import { medEntry } from '../test/fixtures';
-import { DAY, local, momRecord, openAt, sheet, toastText, ZONE } from './care-record';
+import {
+  DAY,
+  local,
+  momRecord,
+  openAt,
+  sheet,
+  toastText,
+  ZONE,
+  doseCard as card,
+  METFORMIN,
+  storedDoses as doses,
+} from './care-record';
 import { goTab } from './handoff-helpers';
 import { button, launchBrowser, openWelcomedPhone, storedRecord } from './phone';
 
@@ -17,18 +28,10 @@ afterAll(async () => {
   await browser.close();
 });
 
-const METFORMIN = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
 const PARACETAMOL = { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 2 };
 
-const card = (page: Page, name: string, time: string) =>
-  page.getByRole('region', { name: new RegExp(`^${time} ${name}`) });
 const marks = (page: Page, name: string, time: string) => card(page, name, time).getByRole('button');
 const iso = (localTime: string): string => new Date(local(localTime)).toISOString();
-
-async function doses(page: Page): Promise<LogEntry[]> {
-  const d = (await storedRecord(page)) as CareData;
-  return d.entries.filter((e) => e.kind === 'med');
-}
 
 /** Moves the stopped clock to a local time of the test day, running the page's timers on the way. */
 async function clockTo(page: Page, time: string): Promise<void> {

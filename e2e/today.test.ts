@@ -16,6 +16,9 @@ import {
   sidewaysScroll,
   toastText,
   undoToast,
+  doseCard as card,
+  METFORMIN,
+  storedDoses as doses,
 } from './care-record';
 import { launchBrowser, storedRecord } from './phone';
 
@@ -27,23 +30,14 @@ afterAll(async () => {
   await browser.close();
 });
 
-const METFORMIN = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
 const LISINOPRIL = { name: 'Lisinopril', dose: '10 mg', times: ['08:00'], instructions: 'With breakfast' };
 const VITAMIN_D = { name: 'Vitamin D', dose: '', times: ['13:00'] };
 const PARACETAMOL = { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 };
-
-const card = (page: Page, name: string, time: string) =>
-  page.getByRole('region', { name: new RegExp(`^${time} ${name}`) });
 
 /** Moves the stopped clock to a local time of the test day and lets the minute refresh redraw Today. */
 async function clockTo(page: Page, time: string): Promise<void> {
   await page.clock.pauseAt(new Date(new Date(local(time)).getTime() - 60_000));
   await page.clock.runFor(60_000);
-}
-
-async function doses(page: Page): Promise<LogEntry[]> {
-  const d = (await storedRecord(page)) as CareData;
-  return d.entries.filter((e) => e.kind === 'med');
 }
 
 /** A shift write-up written at a local time, by `by` when given. */
