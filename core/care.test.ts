@@ -26,6 +26,7 @@ import {
   renamePerson,
   safeGapHours,
   saveAppt,
+  slotAfterChange,
   saveMed,
   setMedActive,
   tooSoon,
@@ -401,6 +402,16 @@ describe.each(DAYS)('doses marked on a card on %s', (day) => {
     expect(e.at).toBe(status === 'given' ? after.toISOString() : at(yesterday, 20).toISOString());
     expect(states(at(day, 9))).toEqual(['due', 'later']);
     expect(dosesToday(data, person.id, at(yesterday, 23, 59)).map((s) => s.state)).toEqual(['late', state]);
+  });
+
+  it.each<[string, string, [number, number], boolean]>([
+    ['a late dose set to when it was really given', '08:00', [9, 10], true],
+    ['an evening dose set to just after midnight', '20:00', [24, 5], true],
+    ['a morning dose set to the evening before', '08:00', [-6, 0], false],
+  ])('%s (card %s)', (_, slot, [h, m], keeps) => {
+    const e = add(personWithMeds([]).data, { ...medEntry(), slot: `${day}T${slot}` });
+    const moved = new Date(at(day, 0).getTime() + (h * 60 + m) * 60_000);
+    expect(slotAfterChange(e, moved)).toBe(keeps ? `${day}T${slot}` : '');
   });
 
   it('places a dose whose card the schedule no longer has, and one with no card, as before', () => {

@@ -252,6 +252,15 @@ export function doseMark(
   };
 }
 
+/**
+ * The card a dose still fills once its time is changed to `at`: the one it was marked on, unless
+ * the new time lies more than half a day from that card's, so it is placed by its time again.
+ */
+export function slotAfterChange(e: LogEntry, at: DateValue): string {
+  const slot = cleanSlot(e.slot);
+  return slot && Math.abs(ms(at) - slotAt(slot).getTime()) <= DAY_MS / 2 ? slot : '';
+}
+
 /** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
 export function cleanMaxIn24h(v: unknown): number | undefined {
   const n = Math.round(typeof v === 'string' && v.trim() === '' ? 0 : Number(v));

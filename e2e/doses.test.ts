@@ -67,6 +67,19 @@ describe('a dose marked on a card', () => {
     expect(meds).not.toContain("isn't marked given");
     await button(page, 'Cancel').click();
 
+    // Set to when it was really given, the dose stays on its card.
+    await card(page, 'Metformin', '8:00 AM')
+      .getByRole('button', { name: /change/ })
+      .click();
+    await page.locator('#s-at').fill(`${DAY}T14:30`);
+    await button(page, 'Save').click();
+    expect(await card(page, 'Metformin', '8:00 AM').textContent()).toContain('Given 2:30 PM by Sam');
+    expect(await marks(page, 'Metformin', '8:00 PM').allTextContents()).toEqual([
+      'Given',
+      'Missed',
+      'Refused',
+    ]);
+
     await clockTo(page, '20:00');
     expect(await card(page, 'Metformin', '8:00 PM').textContent()).toContain('Due now');
     expect(errors).toEqual([]);

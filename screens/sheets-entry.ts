@@ -1,6 +1,6 @@
 // The entry sheets: note, symptom, mood, question for the doctor and other dose; opening,
 // their chips, saving and deleting.
-import { removeEntry } from '../core/care';
+import { removeEntry, slotAfterChange } from '../core/care';
 import { TAG_WORDS } from '../core/handoff';
 import { add, knownSymptoms, MED_STATUS, MOODS, NOTE_TAGS, update } from '../core/log';
 import type { CareData, EntryKind, LogEntry, NoteTag } from '../core/types';
@@ -159,6 +159,7 @@ function typedEntry(s: SheetState, e?: LogEntry): Record<string, unknown> {
     raw.dose = fieldValue('s-dose');
     raw.status = s.status ?? e?.status ?? 'given';
     if (e?.medId) raw.medId = e.medId;
+    if (e?.slot) raw.slot = slotAfterChange(e, raw.at as string);
   } else if (s.kind === 'question') {
     raw.text = fieldValue('s-text');
     raw.status = e && isTicked('s-asked') ? 'asked' : 'open';
