@@ -3,7 +3,17 @@ import { addPerson, blank as blankData, saveAppt, saveMed } from './care';
 import { set as setCard } from './ice';
 import { add } from './log';
 import { PAGE_HEIGHT_PX } from './paper';
-import { build, CSS, documentHtml, fitted, html, printForDoctor, text, type VisitExtras } from './summary';
+import {
+  build,
+  CSS,
+  documentHtml,
+  fitted,
+  html,
+  pageForDoctor,
+  printForDoctor,
+  text,
+  type VisitExtras,
+} from './summary';
 import type { Html } from './util';
 import { pageText as words } from '../test/page-text';
 
@@ -356,5 +366,25 @@ describe('the page for the doctor', () => {
     const shown = words(printed({}).fallback);
     expect(shown.startsWith('Visit summary Rosa Visit:')).toBe(true);
     expect(shown).not.toContain("Why we're here");
+  });
+
+  it.each([
+    [undefined, 'Nov 11 to Dec 10', ['Dizzy']],
+    [7, 'Dec 4 to Dec 10', []],
+    [90, 'Sep 12 to Dec 10', ['Cough', 'Dizzy']],
+  ])('prints a page of the last %s days without an appointment, named by today', (days, range, symptoms) => {
+    const { data, id, log } = record();
+    log({ kind: 'symptom', name: 'Cough', at: at(11, 10) });
+    log({ kind: 'symptom', name: 'Dizzy', at: at(11, 11, 0) });
+    const calls: Array<[string, string]> = [];
+    pageForDoctor(data, id, (_doc, name, fallback) => calls.push([name, words(fallback.__html)]), {
+      days,
+      now: NOW,
+    });
+    const [name, shown] = calls[0] ?? ['', ''];
+    expect(name).toBe('Visit page Rosa 2026-12-10');
+    expect(shown.startsWith(`Visit summary Rosa Log: ${range}`)).toBe(true);
+    expect(shown).not.toContain("Why we're here");
+    for (const s of ['Cough', 'Dizzy']) expect(shown.includes(`${s} `)).toBe(symptoms.includes(s));
   });
 });

@@ -426,17 +426,25 @@ export function documentHtml(v: VisitSummary, extras: VisitExtras = {}): string 
 /** The shell's printer: a whole document, its name, and the fragment with its style for printing in the page. */
 export type PrintDoc = (doc: string, name: string, fallbackHtml: Html, css: string) => void;
 
-/** The page for the doctor: the 30 days up to today, in the family's voice. */
-export function printForDoctor(
+/** The days a page for the doctor covers unless the person picks another period. */
+export const DOCTOR_DAYS = 30;
+
+/**
+ * The page for the doctor in the family's voice: the `days` that end today, for an appointment
+ * when there is one (its day, who it is with and what for head the page).
+ */
+export function pageForDoctor(
   data: CareData,
   personId: string,
-  appointment: Appointment,
   printDoc: PrintDoc,
-  now: DateValue = new Date(),
+  opts: { appointment?: Appointment; days?: number; now?: DateValue } = {},
 ): void {
-  const v = build(data, personId, { from: addDays(now, -29), to: now, now });
+  const now = opts.now ?? new Date();
+  const days = Math.max(1, Math.round(opts.days ?? DOCTOR_DAYS));
+  const v = build(data, personId, { from: addDays(now, 1 - days), to: now, now });
   const card = aboutCard(data, personId);
-  const day = dayKey(appointment.at);
+  const appt = opts.appointment;
+  const day = dayKey(appt ? appt.at : now);
   const extras: VisitExtras = {
     voice: 'they',
     name: card.name || personName(data, personId),
@@ -444,12 +452,32 @@ export function printForDoctor(
     allergies: card.allergies,
     conditions: card.conditions,
     meds: medsOf(data, personId).map((m) => ({ name: m.name, dose: m.dose })),
-    visitDate: day,
-    doctor: appointment.with,
-    reason: appointment.why ?? '',
     app: 'Mavellin',
   };
+  if (appt) Object.assign(extras, { visitDate: day, doctor: appt.with, reason: appt.why ?? '' });
   printDoc(documentHtml(v, extras), `Visit page ${personName(data, personId)} ${day}`, html(v, extras), CSS);
 }
 
-register('summary', { MAX_NOTES, build, text, html, fitted, documentHtml, CSS, printForDoctor });
+/** The page for the doctor from an appointment's sheet: the 30 days up to today. */
+export function printForDoctor(
+  data: CareData,
+  personId: string,
+  appointment: Appointment,
+  printDoc: PrintDoc,
+  now: DateValue = new Date(),
+): void {
+  pageForDoctor(data, personId, printDoc, { appointment, now });
+}
+
+register('summary', {
+  MAX_NOTES,
+  DOCTOR_DAYS,
+  build,
+  text,
+  html,
+  fitted,
+  documentHtml,
+  CSS,
+  pageForDoctor,
+  printForDoctor,
+});

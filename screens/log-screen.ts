@@ -3,11 +3,13 @@ import { apptsOf } from '../core/care';
 import { TAG_WORDS } from '../core/handoff';
 import { byDay, doseStatus, MOODS } from '../core/log';
 import type { Appointment, CareData, LogEntry } from '../core/types';
+import { DOCTOR_DAYS, pageForDoctor } from '../core/summary';
 import { addDays, fmtDay, fmtTime, HOUR_MS, html, medLabel, startOfDay, type Html } from '../core/util';
 import { byWho } from './fields';
-import { apptRow, choiceChips, head, personBar } from './parts';
-import { render } from './shell';
-import { data, pid, ui, type Actions, type Choice } from './state';
+import { apptRow, choiceChips, head, personBar, pressed } from './parts';
+import { printDoc } from './platform';
+import { closeSheet, focusById, openSheet, render, renderSheetKeep } from './shell';
+import { data, pid, ui, type Actions, type Choice, type SheetState } from './state';
 
 const OLDER_DAYS = 30;
 
@@ -114,6 +116,7 @@ export function viewLog(now: Date = new Date()): Html {
       <p>Add someone under More first.</p>`;
   const filter = ui.logFilter;
   return html`${top}
+    <button type="button" class="doctor-page" data-act="doctor-page">Page for the doctor</button>
     <div class="filter-row">${choiceChips('Show', FILTERS, filter, 'data-filter')}</div>
     ${filter === 'appt' ? apptView(d, personId, now) : dayWindow(d, personId, filter, now)}`;
 }
@@ -124,9 +127,59 @@ export function setFilter(filter: string): void {
   render();
 }
 
+// ---- the page for the doctor, over a period the person picks
+
+const DOCTOR_PERIODS = [7, 14, 30, 90];
+
+const doctorDays = (sheet: SheetState | undefined): number =>
+  DOCTOR_PERIODS.includes(Number(sheet?.days)) ? Number(sheet?.days) : DOCTOR_DAYS;
+
+export function doctorSheet(sheet: SheetState): Html {
+  const days = doctorDays(sheet);
+  return html`<p>A page of what the log shows, to print and take to the doctor.</p>
+    <p id="d-period" class="label">The time it covers</p>
+    <div class="chips" role="group" aria-labelledby="d-period">
+      ${DOCTOR_PERIODS.map(
+        (d) =>
+          html`<button
+            type="button"
+            class="chip"
+            id="d-days-${String(d)}"
+            aria-pressed="${pressed(d === days)}"
+            data-act="doctor-days"
+            data-days="${String(d)}"
+          >
+            Last ${String(d)} days
+          </button>`,
+      )}
+    </div>
+    <div class="row">
+      <button type="button" class="primary" data-act="doctor-print">Print it</button>
+      <button type="button" data-act="close-sheet-btn">Cancel</button>
+    </div>`;
+}
+
+function printDoctorPage(): void {
+  const sheet = ui.sheet;
+  const personId = pid();
+  if (sheet?.kind !== 'doctor' || !personId) return;
+  const days = doctorDays(sheet);
+  closeSheet();
+  pageForDoctor(data(), personId, printDoc, { days });
+}
+
 export const actions: Actions = {
   older: () => {
     ui.logDays += OLDER_DAYS;
     render();
   },
+  'doctor-page': () => openSheet({ kind: 'doctor', days: DOCTOR_DAYS }),
+  'doctor-days': (el) => {
+    if (ui.sheet?.kind !== 'doctor') return;
+    const days = doctorDays({ kind: 'doctor', days: el.dataset.days });
+    ui.sheet.days = days;
+    renderSheetKeep(true);
+    focusById(`d-days-${days}`);
+  },
+  'doctor-print': printDoctorPage,
 };

@@ -53,6 +53,7 @@ const screens: Screens = {
     writeup: { view: writeupSheet.viewWriteupSheet },
     incoming: { view: incoming.incomingSheet },
     preview: { view: give.viewPreviewSheet },
+    doctor: { view: logScreen.doctorSheet },
   },
   welcome: { view: welcome.viewWelcome, keepTyped: welcome.keepTyped },
   codes: {

@@ -29,6 +29,7 @@ export type SheetKind =
   | 'help'
   | 'incoming'
   | 'preview'
+  | 'doctor'
   | 'confirm';
 
 export const SHEET_TITLES: Record<SheetKind, string> = {
@@ -46,6 +47,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   help: 'Help',
   incoming: 'Add this hand-off?',
   preview: 'Hand-off sheet',
+  doctor: 'Page for the doctor',
   confirm: 'Are you sure?',
 };
 
