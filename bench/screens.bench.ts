@@ -7,6 +7,7 @@ import type { Figure } from './table';
 
 const RUNS = 25;
 const OLDER_TAPS = 12;
+const MANY_OLDER_TAPS = 60;
 
 /** Median milliseconds of a tap on the element matching `selector`, with the layout it forces. */
 function medianTap(page: Page, selector: string): Promise<number> {
@@ -37,6 +38,17 @@ export async function screenFigures(): Promise<Figure[]> {
     for (let i = 0; i < OLDER_TAPS; i++) await page.click('[data-act="older"]');
     const logYear = await medianTap(page, '[data-tab="log"]');
     const rows = await page.locator('.entry-row').count();
+    // Each tap is made where the button is, so the screen stays deep in the years, as a person's does.
+    for (let i = OLDER_TAPS; i < MANY_OLDER_TAPS - 1; i++) await page.click('[data-act="older"]');
+    await page.locator('[data-act="older"]').scrollIntoViewIfNeeded();
+    const lastOlder = await page.evaluate(() => {
+      const t = performance.now();
+      document.querySelector<HTMLElement>('[data-act="older"]')?.click();
+      void document.body.offsetHeight;
+      return performance.now() - t;
+    });
+    const logAll = await medianTap(page, '[data-filter="all"]');
+    const drawn = await page.locator('.entry-row').count();
     const what = (s: string): string => `${s}, five-year record`;
     return [
       { area: 'screens', what: what('Today redrawn'), value: today, unit: 'ms' },
@@ -45,6 +57,20 @@ export async function screenFigures(): Promise<Figure[]> {
         area: 'screens',
         what: what(`Log of ${14 + 30 * OLDER_TAPS} days redrawn (${rows} rows)`),
         value: logYear,
+        unit: 'ms',
+      },
+      {
+        area: 'screens',
+        what: what(
+          `Log after ${MANY_OLDER_TAPS} "Show older" taps redrawn where the screen is (${drawn} rows drawn)`,
+        ),
+        value: logAll,
+        unit: 'ms',
+      },
+      {
+        area: 'screens',
+        what: what(`"Show older" tapped the ${MANY_OLDER_TAPS}th time`),
+        value: lastOlder,
         unit: 'ms',
       },
     ];

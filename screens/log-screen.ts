@@ -6,6 +6,7 @@ import type { Appointment, CareData, LogEntry } from '../core/types';
 import { DOCTOR_DAYS, pageForDoctor } from '../core/summary';
 import { addDays, fmtDay, fmtTime, HOUR_MS, html, medLabel, startOfDay, type Html } from '../core/util';
 import { byWho } from './fields';
+import { daysHtml } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from './parts';
 import { printDoc } from './platform';
 import { closeSheet, focusById, openSheet, render, renderSheetKeep } from './shell';
@@ -97,7 +98,8 @@ function dayWindow(d: CareData, personId: string, filter: string, now: Date): Ht
   const shown = ofKind.filter((e) => e.at >= from);
   const older = ofKind.some((e) => e.at < from);
   return html`${shown.length === 0 && html`<p class="muted">${emptyLine(filter, ui.logDays)}</p>`}
-  ${byDay(shown).map(
+  ${daysHtml(
+    byDay(shown),
     (g) =>
       html`<section class="day" aria-labelledby="day-${g.day}">
         <h2 id="day-${g.day}">${fmtDay(g.day, now)}</h2>

@@ -17,6 +17,7 @@ import './offline';
 import * as give from './give';
 import * as codes from './give-codes';
 import * as iceSheet from './ice-sheet';
+import * as logDays from './log-days';
 import * as logScreen from './log-screen';
 import * as more from './more';
 import { startAlerts } from './alerts';
@@ -42,6 +43,7 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
+  tabDrawn: { log: logDays.daysDrawn },
   sheets: {
     ...entry.entrySheets,
     appt: appointment.appointmentSheet,

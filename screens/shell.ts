@@ -134,8 +134,8 @@ function drawView(app: HTMLElement): (() => void) | undefined {
   } else {
     app.innerHTML = (s.tabs[ui.tab] ?? s.tabs.today)().__html;
     document.title = `${tabLabel(ui.tab)} · ${APP_NAME}`;
+    return s.tabDrawn?.[ui.tab];
   }
-  return undefined;
 }
 
 /** Redraws the whole page from the data and `ui`. */

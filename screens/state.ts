@@ -270,6 +270,8 @@ export interface SheetParts {
 
 export interface Screens {
   tabs: Record<Tab, () => Html>;
+  /** Runs once the page holds a tab's markup. */
+  tabDrawn?: Partial<Record<Tab, () => void>>;
   /** Each kind of sheet but help, whose body is the shell's own. */
   sheets: Record<Exclude<SheetKind, 'help'>, SheetParts>;
   welcome: { view: () => Html; keepTyped: () => void };
