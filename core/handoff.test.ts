@@ -121,7 +121,7 @@ describe('a busy week', () => {
 
   it('flags what needs attention, in order', () => {
     expect(attention(sheet)).toEqual([
-      'Wed, Dec 9: Fell in the hall by Sam',
+      'Wed, Dec 9: Fell in the hall (Sam)',
       'Metformin 500 mg was refused 2 times (Dec 5, Dec 6).',
       'Metformin 500 mg was missed 1 time (Dec 7).',
       "Lisinopril 10 mg was due at 8:00 AM today and isn't marked given.",
@@ -153,7 +153,7 @@ describe('a busy week', () => {
       'Questions for the next appointment:',
       '- Can the evening dose move earlier?',
       'Notes:',
-      '- Mon, Dec 7 [Sleep]: Slept well by Ann',
+      '- Mon, Dec 7 [Sleep]: Slept well (Ann)',
       'About Rosa:',
       '- Allergies: Penicillin',
       '- Doctor: Dr. Lee',

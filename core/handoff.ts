@@ -137,6 +137,8 @@ export function build(
 
 // Phrases shared by the text and the page.
 const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
+// A note ends with its own full stop, so its writer follows in parentheses.
+const noteWho = (e: { by?: string }): string => (e.by ? ` (${e.by})` : '');
 
 function when(m: Medicine): string {
   if (onlyWhenNeeded(m)) {
@@ -171,7 +173,7 @@ const plainNotes = (sheet: HandoffSheet): LogEntry[] =>
 
 export function attention(sheet: HandoffSheet): string[] {
   const { now } = sheet;
-  const out = sheet.important.map((n) => `${fmtDay(n.at, now)}: ${n.text ?? ''}${who(n)}`);
+  const out = sheet.important.map((n) => `${fmtDay(n.at, now)}: ${n.text ?? ''}${noteWho(n)}`);
   for (const mp of sheet.meds) {
     for (const [list, word] of [
       [mp.refused, 'refused'],
@@ -216,7 +218,7 @@ export function text(sheet: HandoffSheet): string {
     apptLine(a, now) +
     (a.outcome ? `. How it went: ${a.outcome}` : a.done ? '.' : '. Nothing written yet about how it went.');
   const note = (n: LogEntry): string =>
-    `${fmtDay(n.at, now)}${n.tag ? ` [${TAG_WORDS[n.tag]}]` : ''}: ${n.text ?? ''}${who(n)}`;
+    `${fmtDay(n.at, now)}${n.tag ? ` [${TAG_WORDS[n.tag]}]` : ''}: ${n.text ?? ''}${noteWho(n)}`;
   const about = [
     card.allergies && `Allergies: ${card.allergies}`,
     card.conditions && `Conditions: ${card.conditions}`,

@@ -137,10 +137,11 @@ describe('prefill', () => {
         'Paracetamol 1 g was given at 10:00 AM.',
         "Metformin 500 mg was due at 8:00 AM and isn't marked given.",
       ].join('\n'),
+      // In time order; the medicine given when needed at the earliest time it may be given again.
       next: [
-        'Lisinopril 10 mg is due next at 8:00 AM tomorrow.',
-        'Metformin 500 mg is due next at 8:00 PM today.',
         'Paracetamol 1 g is given only when needed, at least 4 hours apart. It was last given at 10:00 AM.',
+        'Metformin 500 mg is due next at 8:00 PM today.',
+        'Lisinopril 10 mg is due next at 8:00 AM tomorrow.',
         'Appointment Thu, Mar 12 at 10:30 AM with Dr. Lee (check-up), at Main St clinic. Ride: Sam.',
         'Appointment Tue, Mar 17 at 11:59 PM with Eye clinic.',
       ].join('\n'),

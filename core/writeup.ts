@@ -7,10 +7,12 @@ import { noteArrival } from './phone-local';
 import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
 import { doseStatus, MOODS } from './log';
 import {
+  addDays,
   byAt,
   cutText,
   DAY_MS,
   dayKey,
+  HOUR_MS,
   fmtDay,
   fmtDayTime,
   fmtTime,
@@ -189,6 +191,13 @@ function blankFor(note: LogEntry): NoteKey {
   return (note.tag && Object.hasOwn(TAG_FOR, note.tag) && TAG_FOR[note.tag]) || 'notes';
 }
 
+/** A schedule time "HH:MM" of the day after now's, as a local time. */
+function tomorrowAt(now: DateValue, hhmm: string): number {
+  const at = addDays(now, 1);
+  at.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)), 0, 0);
+  return at.getTime();
+}
+
 export interface PrefillOptions {
   now?: DateValue;
   since?: DateValue;
@@ -220,23 +229,26 @@ export function prefill(
     if (s.state === 'late' && s.at.getTime() >= since)
       put('meds', `${medLabel(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
 
+  // Coming up reads in time order: doses and appointments by their time, a medicine given only
+  // when needed by the earliest time it may be given again.
+  const coming: { at: number; line: string }[] = [];
   for (const m of medsOf(data, personId)) {
     if (onlyWhenNeeded(m)) {
       const last = lastGiven(data, m.id);
       if (!last || timeMs(last.at) < since) continue;
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
-      put(
-        'next',
-        `${medLabel(m)} is given only when needed${gap}. It was last given at ${when(last.at, now)}.`,
-      );
+      coming.push({
+        at: timeMs(last.at) + (m.minHours ?? 0) * HOUR_MS,
+        line: `${medLabel(m)} is given only when needed${gap}. It was last given at ${when(last.at, now)}.`,
+      });
       continue;
     }
     const next = slots.find((s) => s.med.id === m.id && (s.state === 'due' || s.state === 'later'));
-    put(
-      'next',
+    const first = m.times[0] ?? '';
+    coming.push(
       next
-        ? `${medLabel(m)} is due next at ${fmtClock(next.time)} today.`
-        : `${medLabel(m)} is due next at ${fmtClock(m.times[0] ?? '')} tomorrow.`,
+        ? { at: next.at.getTime(), line: `${medLabel(m)} is due next at ${fmtClock(next.time)} today.` }
+        : { at: tomorrowAt(now, first), line: `${medLabel(m)} is due next at ${fmtClock(first)} tomorrow.` },
     );
   }
 
@@ -244,8 +256,12 @@ export function prefill(
     const why = a.why ? ` (${a.why})` : '';
     const where = a.where ? `, at ${a.where}` : '';
     const ride = a.ride ? `. Ride: ${a.ride}` : '';
-    put('next', `Appointment ${fmtDay(a.at, now)} at ${fmtTime(a.at)} with ${a.with}${why}${where}${ride}.`);
+    coming.push({
+      at: timeMs(a.at),
+      line: `Appointment ${fmtDay(a.at, now)} at ${fmtTime(a.at)} with ${a.with}${why}${where}${ride}.`,
+    });
   }
+  for (const c of coming.sort((a, b) => a.at - b.at)) put('next', c.line);
 
   for (const e of shift) {
     const note = e.note ? `: ${e.note}` : '';
