@@ -279,6 +279,12 @@ describe('Hand off', () => {
   it('opens the codes screen at its top, even from far down the tab', async () => {
     const { page } = await openAt(browser, handOffDay('xl'), '12:00', { ...PHONE, paused: false });
     await goTab(page, 'Hand off');
+    // The lock word is said out loud; it shows as typed, so a typo can be seen.
+    const word = page.getByLabel('Lock with a word (optional)');
+    await word.fill('heron');
+    expect(await word.evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security'))).toBe(
+      'none',
+    );
     await page.evaluate(() => scrollTo(0, document.body.scrollHeight));
     await button(page, 'Show the codes').click();
     await page.locator('#qr-count').waitFor();

@@ -122,17 +122,18 @@ describe('hand-off files', () => {
     await page.getByText(PROMPT).waitFor();
     expect(await page.locator('#app .flash-error').count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('h-scan-word');
-    // The word is a secret: typed letters show as dots, on this phone as on the giving one.
+    // The word is said out loud: it shows as typed, and a wrong one stays in the box to be mended.
     expect(
       await page
         .locator('#h-scan-word')
         .evaluate((el) => getComputedStyle(el).getPropertyValue('-webkit-text-security')),
-    ).toBe('disc');
+    ).toBe('none');
 
     await typeWord(page, '   ');
     await page.getByText('Type the word first.').waitFor();
-    await typeWord(page, 'blue');
+    await typeWord(page, 'blue hern');
     await page.getByText(WRONG_WORD).waitFor();
+    expect(await page.locator('#h-scan-word').inputValue()).toBe('blue hern');
     await typeWord(page, '  blue HERON ');
     await questionSheet(page);
     await addIt(page);

@@ -106,7 +106,7 @@ describe('a new write-up', () => {
     expect(await page.title()).toBe('Hand off · Mavellin');
     expect(await page.getByRole('alert').textContent()).toBe(WRITTEN_UP);
     expect(
-      await page.locator('#h-writeup').evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+      await page.locator('#h-writeup').evaluate((el) => Math.abs(Math.round(el.getBoundingClientRect().top))),
     ).toBe(0);
     const [saved] = (await storedRecord(page))?.writeups ?? [];
     expect(saved?.by).toBe('Sam');

@@ -144,20 +144,24 @@ function giveSide(d: CareData): Html {
   const period = handoffPeriod(d);
   const ranges = RANGES.filter((r) => r.id !== 'since' || records.some((h) => h.dir === 'gave'));
   const recent = records.slice(-5).reverse();
+  // The two big ways to hand off come first, on the first screen at any text size; what they carry
+  // (the period, the lock word) follows, then the write-up that goes with them.
   return html`<p>
       Pass <b>${pname(d)}</b>'s log to the next person: medicines, doses, notes, appointments and the About
       card.
     </p>
-    <h2>Shift write-up</h2>
-    ${writeupCard(d, period)} ${flashHtml('writeup')}
     <h2>Give the log</h2>
+    ${flashHtml('give')}
+    <div class="stack">
+      ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
+      ${busyButton('print', ui.busy.print === true, 'Print the hand-off sheet', 'Getting the sheet ready…')}
+    </div>
     <p class="label">What to include</p>
     ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
     <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
     <label for="h-word">Lock with a word (optional)</label>
     <input
       id="h-word"
-      class="secret"
       type="text"
       maxlength="${WORD_MAX}"
       autocomplete="off"
@@ -172,16 +176,13 @@ function giveSide(d: CareData): Html {
       Tell the next person the word out loud. Without a word, anyone with the codes or the file can read the
       log.
     </p>
-    ${flashHtml('give')}
-    <div class="stack">
-      ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
-      ${busyButton('print', ui.busy.print === true, 'Print the hand-off sheet', 'Getting the sheet ready…')}
-    </div>
     <div class="row">
       <button type="button" data-act="file-save">Save as a file</button>
       <button type="button" data-act="copy">Copy as text</button>
       <button type="button" data-act="preview">See the sheet</button>
     </div>
+    <h2>Shift write-up</h2>
+    ${writeupCard(d, period)} ${flashHtml('writeup')}
     ${
       recent.length > 0
         ? html`<h2>Recent hand-offs</h2>
@@ -263,6 +264,8 @@ export async function showCodes(now: Date = new Date()): Promise<void> {
     ui.busy.qr = false;
     ui.qr = { parts, i: 0, auto: parts.length > 1, locked, personId };
     render();
+    // The codes screen opens at its top, with Close and the count in sight.
+    window.scrollTo(0, 0);
     qrPlay();
   } catch (err) {
     ui.busy.qr = false;

@@ -82,12 +82,19 @@ function nobodyYet(): Html {
     </p>`;
 }
 
+/** The write-up folded on Today, so the minute's redraw leaves it folded. */
+let folded: { id: string; at: string } | undefined;
+
 /** The newest write-up of the last day, when someone else wrote it: the next person reads it first. */
 function writeupCard(d: CareData, personId: string, now: Date): Html {
   const w = latest(d, personId, now.getTime() - DAY_MS);
   if (!w || !w.by || w.by === myName(d)) return html``;
-  return html`<details class="card writeup-card" open>
-    <summary><b>From ${w.by}'s shift</b> · ${fmtDayTime(w.at, now)}</summary>
+  // A changed write-up is news again and opens.
+  const open = folded?.id !== w.id || folded.at !== w.updatedAt;
+  return html`<details class="card writeup-card" ${open ? html`open` : ''}>
+    <summary data-act="writeup-fold" data-id="${w.id}" data-at="${w.updatedAt}">
+      <b>From ${w.by}'s shift</b> · ${fmtDayTime(w.at, now)}
+    </summary>
     ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
   </details>`;
 }
@@ -284,7 +291,14 @@ export function markDose(value: string): void {
   if (MED_STATUS.includes(status as DoseStatus)) logDose(medId, slot, status as DoseStatus, false);
 }
 
+/** `writeup-fold`: the summary's own tap folds or unfolds the card; this keeps which way it went. */
+function foldWriteup(el: HTMLElement): void {
+  const opening = !(el.parentElement as HTMLDetailsElement | null)?.open;
+  folded = opening ? undefined : { id: el.dataset.id ?? '', at: el.dataset.at ?? '' };
+}
+
 export const actions: Actions = {
+  'writeup-fold': foldWriteup,
   'give-anyway': () => {
     const sheet = ui.sheet;
     if (sheet?.kind === 'give') logDose(String(sheet.medId ?? ''), String(sheet.slot ?? ''), 'given', true);

@@ -8,8 +8,16 @@ import { focusById, render, save } from './shell';
 /** What was typed in the two fields, kept while the screen redraws. */
 let typed: { me: string; person: string } | undefined;
 
-/** Takes the typed texts when the welcome fields are on the page. */
+/**
+ * Takes the typed texts when the welcome fields are on the page. Once the phone is welcomed (by
+ * Start, by a received hand-off, or by a copy brought back with its own settings) they are
+ * forgotten, so a later welcome shows what is saved.
+ */
 export function keepTyped(): void {
+  if (data().settings.welcomed) {
+    typed = undefined;
+    return;
+  }
   const me = document.getElementById('w-me') as HTMLInputElement | null;
   const person = document.getElementById('w-person') as HTMLInputElement | null;
   if (me && person) typed = { me: me.value, person: person.value };
@@ -100,7 +108,11 @@ export function leaveWelcome(how: string): void {
   keepTyped();
   const d = data();
   const name = typed?.person ?? '';
-  if (how === 'start' || name.trim()) {
+  // Someone already looked after here is shown again, not added a second time.
+  const key = name.trim().toLowerCase();
+  const known = key ? d.people.find((p) => p.name.trim().toLowerCase() === key) : undefined;
+  if (known) d.activePerson = known.id;
+  else if (how === 'start' || name.trim()) {
     try {
       addPerson(d, name);
     } catch (err) {
