@@ -127,6 +127,10 @@ export function viewLog(now: Date = new Date()): Html {
 export function setFilter(filter: string): void {
   if (FILTERS.some((f) => f.id === filter)) ui.logFilter = filter;
   render();
+  // The redrawn row starts at its left end; the chip just tapped is brought back into sight.
+  document
+    .querySelector('.filter-row [aria-pressed="true"]')
+    ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 // ---- the page for the doctor, over a period the person picks
