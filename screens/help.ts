@@ -1,6 +1,10 @@
 // The help topics, written for a tired family member: short, plain, true to what the app does.
 import { html, type Html } from '../core/util';
 
+/** What the app does with a medicine's times, in one sentence to change as the app does more. */
+export const WHAT_THE_APP_DOES =
+  "The app shows each dose on Today and warns before one too soon; it doesn't decide doses.";
+
 export interface HelpTopic {
   id: string;
   q: string;
@@ -36,7 +40,7 @@ export const HELP: readonly HelpTopic[] = [
     a: [
       'Go to More and tap Add a medicine. Type its name, the dose and the times it is given.',
       'For a medicine given only when needed, tick Only when needed and type the least hours between two doses.',
-      "Copy these from the pharmacy label or the doctor's list. The app reminds and warns; it doesn't decide doses.",
+      `Copy these from the pharmacy label or the doctor's list. ${WHAT_THE_APP_DOES}`,
     ],
   },
   {

@@ -49,6 +49,12 @@ export function pictureInput(): Html {
   return html`<input type="file" id="${IDS.pictures}" accept="image/*" multiple hidden />`;
 }
 
+/** The button that picks a hand-off file, with its hidden picker. */
+export function fileButton(): Html {
+  return html`<button type="button" class="big" data-act="pick-file">Open a hand-off file</button>
+    <input type="file" id="${IDS.file}" accept="application/json,.json" hidden />`;
+}
+
 // ---- the scan screen
 
 export function scanWords(status: CollectorStatus | undefined): string {
@@ -85,13 +91,13 @@ export function viewScan(): Html {
       <label for="${IDS.word}">Word</label>
       <input
         id="${IDS.word}"
-        class="secret"
         type="text"
         maxlength="40"
         autocomplete="off"
         autocapitalize="off"
         autocorrect="off"
         spellcheck="false"
+        value="${typeof scan.word === 'string' ? scan.word : ''}"
       />
       ${scanError(scan)}
       <div class="row">
@@ -104,7 +110,7 @@ export function viewScan(): Html {
     <p id="${IDS.help}">${scanHelp(scan.status, Boolean(video))}</p>
     ${scanError(scan)}
     <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
-    ${pictureInput()}`;
+    ${pictureInput()} ${!video && scan.error && fileButton()}`;
 }
 
 /** After a redraw: moves the camera's one video view into its box and plays it again. */
@@ -226,6 +232,8 @@ function openWithWord(): void {
   const scan = ui.scan;
   if (!scan) return;
   const word = (document.getElementById(IDS.word) as HTMLInputElement | null)?.value ?? '';
+  // Kept for the redraw, so a wrong word stays in the box to be mended.
+  scan.word = word;
   if (!word.trim()) {
     scan.error = NO_WORD;
     render();

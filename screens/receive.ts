@@ -12,7 +12,7 @@ import {
 import { html, plural, type Html } from '../core/util';
 import '../page/receive.css';
 import { openIncoming } from './receive-incoming';
-import { beginScan, finishScan, IDS, pictureInput, stopCamera } from './receive-scan';
+import { beginScan, closeScan, fileButton, finishScan, IDS, pictureInput, stopCamera } from './receive-scan';
 import { render } from './shell';
 import { flashHtml, sentence, setFlash, ui, type Actions, type Changes, type ReceiveResult } from './state';
 
@@ -44,14 +44,13 @@ export function viewReceive(): Html {
     <div class="stack">
       <button type="button" class="big primary" data-act="scan-start">Scan with the camera</button>
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
-      <button type="button" class="big" data-act="pick-file">Open a hand-off file</button>
+      ${fileButton()}
     </div>
     <p class="hint">
       Scan from a picture works with a photo of a printed sheet, or screenshots of the codes. Pick all the
       pictures at once.
     </p>
-    ${pictureInput()}
-    <input type="file" id="${IDS.file}" accept="application/json,.json" hidden />`;
+    ${pictureInput()}`;
 }
 
 // ---- hand-off files
@@ -68,6 +67,8 @@ function lockedParts(text: string): unknown[] | null {
 }
 
 function fileFailed(err: unknown): void {
+  // A file picked on the scan screen tells its failure on the Receive side.
+  closeScan();
   setFlash('receive', 'error', sentence(err));
   render();
 }

@@ -4,6 +4,7 @@
 import { byId, cleanMaxIn24h, MAX_TIMES, saveMed, setMedActive } from '../core/care';
 import { html, type Html } from '../core/util';
 import { fieldValue, isTicked } from './fields';
+import { WHAT_THE_APP_DOES } from './help';
 import {
   addSomeone,
   groupLabel,
@@ -68,9 +69,7 @@ function medSheet(s: SheetState): Html {
       )
     }
     ${textBox('s-instr', 'Instructions (optional)', m?.instructions, 200, hint('Like with food'))}
-    <p class="row-small">
-      Copy these from the label or the doctor. The app reminds and warns; it doesn't decide doses.
-    </p>
+    <p class="row-small">Copy these from the label or the doctor. ${WHAT_THE_APP_DOES}</p>
     ${m && calendarBlock(data(), m.personId)} ${sheetButtons('Save', stop)}`;
 }
 

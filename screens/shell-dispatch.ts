@@ -154,6 +154,10 @@ const SHELL_ACTIONS: Actions = {
     ui.ho = 'receive';
     goTab('handoff');
   },
+  'go-give': () => {
+    ui.ho = 'give';
+    goTab('handoff');
+  },
   'welcome-again': () => {
     data().settings.welcomed = false;
     save();

@@ -197,7 +197,7 @@ function lastHandoffLine(d: CareData, personId: string, now: Date): Html {
     words = `Last hand-off: ${got ? 'received' : 'given'}${other} ${fmtDayTime(h.at, now)}.`;
   }
   return html`<p class="row-small">
-    ${words} <button type="button" class="link inline" data-tab="handoff">Hand off</button>
+    ${words} <button type="button" class="link inline" data-act="go-give">Hand off</button>
   </p>`;
 }
 
