@@ -50,7 +50,7 @@ const screens: Screens = {
     medEdit: medicine.medicineSheet,
     person: sheets.person,
     confirm: sheets.confirm,
-    give: { view: today.viewGiveSheet },
+    give: { view: today.viewGiveSheet, gone: today.warningGone },
     ice: { view: iceSheet.viewIceSheet },
     writeup: { view: writeupSheet.viewWriteupSheet },
     incoming: { view: incoming.incomingSheet },

@@ -86,18 +86,20 @@ export function openMed(id: string): void {
 
 // ---- the times
 
-/** Takes the medicine sheet's times from their boxes (when on screen) and the typed input. */
-function keepMedSheet(s: SheetState): void {
+/** Takes the medicine sheet's times from their boxes (when on screen) into the sheet. */
+function keepTimes(s: SheetState): void {
   const boxes = document.querySelectorAll<HTMLInputElement>('#sheet .time-box');
   if (boxes.length > 0) s.times = [...boxes].map((b) => b.value);
   s.asNeeded = isTicked('s-asneeded');
-  keepSheetInput();
 }
+
+/** Takes the times and the typed input (which keeps the times, through `keepTimes`). */
+const keepMedSheet = (): void => keepSheetInput();
 
 function changeTimes(change: (times: string[]) => void): void {
   const s = ui.sheet;
   if (s?.kind !== 'medEdit') return;
-  keepMedSheet(s);
+  keepMedSheet();
   const times = sheetTimes(s);
   change(times);
   s.times = times;
@@ -114,7 +116,7 @@ export function removeTime(value: string): void {
 function asNeededTicked(): void {
   const s = ui.sheet;
   if (s?.kind !== 'medEdit') return;
-  keepMedSheet(s);
+  keepMedSheet();
   if (!s.asNeeded && sheetTimes(s).length === 0) s.times = ['08:00'];
   renderSheetKeep(false);
 }
@@ -123,7 +125,7 @@ function asNeededTicked(): void {
 
 function saveMedSheet(s: SheetState): void {
   const d = data();
-  keepMedSheet(s);
+  keepMedSheet();
   const existing = byId(d.meds, String(s.medId ?? ''));
   const m = saveMed(
     d,
@@ -152,7 +154,7 @@ function stopOrRestart(): void {
   );
 }
 
-export const medicineSheet: SheetParts = { view: medSheet, save: saveMedSheet };
+export const medicineSheet: SheetParts = { view: medSheet, save: saveMedSheet, keep: keepTimes };
 
 export const actions: Actions = {
   'med-new': () => (pid() ? openMedSheet() : addSomeone()),

@@ -66,6 +66,9 @@ function undoFromToast(): void {
     toast(sentence(err));
     return;
   }
+  // A sheet about what the Undo took back has nothing left to show.
+  const s = ui.sheet;
+  if (s && s.kind !== 'help' && screens().sheets[s.kind].gone?.(s)) ui.sheet = undefined;
   const saved = save();
   redraw();
   if (saved) toast('Undone');

@@ -196,6 +196,8 @@ let keptInput: Record<string, string | boolean> = {};
 
 /** Takes the value of every field of the open sheet that has an id. */
 export function keepSheetInput(): void {
+  const s = ui.sheet;
+  if (s && s.kind !== 'help') screens().sheets[s.kind].keep?.(s);
   keptInput = {};
   for (const f of document.querySelectorAll<HTMLInputElement>('#sheet :is(input, textarea, select)[id]')) {
     if (f.type === 'file') continue;

@@ -266,6 +266,10 @@ export interface SheetParts {
   view: (sheet: SheetState) => Html;
   save?: (sheet: SheetState) => void;
   remove?: (sheet: SheetState) => void;
+  /** Takes into the sheet what its boxes hold beyond the fields kept by id (the medicine's times). */
+  keep?: (sheet: SheetState) => void;
+  /** The sheet is about something that is gone (an Undo took it back), so it closes. */
+  gone?: (sheet: SheetState) => boolean;
 }
 
 export interface Screens {

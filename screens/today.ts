@@ -226,16 +226,26 @@ function nextWords(next: Date, now: Date): string {
   return `${fmtTime(next)} ${when}`;
 }
 
-/** The body of the sheet "Give another dose?": the dose too recent, the daily limit reached, or both. */
-export function viewGiveSheet(sheet: SheetState): Html {
+/** What the warning is about while it still holds: the dose too recent, the daily limit, or both. */
+function warningOf(sheet: SheetState, now: Date) {
   const d = data();
   const med = byId(d.meds, String(sheet.medId ?? ''));
-  if (!med) return html``;
-  const now = new Date();
+  if (!med) return undefined;
   const stored = sheet.last as LogEntry | undefined;
   const last = stored && entryById(stored.id) ? stored : undefined;
   const limit = overDailyLimit(d, med, now);
-  if (!last && !limit) return html``;
+  return last || limit ? { med, last, limit } : undefined;
+}
+
+/** The warning has nothing left to warn about (an Undo took its dose back). */
+export const warningGone = (sheet: SheetState): boolean => !warningOf(sheet, new Date());
+
+/** The body of the sheet "Give another dose?": the dose too recent, the daily limit reached, or both. */
+export function viewGiveSheet(sheet: SheetState): Html {
+  const now = new Date();
+  const warning = warningOf(sheet, now);
+  if (!warning) return html``;
+  const { med, last, limit } = warning;
   const lastWhen = last && `, at ${fmtTime(last.at)}${byWho(last)}.`;
   const advice = [
     last && `Doses should be at least ${round1(safeGapHours(med))} hours apart.`,
