@@ -36,6 +36,14 @@ export function openAppt(id: string): void {
   if (data().visits.some((v) => v.id === id)) openSheet({ kind: 'appt', apptId: id });
 }
 
+/** `appt-outcome`, the question of how it went: the sheet opens at its "How it went" box. */
+function openAtOutcome(el: HTMLElement): void {
+  openAppt(el.dataset.id ?? '');
+  const box = document.getElementById('s-outcome');
+  box?.scrollIntoView({ block: 'center' });
+  box?.focus({ preventScroll: true });
+}
+
 function saveApptSheet(s: SheetState): void {
   const d = data();
   const existing = byId(d.visits, String(s.apptId ?? ''));
@@ -67,4 +75,5 @@ export const appointmentSheet: SheetParts = { view: apptSheet, save: saveApptShe
 
 export const actions: Actions = {
   'appt-print': printForAppt,
+  'appt-outcome': openAtOutcome,
 };

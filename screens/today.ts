@@ -104,7 +104,7 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
     .slice(-2)
     .map(
       (a) =>
-        html`<button type="button" class="row-btn prompt" data-appt="${a.id}">
+        html`<button type="button" class="row-btn prompt" data-act="appt-outcome" data-id="${a.id}">
           <span class="row-main">How did the appointment with ${a.with} go?</span>
           <span>${fmtDay(a.at, now)}. Write down what the doctor said, so the next person knows.</span>
         </button>`,
