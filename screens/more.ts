@@ -305,11 +305,23 @@ function saveMyName(): void {
 }
 
 export function exportBackup(now: Date = new Date()): void {
-  download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', store().backupText(APP_NAME, now));
+  // The file carries the time it was saved, so restoring it still knows a backup exists.
   data().settings.lastBackup = now.toISOString();
+  download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', store().backupText(APP_NAME, now));
   save();
   setFlash('backup', 'ok', 'Backup saved. It holds health notes, so keep it like a medical record.');
   render();
+}
+
+/** After a restore, the last backup is the newer of the one this phone saved and the restored one's. */
+function keepNewestBackup(before: unknown): void {
+  const settings = data().settings;
+  const restored = settings.lastBackup;
+  const newest = [before, restored]
+    .filter((t): t is string => typeof t === 'string' && t !== '')
+    .sort()
+    .pop();
+  if (newest) settings.lastBackup = newest;
 }
 
 /** Restores a picked backup file; a refused file changes nothing, not even the undo copies. */
@@ -323,9 +335,11 @@ export async function importBackup(file: Blob): Promise<void> {
       render();
       return;
     }
+    const backedUp = data().settings.lastBackup;
     s.restore(text, APP_NAME);
     // Saved even when no copy of the untidied backup could be kept: its file is still there.
     tidyTaken();
+    keepNewestBackup(backedUp);
     ui.result = undefined;
     if (save()) setFlash('backup', 'ok', 'Restored.');
   } catch (err) {

@@ -169,6 +169,17 @@ export function render(): void {
   }
   // Behind an open sheet the page can't be reached by touch or by the screen reader's cursor.
   app.inert = nav.inert = Boolean(ui.sheet);
+  showFreshFlash();
+}
+
+/** A message just set is brought into sight once, clear of the tab bar (its scroll margin). */
+function showFreshFlash(): void {
+  const f = ui.flash;
+  if (!f?.fresh) return;
+  const box = document.querySelector(ui.sheet ? '#sheet .flash' : '#app .flash');
+  if (!box) return;
+  f.fresh = false;
+  box.scrollIntoView({ block: 'nearest' });
 }
 
 function focusFirstField(): void {

@@ -102,6 +102,8 @@ export interface Flash {
   place: FlashPlace;
   kind: 'error' | 'ok';
   text: string;
+  /** Set until the flash has been drawn once and brought into sight. */
+  fresh?: boolean;
 }
 
 /** While the codes are on screen. */
@@ -201,7 +203,7 @@ export function myName(d: CareData = data()): string {
 }
 
 export function setFlash(place: FlashPlace, kind: Flash['kind'], text: string): void {
-  ui.flash = { place, kind, text };
+  ui.flash = { place, kind, text, fresh: true };
 }
 
 export function clearFlash(): void {
