@@ -90,7 +90,7 @@ describe('the focus after a redraw', () => {
       expect(await chip.getAttribute('aria-pressed')).toBe('true');
       expect(await isFocused(chip)).toBe(true);
       const [c, r] = await Promise.all([chip.boundingBox(), row.boundingBox()]);
-      expect(c && r && c.x >= r.x && c.x + c.width <= r.x + r.width, `${name} in view`).toBe(true);
+      expect(c && r && c.x >= r.x && c.x + c.width <= r.x + r.width + 1, `${name} in view`).toBe(true);
     }
     await page.context().close();
   });

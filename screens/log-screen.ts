@@ -130,7 +130,7 @@ export function setFilter(filter: string): void {
   // The redrawn row starts at its left end; the chip just tapped is brought back into sight.
   document
     .querySelector('.filter-row [aria-pressed="true"]')
-    ?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    ?.scrollIntoView({ block: 'nearest', inline: 'center' });
 }
 
 // ---- the page for the doctor, over a period the person picks

@@ -7,15 +7,19 @@ import {
   bringBack,
   closeSheet,
   focusById,
+  focusTrail,
+  noteUsed,
   openSheet,
   render,
   renderSheetKeep,
   save,
   screens,
   sheetError,
+  trailOf,
   welcomed,
+  type Trail,
 } from './shell';
-import { takeUndo, toast } from './toast';
+import { pendingUndoAction, takeUndo, toast } from './toast';
 import {
   clearFlash,
   data,
@@ -71,6 +75,7 @@ function undoFromToast(): void {
   if (s && s.kind !== 'help' && screens().sheets[s.kind].gone?.(s)) ui.sheet = undefined;
   const saved = save();
   redraw();
+  focusTrail(undoneFrom);
   if (saved) toast('Undone');
 }
 
@@ -229,13 +234,22 @@ function isDisabled(el: HTMLElement): boolean {
   return (el as HTMLButtonElement).disabled === true || el.getAttribute('aria-disabled') === 'true';
 }
 
+/** The place of the control whose action the toast's Undo takes back. */
+let undoneFrom: Trail | undefined;
+
 export function onClick(ev: MouseEvent): void {
   const target = ev.target instanceof Element ? ev.target : null;
   const el = target?.closest<HTMLElement>(CLICKABLE);
   if (!el || isDisabled(el)) return;
   if (el instanceof HTMLAnchorElement) ev.preventDefault();
   const run = handlerFor(el, ev.target);
-  if (run) guarded(run);
+  if (!run) return;
+  const used = trailOf(el);
+  noteUsed(used);
+  const undoBefore = pendingUndoAction();
+  guarded(run);
+  const undo = pendingUndoAction();
+  if (undo && undo !== undoBefore) undoneFrom = used;
 }
 
 export function onChange(ev: Event): void {

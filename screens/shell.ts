@@ -138,12 +138,72 @@ function drawView(app: HTMLElement): (() => void) | undefined {
   }
 }
 
+// ---- the focus across redraws, for keyboard and screen-reader users
+
+/** A place on the page: selectors from a control outwards, inside the main region or the sheet. */
+export interface Trail {
+  root: 'app' | 'sheet';
+  keys: string[];
+}
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, summary, [tabindex]';
+
+function keyOf(el: Element): string | undefined {
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  for (const name of el.getAttributeNames()) {
+    if (name.startsWith('data-') || name === 'aria-labelledby' || name === 'aria-label')
+      return `[${name}="${CSS.escape(el.getAttribute(name) ?? '')}"]`;
+  }
+  return undefined;
+}
+
+/** Where `el` is, as a trail that the same place of a redrawn screen answers to. */
+export function trailOf(el: Element | null): Trail | undefined {
+  const root = el?.closest('#app, #sheet');
+  if (!el || !root) return undefined;
+  const keys: string[] = [];
+  for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+    const key = keyOf(e);
+    if (key) keys.push(key);
+  }
+  return keys.length ? { root: root.id as Trail['root'], keys } : undefined;
+}
+
+/** Focuses the control of the trail, or else the first control at the nearest place it names. */
+export function focusTrail(trail: Trail | undefined): boolean {
+  const root = trail && document.getElementById(trail.root);
+  if (!trail || !root || (trail.root === 'app' && ui.sheet)) return false;
+  for (const key of trail.keys) {
+    const place = root.querySelector<HTMLElement>(key);
+    if (!place) continue;
+    const target = place.matches(FOCUSABLE) ? place : place.querySelector<HTMLElement>(FOCUSABLE);
+    if (!target) continue;
+    target.focus({ preventScroll: true });
+    return true;
+  }
+  return false;
+}
+
+/** The control tapped last, and the one that opened the sheet on screen. */
+let lastUsed: Trail | undefined;
+let opener: Trail | undefined;
+
+export function noteUsed(trail: Trail | undefined): void {
+  lastUsed = trail;
+}
+
+function focusLost(): boolean {
+  const el = document.activeElement;
+  return !el || el === document.body || !el.isConnected;
+}
+
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
   const app = byId('app');
   const nav = byId('nav');
   const layer = byId('sheet');
   const sheetWasShown = !layer.hidden;
+  const before = trailOf(document.activeElement);
   applyLook();
   screens().welcome.keepTyped();
   const after = drawView(app);
@@ -162,13 +222,18 @@ export function render(): void {
       </div>
     </div>`.__html;
     layer.hidden = false;
-    if (!sheetWasShown) focusById('sheet-title');
   } else {
     layer.innerHTML = '';
     layer.hidden = true;
   }
   // Behind an open sheet the page can't be reached by touch or by the screen reader's cursor.
   app.inert = nav.inert = Boolean(ui.sheet);
+  // The focus goes to a sheet's title as it opens, back to what opened it as it closes, and
+  // otherwise stays at its place on the redrawn screen.
+  if (ui.sheet && !sheetWasShown) focusById('sheet-title');
+  else if (!ui.sheet && sheetWasShown) {
+    if (!focusTrail(opener)) focusTrail(before);
+  } else if (focusLost()) focusTrail(before);
   showFreshFlash();
 }
 
@@ -190,6 +255,7 @@ function focusFirstField(): void {
 }
 
 export function openSheet(sheet: SheetState): void {
+  if (!ui.sheet) opener = lastUsed ?? trailOf(document.activeElement);
   ui.sheet = sheet;
   clearFlash();
   render();

@@ -36,6 +36,11 @@ export function hideToast(): void {
   box.innerHTML = '';
 }
 
+/** The undo action the toast on screen offers, if any. */
+export function pendingUndoAction(): UndoAction | undefined {
+  return pendingUndo;
+}
+
 /** The undo action of the toast on screen, if any; the toast hides. */
 export function takeUndo(): UndoAction | undefined {
   const undo = pendingUndo;
