@@ -1,5 +1,7 @@
 // Typing that survives Android ending the app in the background: what the person typed and has
 // not saved is kept when the page goes away and put back into the same boxes at the next start.
+import { platform } from '../platform/platform';
+
 export const DRAFTS = 'orvane_android_drafts';
 export const DRAFT_MAX_AGE = 6 * 60 * 60 * 1000;
 export const GRACE = 15_000;
@@ -36,8 +38,9 @@ function boxKey(box: Box): string | undefined {
 
 function store(record: DraftRecord | undefined): void {
   try {
-    if (record) localStorage.setItem(DRAFTS, JSON.stringify(record));
-    else localStorage.removeItem(DRAFTS);
+    const storage = platform().storage;
+    if (record) storage?.setItem(DRAFTS, JSON.stringify(record));
+    else storage?.removeItem(DRAFTS);
   } catch {
     // A phone that refuses to keep the typing simply doesn't keep it.
   }
@@ -45,7 +48,7 @@ function store(record: DraftRecord | undefined): void {
 
 function readRecord(): DraftRecord | undefined {
   try {
-    const r = JSON.parse(localStorage.getItem(DRAFTS) ?? 'null') as Partial<DraftRecord> | null;
+    const r = JSON.parse(platform().storage?.getItem(DRAFTS) ?? 'null') as Partial<DraftRecord> | null;
     if (typeof r?.t !== 'number' || typeof r.f !== 'object' || r.f === null) return undefined;
     const f: Record<string, string[]> = {};
     for (const [key, texts] of Object.entries(r.f)) {

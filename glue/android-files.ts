@@ -1,6 +1,6 @@
 // Downloads in the Android web view: it ignores download links, so the file goes to the
 // phone's save screen through the app's OrvaneSaveFile plugin, in pieces.
-import { nativeCall } from './bridge';
+import { platform } from '../platform/platform';
 
 /** A multiple of 3, so every piece is base64 on its own, with no "=" inside the file's text. */
 export const CHUNK = 3 * 1024 * 1024;
@@ -8,7 +8,7 @@ const REVOKE_DELAY_MS = 120_000;
 const kept = new Map<string, Blob>();
 
 function saveFile(method: string, args: Record<string, unknown>): Promise<unknown> {
-  const call = nativeCall('OrvaneSaveFile', method, args);
+  const call = platform().native('OrvaneSaveFile', method, args);
   if (!call) throw new Error('Android bridge not ready');
   return call;
 }

@@ -1,6 +1,6 @@
 // The Android build's glue, loaded before every other script of the page. Six independent
 // adaptations to the Android web view; one that fails to set up is skipped, the rest still work.
-import { settings } from '../screens/config';
+import { platform } from '../platform/platform';
 import { catchDownloads, keepObjects } from './android-files';
 import { keepTyping } from './android-drafts';
 
@@ -10,7 +10,7 @@ const NAMING_DELAY_MS = 250;
 type Window = typeof globalThis & { mavellinBack?: () => unknown; __orvaneAndroidBack?: () => boolean };
 
 export function localSource(src: string): string {
-  const cdn = settings.cdnLibs;
+  const cdn = platform().settings.cdnLibs;
   return src.startsWith(cdn) ? LOCAL_PREFIX + src.slice(cdn.length) : src;
 }
 

@@ -1,10 +1,10 @@
 // "Report a bug": a screen over the page that shows exactly what is sent, and an outbox on
 // the phone that sends by itself once the phone is online again. Knows nothing of the care log.
 import { html } from '../core/util';
-import { settings } from '../screens/config';
+import { platform } from '../platform/platform';
 import { ORB_CSS } from './orvane-report-bug-css';
 
-export const ENDPOINT = `${new URL(settings.bugIntake).origin}/report`;
+export const ENDPOINT = `${new URL(platform().settings.bugIntake).origin}/report`;
 export const KEY = 'orvane.bugReports.pending';
 export const MAX_PENDING = 10;
 export const MAX_TEXT = 4000;
@@ -47,7 +47,7 @@ export function makeReport(text: string, app: string, version: unknown, userAgen
 
 export function readOutbox(): unknown[] {
   try {
-    const list: unknown = JSON.parse(globalThis.localStorage.getItem(KEY) ?? '[]');
+    const list: unknown = JSON.parse(platform().storage?.getItem(KEY) ?? '[]');
     return Array.isArray(list) ? list : [];
   } catch {
     return [];
@@ -55,8 +55,10 @@ export function readOutbox(): unknown[] {
 }
 
 function writeOutbox(list: unknown[]): boolean {
+  const storage = platform().storage;
+  if (!storage) return false;
   try {
-    globalThis.localStorage.setItem(KEY, JSON.stringify(list.slice(-MAX_PENDING)));
+    storage.setItem(KEY, JSON.stringify(list.slice(-MAX_PENDING)));
     return true;
   } catch {
     return false;

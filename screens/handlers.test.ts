@@ -3,19 +3,8 @@
 // modules load in: the page starts with the screens imported backwards, then draws every view
 // and every sheet from a record that has something of each kind.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addPerson, recordHandoff, saveAppt } from '../core/care';
-import { pack, collector } from '../core/sync';
-import type { CareData } from '../core/types';
-import { addDays } from '../core/util';
-import { save as saveWriteup } from '../core/writeup';
-import {
-  medEntry,
-  moodEntry,
-  noteEntry,
-  personWithMeds,
-  questionEntry,
-  symptomEntry,
-} from '../test/fixtures';
+import { collector, pack } from '../core/sync';
+import { richRecord, startApp } from '../test/app-page';
 import type { SheetState, Tab } from './state';
 
 type State = typeof import('./state');
@@ -26,36 +15,11 @@ let state: State;
 let frame: Frame;
 let dispatch: Dispatch;
 
-function richRecord(now: Date): CareData {
-  const { data, person, meds } = personWithMeds();
-  addPerson(data, 'Dad');
-  const personId = person.id;
-  const med = meds[0];
-  if (!med) throw new Error('The fixture has medicines.');
-  const hoursAgo = (h: number): Date => new Date(now.getTime() - h * 3_600_000);
-  data.entries.push(
-    medEntry({ personId, at: hoursAgo(1), medId: med.id, name: med.name, by: 'Sam' }),
-    noteEntry({ personId, at: hoursAgo(2), tag: 'sleep', important: true }),
-    symptomEntry({ personId, at: hoursAgo(3) }),
-    moodEntry({ personId, at: hoursAgo(4) }),
-    questionEntry({ personId, at: hoursAgo(5), status: 'asked', answer: 'Yes' }),
-    noteEntry({ personId, at: addDays(now, -40) }),
-  );
-  saveAppt(data, personId, { at: addDays(now, 2).toISOString(), with: 'Dr. Lee' });
-  saveAppt(data, personId, { at: addDays(now, -1).toISOString(), with: 'Eye clinic' });
-  saveWriteup(data, personId, { day: 'good', meds: 'All given' }, 'Sam', undefined, hoursAgo(6));
-  recordHandoff(data, { personId, dir: 'got', by: 'Ann', other: 'Sam', count: 4 }, hoursAgo(30));
-  Object.assign(data.settings, { welcomed: true, myName: 'Ann' });
-  return data;
-}
-
 beforeAll(async () => {
-  document.body.innerHTML = `<main id="app"></main><nav id="nav"></nav><div id="sheet" hidden></div>
-    <div id="toast" hidden></div><div id="print-area"></div>`;
-  localStorage.setItem('orvane-mavellin', JSON.stringify(richRecord(new Date())));
-  const modules = import.meta.glob(['./*.ts', '!./*.test.ts', '!./main.ts']);
-  for (const load of Object.values(modules).reverse()) await load();
-  await import('./main');
+  await startApp(richRecord(), async () => {
+    const modules = import.meta.glob(['./*.ts', '!./*.test.ts', '!./main.ts']);
+    for (const load of Object.values(modules).reverse()) await load();
+  });
   state = await import('./state');
   frame = await import('./shell');
   dispatch = await import('./shell-dispatch');

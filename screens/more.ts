@@ -5,7 +5,7 @@ import { fmtClock, medsOf, removePerson } from '../core/care';
 import { NOT_A_BACKUP } from '../core/store';
 import * as ice from '../core/ice';
 import { dayKey, fmtDay, html, medLabel, onlyWhenNeeded, type Html } from '../core/util';
-import { settings } from './config';
+import { platform } from '../platform/platform';
 import { fieldValue } from './fields';
 import { helpList } from './help';
 import { calendarBlock, noticesCard } from './reminders';
@@ -53,7 +53,7 @@ function outside(href: string, label: string, cls = ''): Html {
 }
 
 export function learnHref(words: string): string {
-  return settings.learnUrl + encodeURIComponent(words).replace(/%20/g, '+');
+  return platform().settings.learnUrl + encodeURIComponent(words).replace(/%20/g, '+');
 }
 
 function peopleCard(d: CareData, on: string): Html {
@@ -239,12 +239,12 @@ function giveBackCard(): Html {
     <h2>Give back</h2>
     <p>This app is free, and it stays free. If you can afford it, think about giving one dollar a month.</p>
     <p>The Dollar Donation Club passes small monthly gifts on to good causes, a dollar at a time.</p>
-    ${outside(settings.giveBackUrl, 'Visit Dollar Donation Club', 'button')}
+    ${outside(platform().settings.giveBackUrl, 'Visit Dollar Donation Club', 'button')}
   </section>`;
 }
 
 function aboutAppCard(): Html {
-  const intake = new URL(settings.bugIntake).host;
+  const intake = new URL(platform().settings.bugIntake).host;
   return html`<section class="card">
     <h2>About</h2>
     <p>${APP_NAME} ${APP_VERSION} is a free Orvane app. No account, no ads, no tracking, no server.</p>
@@ -266,7 +266,7 @@ function aboutAppCard(): Html {
       The app records what the family notes. It is not medical advice and it doesn't decide doses. In an
       emergency, call your local emergency number.
     </p>
-    <p>${outside(settings.sourceUrl, 'Source code')} (Apache-2.0 licence)</p>
+    <p>${outside(platform().settings.sourceUrl, 'Source code')} (Apache-2.0 licence)</p>
     <p class="muted">
       QR codes are drawn with qrcode-generator (MIT licence) and read with zxing-wasm (Apache-2.0 licence).
     </p>

@@ -1,26 +1,15 @@
-// The page's ways out to the platform: files, the native plugins of the Android shell,
-// printing, the clipboard. Each falls back to the web view's own way when the native one is absent.
+// The screen operations that go out to the platform: downloads, printing, copying, safe file
+// names and the development site. Each uses the native way when there is one, else the web
+// view's own; what the person reads is said here.
 import type { Html } from '../core/util';
-import { nativeCall } from '../glue/bridge';
-import { settings } from './config';
+import { platform } from '../platform/platform';
 import { toast } from './toast';
 
-type PageGlobals = { __orvaneDevTab?: unknown };
-
-const page = globalThis as PageGlobals;
+const CANT_COPY = "Couldn't copy on this phone.";
 
 /** Offers content as a downloaded file (the Android glue takes such links to the phone's save screen). */
 export function download(name: string, mime: string, content: Blob | string): void {
-  const file = content instanceof Blob ? content : new Blob([content], { type: mime });
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  URL.revokeObjectURL(url);
+  platform().download(name, content instanceof Blob ? content : new Blob([content], { type: mime }));
 }
 
 function messageOf(err: unknown): string {
@@ -30,7 +19,7 @@ function messageOf(err: unknown): string {
 
 /** Prints a whole HTML document: the native print plugin when there is one, else the print area. */
 export function printDoc(doc: string, name: string, fallbackHtml: Html, css: string): void {
-  const pending = nativeCall('OrvanePrint', 'print', { html: doc, name });
+  const pending = platform().native('OrvanePrint', 'print', { html: doc, name });
   if (pending) {
     pending.catch((err: unknown) => toast(`Couldn't open printing: ${messageOf(err)}`));
     return;
@@ -41,33 +30,25 @@ export function printDoc(doc: string, name: string, fallbackHtml: Html, css: str
   style.textContent = css;
   area.innerHTML = fallbackHtml.__html;
   area.prepend(style);
-  window.print();
+  platform().printPage();
 }
 
 function copyByCommand(text: string): void {
-  const box = document.createElement('textarea');
-  box.value = text;
-  box.setAttribute('readonly', '');
-  box.className = 'offscreen';
-  document.body.append(box);
-  box.select();
   try {
     // A false answer means the web view copied nothing; that is no success either.
-    toast(document.execCommand('copy') ? 'Copied' : "Couldn't copy on this phone.");
+    toast(platform().copyByCommand(text) ? 'Copied' : CANT_COPY);
   } catch {
-    toast("Couldn't copy on this phone.");
-  } finally {
-    box.remove();
+    toast(CANT_COPY);
   }
 }
 
 export function copyText(text: string): void {
-  const clipboard = (navigator as Partial<Navigator>).clipboard;
-  if (!clipboard || typeof clipboard.writeText !== 'function') {
+  const writing = platform().writeClipboard(text);
+  if (!writing) {
     copyByCommand(text);
     return;
   }
-  clipboard.writeText(text).then(
+  writing.then(
     () => toast('Copied. Paste it into a message.'),
     () => copyByCommand(text),
   );
@@ -86,9 +67,9 @@ export function fileSafe(s: unknown): string {
 
 /** Whether the page runs on the maker's development site, where every app shares one storage. */
 export function isDevTab(
-  where: { host: string; pathname: string } = location,
-  flag: unknown = page.__orvaneDevTab,
+  where: { host: string; pathname: string } = platform().where(),
+  flag: unknown = platform().devTabFlag(),
 ): boolean {
   if (typeof flag === 'boolean') return flag;
-  return where.host === settings.devSiteHost && where.pathname.startsWith('/apps/');
+  return where.host === platform().settings.devSiteHost && where.pathname.startsWith('/apps/');
 }

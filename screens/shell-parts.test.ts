@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { blank } from '../core/care';
 import type { CareData } from '../core/types';
 import type { Html } from '../core/util';
-import { settings } from './config';
 import { HELP, helpList } from './help';
 import { choiceChips, personBar } from './parts';
+import { platform } from '../platform/platform';
 import { fileSafe, isDevTab } from './platform';
 import { flashHtml, myName, pid, pname, setFlash, SIZES, ui } from './state';
 
@@ -36,7 +36,7 @@ describe('fileSafe', () => {
 });
 
 describe('isDevTab', () => {
-  const dev = settings.devSiteHost;
+  const dev = platform().settings.devSiteHost;
   it.each([
     [{ host: dev, pathname: '/apps/mavellin/' }, undefined, true],
     [{ host: dev, pathname: '/mavellin/' }, undefined, false],

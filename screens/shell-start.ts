@@ -3,6 +3,7 @@
 import { blank } from '../core/care';
 import { createStore } from '../core/store';
 import { addDays, html } from '../core/util';
+import { platform } from '../platform/platform';
 import {
   onChange,
   onClick,
@@ -32,7 +33,7 @@ function drawNav(): void {
 function tidyStoredText(): void {
   let raw: string | null = null;
   try {
-    raw = localStorage.getItem(STORE_KEY);
+    raw = platform().storage?.getItem(STORE_KEY) ?? null;
   } catch {
     return;
   }
@@ -64,7 +65,7 @@ function startReportBug(): void {
 export function start(screens: Screens): void {
   plugIn(screens);
   routeTo();
-  setStore(createStore(STORE_KEY, undefined, blank));
+  setStore(createStore(STORE_KEY, platform().storage, blank));
   drawNav();
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);

@@ -1,12 +1,13 @@
 // The one direction of the code, checked over the imports of every source file (tests aside):
-// no circle; core/ imports only core/; the shell and the shared pieces of screens/ import no
-// screen; a screen imports no other screen (files of one screen share the name before the
-// first "-": sheets-entry.ts belongs with sheets.ts); only main.ts knows every screen.
+// no circle; core/ imports only core/; platform/ only core/; glue/ only core/ and platform/;
+// the shell and the shared pieces of screens/ import no screen; a screen imports no other
+// screen (files of one screen share the name before the first "-": sheets-entry.ts belongs
+// with sheets.ts); only main.ts knows every screen.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-const SOURCE_DIRS = ['core', 'screens', 'glue'];
+const SOURCE_DIRS = ['core', 'platform', 'screens', 'glue'];
 
 /** Modules of screens/ that every screen may use; they import no screen themselves. */
 export const SHARED_SCREEN_FILES = new Set([
@@ -87,8 +88,17 @@ const screenName = (file: string): string => (file.split(/[\\/]/)[1] ?? '').repl
 const family = (name: string): string => name.split('-')[0] ?? name;
 
 /** Why the import of `to` by `from` goes against the direction, or none when it is fine. */
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  core: ['core'],
+  platform: ['core', 'platform'],
+  glue: ['core', 'platform', 'glue'],
+};
+
 function wrongWay(from: string, to: string): string | undefined {
-  if (folderOf(from) === 'core' && folderOf(to) !== 'core') return 'core/ imports only core/';
+  const allowed = MAY_IMPORT[folderOf(from)];
+  if (allowed && !allowed.includes(folderOf(to)) && to !== 'settings.ts') {
+    return `${folderOf(from)}/ imports only ${allowed.map((f) => `${f}/`).join(', ')}`;
+  }
   if (folderOf(from) !== 'screens' || folderOf(to) !== 'screens') return undefined;
   const [a, b] = [screenName(from), screenName(to)];
   if (a === 'main' || SHARED_SCREEN_FILES.has(b)) return undefined;

@@ -1,0 +1,114 @@
+// The page's one way out to the platform: storage, files, the print dialog, the clipboard, the
+// Android shell's native plugins, where the page runs, and the build settings. The screens and
+// the glue reach all of it through `platform()`; unit tests put in the memory twin
+// (test/platform-twin.ts) with `usePlatform`.
+import type { KeyValueStorage } from '../core/types';
+import type { BuildSettings } from '../settings';
+
+declare const __MAVELLIN_SETTINGS__: BuildSettings;
+
+export interface Platform {
+  /** Hosts of everything outside the app, baked in at build time (see settings.ts). */
+  settings: BuildSettings;
+  /** The phone's persistent storage of texts, whose writes may refuse; null when there is none. */
+  storage: KeyValueStorage | null;
+  /** The page's host and path. */
+  where(): { host: string; pathname: string };
+  /** The page-global override of whether the page runs on the maker's development site. */
+  devTabFlag(): unknown;
+  /** Offers a file as a download. */
+  download(name: string, file: Blob): void;
+  /** Opens the print dialog; the page's print styling prints the print area alone. */
+  printPage(): void;
+  /** Writes the clipboard; none when the phone has no clipboard service, a failure when it refuses. */
+  writeClipboard(text: string): Promise<void> | undefined;
+  /** Copies a text with the web view's copy command; false when it copied nothing. May throw. */
+  copyByCommand(text: string): boolean;
+  /** Calls a native plugin's method when the page runs inside the native app; none otherwise. */
+  native(plugin: string, method: string, args?: Record<string, unknown>): Promise<unknown> | undefined;
+}
+
+/** The Android shell's bridge to its native plugins, found on the page as `OrvaneBridge`. */
+interface NativeBridge {
+  isNative(): boolean;
+  call(plugin: string, method: string, args: Record<string, unknown>): Promise<unknown>;
+}
+
+function pageStorage(): KeyValueStorage | null {
+  try {
+    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function native(
+  plugin: string,
+  method: string,
+  args: Record<string, unknown> = {},
+): Promise<unknown> | undefined {
+  const bridge = (globalThis as { OrvaneBridge?: Partial<NativeBridge> }).OrvaneBridge;
+  if (typeof bridge?.call !== 'function' || typeof bridge.isNative !== 'function') return undefined;
+  if (bridge.isNative() !== true) return undefined;
+  const call = bridge.call.bind(bridge);
+  return new Promise((done) => done(call(plugin, method, args)));
+}
+
+function download(name: string, file: Blob): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  URL.revokeObjectURL(url);
+}
+
+function copyByCommand(text: string): boolean {
+  const box = document.createElement('textarea');
+  box.value = text;
+  box.setAttribute('readonly', '');
+  box.className = 'offscreen';
+  document.body.append(box);
+  box.select();
+  try {
+    return document.execCommand('copy');
+  } finally {
+    box.remove();
+  }
+}
+
+function writeClipboard(text: string): Promise<void> | undefined {
+  const clipboard = (navigator as Partial<Navigator>).clipboard;
+  if (!clipboard || typeof clipboard.writeText !== 'function') return undefined;
+  return clipboard.writeText(text);
+}
+
+/** The platform of the web view the page runs in. */
+export function webPlatform(): Platform {
+  return {
+    settings: __MAVELLIN_SETTINGS__,
+    storage: pageStorage(),
+    where: () => ({ host: location.host, pathname: location.pathname }),
+    devTabFlag: () => (globalThis as { __orvaneDevTab?: unknown }).__orvaneDevTab,
+    download,
+    printPage: () => window.print(),
+    writeClipboard,
+    copyByCommand,
+    native,
+  };
+}
+
+let current: Platform | undefined;
+
+export function platform(): Platform {
+  current ??= webPlatform();
+  return current;
+}
+
+/** Puts another platform in place, such as the memory twin in unit tests. */
+export function usePlatform(p: Platform): void {
+  current = p;
+}

@@ -1,0 +1,56 @@
+// The app started in happy-dom for unit tests of the screens: the page's elements, a record with
+// something of each kind, and the platform twin in place of the web view's.
+import { addPerson, recordHandoff, saveAppt } from '../core/care';
+import type { CareData } from '../core/types';
+import { addDays } from '../core/util';
+import { save as saveWriteup } from '../core/writeup';
+import { usePlatform } from '../platform/platform';
+import { medEntry, moodEntry, noteEntry, personWithMeds, questionEntry, symptomEntry } from './fixtures';
+import { memoryStorage } from './memory-storage';
+import { platformTwin, type PlatformTwin } from './platform-twin';
+
+declare const __MAVELLIN_SETTINGS__: PlatformTwin['settings'];
+
+/** Two people, medicines, an entry of each kind, appointments before and after, a write-up, a hand-off. */
+export function richRecord(now: Date = new Date()): CareData {
+  const { data, person, meds } = personWithMeds();
+  addPerson(data, 'Dad');
+  const personId = person.id;
+  const med = meds[0];
+  if (!med) throw new Error('The fixture has medicines.');
+  const hoursAgo = (h: number): Date => new Date(now.getTime() - h * 3_600_000);
+  data.entries.push(
+    medEntry({ personId, at: hoursAgo(1), medId: med.id, name: med.name, by: 'Sam' }),
+    noteEntry({ personId, at: hoursAgo(2), tag: 'sleep', important: true }),
+    symptomEntry({ personId, at: hoursAgo(3) }),
+    moodEntry({ personId, at: hoursAgo(4) }),
+    questionEntry({ personId, at: hoursAgo(5), status: 'asked', answer: 'Yes' }),
+    noteEntry({ personId, at: addDays(now, -40) }),
+  );
+  saveAppt(data, personId, { at: addDays(now, 2).toISOString(), with: 'Dr. Lee' });
+  saveAppt(data, personId, { at: addDays(now, -1).toISOString(), with: 'Eye clinic' });
+  saveWriteup(data, personId, { meds: 'All given' }, 'Sam', undefined, hoursAgo(6));
+  recordHandoff(data, { personId, dir: 'got', by: 'Ann', other: 'Sam', count: 4 }, hoursAgo(30));
+  Object.assign(data.settings, { welcomed: true, myName: 'Ann' });
+  return data;
+}
+
+/**
+ * Starts the app on `record` with the platform twin. Run it once per test file (each file has a
+ * page of its own); `beforeStart` runs after the page is there, before the app starts.
+ */
+export async function startApp(
+  record: CareData,
+  beforeStart?: () => Promise<unknown>,
+): Promise<PlatformTwin> {
+  document.body.innerHTML = `<main id="app"></main><nav id="nav"></nav><div id="sheet" hidden></div>
+    <div id="toast" hidden></div><div id="print-area"></div>`;
+  const twin = platformTwin(
+    __MAVELLIN_SETTINGS__,
+    memoryStorage(undefined, { 'orvane-mavellin': JSON.stringify(record) }),
+  );
+  usePlatform(twin);
+  await beforeStart?.();
+  await import('../screens/main');
+  return twin;
+}
