@@ -12,6 +12,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    setupFiles: ['test/setup.ts'],
     // The property and fuzz tests try thousands of inputs; a loaded machine must not fail them on time.
     testTimeout: 30_000,
   },

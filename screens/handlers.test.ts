@@ -48,8 +48,7 @@ function unhandled(): string[] {
 
 /** Draws one view of the app and answers what it drew without a handler. */
 function drawn(set: () => void): string[] {
-  const { ui, freshUi } = state;
-  Object.assign(ui, freshUi(), { sheet: undefined, qr: undefined, scan: undefined, result: undefined });
+  state.resetUi();
   state.data().settings.welcomed = true;
   set();
   frame.render();

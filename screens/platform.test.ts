@@ -6,10 +6,7 @@ import type { CareData } from '../core/types';
 import { richRecord, startApp } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
-type State = typeof import('./state');
-
 let twin: PlatformTwin;
-let state: State;
 
 /** A record whose person has an id that names a built-in property of every object. */
 function withOddId(): CareData {
@@ -39,11 +36,9 @@ const stored = (): CareData => JSON.parse(twin.storage.getItem('orvane-mavellin'
 
 beforeAll(async () => {
   twin = await startApp(withOddId());
-  state = await import('./state');
 });
 
 beforeEach(() => {
-  Object.assign(state.ui, state.freshUi(), { sheet: undefined });
   Object.assign(twin, { downloads: [], printed: 0, copied: [], nativeCalls: [], clipboard: 'works' });
   delete twin.nativeApp;
   twin.storage.quota = 5 * 1024 * 1024;

@@ -167,6 +167,12 @@ export function freshUi(): Ui {
 /** The one UI state; its fields change in place, it is never replaced. */
 export const ui: Ui = freshUi();
 
+/** Puts `ui` back as it is at start-up; the unit tests start every case from it. */
+export function resetUi(): void {
+  for (const key of Object.keys(ui)) Reflect.deleteProperty(ui, key);
+  Object.assign(ui, freshUi());
+}
+
 let theStore: Store | undefined;
 
 export function setStore(s: Store): void {
