@@ -13,7 +13,9 @@ export default defineConfig({
     ],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
-    // The property and fuzz tests try thousands of inputs; a loaded machine must not fail them on time.
+    // The property and fuzz tests try thousands of inputs, and the screen tests start the whole app
+    // once per file: a loaded machine must not fail them on time.
     testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });
