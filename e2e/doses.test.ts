@@ -17,8 +17,9 @@ import {
   METFORMIN,
   storedDoses as doses,
 } from './care-record';
-import { goTab } from './handoff-helpers';
-import { button, launchBrowser, openWelcomedPhone, storedRecord } from './phone';
+import { goTab, saveHandoffFile } from './handoff-helpers';
+import { button, launchBrowser, openWelcomedPhone, storedRecord, welcomedRecord } from './phone';
+import { addIt, openHandoffFile, openReceiver } from './receive-helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -257,5 +258,38 @@ describe('at most so many doses in 24 hours', () => {
     expect(await doses(page)).toHaveLength(4);
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+describe('handed to the next phone', () => {
+  it('a dose keeps its card and a medicine its daily limit', async () => {
+    const { data } = momRecord([METFORMIN, { ...PARACETAMOL, maxIn24h: 3 }]);
+    const sam = await openAt(browser, data, '15:30');
+    await card(sam.page, 'Metformin', '8:00 AM').getByRole('button', { name: 'Given', exact: true }).click();
+    await goTab(sam.page, 'Hand off');
+    const file = await saveHandoffFile(sam.page);
+
+    const nobodyYet = welcomedRecord({ people: [], activePerson: '' });
+    nobodyYet.settings.myName = 'Ann';
+    const ann = await openReceiver(browser, nobodyYet, {
+      timezoneId: ZONE,
+      now: local('15:45'),
+      paused: true,
+    });
+    await openHandoffFile(ann.page, file.text, file.name);
+    await addIt(ann.page);
+    await goTab(ann.page, 'Today');
+    expect(await card(ann.page, 'Metformin', '8:00 AM').textContent()).toContain('Given 3:30 PM by Sam');
+    expect(await marks(ann.page, 'Metformin', '8:00 PM').allTextContents()).toEqual([
+      'Given',
+      'Missed',
+      'Refused',
+    ]);
+    expect(await ann.page.getByRole('region', { name: 'Paracetamol 1 g' }).textContent()).toContain(
+      'At most 3 doses in 24 hours',
+    );
+    expect([...sam.errors, ...ann.errors]).toEqual([]);
+    await sam.page.context().close();
+    await ann.page.context().close();
   });
 });
