@@ -79,7 +79,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
   });
   if (opts.now) {
     const time = new Date(opts.now);
-    await page.clock.install({ time });
+    // A paused clock starts a minute early so that pausing at `time` is never a step back,
+    // however long a loaded machine takes between the two calls.
+    await page.clock.install({ time: opts.paused ? time.getTime() - 60_000 : time });
     if (opts.paused) await page.clock.pauseAt(time);
   }
   await page.goto(opts.url ?? baseUrl());
