@@ -27,6 +27,27 @@ function medianTap(page: Page, selector: string): Promise<number> {
   );
 }
 
+/**
+ * Median milliseconds from a tap on today's first "Given" to the saved record and redrawn Today,
+ * each mark taken back with the toast's Undo (not timed) before the next.
+ */
+function medianGiven(page: Page): Promise<number> {
+  return page.evaluate((runs) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const given = document.querySelector<HTMLElement>('[data-dose$="|given"]');
+      if (!given) break;
+      const t = performance.now();
+      given.click();
+      void document.body.offsetHeight;
+      times.push(performance.now() - t);
+      document.querySelector<HTMLElement>('#toast button')?.click();
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? NaN;
+  }, RUNS);
+}
+
 export async function screenFigures(): Promise<Figure[]> {
   const data = fiveYearRecord(new Date());
   data.settings = { ...data.settings, welcomed: true };
@@ -34,6 +55,7 @@ export async function screenFigures(): Promise<Figure[]> {
     await page.setViewportSize({ width: 390, height: 844 });
     await loadRecord(page, data);
     const today = await medianTap(page, '[data-tab="today"]');
+    const given = await medianGiven(page);
     const log14 = await medianTap(page, '[data-tab="log"]');
     for (let i = 0; i < OLDER_TAPS; i++) await page.click('[data-act="older"]');
     const logYear = await medianTap(page, '[data-tab="log"]');
@@ -52,6 +74,7 @@ export async function screenFigures(): Promise<Figure[]> {
     const what = (s: string): string => `${s}, five-year record`;
     return [
       { area: 'screens', what: what('Today redrawn'), value: today, unit: 'ms' },
+      { area: 'screens', what: what('"Given" tapped, saved and Today redrawn'), value: given, unit: 'ms' },
       { area: 'screens', what: what('Log of 14 days redrawn'), value: log14, unit: 'ms' },
       {
         area: 'screens',
