@@ -38,7 +38,7 @@ describe('the pictures of the visit summary', () => {
     const { data, personId } = record();
     const daily = dailyOf(data, personId, on(19), on(23));
     expect(daily.days).toEqual(['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23']);
-    expect(daily.symptoms.cough).toEqual([null, 7, null, 4, 4]);
+    expect(daily.symptoms.get('cough')).toEqual([null, 7, null, 4, 4]);
     expect(daily.mood).toEqual([null, null, 2.5, null, null]);
     // The as-needed medicine has no strip.
     expect(daily.meds).toEqual([
@@ -47,20 +47,28 @@ describe('the pictures of the visit summary', () => {
     ]);
   });
 
-  it('says in words what each picture shows', () => {
+  it('says in words what each picture shows, at length for screen readers and in short for print', () => {
     const { data, personId } = record();
     const daily = dailyOf(data, personId, on(19), on(23));
     const sum = summarize(data, personId, on(19), on(23));
     const cough = sum.symptoms[0];
-    expect(cough && symptomChart(cough, daily, NOW).caption).toBe(
+    expect(cough && symptomChart(cough, daily, NOW).words).toBe(
       'Cough, the highest of each day from 0 to 10: 7 on Dec 20; 4 on Dec 22, Dec 23.',
     );
-    expect(moodChart(daily, NOW).caption).toBe(
-      'Mood, the average of each day from 1 (very low) to 5 (very good): 2.5 on Dec 21.',
+    expect(cough && symptomChart(cough, daily, NOW).caption).toBe(
+      'Cough by day, the highest from 0 to 10, – not logged. Dec 19 to Dec 23: – 7 – 4 4.',
     );
     expect(medStrips(daily, NOW)?.caption).toBe(
+      'Doses by day, Dec 19 to Dec 23. Lisinopril 10 mg: all given on 1 day, none logged on 4 days. ' +
+        'Metformin 500 mg: all given on 1 day, some missed or refused on 1 day, ' +
+        'some given and the rest not logged on 1 day, none logged on 2 days.',
+    );
+    expect(moodChart(daily, NOW).words).toBe(
+      'Mood, the average of each day from 1 (very low) to 5 (very good): 2.5 on Dec 21.',
+    );
+    expect(medStrips(daily, NOW)?.words).toBe(
       'Lisinopril 10 mg: none logged on Dec 19, Dec 21 to Dec 23; all given on 1 other day. ' +
-        'Metformin 500 mg: some missed or refused on Dec 22; some given, the rest not logged on Dec 21; ' +
+        'Metformin 500 mg: some missed or refused on Dec 22; some given and the rest not logged on Dec 21; ' +
         'none logged on Dec 19, Dec 23; all given on 1 other day.',
     );
   });
@@ -84,6 +92,9 @@ describe('the pictures of the visit summary', () => {
     );
     data.entries.push(
       symptomEntry({ personId: person.id, name: '<img src=x onerror=alert(1)>', at: on(22) }),
+      // Names that are also names of an object's own parts are names like any other.
+      symptomEntry({ personId: person.id, name: 'constructor', severity: 3, at: on(21) }),
+      symptomEntry({ personId: person.id, name: '__proto__', severity: 2, at: on(21) }),
     );
     const daily = dailyOf(data, person.id, on(19), on(23));
     const sum = summarize(data, person.id, on(19), on(23));
@@ -93,5 +104,7 @@ describe('the pictures of the visit summary', () => {
     expect(out).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(out).toContain('&quot;Pills&quot; 5 mg &amp; more');
     expect(out).toContain('aria-label="&lt;img src=x onerror=alert(1)&gt;, the highest');
+    expect(out).toContain('constructor, the highest of each day from 0 to 10: 3 on Dec 21.');
+    expect(out).toContain('__proto__, the highest of each day from 0 to 10: 2 on Dec 21.');
   });
 });

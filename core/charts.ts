@@ -28,7 +28,7 @@ export interface Daily {
   /** Every local day of the period, "YYYY-MM-DD", oldest first. */
   days: string[];
   /** The highest severity of each day, per symptom by its name in lower case; null on a day without one. */
-  symptoms: Record<string, Array<number | null>>;
+  symptoms: Map<string, Array<number | null>>;
   /** The average mood of each day, or null. */
   mood: Array<number | null>;
   meds: Array<{ label: string; marks: DayMark[] }>;
@@ -36,13 +36,15 @@ export interface Daily {
 
 export interface Chart {
   svg: Html;
-  /** The words that say what the picture shows. */
+  /** What the picture shows, in words: its name for screen readers. */
+  words: string;
+  /** The same, short enough to print under it: the value of each day in turn. */
   caption: string;
 }
 
 /** The size of one small chart and of the gap between two, in CSS pixels; three fit across a printed page. */
 export const CHART_WIDTH = 220;
-export const CHART_HEIGHT = 100;
+export const CHART_HEIGHT = 90;
 export const CHART_GAP = 13;
 /** The medicine strips: a row for the legend, one per medicine and one for the dates. */
 export const STRIP_ROW = 18;
@@ -74,7 +76,7 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
   const days = periodDays(from, to);
   const index = new Map(days.map((d, i) => [d, i]));
   const blank = (): Array<number | null> => days.map(() => null);
-  const symptoms: Record<string, Array<number | null>> = {};
+  const symptoms = new Map<string, Array<number | null>>();
   const moods: number[][] = days.map(() => []);
   const doses = new Map<string, LogEntry[][]>();
   const scheduled = medsOf(data, personId).filter((m) => !onlyWhenNeeded(m));
@@ -88,7 +90,8 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
     if (i === undefined) continue;
     if (e.kind === 'symptom') {
       const key = (e.name ?? '').toLowerCase();
-      const list = (symptoms[key] ??= blank());
+      const list = symptoms.get(key) ?? blank();
+      symptoms.set(key, list);
       const sev = Math.min(10, Math.max(0, Math.round(NUMERIC(e.severity) ?? 0)));
       list[i] = Math.max(list[i] ?? 0, sev);
     } else if (e.kind === 'mood') {
@@ -144,7 +147,7 @@ function byValue(values: ReadonlyArray<number | null>, days: readonly string[], 
 
 const MARK_WORDS: Record<DayMark, string> = {
   notGiven: 'some missed or refused',
-  part: 'some given, the rest not logged',
+  part: 'some given and the rest not logged',
   none: 'none logged',
   all: 'all given',
 };
@@ -158,6 +161,21 @@ function stripWords(label: string, marks: readonly DayMark[], days: readonly str
     .map(([k, ds]) => `${MARK_WORDS[k]} on ${dayList(ds, days, now)}`);
   if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : 'all given every day');
   return `${label}: ${parts.join('; ')}.`;
+}
+
+/** Each day's value in turn after the period: "Feb 9 to Mar 10: – 6 – 5". */
+function series(values: ReadonlyArray<number | null>, days: readonly string[], now: Date): string {
+  const range = fmtRange(days[0] ?? '', days[days.length - 1] ?? '', now);
+  return `${range}: ${values.map((v) => (v === null ? '–' : String(v))).join(' ')}`;
+}
+
+/** "all given on 22 days, some missed or refused on 6 days": how many days went each way. */
+function stripCounts(marks: readonly DayMark[]): string {
+  return (['all', 'notGiven', 'part', 'none'] as const)
+    .map((k) => [k, marks.filter((m) => m === k).length] as const)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => `${MARK_WORDS[k]} on ${plural(n, 'day')}`)
+    .join(', ');
 }
 
 // The drawings
@@ -195,7 +213,7 @@ function lineChart(
   values: ReadonlyArray<number | null>,
   days: readonly string[],
   scale: Scale,
-  caption: string,
+  text: { words: string; caption: string },
   now: Date,
 ): Chart {
   const left = 24;
@@ -231,11 +249,11 @@ function lineChart(
   const first = days[0] ?? '';
   const last = days[days.length - 1] ?? '';
   return {
-    caption,
+    ...text,
     svg: svgOf(
       CHART_WIDTH,
       CHART_HEIGHT,
-      caption,
+      text.words,
       html`<text x="0" y="${FONT}" font-weight="bold">${cut(title, MAX_TITLE)}</text>${grid}<line
           x1="${left}"
           x2="${left}"
@@ -250,14 +268,20 @@ function lineChart(
 }
 
 export function symptomChart(s: SymptomSummary, daily: Daily, now: Date): Chart {
-  const values = daily.symptoms[s.name.toLowerCase()] ?? daily.days.map(() => null);
-  const caption = `${s.name}, the highest of each day from 0 to 10: ${byValue(values, daily.days, now) || 'none logged'}.`;
-  return lineChart(s.name, values, daily.days, { min: 0, max: 10, ticks: [0, 5, 10] }, caption, now);
+  const values = daily.symptoms.get(s.name.toLowerCase()) ?? daily.days.map(() => null);
+  const text = {
+    words: `${s.name}, the highest of each day from 0 to 10: ${byValue(values, daily.days, now) || 'none logged'}.`,
+    caption: `${s.name} by day, the highest from 0 to 10, – not logged. ${series(values, daily.days, now)}.`,
+  };
+  return lineChart(s.name, values, daily.days, { min: 0, max: 10, ticks: [0, 5, 10] }, text, now);
 }
 
 export function moodChart(daily: Daily, now: Date): Chart {
-  const caption = `Mood, the average of each day from 1 (very low) to 5 (very good): ${byValue(daily.mood, daily.days, now) || 'no check-ins'}.`;
-  return lineChart('Mood', daily.mood, daily.days, { min: 1, max: 5, ticks: [1, 2, 3, 4, 5] }, caption, now);
+  const text = {
+    words: `Mood, the average of each day from 1 (very low) to 5 (very good): ${byValue(daily.mood, daily.days, now) || 'no check-ins'}.`,
+    caption: `Mood by day, the average from 1, very low, to 5, very good, – no check-in. ${series(daily.mood, daily.days, now)}.`,
+  };
+  return lineChart('Mood', daily.mood, daily.days, { min: 1, max: 5, ticks: [1, 2, 3, 4, 5] }, text, now);
 }
 
 /** One mark of the strips, drawn in a box of `size` at (x, y): filled, crossed, half filled or an empty outline. */
@@ -310,16 +334,17 @@ export function medStrips(daily: Daily, now: Date): Chart | null {
     );
     return html`<text x="0" y="${y + FONT}">${cut(m.label, MAX_LABEL)}</text>${marks}`;
   });
-  const words = daily.meds.map((m) => stripWords(m.label, m.marks, daily.days, now));
   const first = daily.days[0] ?? '';
   const last = daily.days[daily.days.length - 1] ?? '';
-  const caption = words.join(' ');
+  const words = daily.meds.map((m) => stripWords(m.label, m.marks, daily.days, now)).join(' ');
+  const counts = daily.meds.map((m) => `${m.label}: ${stripCounts(m.marks)}.`);
   return {
-    caption,
+    words,
+    caption: `Doses by day, ${fmtRange(first, last, now)}. ${counts.join(' ')}`,
     svg: svgOf(
       width,
       height,
-      caption,
+      words,
       html`${legend}${rows}<text x="${labelW}" y="${height - 4}">${fmtDate(first, now)}</text
         ><text x="${width}" y="${height - 4}" text-anchor="end">${fmtDate(last, now)}</text>`,
     ),

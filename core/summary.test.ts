@@ -143,7 +143,8 @@ describe('notes on the page and in lines', () => {
         log({ kind: 'symptom', name: `S${s}`, severity: 9 - s, note: `n${n}`, at: at(12, n, 8 + s) });
       }
     }
-    return build(data, id, decDays());
+    // The notes' rules alone, without the pictures that take room from them.
+    return { ...build(data, id, decDays()), daily: undefined };
   }
   const noteLines = (markup: string): string[] =>
     [...(/<ul class="oc-notes">(.*?)<\/ul>/.exec(markup)?.[1] ?? '').matchAll(/<li>(.*?)<\/li>/g)].map(
@@ -264,7 +265,7 @@ describe('fitting the page on one sheet', () => {
         log({ kind: 'symptom', name: `Symptom ${s}`, severity: 5, note: long(n), at: at(12, 1 + s, 8 + n) });
     for (let d = 1; d <= 8; d++) log({ kind: 'note', text: `note ${d}`, at: at(12, d, 20) });
     for (let q = 0; q < 4; q++) log({ kind: 'question', text: long(q), at: at(12, q + 1) });
-    const v = build(data, id, decDays());
+    const v = { ...build(data, id, decDays()), daily: undefined };
     const shown = words(page(v));
     expect(room(v)).toBeLessThanOrEqual(PAGE_HEIGHT_PX);
     expect(shown).toMatch(

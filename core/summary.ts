@@ -1,6 +1,19 @@
 // The visit summary: one page of what the log shows for a period, for a doctor's appointment.
 // Shared with the sibling app, which writes it in the patient's own voice.
 import { medsOf, personName } from './care';
+import {
+  CHART_HEIGHT,
+  chartRows,
+  CHARTS_CSS,
+  chartsHtml,
+  dailyOf,
+  medStrips,
+  moodChart,
+  stripsHeight,
+  symptomChart,
+  type Chart,
+  type Daily,
+} from './charts';
 import { get as aboutCard } from './ice';
 import { summarize, type MedTally, type MoodSummary, type PeriodSummary, type SymptomSummary } from './log';
 import { register } from './namespace';
@@ -28,6 +41,8 @@ export interface VisitSummary {
   from: string;
   to: string;
   now: Date;
+  /** The period day by day, for the pictures; a summary without it has none. */
+  daily?: Daily;
 }
 
 export interface VisitExtras {
@@ -76,6 +91,7 @@ export function build(
     from: dayKey(period.from),
     to: dayKey(period.to),
     now: period.now === undefined ? new Date() : toDate(period.now),
+    daily: dailyOf(data, personId, period.from, period.to),
   };
 }
 
@@ -203,16 +219,27 @@ function table(head: readonly string[], shares: readonly number[], rows: readonl
  * mood, 1 keeps them and 0 leaves them out). The page starts with all of it and gives up, in the
  * order of `LEAVE_OUT`, what matters least at the appointment until it fits on one sheet.
  */
-type Lever = 'notes' | 'symptomNotes' | 'doseDates' | 'lowDays' | 'questions' | 'symptoms';
+type Lever =
+  | 'notes'
+  | 'symptomNotes'
+  | 'symptomCharts'
+  | 'pictures'
+  | 'doseDates'
+  | 'lowDays'
+  | 'questions'
+  | 'symptoms';
 type Keep = Record<Lever, number>;
 
 const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
   ['notes', 3],
   ['symptomNotes', 2],
+  ['symptomCharts', 3],
   ['notes', 0],
   ['symptomNotes', 0],
   ['doseDates', 0],
   ['lowDays', 0],
+  ['symptomCharts', 1],
+  ['pictures', 0],
   ['questions', 5],
   ['symptoms', 6],
   ['questions', 0],
@@ -231,8 +258,37 @@ const symptomNoteLines = (symptoms: readonly SymptomSummary[], now: Date): strin
     .flatMap((s) => s.notes.slice(-2).map((n) => `${s.name}, ${fmtDate(n.at, now)}: ${n.note}`))
     .slice(0, MAX_NOTES);
 
-function symptomsSection(sum: PeriodSummary, now: Date, keep: Keep): PageBlock {
-  if (sum.symptoms.length === 0) return section('Symptoms', paragraph('None logged.'));
+/** Pictures three to a row, each `height` tall, with their words under them. */
+function pictures(charts: ReadonlyArray<Chart | null>, height = CHART_HEIGHT): PageBlock | '' {
+  const shown = charts.filter((c): c is Chart => c !== null);
+  if (shown.length === 0) return '';
+  return {
+    html: chartsHtml(shown),
+    px:
+      14 +
+      chartRows(shown.length) * (height + 6) +
+      shown.reduce((px, c) => px + 1 + linesOf(c.caption, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE, 0),
+  };
+}
+
+/** The period day by day when the page draws its pictures, else null. */
+const drawn = (v: VisitSummary, keep: Keep): Daily | null => (v.daily && keep.pictures > 0 ? v.daily : null);
+
+/** The small charts by day, in one row under the symptoms: each symptom kept, then the mood. */
+function dayPictures(v: VisitSummary, keep: Keep): PageBlock | '' {
+  const daily = drawn(v, keep);
+  if (!daily) return '';
+  const charted = v.sum.symptoms.slice(0, Math.min(keep.symptoms, keep.symptomCharts));
+  return pictures([
+    ...charted.map((s) => symptomChart(s, daily, v.now)),
+    v.sum.mood ? moodChart(daily, v.now) : null,
+  ]);
+}
+
+function symptomsSection(v: VisitSummary, keep: Keep): PageBlock {
+  const { sum, now } = v;
+  if (sum.symptoms.length === 0)
+    return section('Symptoms', stack([paragraph('None logged.'), dayPictures(v, keep)]));
   const shown = sum.symptoms.slice(0, keep.symptoms);
   const rows = shown.map((s) => [
     s.name,
@@ -246,6 +302,7 @@ function symptomsSection(sum: PeriodSummary, now: Date, keep: Keep): PageBlock {
     'Symptoms',
     stack([
       table(['Symptom', 'Days', 'Usual', 'Worst', 'Trend'], [0.34, 0.1, 0.12, 0.26, 0.18], rows),
+      dayPictures(v, keep),
       notes.length > 0 && items(notes, 'oc-notes', true),
     ]),
   );
@@ -256,11 +313,13 @@ function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, k
   if (current.length === 0 && v.sum.meds.length === 0) return '';
   const line = (m: MedTally): string =>
     medLine(keep.doseDates ? m : { ...m, missedDays: [], refusedDays: [] }, v.now);
+  const daily = drawn(v, keep);
   return section(
     'Medicines',
     stack([
       current.length > 0 && paragraph(current.join('; '), takes),
       v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
+      daily ? pictures([medStrips(daily, v.now)], stripsHeight(daily.meds.length)) : '',
     ]),
   );
 }
@@ -281,9 +340,16 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
   const symptoms = sum.symptoms.length - keep.symptoms;
   const symptomNotes = symptomNoteLines(sum.symptoms.slice(0, keep.symptoms), now).length - keep.symptomNotes;
   const questions = sum.questions.length - keep.questions;
+  const charted = Math.min(keep.symptoms, keep.symptomCharts);
+  const pictured = Boolean(v.daily && (sum.symptoms.length > 0 || sum.mood || v.daily.meds.length > 0));
   const out = [
     notes > 0 && plural(notes, 'older note'),
     symptomNotes > 0 && plural(symptomNotes, 'symptom note'),
+    pictured && !keep.pictures && 'the pictures',
+    pictured &&
+      keep.pictures > 0 &&
+      keep.symptoms > charted &&
+      `the pictures of ${plural(keep.symptoms - charted, 'symptom')}`,
     !keep.doseDates &&
       sum.meds.some((m) => m.missed + m.refused > 0) &&
       'the days of missed and refused doses',
@@ -323,7 +389,7 @@ function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock
   const blocks: Array<PageBlock | ''> = [
     header(v, extras),
     extras.reason ? section(words.reason, paragraph(extras.reason)) : '',
-    symptomsSection(sum, now, keep),
+    symptomsSection(v, keep),
     mood ? section('Mood', paragraph(moodLine(mood, now))) : '',
     medicinesSection(v, extras, words.takes, keep),
     extras.allergies || extras.conditions
@@ -368,6 +434,8 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
   const keep: Keep = {
     notes: periodNotes(sum).length,
     symptomNotes: symptomNoteLines(sum.symptoms, now).length,
+    symptomCharts: sum.symptoms.length,
+    pictures: 1,
     doseDates: 1,
     lowDays: 1,
     questions: sum.questions.length,
@@ -409,6 +477,7 @@ export const CSS = [
   '.oc-summary .oc-notes{font-size:10pt}',
   '.oc-summary .oc-left{font-size:10pt;color:#333;margin-top:12px}',
   '.oc-summary .oc-foot{font-size:10pt;color:#555;margin-top:12px}',
+  CHARTS_CSS,
   '@media print{.oc-summary{padding:0}}',
   '@page{margin:14mm}',
 ].join('\n');

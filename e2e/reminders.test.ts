@@ -1,13 +1,20 @@
 // Reminders outside the app in a real Chromium: the calendar file saved from More and from a
 // medicine's sheet and read back with an independent parser; the app's badge while the page is
 // hidden; the notification asked for only from its button on More.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Download, Page } from 'playwright-core';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sheet, toastText, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
+import { saveAppt } from '../core/care';
+import { addDays } from '../core/util';
+import { medEntry, moodEntry, seeded, symptomEntry } from '../test/fixtures';
 import { button, launchBrowser, openWelcomedPhone, storedRecord, type PhoneOptions } from './phone';
 
 let browser: Browser;
@@ -223,5 +230,79 @@ describe('doses due while the app is in the background', () => {
       expect(await seriousViolations(page), JSON.stringify(look)).toEqual([]);
       await context.close();
     }
+  });
+});
+
+/** Mom's month: two symptoms, a mood most days, and her scheduled doses, a few missed. */
+function monthRecord() {
+  const made = record();
+  const { data, personId, medIds } = made;
+  const rand = seeded(17);
+  for (let d = 29; d >= 0; d--) {
+    const day = local(addDays(local('12:00'), -d).toISOString().slice(0, 10) + 'T08:00');
+    const at = (h: number) => new Date(new Date(day).getTime() + (h - 8) * 3_600_000);
+    if (d % 2 === 0)
+      data.entries.push(symptomEntry({ personId, name: 'Knee pain', severity: 3 + (d % 5), at: at(9) }));
+    if (d % 3 === 0)
+      data.entries.push(
+        symptomEntry({ personId, name: `Dizzy ${MARKUP}`, severity: 2 + (d % 4), at: at(10) }),
+      );
+    data.entries.push(moodEntry({ personId, mood: 2 + (d % 4), at: at(13) }));
+    for (const [i, medId] of medIds.slice(0, 2).entries())
+      for (const h of i === 0 ? [8, 20] : [8])
+        if (d > 0 || h < 12)
+          data.entries.push(
+            medEntry({ personId, medId, at: at(h), status: rand() < 0.1 ? 'missed' : 'given' }),
+          );
+  }
+  saveAppt(data, personId, { at: local('2026-03-12T10:00'), with: 'Dr. Lee', why: 'Knees' });
+  return made;
+}
+
+describe('the pictures of the visit summary', () => {
+  it('print with the page for the doctor on one sheet, their words read back from the PDF', async () => {
+    const { data } = monthRecord();
+    const { page, errors, context } = await openWelcomedPhone(browser, data, {
+      timezoneId: ZONE,
+      now: local('12:00'),
+      beforeLoad: async (c) => {
+        await c.addInitScript(() => (window.print = () => undefined));
+      },
+    });
+    await page.getByRole('button', { name: /Dr\. Lee/ }).click();
+    await sheet(page).getByRole('button', { name: 'Print a page for the doctor' }).click();
+    const area = page.locator('#print-area');
+    await area.locator('svg').first().waitFor({ state: 'attached' });
+    expect(await area.locator('svg[role="img"]').count()).toBe(4);
+    expect(await area.locator('img').count()).toBe(0);
+    expect(await area.locator('svg text', { hasText: 'Dizzy <img' }).count()).toBe(1);
+    // Screen readers hear each picture's words at length; the page prints them in short under the pictures.
+    const labels = await area
+      .locator('svg')
+      .evaluateAll((list) => list.map((s) => s.getAttribute('aria-label')));
+    expect(labels[0]).toMatch(
+      /^Knee pain, the highest of each day from 0 to 10: 7 on Feb 14, Feb 24, Mar 6; 6 on /,
+    );
+    const captions = await area.locator('.oc-alt li').allTextContents();
+    expect(captions).toHaveLength(4);
+    expect(captions[0]).toBe(
+      `Knee pain by day, the highest from 0 to 10, – not logged. Feb 9 to Mar 10: ${'– 6 – 4 – 7 – 5 – 3 '.repeat(3).trim()}.`,
+    );
+
+    const folder = mkdtempSync(join(tmpdir(), 'mavellin-pictures-'));
+    try {
+      for (const format of ['A4', 'Letter'] as const) {
+        const file = join(folder, `${format}.pdf`);
+        writeFileSync(file, await page.pdf({ format }));
+        expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+1\n/);
+        const words = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+        for (const caption of captions) expect(words, format).toContain(caption.replace(/\s+/g, ' '));
+        expect(words).toContain('Lisinopril 10 mg: ');
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
