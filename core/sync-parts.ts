@@ -83,8 +83,13 @@ export function canLock(): boolean {
   return Boolean(c?.subtle && typeof c.getRandomValues === 'function');
 }
 
-/** The lock word as both phones key it: outer white space and letter case never matter. */
-const keyWord = (word: string | null | undefined): string => (word ?? '').trim().toLowerCase();
+/**
+ * The lock word as both phones key it: outer white space and letter case never matter, and
+ * letters are taken in Unicode's composed form, so an accented letter typed as one character
+ * or as a letter and its accent opens the same codes.
+ */
+const keyWord = (word: string | null | undefined): string =>
+  (word ?? '').trim().toLowerCase().normalize('NFC');
 
 export async function keyFrom(word: string, salt: Bytes): Promise<CryptoKey> {
   const base = await crypto.subtle.importKey(

@@ -1,6 +1,6 @@
 // Downloads in the Android web view: it ignores download links, so the file goes to the
 // phone's save screen through the app's OrvaneSaveFile plugin, in pieces.
-import { platform } from '../platform/platform';
+import { platform, SAVE_FAILED_EVENT, SAVED_EVENT, SAVING_MARK } from '../platform/platform';
 
 /** A multiple of 3, so every piece is base64 on its own, with no "=" inside the file's text. */
 export const CHUNK = 3 * 1024 * 1024;
@@ -47,7 +47,17 @@ export function dataToBlob(address: string): Blob | undefined {
   }
 }
 
-const logFailure = (e: unknown) => console.error('Save failed:', e);
+/** Tells the page how the save went, on the link it clicked; a failure is logged too. */
+function report(a: HTMLAnchorElement, saving: Promise<void>): void {
+  a.setAttribute(SAVING_MARK, '');
+  saving.then(
+    () => a.dispatchEvent(new Event(SAVED_EVENT)),
+    (e: unknown) => {
+      console.error('Save failed:', e);
+      a.dispatchEvent(new CustomEvent(SAVE_FAILED_EVENT, { detail: e }));
+    },
+  );
+}
 
 function isDownloadLink(a: HTMLAnchorElement): boolean {
   return a.hasAttribute('download') && /^(blob|data):/i.test(a.href);
@@ -60,14 +70,12 @@ function handleDownload(a: HTMLAnchorElement): boolean {
   const address = a.href;
   if (/^blob:/i.test(address)) {
     const blob = kept.get(address);
-    (blob ? saveBlob(blob, name) : fetch(address).then(async (r) => saveBlob(await r.blob(), name))).catch(
-      logFailure,
-    );
+    report(a, blob ? saveBlob(blob, name) : fetch(address).then(async (r) => saveBlob(await r.blob(), name)));
     return true;
   }
   const blob = dataToBlob(address);
   if (!blob) return false;
-  saveBlob(blob, name).catch(logFailure);
+  report(a, saveBlob(blob, name));
   return true;
 }
 

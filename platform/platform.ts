@@ -16,8 +16,12 @@ export interface Platform {
   where(): { host: string; pathname: string };
   /** The page-global override of whether the page runs on the maker's development site. */
   devTabFlag(): unknown;
-  /** Offers a file as a download. */
-  download(name: string, file: Blob): void;
+  /**
+   * Offers a file as a download. Finishes once it is on its way: the web view's download was
+   * started, or, in the Android build, whose glue takes download links to the phone's save
+   * screen, the file was written there; fails with the glue's failure otherwise.
+   */
+  download(name: string, file: Blob): Promise<void>;
   /** Opens the print dialog; the page's print styling prints the print area alone. */
   printPage(): void;
   /** Writes the clipboard; none when the phone has no clipboard service, a failure when it refuses. */
@@ -54,16 +58,30 @@ function native(
   return new Promise((done) => done(call(plugin, method, args)));
 }
 
-function download(name: string, file: Blob): void {
+/**
+ * A download link the Android glue takes to the save plugin gets this mark at once, and later
+ * one of the two events: saved, or failed with the failure as the event's detail.
+ */
+export const SAVING_MARK = 'data-orvane-saving';
+export const SAVED_EVENT = 'orvanesaved';
+export const SAVE_FAILED_EVENT = 'orvanesavefailed';
+
+function download(name: string, file: Blob): Promise<void> {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;
   link.hidden = true;
+  const saved = new Promise<void>((done, fail) => {
+    link.addEventListener(SAVED_EVENT, () => done());
+    link.addEventListener(SAVE_FAILED_EVENT, (e) => fail((e as CustomEvent).detail));
+  });
   document.body.append(link);
   link.click();
   link.remove();
   URL.revokeObjectURL(url);
+  // A link the glue took says so; any other download was left to the web view, which started it.
+  return link.hasAttribute(SAVING_MARK) ? saved : Promise.resolve();
 }
 
 function copyByCommand(text: string): boolean {

@@ -41,6 +41,32 @@ export function entryById(id: string): LogEntry | undefined {
   return data().entries.find((e) => e.id === id);
 }
 
+/** A lock word shorter than this falls to guessing fast; the give side says so under its field. */
+export const SAFE_WORD_CHARS = 12;
+/** After this long in the background the lock word is forgotten. */
+export const WORD_AWAY_MS = 3 * 60_000;
+
+export const SHORT_WORD_HINT = 'A short word is easy to guess. Two or three words together are safer.';
+
+export const isShortWord = (word: string): boolean => {
+  const used = word.trim();
+  return used !== '' && used.length < SAFE_WORD_CHARS;
+};
+
+/** Shows or hides the short-word hint as the word is typed, without a redraw. */
+export function showWordHint(word: string): void {
+  const hint = document.getElementById('h-word-short');
+  if (hint) hint.hidden = !isShortWord(word);
+}
+
+/** Forgets the lock word: out of the page's memory and out of its field. */
+export function forgetWord(): void {
+  ui.word = '';
+  const field = box('h-word');
+  if (field) field.value = '';
+  showWordHint('');
+}
+
 /** Copies the lock word field of Hand off into `word`, when the field is on screen. */
 export function keepWord(): void {
   if (document.getElementById('h-word')) ui.word = fieldValue('h-word').slice(0, WORD_MAX);

@@ -94,11 +94,12 @@ export function stopCodeTimer(): void {
   player = undefined;
 }
 
-/** Starts the codes turning, when they are set to and there is more than one. */
+/** Starts the codes turning, when they are set to, there is more than one and the app is in view. */
 export function qrPlay(): void {
   stopCodeTimer();
   const q = ui.qr;
-  if (!q?.auto || q.parts.length < 2) return;
+  // Codes finished while the app was away wait for it to come back (the shell plays them then).
+  if (!q?.auto || q.parts.length < 2 || document.hidden) return;
   player = setInterval(() => {
     if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
     q.i = (q.i + 1) % q.parts.length;

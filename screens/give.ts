@@ -9,7 +9,7 @@ import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
 import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../core/util';
 import { lines } from '../core/writeup';
 import { closeQr, qrPlay } from './give-codes';
-import { keepWord, WORD_MAX } from './fields';
+import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from './fields';
 import { choiceChips, head, personBar, pressed } from './parts';
 import { copyText, download, fileSafe, printDoc } from './platform';
 import { openSheet, render, save } from './shell';
@@ -55,8 +55,13 @@ export function rangeNow(d: CareData = data()): RangeId {
   return sheetDoc.rangeNow(d, pid(d), ui.range);
 }
 
+/** The period of the hand-off just given, which printing or saving right after covers too. */
+let justGiven: { personId: string; range: RangeId; period: Period } | undefined;
+
 export function handoffPeriod(d: CareData = data(), now: Date = new Date()): Period {
-  return sheetDoc.handoffPeriod(d, pid(d), ui.range, now);
+  const personId = pid(d);
+  if (justGiven?.personId === personId && justGiven.range === ui.range) return justGiven.period;
+  return sheetDoc.handoffPeriod(d, personId, ui.range, now);
 }
 
 /** The newest write-up of the person on screen, when written on or after the period's first day. */
@@ -94,9 +99,14 @@ export function makeParts(now: Date = new Date()): Promise<string[]> {
  * Records a given hand-off and saves; false when the save failed. The person is the one whose
  * codes were made, who is the one on screen unless someone switched while they were being made.
  */
-export function noteGiven(count: number, personId: string = pid()): boolean {
+export function noteGiven(
+  count: number,
+  personId: string = pid(),
+  period: Period = handoffPeriod(),
+): boolean {
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
+  justGiven = { personId, range: ui.range, period };
   return save();
 }
 
@@ -170,12 +180,13 @@ function giveSide(d: CareData): Html {
       spellcheck="false"
       placeholder="Leave empty for no lock"
       value="${ui.word}"
-      aria-describedby="h-word-why"
+      aria-describedby="h-word-why h-word-short"
     />
     <p class="hint" id="h-word-why">
       Tell the next person the word out loud. Without a word, anyone with the codes or the file can read the
       log.
     </p>
+    <p class="hint warn" id="h-word-short" ${isShortWord(ui.word) ? '' : html`hidden`}>${SHORT_WORD_HINT}</p>
     <div class="row">
       <button type="button" data-act="file-save">Save as a file</button>
       <button type="button" data-act="copy">Copy as text</button>
@@ -222,6 +233,7 @@ export function setRange(range: string): void {
   keepWord();
   const known = RANGES.find((r) => r.id === range);
   if (known) ui.range = known.id;
+  justGiven = undefined;
   render();
 }
 
@@ -229,15 +241,19 @@ export function setRange(range: string): void {
 export function setSide(side: string): void {
   keepWord();
   ui.ho = side === 'receive' ? 'receive' : 'give';
+  justGiven = undefined;
   clearFlash();
   render();
 }
+
+/** The period the codes on screen were made for. */
+let codesPeriod: Period | undefined;
 
 function codesGiven(): void {
   const q = ui.qr;
   if (!q) return;
   closeQr();
-  const saved = noteGiven(q.parts.length, q.personId);
+  const saved = noteGiven(q.parts.length, q.personId, codesPeriod);
   render();
   if (saved) toast('Hand-off given');
 }
@@ -256,6 +272,7 @@ export async function showCodes(now: Date = new Date()): Promise<void> {
   }
   const locked = lockWord() !== '';
   const personId = pid();
+  const period = handoffPeriod(data(), now);
   ui.busy.qr = true;
   clearFlash();
   render();
@@ -263,6 +280,7 @@ export async function showCodes(now: Date = new Date()): Promise<void> {
     const parts = await making;
     ui.busy.qr = false;
     ui.qr = { parts, i: 0, auto: parts.length > 1, locked, personId };
+    codesPeriod = period;
     render();
     // The codes screen opens at its top, with Close and the count in sight.
     window.scrollTo(0, 0);
@@ -288,6 +306,7 @@ export async function printHandoff(now: Date = new Date()): Promise<void> {
   const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
   const name = `Care hand-off ${pname()} ${dayKey(now)}`;
   const personId = pid();
+  const period = handoffPeriod(data(), now);
   ui.busy.print = true;
   clearFlash();
   ui.sheet = undefined;
@@ -302,8 +321,14 @@ export async function printHandoff(now: Date = new Date()): Promise<void> {
       extras.codes = parts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));
     ui.busy.print = false;
     render();
-    printDoc(sheetDoc.documentHtml(sheet, extras), name, sheetDoc.html(sheet, extras), sheetDoc.CSS);
-    if (parts && noteGiven(parts.length, personId)) render();
+    // Given only once the printer took the job: a refused one carried nothing to anyone.
+    const printed = await printDoc(
+      sheetDoc.documentHtml(sheet, extras),
+      name,
+      sheetDoc.html(sheet, extras),
+      sheetDoc.CSS,
+    );
+    if (printed && parts && noteGiven(parts.length, personId, period)) render();
   } catch (err) {
     ui.busy.print = false;
     failOnGive(err);
@@ -321,11 +346,17 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   const personId = pid();
   const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
   try {
+    const period = handoffPeriod(data(), now);
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);
-    download(name, JSON_TYPE, content);
-    noteGiven(1, personId);
-    setFlash('give', 'ok', word ? SAVED_LOCKED : SAVED_PLAIN);
+    // Given only once the file is on its way: a save backed out of carried nothing to anyone.
+    const failed = await download(name, JSON_TYPE, content);
+    if (failed) {
+      setFlash('give', 'error', failed);
+    } else {
+      noteGiven(1, personId, period);
+      setFlash('give', 'ok', word ? SAVED_LOCKED : SAVED_PLAIN);
+    }
   } catch (err) {
     setFlash('give', 'error', sentence(err));
   }

@@ -7,9 +7,17 @@ import { toast } from './toast';
 
 const CANT_COPY = "Couldn't copy on this phone.";
 
-/** Offers content as a downloaded file (the Android glue takes such links to the phone's save screen). */
-export function download(name: string, mime: string, content: Blob | string): void {
-  platform().download(name, content instanceof Blob ? content : new Blob([content], { type: mime }));
+/**
+ * Offers content as a downloaded file (the Android glue takes such links to the phone's save
+ * screen). Finishes with null once the file is on its way, else with the sentence saying why not.
+ */
+export async function download(name: string, mime: string, content: Blob | string): Promise<string | null> {
+  try {
+    await platform().download(name, content instanceof Blob ? content : new Blob([content], { type: mime }));
+    return null;
+  } catch (err) {
+    return `Couldn't save the file: ${messageOf(err)}`;
+  }
 }
 
 function messageOf(err: unknown): string {
@@ -17,20 +25,29 @@ function messageOf(err: unknown): string {
   return typeof m === 'string' && m !== '' ? m : 'unknown';
 }
 
-/** Prints a whole HTML document: the native print plugin when there is one, else the print area. */
-export function printDoc(doc: string, name: string, fallbackHtml: Html, css: string): void {
+/**
+ * Prints a whole HTML document: the native print plugin when there is one, else the print area.
+ * Finishes with true once the job was taken: the plugin answered, or the print dialog opened.
+ */
+export async function printDoc(doc: string, name: string, fallbackHtml: Html, css: string): Promise<boolean> {
   const pending = platform().native('OrvanePrint', 'print', { html: doc, name });
   if (pending) {
-    pending.catch((err: unknown) => toast(`Couldn't open printing: ${messageOf(err)}`));
-    return;
+    try {
+      await pending;
+      return true;
+    } catch (err) {
+      toast(`Couldn't open printing: ${messageOf(err)}`);
+      return false;
+    }
   }
   const area = document.getElementById('print-area');
-  if (!area) return;
+  if (!area) return false;
   const style = document.createElement('style');
   style.textContent = css;
   area.innerHTML = fallbackHtml.__html;
   area.prepend(style);
   platform().printPage();
+  return true;
 }
 
 function copyByCommand(text: string): void {

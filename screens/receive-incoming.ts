@@ -1,7 +1,15 @@
 // Hand off, receiving: the sheet "Add this hand-off?", whom it goes to, and adding it.
 import { personName, recordHandoff } from '../core/care';
-import { describe, matchPerson, merge, tryMerge, type HandoffPacket, type PersonMatch } from '../core/sync';
-import { fmtDay, fmtDayTime, html, plural, type Html } from '../core/util';
+import {
+  describe,
+  gapOf,
+  matchPerson,
+  merge,
+  tryMerge,
+  type HandoffPacket,
+  type PersonMatch,
+} from '../core/sync';
+import { addDays, fmtDay, fmtDayTime, html, plural, type Html } from '../core/util';
 import { pressed } from './parts';
 import { closeSheet, keepUndo, openSheet, render, save, sheetError } from './shell';
 import { data, myName, ui, type Actions, type SheetState } from './state';
@@ -64,6 +72,33 @@ function personChips(match: PersonMatch, name: string, sheet: SheetState): Html 
     }`;
 }
 
+/** The one range of the giving side that covers back to `upTo` (NaN: this phone has nothing yet). */
+function rangeToAsk(upTo: number, now: Date): string {
+  if (Number.isNaN(upTo)) return 'Last 30 days';
+  if (upTo >= addDays(now, -6).getTime()) return 'Last 7 days';
+  if (upTo >= addDays(now, -29).getTime()) return 'Last 30 days';
+  return 'Everything';
+}
+
+/** When the hand-off leaves a gap in what this phone holds of the giver's log: what it lacks, and what to ask for. */
+function gapWords(
+  packet: HandoffPacket,
+  match: PersonMatch,
+  sheet: SheetState,
+  name: string,
+  by: string,
+): string {
+  const into = match.exact ? null : intoChoice(match, sheet) || null;
+  const gap = gapOf(data(), packet, into);
+  if (!gap) return '';
+  const who = name || 'their';
+  const held = Number.isNaN(gap.heldUpTo)
+    ? `This phone has nothing of ${who}'s log before that.`
+    : `This phone has ${who}'s log from ${by || 'their'} phone only up to ${fmtDay(gap.heldUpTo)}.`;
+  const ask = `Ask ${by || 'them'} for "${rangeToAsk(gap.heldUpTo, new Date())}".`;
+  return `This covers only the time since ${fmtDay(gap.since)}. ${held} ${ask}`;
+}
+
 export function incomingSheet(sheet: SheetState): Html {
   const packet = ui.incoming;
   if (!packet) return html``;
@@ -71,6 +106,7 @@ export function incomingSheet(sheet: SheetState): Html {
   const match = matchPerson(data(), packet);
   const made = when(d.at);
   const since = d.since && when(d.since) ? ` since ${fmtDay(d.since)}` : '';
+  const gap = gapWords(packet, match, sheet, d.name, d.by);
   return html`<p>
       <b>${d.name || 'Someone'}</b>${d.by ? `, from ${d.by}` : ''}${made ? `, made ${made}` : ''}.
     </p>
@@ -80,6 +116,7 @@ export function incomingSheet(sheet: SheetState): Html {
       <li>${plural(d.appts, 'appointment')}</li>
       ${d.writeups ? html`<li>${plural(d.writeups, 'shift write-up')}</li>` : ''}
     </ul>
+    ${gap ? html`<p class="flash flash-error" role="status">${gap}</p>` : ''}
     ${
       match.exact
         ? html`<p>It goes into ${match.exact.name}'s log on this phone.</p>`

@@ -5,7 +5,7 @@ import { collector, parsePart, type CollectorStatus, type HandoffPacket, type Re
 import { html, type Html } from '../core/util';
 import { openIncoming } from './receive-incoming';
 import { focusById, render } from './shell';
-import { clearFlash, sentence, ui, type Actions, type Changes, type ScanState } from './state';
+import { clearFlash, sentence, setFlash, ui, type Actions, type Changes, type ScanState } from './state';
 import { toast } from './toast';
 
 const MAX_PICTURES = 80;
@@ -214,6 +214,10 @@ export async function finishScan(scan: ScanState, word: string | null): Promise<
       stopCamera();
       scan.needWord = true;
       scan.error = word === null ? '' : sentence(err);
+    } else if (scan.fileFailure) {
+      // A file has no camera to scan again with: back to Receive, saying what is wrong.
+      closeScan();
+      setFlash('receive', 'error', scan.fileFailure);
     } else {
       scan.error = sentence(err);
       scan.col.reset();

@@ -90,7 +90,7 @@ export async function readHandoffFile(file: File): Promise<void> {
     for (const part of parts.slice(0, MAX_PARTS)) status = col.add(String(part));
     if (!status?.done) throw new Error(DAMAGED_FILE);
     stopCamera();
-    await finishScan(beginScan({ col, status, error: '' }), null);
+    await finishScan(beginScan({ col, status, error: '', fileFailure: DAMAGED_FILE }), null);
   } catch (err) {
     fileFailed(err);
   }

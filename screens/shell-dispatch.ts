@@ -20,6 +20,7 @@ import {
   type Trail,
 } from './shell';
 import { pendingUndoAction, takeUndo, toast } from './toast';
+import { forgetWord, showWordHint, WORD_AWAY_MS } from './fields';
 import {
   clearFlash,
   data,
@@ -261,7 +262,10 @@ export function onChange(ev: Event): void {
 
 export function onInput(ev: Event): void {
   const el = ev.target;
-  if (el instanceof HTMLInputElement && el.id === 'h-word') ui.word = el.value;
+  if (el instanceof HTMLInputElement && el.id === 'h-word') {
+    ui.word = el.value;
+    showWordHint(el.value);
+  }
 }
 
 // ---- back, Escape, background, refresh
@@ -315,8 +319,13 @@ function todayAlone(): boolean {
   return !ui.sheet && !ui.qr && !ui.scan && welcomed() && ui.tab === 'today';
 }
 
+/** When the app last went to the background. */
+let hiddenAt = 0;
+
 export function onVisibility(): void {
+  if (!document.hidden && ui.word && Date.now() - hiddenAt > WORD_AWAY_MS) forgetWord();
   if (document.hidden) {
+    hiddenAt = Date.now();
     const { scan, codes } = screens();
     if (ui.scan && scan.cameraOn()) {
       scan.close();

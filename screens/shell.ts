@@ -205,6 +205,8 @@ export function render(): void {
   const sheetWasShown = !layer.hidden;
   const before = trailOf(document.activeElement);
   applyLook();
+  // The lock word lives only while the give side is open (with its codes, sheets and preview).
+  if (ui.tab !== 'handoff' || ui.ho !== 'give') ui.word = '';
   screens().welcome.keepTyped();
   const after = drawView(app);
   nav.hidden = !welcomed() || Boolean(ui.qr || ui.scan);

@@ -127,6 +127,8 @@ export interface ScanState {
   needWord?: boolean;
   reading?: boolean;
   warned?: boolean;
+  /** Set for a locked hand-off file: a failure other than the word ends the scan with this sentence. */
+  fileFailure?: string;
   [field: string]: unknown;
 }
 

@@ -34,7 +34,10 @@ export function platformTwin(
     pathname: '/',
     where: () => ({ host: twin.host, pathname: twin.pathname }),
     devTabFlag: () => twin.devTab,
-    download: (name, file) => void twin.downloads.push({ name, file }),
+    download: (name, file) => {
+      twin.downloads.push({ name, file });
+      return Promise.resolve();
+    },
     printPage: () => void twin.printed++,
     writeClipboard(text) {
       if (twin.clipboard === 'none') return undefined;
