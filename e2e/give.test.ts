@@ -377,7 +377,7 @@ describe('a hand-off of more than 60 codes', () => {
 });
 
 describe('the give side', () => {
-  it('keeps the lock word across redraws and tabs, and never stores it', async () => {
+  it('keeps the lock word across redraws of the give side, forgets it once that is left, and never stores it', async () => {
     const { page } = await openGiver(browser, twoNotesRecord());
     const field = page.getByLabel('Lock with a word (optional)');
     await field.fill('blue heron');
@@ -385,9 +385,11 @@ describe('the give side', () => {
     expect(await field.inputValue()).toBe('blue heron');
     await button(page, 'Receive').click();
     await button(page, 'Give').click();
+    expect(await field.inputValue()).toBe('');
+    await field.fill('blue heron');
     await goTab(page, 'Log');
     await goTab(page, 'Hand off');
-    expect(await field.inputValue()).toBe('blue heron');
+    expect(await field.inputValue()).toBe('');
     await field.fill('x'.repeat(50));
     expect(await field.inputValue()).toHaveLength(40);
 
