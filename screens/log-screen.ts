@@ -127,10 +127,17 @@ export function viewLog(now: Date = new Date()): Html {
 export function setFilter(filter: string): void {
   if (FILTERS.some((f) => f.id === filter)) ui.logFilter = filter;
   render();
-  // The redrawn row starts at its left end; the chip just tapped is brought back into sight.
-  document
-    .querySelector('.filter-row [aria-pressed="true"]')
-    ?.scrollIntoView({ block: 'nearest', inline: 'center' });
+  centreChip();
+}
+
+/** The redrawn row starts at its left end: the chip on is brought to its middle, the page stays put. */
+function centreChip(): void {
+  const row = document.querySelector('.filter-row');
+  const chip = row?.querySelector('[aria-pressed="true"]');
+  if (!row || !chip) return;
+  const r = row.getBoundingClientRect();
+  const c = chip.getBoundingClientRect();
+  row.scrollLeft += c.left - r.left - (r.width - c.width) / 2;
 }
 
 // ---- the page for the doctor, over a period the person picks
