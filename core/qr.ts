@@ -102,12 +102,36 @@ let reader: Promise<Reader> | undefined;
 const locateFile = (file: string, prefix: string): string =>
   file.endsWith('.wasm') ? readerWasmUrl : prefix + file;
 
-/** Loads the decoder from the app's own files; the receiving screen may call it early. A failed load is tried again next time. */
-export function loadReader(): Promise<Reader> {
+/** One of the app's files as the phone already keeps it (the offline copy), or none. */
+export type KeptFile = (url: string) => Promise<Response | undefined>;
+
+async function instantiate(imports: WebAssembly.Imports, kept?: KeptFile): Promise<WebAssembly.Instance> {
+  const response =
+    (await kept?.(readerWasmUrl).catch(() => undefined)) ??
+    (await fetch(readerWasmUrl, { credentials: 'same-origin' }));
+  if (!response.ok) throw new Error(NO_READER);
+  return (await WebAssembly.instantiate(await response.arrayBuffer(), imports)).instance;
+}
+
+/**
+ * Loads the decoder from the app's own files, once; the receiving screen calls it early, with
+ * `kept` to take the copy the offline worker keeps rather than download it a second time.
+ * A failed load is tried again next time.
+ */
+export function loadReader(kept?: KeptFile): Promise<Reader> {
   reader ??= import('zxing-wasm/reader')
     .then(async (zxing) => {
+      let fail: (err: unknown) => void = () => undefined;
+      const failed = new Promise<never>((_, reject) => (fail = reject));
+      const instantiateWasm = (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => {
+        instantiate(imports, kept).then(done, fail);
+        return undefined;
+      };
       try {
-        await zxing.prepareZXingModule({ overrides: { locateFile }, fireImmediately: true });
+        await Promise.race([
+          zxing.prepareZXingModule({ overrides: { locateFile, instantiateWasm }, fireImmediately: true }),
+          failed,
+        ]);
       } catch (err) {
         zxing.purgeZXingModule();
         throw err;

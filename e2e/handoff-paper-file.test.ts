@@ -19,6 +19,8 @@ import {
 const WRONG_WORD = "That word doesn't open these codes. Check it with the person who made them.";
 const DAMAGED = 'That file is damaged. Ask for it again.';
 const PROMPT = 'These codes are locked. Type the word the other person used.';
+const SHEET_PAGE =
+  'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -67,6 +69,22 @@ describe('the printed hand-off sheet', () => {
     expect(await questionSheet(phone)).toContain('Mom, from Sam, made Wed, Mar 12 11:00 AM.');
     await addIt(phone);
     await expectHolds(phone, record);
+    expect(errors).toEqual([]);
+  });
+
+  it('says where the codes are when the picture is of the sheet page without them', async () => {
+    const { page } = await giver(busyRecord(6));
+    await page.evaluate(() => (window.print = () => undefined));
+    await button(page, 'Print the hand-off sheet').click();
+    await page.locator('#print-area svg').first().waitFor({ state: 'attached' });
+    const pages = pdfPages(await page.pdf({ format: 'A4' }));
+    expect(pages.length).toBeGreaterThanOrEqual(2);
+
+    const { page: phone, errors } = await openReceiver(browser);
+    await pickPictures(phone, [photograph(pages[0]!, { rotate: 2, blur: 0.7, format: 'jpg' })], 'image/jpeg');
+    await phone.getByText(SHEET_PAGE).waitFor();
+    await pickPictures(phone, pages.slice(-1));
+    expect(await questionSheet(phone)).toContain('Mom, from Sam');
     expect(errors).toEqual([]);
   });
 

@@ -43,7 +43,7 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
-  tabDrawn: { log: logDays.daysDrawn },
+  tabDrawn: { log: logDays.daysDrawn, handoff: receive.receiveDrawn },
   sheets: {
     ...entry.entrySheets,
     appt: appointment.appointmentSheet,

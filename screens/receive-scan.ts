@@ -1,8 +1,10 @@
 // Hand off, receiving: the full-screen scan, the camera and its frames, pictures of codes, and
 // the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
-import { BAD_PICTURE, readImageFile, startCamera, type CameraScanner } from '../core/qr';
+import { SHEET_MARK } from '../core/handoff';
+import { BAD_PICTURE, loadReader, readImageFile, startCamera, type CameraScanner } from '../core/qr';
 import { collector, parsePart, type CollectorStatus, type HandoffPacket, type Refusal } from '../core/sync';
 import { html, type Html } from '../core/util';
+import { keptFile } from './offline';
 import { openIncoming } from './receive-incoming';
 import { focusById, render } from './shell';
 import { clearFlash, sentence, setFlash, ui, type Actions, type Changes, type ScanState } from './state';
@@ -17,6 +19,20 @@ const OTHER_HANDOFF = 'That code is from a different hand-off. Finish this one, 
 const NO_WORD = 'Type the word first.';
 const noCodeIn = (what: string): string =>
   `No code was found in ${what}. Take it closer, flat and in good light.`;
+/** Said when the only code seen is the mark on the sheet's first page. */
+export const SHEET_PAGE =
+  'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
+
+const loadNow = (): void => void loadReader(keptFile).catch(() => undefined);
+
+/**
+ * Starts loading the QR reader as soon as the phone is idle, so it is ready by the first camera
+ * frame or picture; it takes the offline worker's copy of the decoder when there is one. A web
+ * view without idle callbacks loads it at the first read instead. A load that fails is tried again.
+ */
+export function readerSoon(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadNow, { timeout: 500 });
+}
 
 /** Element ids of the receive side and the scan screen. */
 export const IDS = {
@@ -158,6 +174,7 @@ function buzz(): void {
 }
 
 export function startScan(): void {
+  loadNow();
   stopCamera();
   const view = document.createElement('video');
   view.setAttribute('aria-label', 'Camera');
@@ -185,6 +202,11 @@ export function onScanned(text: string): void {
   const scan = ui.scan;
   // While the word is asked for, the codes are all in; more frames would only redraw the prompt.
   if (!scan || scan.reading || scan.needWord) return;
+  if (text === SHEET_MARK) {
+    if (!scan.sheetPage && video) toast(SHEET_PAGE);
+    scan.sheetPage = true;
+    return;
+  }
   const status = scan.col.add(text);
   if (status.notOurs) {
     if (!scan.warned) toast(NOT_OURS);
@@ -261,6 +283,7 @@ function nothingNew(scan: ScanState, texts: string[]): boolean {
 
 export async function scanImages(files: readonly File[]): Promise<void> {
   if (files.length === 0) return;
+  loadNow();
   const scan = ui.scan ?? beginScan();
   const picked = files.slice(0, MAX_PICTURES);
   scan.error = '';
@@ -280,12 +303,15 @@ export async function scanImages(files: readonly File[]): Promise<void> {
     }
     for (const text of texts) {
       if (ui.scan !== scan) return;
-      found++;
+      if (text !== SHEET_MARK) found++;
       onScanned(text);
     }
   }
   if (ui.scan !== scan || scan.reading || scan.needWord) return;
-  if (found === 0) scan.error = noCodeIn(picked.length === 1 ? 'that picture' : 'those pictures');
+  if (found === 0)
+    scan.error = scan.sheetPage
+      ? SHEET_PAGE
+      : noCodeIn(picked.length === 1 ? 'that picture' : 'those pictures');
   render();
 }
 

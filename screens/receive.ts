@@ -12,7 +12,16 @@ import {
 import { html, plural, type Html } from '../core/util';
 import '../page/receive.css';
 import { openIncoming } from './receive-incoming';
-import { beginScan, closeScan, fileButton, finishScan, IDS, pictureInput, stopCamera } from './receive-scan';
+import {
+  beginScan,
+  closeScan,
+  fileButton,
+  finishScan,
+  IDS,
+  pictureInput,
+  readerSoon,
+  stopCamera,
+} from './receive-scan';
 import { render } from './shell';
 import { flashHtml, sentence, setFlash, ui, type Actions, type Changes, type ReceiveResult } from './state';
 
@@ -27,6 +36,11 @@ export function resultWords(r: ReceiveResult): string {
     r.removed ? plural(r.removed, 'delete') : '',
   ].filter(Boolean);
   return words.length ? `${words.join(', ')}.` : 'This phone already had everything in it.';
+}
+
+/** Once the Hand off tab is drawn: on the receive side the QR reader starts loading. */
+export function receiveDrawn(): void {
+  if (ui.ho === 'receive') readerSoon();
 }
 
 export function viewReceive(): Html {

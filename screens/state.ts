@@ -129,6 +129,8 @@ export interface ScanState {
   warned?: boolean;
   /** Set for a locked hand-off file: a failure other than the word ends the scan with this sentence. */
   fileFailure?: string;
+  /** The mark of the sheet's page without codes was seen. */
+  sheetPage?: boolean;
   [field: string]: unknown;
 }
 

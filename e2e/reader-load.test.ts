@@ -1,0 +1,79 @@
+// The QR reader on a phone's first visit: it starts loading when the Receive side opens, before
+// any code is scanned, and its decoder is downloaded once, for the offline worker and the page.
+import { createServer, get, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser, openPhone } from './phone';
+import { goTab } from './handoff-helpers';
+import { codeFrame, sampleTexts, type QrPage } from './pictures';
+
+let browser: Browser;
+let proxy: Server;
+/** Every address the phone asked the server for, in order. */
+let asked: string[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // Passes every request to the app's server, counting them, as the app's web host would see them.
+  proxy = createServer((req, res) => {
+    asked.push(req.url ?? '');
+    get(new URL(req.url ?? '/', baseUrl()), (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers);
+      up.pipe(res);
+    }).on('error', () => res.destroy());
+  });
+  await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
+});
+afterAll(async () => {
+  await browser.close();
+  await new Promise((done) => proxy.close(done));
+});
+
+const wasmAsked = (): number => asked.filter((u) => /zxing_reader.*\.wasm/.test(u)).length;
+/** Whether the page itself has taken in the reader's script (from the network or the worker). */
+const readerLoaded = (page: Page): Promise<boolean> =>
+  page.evaluate(() =>
+    performance.getEntriesByType('resource').some((r) => /\/reader[^/]*\.js$/.test(r.name)),
+  );
+
+describe('the QR reader on a first visit', () => {
+  it('starts loading as the Receive side opens, and downloads the decoder once', async () => {
+    asked = [];
+    const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+    const { page, errors } = await openPhone(browser, { url });
+    await page.getByRole('button', { name: 'Someone is handing me their log' }).click();
+    await page.getByRole('button', { name: 'Scan with the camera' }).waitFor();
+    await expect.poll(() => readerLoaded(page), { timeout: 20_000 }).toBe(true);
+
+    // It reads a code, with the worker's copy kept for the next time there is no network.
+    const png = (await codeFrame(page, sampleTexts(1), 640, 480)).toString('base64');
+    const read = await page.evaluate(async (png) => {
+      const file = await (await fetch(`data:image/png;base64,${png}`)).blob();
+      return (window as unknown as QrPage).OrvaneCare.qr.readImageFile(file);
+    }, png);
+    expect(read).toEqual(sampleTexts(1));
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const kept = await page.evaluate(async () => {
+      for (const name of await caches.keys())
+        for (const r of await (await caches.open(name)).keys()) if (r.url.endsWith('.wasm')) return true;
+      return false;
+    });
+    expect(kept).toBe(true);
+    expect(wasmAsked()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('leaves the reader alone until the Receive side opens', async () => {
+    const { page, errors } = await openPhone(browser);
+    await page.getByLabel('Who are you looking after?').fill('Mom');
+    await page.getByRole('button', { name: 'Start the care log' }).click();
+    await goTab(page, 'Hand off');
+    await page.waitForTimeout(600);
+    expect(await readerLoaded(page)).toBe(false);
+    await page.getByRole('button', { name: 'Receive', exact: true }).click();
+    await expect.poll(() => readerLoaded(page)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
