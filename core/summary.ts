@@ -506,8 +506,29 @@ export function pageForDoctor(
   data: CareData,
   personId: string,
   printDoc: PrintDoc,
-  opts: { appointment?: Appointment; days?: number; now?: DateValue } = {},
+  opts: DoctorPageOptions = {},
 ): void {
+  const { v, extras, name } = doctorPage(data, personId, opts);
+  printDoc(documentHtml(v, extras), name, html(v, extras), CSS);
+}
+
+export interface DoctorPageOptions {
+  appointment?: Appointment;
+  days?: number;
+  now?: DateValue;
+}
+
+/** The page for the doctor as the screen previews it: the same page that prints. */
+export function doctorPreview(data: CareData, personId: string, opts: DoctorPageOptions = {}): Html {
+  const { v, extras } = doctorPage(data, personId, opts);
+  return html(v, extras);
+}
+
+function doctorPage(
+  data: CareData,
+  personId: string,
+  opts: DoctorPageOptions,
+): { v: VisitSummary; extras: VisitExtras; name: string } {
   const now = opts.now ?? new Date();
   const days = Math.max(1, Math.round(opts.days ?? DOCTOR_DAYS));
   const v = build(data, personId, { from: addDays(now, 1 - days), to: now, now });
@@ -524,7 +545,7 @@ export function pageForDoctor(
     app: 'Mavellin',
   };
   if (appt) Object.assign(extras, { visitDate: day, doctor: appt.with, reason: appt.why ?? '' });
-  printDoc(documentHtml(v, extras), `Visit page ${personName(data, personId)} ${day}`, html(v, extras), CSS);
+  return { v, extras, name: `Visit page ${personName(data, personId)} ${day}` };
 }
 
 /** The page for the doctor from an appointment's sheet: the 30 days up to today. */
@@ -548,5 +569,6 @@ register('summary', {
   documentHtml,
   CSS,
   pageForDoctor,
+  doctorPreview,
   printForDoctor,
 });

@@ -302,6 +302,15 @@ describe('the pictures of the visit summary', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+
+    // The Log's page for the doctor previews the same page, pictures and words, before printing.
+    await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+    await goTab(page, 'Log');
+    await button(page, 'Page for the doctor').click();
+    const preview = sheet(page).locator('.paper');
+    expect(await preview.locator('svg[role="img"]').count()).toBe(4);
+    expect(await preview.locator('.oc-alt li').allTextContents()).toEqual(captions);
+    expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,7 +3,7 @@ import { html, type Html } from '../core/util';
 
 /** What the app does with a medicine's times, in one sentence to change as the app does more. */
 export const WHAT_THE_APP_DOES =
-  "The app shows each dose on Today and warns before one too soon; it doesn't decide doses.";
+  "The app shows each dose on Today, warns before one too soon and can put reminders in the phone's calendar; it doesn't decide doses.";
 
 export interface HelpTopic {
   id: string;
@@ -41,6 +41,7 @@ export const HELP: readonly HelpTopic[] = [
       'Go to More and tap Add a medicine. Type its name, the dose and the times it is given.',
       'For a medicine given only when needed, tick Only when needed and type the least hours between two doses.',
       `Copy these from the pharmacy label or the doctor's list. ${WHAT_THE_APP_DOES}`,
+      "To be reminded when the app is closed, tap Add reminders to my calendar under the medicines on More and open the file it saves: the phone's calendar then rings at each dose time. Save it again after the times change.",
     ],
   },
   {

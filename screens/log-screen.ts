@@ -3,8 +3,18 @@ import { apptsOf } from '../core/care';
 import { TAG_WORDS } from '../core/handoff';
 import { byDay, doseStatus, MOODS } from '../core/log';
 import type { Appointment, CareData, LogEntry } from '../core/types';
-import { DOCTOR_DAYS, pageForDoctor } from '../core/summary';
-import { addDays, fmtDay, fmtTime, HOUR_MS, html, medLabel, startOfDay, type Html } from '../core/util';
+import { CSS as SUMMARY_CSS, DOCTOR_DAYS, doctorPreview, pageForDoctor } from '../core/summary';
+import {
+  addDays,
+  fmtDay,
+  fmtTime,
+  HOUR_MS,
+  html,
+  medLabel,
+  startOfDay,
+  trustedMarkup,
+  type Html,
+} from '../core/util';
 import { byWho } from './fields';
 import { daysHtml } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from './parts';
@@ -165,6 +175,9 @@ export function doctorSheet(sheet: SheetState): Html {
             Last ${String(d)} days
           </button>`,
       )}
+    </div>
+    <div class="paper">
+      ${trustedMarkup(`<style>${SUMMARY_CSS}</style>`)}${doctorPreview(data(), pid(), { days })}
     </div>
     <div class="row">
       <button type="button" class="primary" data-act="doctor-print">Print it</button>
