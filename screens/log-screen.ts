@@ -20,7 +20,7 @@ import { daysHtml } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from './parts';
 import { printDoc } from './platform';
 import { closeSheet, focusById, openSheet, render, renderSheetKeep } from './shell';
-import { data, pid, ui, type Actions, type Choice, type SheetState } from './state';
+import { data, pid, ui, type Actions, type Choice, type SheetOf } from './state';
 
 const OLDER_DAYS = 30;
 
@@ -154,11 +154,12 @@ function centreChip(): void {
 
 const DOCTOR_PERIODS = [7, 14, 30, 90];
 
-const doctorDays = (sheet: SheetState | undefined): number =>
-  DOCTOR_PERIODS.includes(Number(sheet?.days)) ? Number(sheet?.days) : DOCTOR_DAYS;
+/** A period the page for the doctor offers, else the usual one. */
+const doctorDays = (days: unknown): number =>
+  DOCTOR_PERIODS.includes(Number(days)) ? Number(days) : DOCTOR_DAYS;
 
-export function doctorSheet(sheet: SheetState): Html {
-  const days = doctorDays(sheet);
+export function doctorSheet(sheet: SheetOf<'doctor'>): Html {
+  const days = doctorDays(sheet.days);
   return html`<p>A page of what the log shows, to print and take to the doctor.</p>
     <p id="d-period" class="label">The time it covers</p>
     <div class="chips" role="group" aria-labelledby="d-period">
@@ -189,7 +190,7 @@ function printDoctorPage(): void {
   const sheet = ui.sheet;
   const personId = pid();
   if (sheet?.kind !== 'doctor' || !personId) return;
-  const days = doctorDays(sheet);
+  const days = doctorDays(sheet.days);
   closeSheet();
   pageForDoctor(data(), personId, printDoc, { days });
 }
@@ -202,7 +203,7 @@ export const actions: Actions = {
   'doctor-page': () => openSheet({ kind: 'doctor', days: DOCTOR_DAYS }),
   'doctor-days': (el) => {
     if (ui.sheet?.kind !== 'doctor') return;
-    const days = doctorDays({ kind: 'doctor', days: el.dataset.days });
+    const days = doctorDays(el.dataset.days);
     ui.sheet.days = days;
     renderSheetKeep(true);
     focusById(`d-days-${days}`);

@@ -29,9 +29,8 @@ export function openIncoming(packet: HandoffPacket): void {
 
 /** The person chosen on the sheet: its id, or "" for a new person. */
 export function intoChoice(match: PersonMatch, sheet: SheetState | undefined = ui.sheet): string {
-  const into = sheet?.into;
-  if (typeof into === 'string') return into;
-  return match.byName?.id ?? '';
+  const into = sheet?.kind === 'incoming' ? sheet.into : undefined;
+  return into ?? match.byName?.id ?? '';
 }
 
 /** Day and time of a time text from another phone, or "" when it isn't one. */

@@ -7,7 +7,7 @@ import { fieldValue, isTicked, typedAt } from './fields';
 import { printDoc } from './platform';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
 import { closeSheet, openSheet } from './shell';
-import { data, myName, pid, ui, type Actions, type SheetParts, type SheetState } from './state';
+import { data, myName, pid, ui, type Actions, type SheetOf, type SheetParts } from './state';
 
 function tomorrowAtTen(now: Date = new Date()): Date {
   const d = addDays(now, 1);
@@ -15,8 +15,8 @@ function tomorrowAtTen(now: Date = new Date()): Date {
   return d;
 }
 
-function apptSheet(s: SheetState): Html {
-  const a = byId(data().visits, String(s.apptId ?? ''));
+function apptSheet(s: SheetOf<'appt'>): Html {
+  const a = byId(data().visits, s.apptId ?? '');
   const past = a ? new Date(a.at).getTime() < Date.now() : false;
   const existing =
     a &&
@@ -44,9 +44,9 @@ function openAtOutcome(el: HTMLElement): void {
   box?.focus({ preventScroll: true });
 }
 
-function saveApptSheet(s: SheetState): void {
+function saveApptSheet(s: SheetOf<'appt'>): void {
   const d = data();
-  const existing = byId(d.visits, String(s.apptId ?? ''));
+  const existing = byId(d.visits, s.apptId ?? '');
   const fields = {
     at: typedAt(existing?.at) ?? '',
     with: fieldValue('s-with'),
@@ -59,19 +59,23 @@ function saveApptSheet(s: SheetState): void {
   savedAndClosed(existing ? 'Saved' : `Appointment added for ${fmtDay(a.at)}`);
 }
 
-function deleteAppt(s: SheetState): void {
-  const putBack = removeAppt(data(), String(s.apptId ?? ''));
+function deleteAppt(s: SheetOf<'appt'>): void {
+  const putBack = removeAppt(data(), s.apptId ?? '');
   if (!putBack) return closeSheet();
   savedAndClosed('Appointment deleted', () => putBack(data()));
 }
 
 function printForAppt(): void {
   const s = ui.sheet;
-  const a = s?.kind === 'appt' ? byId(data().visits, String(s.apptId ?? '')) : undefined;
+  const a = s?.kind === 'appt' ? byId(data().visits, s.apptId ?? '') : undefined;
   if (a) printForDoctor(data(), a.personId, a, printDoc);
 }
 
-export const appointmentSheet: SheetParts = { view: apptSheet, save: saveApptSheet, remove: deleteAppt };
+export const appointmentSheet: SheetParts<SheetOf<'appt'>> = {
+  view: apptSheet,
+  save: saveApptSheet,
+  remove: deleteAppt,
+};
 
 export const actions: Actions = {
   'appt-print': printForAppt,

@@ -15,7 +15,7 @@ import {
   inRange,
   keptTime,
   savedAndClosed,
-  setSheetField,
+  changeSheet,
   sheetButtons,
   textArea,
   textBox,
@@ -23,9 +23,13 @@ import {
   whenField,
 } from './sheets';
 import { openSheet } from './shell';
-import { data, myName, pid, ui, type Choice, type SheetParts, type SheetState } from './state';
+import { data, myName, pid, ui, type Choice, type SheetOf, type SheetParts } from './state';
 
-const ENTRY_KINDS: readonly string[] = ['note', 'symptom', 'mood', 'question', 'med'];
+/** What a new sheet may be opened for from the quick-add buttons. */
+const ADDABLE: readonly (EntryKind | 'appt')[] = ['note', 'symptom', 'mood', 'question', 'med', 'appt'];
+
+/** An entry sheet of any of the five kinds. */
+type EntrySheet = SheetOf<EntryKind>;
 
 const TAG_CHOICES: readonly Choice[] = NOTE_TAGS.map((id) => ({
   id,
@@ -58,7 +62,7 @@ function entryEnd(e: LogEntry | undefined, newLabel: string): Html {
   return html`${whenField(e?.at ?? new Date())}${sheetButtons(e ? 'Save' : newLabel, e && DELETE)}`;
 }
 
-function noteSheet(s: SheetState, e?: LogEntry): Html {
+function noteSheet(s: SheetOf<'note'>, e?: LogEntry): Html {
   return html`${groupLabel("What it's about")}
   ${choiceChips("What it's about", TAG_CHOICES, picked(s.tag, e?.tag, 'general'), 'data-tag')}
   ${textArea('s-text', 'Note', e?.text, 4, 1000)}
@@ -66,7 +70,7 @@ function noteSheet(s: SheetState, e?: LogEntry): Html {
   ${entryEnd(e, 'Add the note')}`;
 }
 
-function symptomSheet(s: SheetState, e?: LogEntry): Html {
+function symptomSheet(s: SheetOf<'symptom'>, e?: LogEntry): Html {
   const known = knownSymptoms(data(), pid()).slice(0, 8);
   return html`${textBox('s-name', 'What is it?', e?.name, 80, hint('Like cough, or knee pain'))}
   ${
@@ -80,12 +84,12 @@ function symptomSheet(s: SheetState, e?: LogEntry): Html {
   ${entryEnd(e, 'Add')}`;
 }
 
-function moodSheet(s: SheetState, e?: LogEntry): Html {
+function moodSheet(s: SheetOf<'mood'>, e?: LogEntry): Html {
   return html`${choiceChips('Mood', MOOD_CHOICES, picked(s.mood, e?.mood, '3'), 'data-mood')} ${noteBox(e)}
   ${entryEnd(e, 'Add')}`;
 }
 
-function questionSheet(_s: SheetState, e?: LogEntry): Html {
+function questionSheet(e?: LogEntry): Html {
   return html`${textArea('s-text', 'Question for the next appointment', e?.text, 3, 1000)}
   ${
     e &&
@@ -95,7 +99,7 @@ function questionSheet(_s: SheetState, e?: LogEntry): Html {
   ${entryEnd(e, 'Add')}`;
 }
 
-function doseSheet(s: SheetState, e?: LogEntry): Html {
+function doseSheet(s: SheetOf<'med'>, e?: LogEntry): Html {
   const fixed = e?.medId ? 'readonly' : '';
   return html`${textBox('s-name', 'Medicine', e?.name, 80, fixed)}
   ${textBox('s-dose', 'Dose (optional)', e?.dose, 60, fixed)} ${groupLabel('What happened')}
@@ -107,8 +111,9 @@ function doseSheet(s: SheetState, e?: LogEntry): Html {
 
 /** `data-add`: a new sheet of that kind, or "Add someone" while nobody is on screen. */
 export function openAdd(kind: string): void {
-  if (!pid()) addSomeone();
-  else if (ENTRY_KINDS.includes(kind) || kind === 'appt') openSheet({ kind: kind as EntryKind | 'appt' });
+  if (!pid()) return addSomeone();
+  const known = ADDABLE.find((k) => k === kind);
+  if (known) openSheet({ kind: known });
 }
 
 /** `data-edit`. */
@@ -120,19 +125,19 @@ export function openEdit(id: string): void {
 // ---- chips
 
 export function setSeverity(value: string): void {
-  if (inRange(value, 0, 10)) setSheetField('symptom', 'severity', Number(value));
+  if (inRange(value, 0, 10)) changeSheet('symptom', (s) => (s.severity = Number(value)));
 }
 
 export function setMood(value: string): void {
-  if (inRange(value, 1, 5)) setSheetField('mood', 'mood', Number(value));
+  if (inRange(value, 1, 5)) changeSheet('mood', (s) => (s.mood = Number(value)));
 }
 
 export function setTag(value: string): void {
-  if (NOTE_TAGS.includes(value)) setSheetField('note', 'tag', value);
+  if (NOTE_TAGS.includes(value)) changeSheet('note', (s) => (s.tag = value));
 }
 
 export function setStatus(value: string): void {
-  if ((MED_STATUS as readonly string[]).includes(value)) setSheetField('med', 'status', value);
+  if ((MED_STATUS as readonly string[]).includes(value)) changeSheet('med', (s) => (s.status = value));
 }
 
 export function pickName(value: string): void {
@@ -143,10 +148,11 @@ export function pickName(value: string): void {
 // ---- saving and deleting
 
 /** What the boxes of an entry sheet hold, as an entry of the sheet's kind. */
-function typedEntry(s: SheetState, e?: LogEntry): Record<string, unknown> {
+function typedEntry(s: EntrySheet, e?: LogEntry): Record<string, unknown> {
+  const at = atValue(keptTime(s)).toISOString();
   const raw: Record<string, unknown> = {
     kind: s.kind,
-    at: atValue(keptTime(s)).toISOString(),
+    at,
     note: fieldValue('s-note'),
   };
   if (s.kind === 'symptom') {
@@ -159,7 +165,7 @@ function typedEntry(s: SheetState, e?: LogEntry): Record<string, unknown> {
     raw.dose = fieldValue('s-dose');
     raw.status = s.status ?? e?.status ?? 'given';
     if (e?.medId) raw.medId = e.medId;
-    if (e?.slot) raw.slot = slotAfterChange(e, raw.at as string);
+    if (e?.slot) raw.slot = slotAfterChange(e, at);
   } else if (s.kind === 'question') {
     raw.text = fieldValue('s-text');
     raw.status = e && isTicked('s-asked') ? 'asked' : 'open';
@@ -172,7 +178,7 @@ function typedEntry(s: SheetState, e?: LogEntry): Record<string, unknown> {
   return raw;
 }
 
-function saveEntry(s: SheetState): void {
+function saveEntry(s: EntrySheet): void {
   const d: CareData = data();
   const e = s.entry;
   const raw = typedEntry(s, e);
@@ -183,31 +189,19 @@ function saveEntry(s: SheetState): void {
   savedAndClosed('Written down');
 }
 
-function deleteEntry(s: SheetState): void {
+function deleteEntry(s: EntrySheet): void {
   if (!s.entry) return;
   const putBack = removeEntry(data(), s.entry.id);
   savedAndClosed('Deleted', putBack && (() => putBack(data())));
 }
 
-const ENTRY_SHEETS: Record<EntryKind, (s: SheetState, e?: LogEntry) => Html> = {
-  note: noteSheet,
-  symptom: symptomSheet,
-  mood: moodSheet,
-  question: questionSheet,
-  med: doseSheet,
-};
-
-const entrySheet = (kind: EntryKind): SheetParts => ({
-  view: (s) => ENTRY_SHEETS[kind](s, s.entry),
-  save: saveEntry,
-  remove: deleteEntry,
-});
+const entryParts = { save: saveEntry, remove: deleteEntry };
 
 /** The five entry sheets, by kind. */
-export const entrySheets: Record<EntryKind, SheetParts> = {
-  note: entrySheet('note'),
-  symptom: entrySheet('symptom'),
-  mood: entrySheet('mood'),
-  question: entrySheet('question'),
-  med: entrySheet('med'),
+export const entrySheets: { [K in EntryKind]: SheetParts<SheetOf<K>> } = {
+  note: { view: (s) => noteSheet(s, s.entry), ...entryParts },
+  symptom: { view: (s) => symptomSheet(s, s.entry), ...entryParts },
+  mood: { view: (s) => moodSheet(s, s.entry), ...entryParts },
+  question: { view: (s) => questionSheet(s.entry), ...entryParts },
+  med: { view: (s) => doseSheet(s, s.entry), ...entryParts },
 };

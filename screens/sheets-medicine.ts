@@ -17,9 +17,9 @@ import {
 } from './sheets';
 import { calendarBlock, staleAfterSave } from './reminders';
 import { keepSheetInput, openSheet, renderSheetKeep } from './shell';
-import { data, pid, ui, type Actions, type Changes, type SheetParts, type SheetState } from './state';
+import { data, pid, ui, type Actions, type Changes, type SheetOf, type SheetParts } from './state';
 
-const sheetTimes = (s: SheetState): string[] => (Array.isArray(s.times) ? (s.times as string[]) : ['08:00']);
+type MedSheet = SheetOf<'medEdit'>;
 
 function timeRows(times: string[]): Html {
   return html`${groupLabel("Times it's given")}
@@ -40,9 +40,9 @@ function timeRows(times: string[]): Html {
     ${times.length < MAX_TIMES && html`<button type="button" class="link" data-act="add-time">Add another time</button>`}`;
 }
 
-function medSheet(s: SheetState): Html {
-  const m = byId(data().meds, String(s.medId ?? ''));
-  const asNeeded = s.asNeeded === true;
+function medSheet(s: MedSheet): Html {
+  const m = byId(data().meds, s.medId ?? '');
+  const asNeeded = s.asNeeded;
   const stop =
     m &&
     html`<button type="button" class="danger far" data-act="med-stop">
@@ -50,7 +50,7 @@ function medSheet(s: SheetState): Html {
     </button>`;
   return html`${textBox('s-name', 'Name', m?.name, 80, hint('As on the label'))}
     ${textBox('s-dose', 'Dose', m?.dose, 60, hint('Like 10 mg, or 1 tablet'))}
-    ${tickBox('s-asneeded', 'Only when needed', asNeeded)} ${!asNeeded && timeRows(sheetTimes(s))}
+    ${tickBox('s-asneeded', 'Only when needed', asNeeded)} ${!asNeeded && timeRows(s.times)}
     ${textBox(
       's-minh',
       'Hours between doses, at least (optional)',
@@ -87,7 +87,7 @@ export function openMed(id: string): void {
 // ---- the times
 
 /** Takes the medicine sheet's times from their boxes (when on screen) into the sheet. */
-function keepTimes(s: SheetState): void {
+function keepTimes(s: MedSheet): void {
   const boxes = document.querySelectorAll<HTMLInputElement>('#sheet .time-box');
   if (boxes.length > 0) s.times = [...boxes].map((b) => b.value);
   s.asNeeded = isTicked('s-asneeded');
@@ -100,7 +100,7 @@ function changeTimes(change: (times: string[]) => void): void {
   const s = ui.sheet;
   if (s?.kind !== 'medEdit') return;
   keepMedSheet();
-  const times = sheetTimes(s);
+  const times = s.times;
   change(times);
   s.times = times;
   renderSheetKeep(false);
@@ -117,24 +117,24 @@ function asNeededTicked(): void {
   const s = ui.sheet;
   if (s?.kind !== 'medEdit') return;
   keepMedSheet();
-  if (!s.asNeeded && sheetTimes(s).length === 0) s.times = ['08:00'];
+  if (!s.asNeeded && s.times.length === 0) s.times = ['08:00'];
   renderSheetKeep(false);
 }
 
 // ---- saving, stopping
 
-function saveMedSheet(s: SheetState): void {
+function saveMedSheet(s: MedSheet): void {
   const d = data();
   keepMedSheet();
-  const existing = byId(d.meds, String(s.medId ?? ''));
+  const existing = byId(d.meds, s.medId ?? '');
   const m = saveMed(
     d,
     existing?.personId ?? pid(d),
     {
       name: fieldValue('s-name'),
       dose: fieldValue('s-dose'),
-      times: s.asNeeded ? [] : sheetTimes(s),
-      asNeeded: s.asNeeded === true,
+      times: s.asNeeded ? [] : s.times,
+      asNeeded: s.asNeeded,
       minHours: fieldValue('s-minh'),
       maxIn24h: fieldValue('s-max24'),
       instructions: fieldValue('s-instr'),
@@ -146,7 +146,7 @@ function saveMedSheet(s: SheetState): void {
 
 function stopOrRestart(): void {
   const s = ui.sheet;
-  const m = s?.kind === 'medEdit' ? byId(data().meds, String(s.medId ?? '')) : undefined;
+  const m = s?.kind === 'medEdit' ? byId(data().meds, s.medId ?? '') : undefined;
   if (!m) return;
   setMedActive(data(), m.id, m.active === false);
   savedAndClosed(
@@ -154,7 +154,7 @@ function stopOrRestart(): void {
   );
 }
 
-export const medicineSheet: SheetParts = { view: medSheet, save: saveMedSheet, keep: keepTimes };
+export const medicineSheet: SheetParts<MedSheet> = { view: medSheet, save: saveMedSheet, keep: keepTimes };
 
 export const actions: Actions = {
   'med-new': () => (pid() ? openMedSheet() : addSomeone()),

@@ -9,7 +9,9 @@ import {
   ui,
   type Actions,
   type Changes,
+  isSheet,
   type SheetKind,
+  type SheetOf,
   type SheetParts,
   type SheetState,
 } from './state';
@@ -36,8 +38,8 @@ export function whenField(at: DateValue, label = 'When'): Html {
 
 /** The time the open sheet's time box was drawn from: its item's, or now for a new one. */
 export function keptTime(s: SheetState | undefined): DateValue {
-  if (s?.entry) return s.entry.at;
-  const appt = s?.kind === 'appt' ? byId(data().visits, String(s.apptId ?? '')) : undefined;
+  if (s && 'entry' in s && s.entry) return s.entry.at;
+  const appt = s?.kind === 'appt' ? byId(data().visits, s.apptId ?? '') : undefined;
   return appt?.at ?? new Date();
 }
 
@@ -97,10 +99,11 @@ export function savedAndClosed(text: string, undo?: () => void): void {
 export const inRange = (value: string, lo: number, hi: number): boolean =>
   /^\d+$/.test(value) && Number(value) >= lo && Number(value) <= hi;
 
-/** Sets a field of the open sheet of that kind and redraws it, keeping what was typed. */
-export function setSheetField(kind: SheetKind, field: string, value: string | number): void {
-  if (ui.sheet?.kind !== kind) return;
-  ui.sheet[field] = value;
+/** Changes the open sheet when it is of that kind, and redraws it keeping what was typed. */
+export function changeSheet<K extends SheetKind>(kind: K, change: (sheet: SheetOf<K>) => void): void {
+  const sheet = ui.sheet;
+  if (!isSheet(sheet, kind)) return;
+  change(sheet);
   renderSheetKeep(true);
 }
 
@@ -115,14 +118,13 @@ export function openRename(personId: string): void {
   openSheet({ kind: 'person', title: 'Rename', personId });
 }
 
-function personSheet(s: SheetState): Html {
-  const renaming = typeof s.personId === 'string';
-  const name = renaming ? byId(data().people, s.personId as string)?.name : '';
+function personSheet(s: SheetOf<'person'>): Html {
+  const name = s.personId === undefined ? '' : byId(data().people, s.personId)?.name;
   return html`${textBox('s-name', 'Name, or what you call them', name, 60, hint('Like Mom'))}
-  ${sheetButtons(renaming ? 'Save' : 'Add')}`;
+  ${sheetButtons(s.personId === undefined ? 'Add' : 'Save')}`;
 }
 
-function savePerson(s: SheetState): void {
+function savePerson(s: SheetOf<'person'>): void {
   const d = data();
   const name = fieldValue('s-name');
   if (typeof s.personId === 'string') renamePerson(d, s.personId, name);
@@ -130,11 +132,11 @@ function savePerson(s: SheetState): void {
   savedAndClosed('Saved');
 }
 
-export const person: SheetParts = { view: personSheet, save: savePerson };
+export const person: SheetParts<SheetOf<'person'>> = { view: personSheet, save: savePerson };
 
 // ---- the confirm sheet
 
-function confirmSheet(s: SheetState): Html {
+function confirmSheet(s: SheetOf<'confirm'>): Html {
   return html`<p>${s.text}</p>
     <div class="pair">
       <button type="button" class="danger big" data-act="confirm-yes">${s.yes}</button>
@@ -142,7 +144,7 @@ function confirmSheet(s: SheetState): Html {
     </div>`;
 }
 
-export const confirm: SheetParts = { view: confirmSheet };
+export const confirm: SheetParts<SheetOf<'confirm'>> = { view: confirmSheet };
 
 export const actions: Actions = {
   'person-add': addSomeone,

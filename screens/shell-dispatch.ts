@@ -13,7 +13,9 @@ import {
   render,
   renderSheetKeep,
   save,
+  runSheetPart,
   screens,
+  sheetGone,
   sheetError,
   trailOf,
   welcomed,
@@ -73,7 +75,7 @@ function undoFromToast(): void {
   }
   // A sheet about what the Undo took back has nothing left to show.
   const s = ui.sheet;
-  if (s && s.kind !== 'help' && screens().sheets[s.kind].gone?.(s)) ui.sheet = undefined;
+  if (s && sheetGone(s.kind, s)) ui.sheet = undefined;
   const saved = save();
   redraw();
   focusTrail(undoneFrom);
@@ -151,7 +153,7 @@ function openReportBug(): void {
 /** The open sheet's Save or Delete, as its kind does it. */
 function sheetButton(which: 'save' | 'remove'): void {
   const s = ui.sheet;
-  if (s && s.kind !== 'help') screens().sheets[s.kind][which]?.(s);
+  if (s) runSheetPart(s.kind, s, which);
 }
 
 const SHELL_ACTIONS: Actions = {

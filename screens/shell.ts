@@ -31,7 +31,10 @@ import {
   ui,
   type Screens,
   type SheetKind,
+  type SheetOf,
+  type SheetParts,
   type SheetState,
+  type SheetTable,
 } from './state';
 
 const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
@@ -39,15 +42,53 @@ const DARK_COLOR = '#0A0A0F';
 const LIGHT_COLOR = '#f6f8fb';
 
 let plugged: Screens | undefined;
+let sheetTable: SheetTable | undefined;
+
+/** The help sheet is the shell's own. */
+const HELP_SHEET: SheetParts<SheetOf<'help'>> = { view: (s) => helpList(s.topic) };
 
 /** Takes the screens the shell draws and routes to; main.ts hands them over at start-up. */
 export function plugIn(s: Screens): void {
   plugged = s;
+  sheetTable = { ...s.sheets, help: HELP_SHEET };
+}
+
+/** The parts of one kind of sheet: what draws it and answers its buttons. */
+export function sheetParts<K extends SheetKind>(kind: K): SheetTable[K] {
+  if (!sheetTable) throw new Error('The screens are plugged in at start-up.');
+  return sheetTable[kind];
+}
+
+/** Runs a part of the sheet's own kind on it, when that kind has the part. */
+export function runSheetPart<K extends SheetKind>(
+  kind: K,
+  sheet: SheetOf<K>,
+  part: 'save' | 'remove' | 'keep',
+): void {
+  sheetParts(kind)[part]?.(sheet);
+}
+
+function sheetBody<K extends SheetKind>(kind: K, sheet: SheetOf<K>): Html {
+  return sheetParts(kind).view(sheet);
+}
+
+/** Whether the sheet's kind finds it about something gone. */
+export function sheetGone<K extends SheetKind>(kind: K, sheet: SheetOf<K>): boolean {
+  return sheetParts(kind).gone?.(sheet) === true;
 }
 
 export function screens(): Screens {
   if (!plugged) throw new Error('The screens are plugged in at start-up.');
   return plugged;
+}
+
+/** Whether the sheet is open on something already written down, rather than for something new. */
+function opensSomething(sheet: SheetState): boolean {
+  return Boolean(
+    ('entry' in sheet && sheet.entry) ||
+    ('apptId' in sheet && sheet.apptId) ||
+    ('medId' in sheet && sheet.medId),
+  );
 }
 
 /** Sheets that put the focus on their first text field when opened for something new. */
@@ -104,7 +145,7 @@ export function applyLook(): void {
 
 function sheetContent(s: SheetState): Html {
   const title = s.title ?? SHEET_TITLES[s.kind] ?? '';
-  const body = s.kind === 'help' ? helpList(s.topic) : screens().sheets[s.kind].view(s);
+  const body = sheetBody(s.kind, s);
   return html`<div class="sheet-head">
       <h2 id="sheet-title" tabindex="-1">${title}</h2>
       <button type="button" class="sheet-close" data-act="close-sheet-btn" aria-label="Close">×</button>
@@ -261,7 +302,7 @@ export function openSheet(sheet: SheetState): void {
   ui.sheet = sheet;
   clearFlash();
   render();
-  if (!sheet.entry && !sheet.apptId && !sheet.medId && TYPE_FIRST.includes(sheet.kind)) focusFirstField();
+  if (TYPE_FIRST.includes(sheet.kind) && !opensSomething(sheet)) focusFirstField();
 }
 
 export function closeSheet(): void {
@@ -276,7 +317,7 @@ let keptInput: Record<string, string | boolean> = {};
 /** Takes the value of every field of the open sheet that has an id. */
 export function keepSheetInput(): void {
   const s = ui.sheet;
-  if (s && s.kind !== 'help') screens().sheets[s.kind].keep?.(s);
+  if (s) runSheetPart(s.kind, s, 'keep');
   keptInput = {};
   for (const f of document.querySelectorAll<HTMLInputElement>('#sheet :is(input, textarea, select)[id]')) {
     if (f.type === 'file') continue;

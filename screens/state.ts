@@ -14,24 +14,6 @@ export const APP_ID = 'orvane-mavellin';
 export const STORE_KEY = APP_ID;
 
 export type Tab = 'today' | 'log' | 'handoff' | 'more';
-export type SheetKind =
-  | 'note'
-  | 'symptom'
-  | 'mood'
-  | 'question'
-  | 'med'
-  | 'appt'
-  | 'medEdit'
-  | 'give'
-  | 'ice'
-  | 'person'
-  | 'writeup'
-  | 'help'
-  | 'incoming'
-  | 'preview'
-  | 'doctor'
-  | 'confirm';
-
 export const SHEET_TITLES: Record<SheetKind, string> = {
   note: 'Note',
   symptom: 'Symptom',
@@ -76,24 +58,44 @@ export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
   { id: 'more', icon: '⋯', label: 'More' },
 ];
 
-/**
- * The open bottom sheet. The shell reads the fields named here; every other field belongs to
- * the screen that draws that kind of sheet.
- */
-export interface SheetState {
-  kind: SheetKind;
-  title?: string;
-  entry?: LogEntry;
-  apptId?: string;
-  medId?: string;
-  topic?: string;
-  text?: string;
-  yes?: string;
-  run?: () => void;
-  id?: string;
-  saved?: boolean;
-  choices?: Record<string, string>;
-  [field: string]: unknown;
+/** The open bottom sheet: one record per kind, with what that kind of sheet holds. */
+export type SheetState = { title?: string } & (
+  | { kind: 'note'; entry?: LogEntry; tag?: string }
+  | { kind: 'symptom'; entry?: LogEntry; severity?: number }
+  | { kind: 'mood'; entry?: LogEntry; mood?: number }
+  | { kind: 'question'; entry?: LogEntry }
+  /** Another dose, written down by hand. */
+  | { kind: 'med'; entry?: LogEntry; status?: string }
+  | { kind: 'appt'; apptId?: string }
+  | { kind: 'medEdit'; medId?: string; times: string[]; asNeeded: boolean }
+  /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
+  | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
+  | { kind: 'ice' }
+  /** A new person, or the one renamed. */
+  | { kind: 'person'; personId?: string }
+  /** `id` when changing a saved write-up; `saved` once written up, so closing keeps no draft. */
+  | {
+      kind: 'writeup';
+      id?: string;
+      saved?: boolean;
+      choices: Record<string, string>;
+      texts: Record<string, string>;
+    }
+  | { kind: 'help'; topic?: string }
+  /** `into`: the person picked for a received hand-off, "" for a new one. */
+  | { kind: 'incoming'; into?: string }
+  | { kind: 'preview' }
+  | { kind: 'doctor'; days: number }
+  /** The question, the label of the confirming button and the action to run. */
+  | { kind: 'confirm'; text: string; yes: string; run: () => void }
+);
+
+export type SheetKind = SheetState['kind'];
+export type SheetOf<K extends SheetKind> = Extract<SheetState, { kind: K }>;
+
+/** Whether the sheet is one of that kind. */
+export function isSheet<K extends SheetKind>(sheet: SheetState | undefined, kind: K): sheet is SheetOf<K> {
+  return sheet?.kind === kind;
 }
 
 export type FlashPlace = 'welcome' | 'sheet' | 'give' | 'writeup' | 'receive' | 'backup' | 'undo';
@@ -274,22 +276,25 @@ export type ShellAttr = 'look' | 'tab' | 'help' | 'person' | 'undo';
  * and routes through these and imports no screen itself.
  */
 /** One kind of sheet: its body, and what its Save and Delete buttons ("save-sheet", "delete-sheet") do. */
-export interface SheetParts {
-  view: (sheet: SheetState) => Html;
-  save?: (sheet: SheetState) => void;
-  remove?: (sheet: SheetState) => void;
+export interface SheetParts<S extends SheetState = SheetState> {
+  view: (sheet: S) => Html;
+  save?: (sheet: S) => void;
+  remove?: (sheet: S) => void;
   /** Takes into the sheet what its boxes hold beyond the fields kept by id (the medicine's times). */
-  keep?: (sheet: SheetState) => void;
+  keep?: (sheet: S) => void;
   /** The sheet is about something that is gone (an Undo took it back), so it closes. */
-  gone?: (sheet: SheetState) => boolean;
+  gone?: (sheet: S) => boolean;
 }
+
+/** The parts of every kind of sheet, by kind. */
+export type SheetTable = { [K in SheetKind]: SheetParts<SheetOf<K>> };
 
 export interface Screens {
   tabs: Record<Tab, () => Html>;
   /** Runs once the page holds a tab's markup. */
   tabDrawn?: Partial<Record<Tab, () => void>>;
   /** Each kind of sheet but help, whose body is the shell's own. */
-  sheets: Record<Exclude<SheetKind, 'help'>, SheetParts>;
+  sheets: Omit<SheetTable, 'help'>;
   welcome: { view: () => Html; keepTyped: () => void };
   codes: { view: () => Html; draw: () => void; close: () => void; play: () => void; pause: () => void };
   scan: { view: () => Html; placeVideo: () => void; close: () => void; cameraOn: () => boolean };

@@ -18,7 +18,7 @@ import {
   type DoseState,
 } from '../core/care';
 import { latest, lines } from '../core/writeup';
-import type { CareData, DoseStatus, LogEntry, Medicine } from '../core/types';
+import type { CareData, DoseStatus, Medicine } from '../core/types';
 import {
   addDays,
   dayKey,
@@ -40,9 +40,12 @@ import { add, doseStatus, MED_STATUS } from '../core/log';
 import { byWho, entryById } from './fields';
 import { apptRow, head, personBar } from './parts';
 import { openSheet, render, save } from './shell';
-import { data, myName, pid, pname, ui, type Actions, type SheetState } from './state';
+import { data, myName, pid, pname, ui, type Actions, type SheetOf } from './state';
 import { toast } from './toast';
 import '../page/screens.css';
+
+/** The sheet "Give another dose?". */
+type GiveSheet = SheetOf<'give'>;
 
 export const STATE_WORDS: Record<DoseState, string> = {
   done: 'Given',
@@ -227,21 +230,21 @@ function nextWords(next: Date, now: Date): string {
 }
 
 /** What the warning is about while it still holds: the dose too recent, the daily limit, or both. */
-function warningOf(sheet: SheetState, now: Date) {
+function warningOf(sheet: GiveSheet, now: Date) {
   const d = data();
-  const med = byId(d.meds, String(sheet.medId ?? ''));
+  const med = byId(d.meds, sheet.medId);
   if (!med) return undefined;
-  const stored = sheet.last as LogEntry | undefined;
+  const stored = sheet.last;
   const last = stored && entryById(stored.id) ? stored : undefined;
   const limit = overDailyLimit(d, med, now);
   return last || limit ? { med, last, limit } : undefined;
 }
 
 /** The warning has nothing left to warn about (an Undo took its dose back). */
-export const warningGone = (sheet: SheetState): boolean => !warningOf(sheet, new Date());
+export const warningGone = (sheet: GiveSheet): boolean => !warningOf(sheet, new Date());
 
 /** The body of the sheet "Give another dose?": the dose too recent, the daily limit reached, or both. */
-export function viewGiveSheet(sheet: SheetState): Html {
+export function viewGiveSheet(sheet: GiveSheet): Html {
   const now = new Date();
   const warning = warningOf(sheet, now);
   if (!warning) return html``;
@@ -311,6 +314,6 @@ export const actions: Actions = {
   'writeup-fold': foldWriteup,
   'give-anyway': () => {
     const sheet = ui.sheet;
-    if (sheet?.kind === 'give') logDose(String(sheet.medId ?? ''), String(sheet.slot ?? ''), 'given', true);
+    if (sheet?.kind === 'give') logDose(sheet.medId, sheet.slot, 'given', true);
   },
 };

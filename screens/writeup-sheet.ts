@@ -19,8 +19,10 @@ import { fieldValue, keepWord } from './fields';
 import { choiceChips } from './parts';
 import { copyText } from './platform';
 import { closeSheet, openSheet, render, renderSheetKeep, save, saveAndToast, sheetError } from './shell';
-import type { Actions, SheetState } from './state';
+import type { Actions, SheetOf, SheetState } from './state';
 import { data, myName, pid, setFlash, ui } from './state';
+
+type WriteupSheet = SheetOf<'writeup'>;
 
 /** The Hand off tab's write-up card carries this id, so that a saved write-up scrolls it into view. */
 export const CARD_ID = 'h-writeup';
@@ -62,10 +64,10 @@ export function openWriteup(w?: ShiftWriteup): void {
   openSheet({ kind: 'writeup', choices: {}, texts: { ...prefill(data(), on) } });
 }
 
-function chipRow(s: Section, key: ChoiceKey, sheet: SheetState): Html {
+function chipRow(s: Section, key: ChoiceKey, sheet: WriteupSheet): Html {
   const name = s.rows.length > 1 ? `${s.label}: ${ROW_WORDS[key] ?? key}` : s.label;
   const list = CHOICES[key].map((c) => ({ id: `${key}:${c.value}`, label: c.words }));
-  return choiceChips(name, list, `${key}:${sheet.choices?.[key] ?? ''}`, 'data-wchoice');
+  return choiceChips(name, list, `${key}:${sheet.choices[key] ?? ''}`, 'data-wchoice');
 }
 
 // The parser drops one newline right after the opening tag; giving it one keeps a typed first newline.
@@ -78,8 +80,8 @@ function noteBox(s: Section, value: string): Html {
   return textArea(attrs, value);
 }
 
-export function viewWriteupSheet(sheet: SheetState): Html {
-  const texts = (sheet.texts ?? {}) as Record<string, string>;
+export function viewWriteupSheet(sheet: WriteupSheet): Html {
+  const texts = sheet.texts;
   return html`<p>
       Tap what fits and fill in what you know. Skip anything that doesn't apply. What the log already shows is
       filled in; change it if it's not right. The app writes it up in plain sentences for the next person.
@@ -114,9 +116,9 @@ export function pickChoice(value: string): void {
 }
 
 /** What the form holds now: the picked choices and every blank as typed. */
-export function writeupFields(sheet: SheetState): WriteupFields {
-  const texts = (sheet.texts ?? {}) as Record<string, string>;
-  const f: WriteupFields = pick(sheet.choices ?? {}, CHOICE_KEYS);
+export function writeupFields(sheet: WriteupSheet): WriteupFields {
+  const texts = sheet.texts;
+  const f: WriteupFields = pick(sheet.choices, CHOICE_KEYS);
   for (const key of NOTE_KEYS) {
     f[key] = document.getElementById(`w-${key}`) ? fieldValue(`w-${key}`) : (texts[key] ?? '');
   }
