@@ -3,14 +3,17 @@
 // that never covers a sheet's buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { saveAppt } from '../core/care';
+import { blank, saveAppt } from '../core/care';
+import { fileText, pack } from '../core/sync';
 import * as ice from '../core/ice';
 import type { CareData, Settings } from '../core/types';
 import { medEntry, noteEntry, symptomEntry } from '../test/fixtures';
-import { local, momRecord, openAt, sheet, sidewaysScroll, toastText } from './care-record';
+import { EVERY_LOOK, seriousViolations } from './axe';
+import { local, momRecord, openAt, sheet, sidewaysScroll, toastText, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
 import { brokenWords, overlap, smallTargets, spilledText } from './layout';
-import { button, launchBrowser } from './phone';
+import { button, launchBrowser, openPhone, STORE_KEY } from './phone';
+import { openHandoffFile } from './receive-helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -236,4 +239,33 @@ describe('a toast over a sheet', () => {
     await clearOfSheet();
     await page.context().close();
   });
+});
+
+describe('the receiving screens', () => {
+  it.each(EVERY_LOOK)(
+    'pass the accessibility checks, and a file opens from the scan screen with no camera ($theme, $textSize)',
+    async (look) => {
+      const ann = momRecord();
+      ann.data.entries.push(noteEntry({ personId: ann.personId, at: local('09:00'), text: 'Slept well.' }));
+      const file = fileText(pack(ann.data, ann.personId, { by: 'Ann', now: local('11:00') }));
+      // axe waits on timers, so the clock runs here.
+      const { page, errors } = await openPhone(browser, {
+        ...PHONE,
+        timezoneId: ZONE,
+        now: local('12:00'),
+        storage: { [STORE_KEY]: JSON.stringify({ ...blank(), settings: look }) },
+      });
+      expect(await seriousViolations(page), 'the welcome').toEqual([]);
+      await button(page, 'Someone is handing me their log').click();
+      expect(await seriousViolations(page), 'the receive side').toEqual([]);
+      await button(page, 'Scan with the camera').click();
+      await page.locator('#app .flash-error').waitFor();
+      expect(await seriousViolations(page), 'the scan screen').toEqual([]);
+      await openHandoffFile(page, file);
+      await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor();
+      expect(await seriousViolations(page), 'the question sheet').toEqual([]);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 });
