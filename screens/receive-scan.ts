@@ -125,8 +125,11 @@ export function viewScan(): Html {
   return html`${top} ${camera}
     <p id="${IDS.help}">${scanHelp(scan.status, Boolean(video))}</p>
     ${scanError(scan)}
-    <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
-    ${pictureInput()} ${!video && scan.error && fileButton()}`;
+    <div class="stack">
+      <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
+      ${!video && scan.error && fileButton()}
+    </div>
+    ${pictureInput()}`;
 }
 
 /** After a redraw: moves the camera's one video view into its box and plays it again. */
