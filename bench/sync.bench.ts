@@ -8,6 +8,7 @@ import {
   MAX_PACKET_CHARS,
   MAX_PARTS,
   PART_CHARS,
+  type OwnPacket,
 } from '../core/sync';
 import { addDays } from '../core/util';
 import type { CareData } from '../core/types';
@@ -20,12 +21,58 @@ const WAYS = [
   ['locked', WORD],
 ] as const;
 
-/** Codes a hand-off of the last `days` days needs, counted without the 60-code limit. */
-async function codesFor(data: CareData, now: Date, days: number, word?: string): Promise<number> {
-  const packet = pack(data, data.activePerson, { since: addDays(now, -days), now });
+/** Codes a packet needs, counted without the 60-code limit. */
+async function codesOf(packet: OwnPacket, word?: string): Promise<number> {
   const [whole] = await encode(packet, { word, partChars: Number.MAX_SAFE_INTEGER });
   const body = (whole ?? '').split(':')[5] ?? '';
   return Math.max(1, Math.ceil(body.length / PART_CHARS));
+}
+
+/** Codes a hand-off of the last `days` days needs, counted without the 60-code limit. */
+async function codesFor(data: CareData, now: Date, days: number, word?: string): Promise<number> {
+  return codesOf(pack(data, data.activePerson, { since: addDays(now, -days), now }), word);
+}
+
+/**
+ * The packet as it was before the last doses always went and packets named their phone: only
+ * the entries changed since its start, none of the fields added for newer phones.
+ */
+function asBefore(packet: OwnPacket): OwnPacket {
+  const since = packet.since === null ? -Infinity : Date.parse(packet.since);
+  const { from: _from, held: _held, origins: _origins, ...rest } = packet;
+  const entries = packet.entries.filter((e) => Date.parse(e.updatedAt) >= since);
+  return { ...rest, entries } as OwnPacket;
+}
+
+/** Codes of a busy hand-off before and after the last doses always went with it. */
+async function doseFloorFigures(data: CareData, now: Date): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const since = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
+  const cases = [
+    ['the last 7 days', addDays(now, -7)],
+    ['the last 30 days', addDays(now, -30)],
+    ['the hour since the last hand-off', since(1)],
+  ] as const;
+  for (const [what, from] of cases) {
+    const packet = pack(data, data.activePerson, { since: from, now });
+    const before = await codesOf(asBefore(packet));
+    const after = await codesOf(packet);
+    figures.push(
+      {
+        area: 'sync',
+        what: `codes for a busy hand-off of ${what}, as before`,
+        value: before,
+        unit: 'codes',
+      },
+      {
+        area: 'sync',
+        what: `codes for a busy hand-off of ${what}, with the last doses and the phone named`,
+        value: after,
+        unit: 'codes',
+      },
+    );
+  }
+  return figures;
 }
 
 /** The largest whole number of days at or below `most` for which `fits` holds. */
@@ -43,7 +90,7 @@ async function largest(most: number, fits: (days: number) => Promise<boolean>): 
 export async function syncFigures(): Promise<Figure[]> {
   const now = new Date();
   const data = fiveYearRecord(now);
-  const figures: Figure[] = [];
+  const figures: Figure[] = await doseFloorFigures(data, now);
   for (const days of [7, 30, 90]) {
     for (const [way, word] of WAYS) {
       const value = await codesFor(data, now, days, word);
