@@ -13,6 +13,7 @@ import {
 import { get as aboutCard } from './ice';
 import { between, doseStatus, summarize, type PeriodSummary } from './log';
 import { register } from './namespace';
+import { phoneIdOf } from './phone-local';
 import { svg } from './qr';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
@@ -44,6 +45,8 @@ import {
   type DateValue,
   type Html,
 } from './util';
+import { needSince } from './sync-need';
+import type { Need } from './sync-packet';
 import { html as writeupHtml, latest, text as writeupText } from './writeup';
 
 export const TAG_WORDS: Record<NoteTag, string> = {
@@ -411,7 +414,8 @@ export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): str
 // ---- the period a hand-off covers
 
 /** The period a hand-off covers: since the last one, the last 7 or 30 days, or everything. */
-export type RangeId = 'since' | '7' | '30' | 'all';
+/** `need`: exactly what the receiving phone's "What they need" code says it lacks. */
+export type RangeId = 'since' | '7' | '30' | 'all' | 'need';
 
 export interface Period {
   /** Midnight starting the sheet's first day. */
@@ -429,8 +433,17 @@ export interface Period {
  * It runs from this phone's last given hand-off, not a received one: what was written here
  * before receiving has not reached the other phone yet.
  */
-export function rangeNow(data: CareData, personId: string, range: RangeId): RangeId {
+export function rangeNow(data: CareData, personId: string, range: RangeId, need?: Need | null): RangeId {
+  if (range === 'need' && !need) return 'since';
   return range === 'since' && !lastHandoff(data, personId, 'gave') ? '7' : range;
+}
+
+/** The first day of the person's log (earliest `at` compared as text), or `to` when there is none. */
+function firstDay(data: CareData, personId: string, to: Date): Date {
+  let first: string | undefined;
+  for (const e of data.entries)
+    if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
+  return first === undefined ? to : startOfDay(first);
 }
 
 export function handoffPeriod(
@@ -438,21 +451,23 @@ export function handoffPeriod(
   personId: string,
   range: RangeId,
   now: Date = new Date(),
+  need?: Need | null,
 ): Period {
   const to = startOfDay(now);
-  const inForce = rangeNow(data, personId, range);
+  const inForce = rangeNow(data, personId, range, need);
+  if (inForce === 'need' && need) {
+    const since = needSince(need, phoneIdOf(data), personId);
+    if (!since)
+      return { from: firstDay(data, personId, to), to, since: null, label: 'all their phone lacks' };
+    return { from: startOfDay(since), to, since, label: 'what their phone lacks' };
+  }
   const last = inForce === 'since' ? lastHandoff(data, personId, 'gave') : undefined;
   if (last) {
     const at = toDate(last.at);
     const since = new Date(at.getTime() - HOUR_MS);
     return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
   }
-  if (inForce === 'all') {
-    let first: string | undefined;
-    for (const e of data.entries)
-      if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
-    return { from: first === undefined ? to : startOfDay(first), to, since: null, label: 'everything' };
-  }
+  if (inForce === 'all') return { from: firstDay(data, personId, to), to, since: null, label: 'everything' };
   const days = inForce === '30' ? 30 : 7;
   const from = addDays(now, 1 - days);
   return { from, to, since: from, label: `the last ${days} days` };

@@ -1,7 +1,7 @@
 // "What they need": the receiving phone shows one code of what it already holds (up to when it
 // holds each phone's log of each person), and the giving phone packs exactly what is missing.
 import { holdingsOf, isPhoneId, phoneIdOf } from './phone-local';
-import { isRecord, type Need } from './sync-packet';
+import { heldBy, isRecord, type Need } from './sync-packet';
 import type { CareData, Holding } from './types';
 import { isoTime, timeMs, type DateValue } from './util';
 
@@ -48,4 +48,10 @@ export function readNeed(text: unknown): Need | null {
     held.push({ personId, phone, upTo: new Date(upTo).toISOString() });
   }
   return { phone: value.phone, held };
+}
+
+/** Where a packet for the receiver starts: what it holds of this phone's log; null for everything. */
+export function needSince(need: Need, phone: string, personId: string): Date | null {
+  const upTo = heldBy(need, personId)?.get(phone);
+  return upTo === undefined || Number.isNaN(upTo) ? null : new Date(upTo);
 }

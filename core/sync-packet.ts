@@ -243,7 +243,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const nowMs = toDate(options.now ?? new Date()).getTime();
   const need = options.need ?? null;
   // With the receiver's code, exactly what it lacks: from what it holds of this phone's log on.
-  const theirs = need ? needOf(need, personId) : null;
+  const theirs = need ? heldBy(need, personId) : null;
   const sinceValue = need ? (theirs?.get(phone) ?? null) : options.since;
   const sinceMs = sinceValue === undefined || sinceValue === null ? NaN : toDate(sinceValue).getTime();
   const everything = Number.isNaN(sinceMs);
@@ -316,7 +316,7 @@ function originsOf(
 }
 
 /** What the receiver holds of each phone's log of the person, or null when it has nothing of them. */
-function needOf(need: Need, personId: string): Map<string, number> | null {
+export function heldBy(need: Need, personId: string): Map<string, number> | null {
   const held = new Map<string, number>();
   for (const h of need.held) if (h.personId === personId) held.set(h.phone, timeMs(h.upTo));
   return held.size > 0 ? held : null;

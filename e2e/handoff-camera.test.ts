@@ -3,7 +3,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
-import { busyRecord, openGiver, setBackground, showCodesAndCapture, twoNotesRecord } from './handoff-helpers';
+import { fromFile } from '../core/sync';
+import { noteEntry } from '../test/fixtures';
+import {
+  busyRecord,
+  openGiver,
+  saveHandoffFile,
+  setBackground,
+  showCodesAndCapture,
+  twoNotesRecord,
+} from './handoff-helpers';
 import { launchBrowser, openPhone, storedRecord } from './phone';
 import { codeFrame } from './pictures';
 import {
@@ -148,6 +157,42 @@ describe('codes the camera refuses', () => {
     await page.getByRole('button', { name: 'Scan with the camera' }).waitFor();
     expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended']);
     expect(await page.locator('video').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('"What they need"', () => {
+  it("the giving phone scans the other phone's code and hands over only what that phone lacks", async () => {
+    const SAM_PHONE = '5a5a5a5a5a5a5a5a';
+    const sam = twoNotesRecord();
+    const personId = sam.activePerson;
+    sam.settings.phone = SAM_PHONE;
+    // Kim holds Sam's log up to noon: the two notes of the morning, not the one written after.
+    const kim = structuredClone(sam);
+    kim.settings = { myName: 'Kim', welcomed: true, phone: '6b6b6b6b6b6b6b6b' };
+    kim.held = [{ phone: SAM_PHONE, personId, upTo: '2025-03-12T14:30:00.000Z' }];
+    sam.entries.push(noteEntry({ personId, at: '2025-03-12T14:45:00.000Z', text: 'After the hand-off.' }));
+
+    const { page: kimPage, context } = await openReceiver(giving, kim);
+    await kimPage.getByRole('button', { name: 'What this phone has' }).click();
+    const code = await kimPage
+      .getByRole('dialog', { name: 'What this phone has' })
+      .locator('svg')
+      .screenshot();
+    await context.close();
+
+    const { page, errors } = await openGiver(await cameraOf([code]), sam, {
+      paused: false,
+      permissions: ['camera'],
+    });
+    await page.getByRole('button', { name: 'What they need' }).click();
+    await page.getByText('Point the camera at the code on the other phone', { exact: false }).waitFor();
+    await page.getByText('The log covers what their phone lacks.').waitFor();
+    expect(await page.getByRole('button', { name: 'What they need' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    const packet = fromFile((await saveHandoffFile(page)).text);
+    expect(packet.entries.map((e) => (e as { text?: string }).text)).toEqual(['After the hand-off.']);
     expect(errors).toEqual([]);
   });
 });

@@ -52,7 +52,7 @@ const NO_CODES_ON_PAPER =
 
 /** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
 export function rangeNow(d: CareData = data()): RangeId {
-  return sheetDoc.rangeNow(d, pid(d), ui.range);
+  return sheetDoc.rangeNow(d, pid(d), ui.range, ui.need);
 }
 
 /** The period of the hand-off just given, which printing or saving right after covers too. */
@@ -61,7 +61,7 @@ let justGiven: { personId: string; range: RangeId; period: Period } | undefined;
 export function handoffPeriod(d: CareData = data(), now: Date = new Date()): Period {
   const personId = pid(d);
   if (justGiven?.personId === personId && justGiven.range === ui.range) return justGiven.period;
-  return sheetDoc.handoffPeriod(d, personId, ui.range, now);
+  return sheetDoc.handoffPeriod(d, personId, ui.range, now, ui.need);
 }
 
 /** The newest write-up of the person on screen, when written on or after the period's first day. */
@@ -80,7 +80,8 @@ export function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
 
 export function packHandoff(now: Date = new Date()): OwnPacket {
   const d = data();
-  return pack(d, pid(d), { since: handoffPeriod(d, now).since, by: myName(d), now });
+  const need = rangeNow(d) === 'need' ? ui.need : null;
+  return pack(d, pid(d), { since: handoffPeriod(d, now).since, by: myName(d), now, need });
 }
 
 /** The lock word as it is used: surrounding white space removed; empty means no lock. */
@@ -168,6 +169,17 @@ function giveSide(d: CareData): Html {
     </div>
     <p class="label">What to include</p>
     ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
+    <p class="hint">
+      <button
+        type="button"
+        class="chip"
+        data-act="need-scan"
+        aria-pressed="${pressed(rangeNow(d) === 'need')}"
+      >
+        What they need
+      </button>
+      Scan the other phone's code of what it has, and only what it lacks goes.
+    </p>
     <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
     <label for="h-word">Lock with a word (optional)</label>
     <input

@@ -2,7 +2,15 @@
 // the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
 import { SHEET_MARK } from '../core/handoff';
 import { BAD_PICTURE, loadReader, readImageFile, startCamera, type CameraScanner } from '../core/qr';
-import { collector, parsePart, type CollectorStatus, type HandoffPacket, type Refusal } from '../core/sync';
+import {
+  collector,
+  NOT_A_NEED,
+  parsePart,
+  readNeed,
+  type CollectorStatus,
+  type HandoffPacket,
+  type Refusal,
+} from '../core/sync';
 import { html, type Html } from '../core/util';
 import { keptFile } from './offline';
 import { openIncoming } from './receive-incoming';
@@ -47,6 +55,8 @@ export const IDS = {
 // The camera's one video view, reused by every redraw of the scan screen, and its reader.
 let video: HTMLVideoElement | undefined;
 let scanner: CameraScanner | undefined;
+
+const NEED_HELP = 'Point the camera at the code on the other phone: Hand off, Receive, What this phone has.';
 
 function newScan(): ScanState {
   return { col: collector(), error: '' };
@@ -123,7 +133,7 @@ export function viewScan(): Html {
   }
   const camera = video ? html`<div class="camera" id="${IDS.camera}"></div>` : '';
   return html`${top} ${camera}
-    <p id="${IDS.help}">${scanHelp(scan.status, Boolean(video))}</p>
+    <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
     ${scanError(scan)}
     <div class="stack">
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
@@ -176,7 +186,7 @@ function buzz(): void {
   }
 }
 
-export function startScan(): void {
+export function startScan(forNeed = false): void {
   loadNow();
   stopCamera();
   const view = document.createElement('video');
@@ -184,7 +194,7 @@ export function startScan(): void {
   view.muted = true;
   view.playsInline = true;
   video = view;
-  const scan = beginScan();
+  const scan = beginScan(forNeed ? { ...newScan(), forNeed } : newScan());
   startCamera(view, (text) => {
     if (ui.scan === scan) onScanned(text);
   }).then(
@@ -201,8 +211,27 @@ export function startScan(): void {
   );
 }
 
+/** A code read while looking for the other phone's "What they need" code. */
+function onNeedScanned(scan: ScanState, text: string): void {
+  const need = readNeed(text);
+  if (!need) {
+    if (!scan.warned) toast(NOT_A_NEED);
+    scan.warned = true;
+    return;
+  }
+  buzz();
+  closeScan();
+  ui.need = need;
+  ui.range = 'need';
+  ui.tab = 'handoff';
+  ui.ho = 'give';
+  render();
+  toast('Got what their phone has');
+}
+
 export function onScanned(text: string): void {
   const scan = ui.scan;
+  if (scan?.forNeed) return onNeedScanned(scan, text);
   // While the word is asked for, the codes are all in; more frames would only redraw the prompt.
   if (!scan || scan.reading || scan.needWord) return;
   if (text === SHEET_MARK) {
@@ -323,7 +352,9 @@ function pick(id: string): void {
 }
 
 export const actions: Actions = {
-  'scan-start': startScan,
+  'scan-start': () => startScan(),
+  // The give side's chip "What they need": the camera looks for the other phone's code.
+  'need-scan': () => startScan(true),
   'scan-close': () => {
     closeScan();
     render();

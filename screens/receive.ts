@@ -7,9 +7,12 @@ import {
   LOCKED_FILE_KIND,
   MAX_PARTS,
   FILE_TOO_BIG,
+  needOf,
+  needText,
   type CollectorStatus,
 } from '../core/sync';
-import { html, plural, type Html } from '../core/util';
+import { svg } from '../core/qr';
+import { html, plural, trustedMarkup, type Html } from '../core/util';
 import '../page/receive.css';
 import { openIncoming } from './receive-incoming';
 import {
@@ -22,8 +25,17 @@ import {
   readerSoon,
   stopCamera,
 } from './receive-scan';
-import { render } from './shell';
-import { flashHtml, sentence, setFlash, ui, type Actions, type Changes, type ReceiveResult } from './state';
+import { openSheet, render } from './shell';
+import {
+  data,
+  flashHtml,
+  sentence,
+  setFlash,
+  ui,
+  type Actions,
+  type Changes,
+  type ReceiveResult,
+} from './state';
 
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
 const CANT_OPEN_FILE = "That file couldn't be opened.";
@@ -64,7 +76,19 @@ export function viewReceive(): Html {
       Scan from a picture works with a photo of a printed sheet, or screenshots of the codes. Pick all the
       pictures at once.
     </p>
+    <button type="button" data-act="need-show">What this phone has</button>
     ${pictureInput()}`;
+}
+
+/** The sheet "What this phone has": one code of up to when this phone holds each phone's log. */
+export function viewNeedSheet(): Html {
+  const code = trustedMarkup(svg(needText(needOf(data())), 'What this phone has'));
+  return html`<p>
+      On the other phone: Hand off, Give, and tap "What they need". Hold it over this code. It then hands over
+      just what this phone doesn't have yet.
+    </p>
+    <div class="qr-box need-code">${code}</div>
+    <button type="button" data-act="close-sheet-btn">Close</button>`;
 }
 
 // ---- hand-off files
@@ -112,6 +136,7 @@ export async function readHandoffFile(file: File): Promise<void> {
 
 export const actions: Actions = {
   'pick-file': () => document.getElementById(IDS.file)?.click(),
+  'need-show': () => openSheet({ kind: 'need' }),
 };
 
 /** The file picker, emptied after a pick so the same file can be picked again. */

@@ -2,7 +2,7 @@
 // message, and the constants every screen shares. Nothing here touches the page.
 import type { Store, UndoCopy } from '../core/store';
 import type { CareData, LogEntry } from '../core/types';
-import type { CollectorStatus, HandoffPacket, PartCollector } from '../core/sync';
+import type { CollectorStatus, HandoffPacket, Need, PartCollector } from '../core/sync';
 import { personName } from '../core/care';
 import type { RangeId } from '../core/handoff';
 import { html, type Html } from '../core/util';
@@ -31,6 +31,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   preview: 'Hand-off sheet',
   doctor: 'Page for the doctor',
   confirm: 'Are you sure?',
+  need: 'What this phone has',
 };
 
 export interface Choice {
@@ -85,6 +86,7 @@ export type SheetState = { title?: string } & (
   /** `into`: the person picked for a received hand-off, "" for a new one. */
   | { kind: 'incoming'; into?: string }
   | { kind: 'preview' }
+  | { kind: 'need' }
   | { kind: 'doctor'; days: number }
   /** The question, the label of the confirming button and the action to run. */
   | { kind: 'confirm'; text: string; yes: string; run: () => void }
@@ -133,6 +135,8 @@ export interface ScanState {
   fileFailure?: string;
   /** The mark of the sheet's page without codes was seen. */
   sheetPage?: boolean;
+  /** Looking for the other phone's "What they need" code, not for hand-off codes. */
+  forNeed?: boolean;
   [field: string]: unknown;
 }
 
@@ -162,6 +166,8 @@ export interface Ui {
   qr?: CodesState;
   scan?: ScanState;
   incoming?: HandoffPacket;
+  /** The receiving phone's "What they need" code, once scanned on the give side. */
+  need?: Need;
   result?: ReceiveResult;
   wuDraft?: WriteupDraft;
 }
