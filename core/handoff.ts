@@ -143,7 +143,7 @@ const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
 // A note ends with its own full stop, so its writer follows in parentheses.
 const noteWho = (e: { by?: string }): string => (e.by ? ` (${e.by})` : '');
 
-function when(m: Medicine): string {
+function scheduleWords(m: Medicine): string {
   if (onlyWhenNeeded(m)) {
     return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
   }
@@ -206,7 +206,7 @@ export function text(sheet: HandoffSheet): string {
   const { now, sum, card } = sheet;
   const medBits = (mp: MedInPeriod): string =>
     [
-      when(mp.med),
+      scheduleWords(mp.med),
       `last given ${lastGivenPhrase(mp, now)}`,
       mp.given > 0 && `given ${plural(mp.given, 'time')} in this period`,
       mp.med.instructions,
@@ -266,7 +266,7 @@ function medicinesTable(sheet: HandoffSheet): Html {
     (mp) =>
       markup`<tr><td><strong>${medLabel(mp.med)}</strong>${
         mp.med.instructions && markup`<br><small>${mp.med.instructions}</small>`
-      }</td><td>${when(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
+      }</td><td>${scheduleWords(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
   );
   return section(
     'Medicines',

@@ -173,12 +173,12 @@ export function shiftStart(data: CareData, personId: string, now: DateValue = ne
 }
 
 /** A time of the log: the clock alone today, with the day before it otherwise. */
-function when(at: string, now: DateValue): string {
+function clockOrDay(at: string, now: DateValue): string {
   return dayKey(at) === dayKey(now) ? fmtTime(at) : fmtDayTime(at, now);
 }
 
 function doseLine(e: LogEntry, n: string, now: DateValue): string {
-  const t = when(e.at, now);
+  const t = clockOrDay(e.at, now);
   const marked = e.by ? ` (marked by ${e.by})` : '';
   const status = doseStatus(e);
   if (status === 'refused') return `${n} refused ${medLabel(e)} at ${t}${marked}.`;
@@ -239,7 +239,7 @@ export function prefill(
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
       coming.push({
         at: timeMs(last.at) + (m.minHours ?? 0) * HOUR_MS,
-        line: `${medLabel(m)} is given only when needed${gap}. It was last given at ${when(last.at, now)}.`,
+        line: `${medLabel(m)} is given only when needed${gap}. It was last given at ${clockOrDay(last.at, now)}.`,
       });
       continue;
     }
@@ -266,14 +266,14 @@ export function prefill(
   for (const e of shift) {
     const note = e.note ? `: ${e.note}` : '';
     if (e.kind === 'symptom')
-      put('painNote', `${e.name} was logged at ${e.severity} out of 10 at ${when(e.at, now)}${note}.`);
+      put('painNote', `${e.name} was logged at ${e.severity} out of 10 at ${clockOrDay(e.at, now)}${note}.`);
     if (e.kind === 'mood')
-      put('moodNote', `Mood was logged as ${MOODS[e.mood ?? 0]} at ${when(e.at, now)}${note}.`);
+      put('moodNote', `Mood was logged as ${MOODS[e.mood ?? 0]} at ${clockOrDay(e.at, now)}${note}.`);
   }
 
   for (const e of shift) {
     if (e.kind !== 'note') continue;
-    put(blankFor(e), `${when(e.at, now)}: ${e.text}`);
+    put(blankFor(e), `${clockOrDay(e.at, now)}: ${e.text}`);
   }
 
   const open = data.entries.filter(

@@ -10,7 +10,7 @@ const NAMING_DELAY_MS = 250;
 type Window = typeof globalThis & { mavellinBack?: () => unknown; __orvaneAndroidBack?: () => boolean };
 
 export function localSource(src: string): string {
-  const cdn = platform().settings.cdnLibs;
+  const cdn = platform().build.cdnLibs;
   return src.startsWith(cdn) ? LOCAL_PREFIX + src.slice(cdn.length) : src;
 }
 

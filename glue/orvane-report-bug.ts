@@ -4,7 +4,7 @@ import { html } from '../core/util';
 import { platform } from '../platform/platform';
 import { ORB_CSS } from './orvane-report-bug-css';
 
-export const ENDPOINT = `${new URL(platform().settings.bugIntake).origin}/report`;
+export const ENDPOINT = `${new URL(platform().build.bugIntake).origin}/report`;
 export const KEY = 'orvane.bugReports.pending';
 export const MAX_PENDING = 10;
 export const MAX_TEXT = 4000;

@@ -9,7 +9,7 @@ declare const __MAVELLIN_SETTINGS__: BuildSettings;
 
 export interface Platform {
   /** Hosts of everything outside the app, baked in at build time (see settings.ts). */
-  settings: BuildSettings;
+  build: BuildSettings;
   /** The phone's persistent storage of texts, whose writes may refuse; null when there is none. */
   storage: KeyValueStorage | null;
   /** The page's host and path. */
@@ -105,9 +105,9 @@ function writeClipboard(text: string): Promise<void> | undefined {
 }
 
 /** The platform of the web view the page runs in. */
-export function webPlatform(): Platform {
+function webPlatform(): Platform {
   return {
-    settings: __MAVELLIN_SETTINGS__,
+    build: __MAVELLIN_SETTINGS__,
     storage: pageStorage(),
     where: () => ({ host: location.host, pathname: location.pathname }),
     devTabFlag: () => (globalThis as { __orvaneDevTab?: unknown }).__orvaneDevTab,

@@ -32,7 +32,7 @@ import {
 import { toast } from './toast';
 import '../page/give.css';
 
-export const RANGES: readonly (Choice & { id: RangeId })[] = [
+const RANGES: readonly (Choice & { id: RangeId })[] = [
   { id: 'since', label: 'Since the last hand-off' },
   { id: '7', label: 'Last 7 days' },
   { id: '30', label: 'Last 30 days' },
@@ -72,13 +72,13 @@ export function periodWriteup(
   return sheetDoc.periodWriteup(d, pid(d), period);
 }
 
-export function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
+function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
   const d = data();
   const { from, to } = handoffPeriod(d, now);
   return sheetDoc.build(d, pid(d), { from, to, now, by: myName(d) });
 }
 
-export function packHandoff(now: Date = new Date()): OwnPacket {
+function packHandoff(now: Date = new Date()): OwnPacket {
   const d = data();
   const need = rangeNow(d) === 'need' ? ui.need : null;
   return pack(d, pid(d), { since: handoffPeriod(d, now).since, by: myName(d), now, need });
@@ -90,7 +90,7 @@ function lockWord(): string {
 }
 
 /** The part texts; packing fails at once (nobody on screen), encoding later. */
-export function makeParts(now: Date = new Date()): Promise<string[]> {
+function makeParts(now: Date = new Date()): Promise<string[]> {
   const packet = packHandoff(now);
   const word = lockWord();
   return encode(packet, word ? { word } : {});
@@ -100,11 +100,7 @@ export function makeParts(now: Date = new Date()): Promise<string[]> {
  * Records a given hand-off and saves; false when the save failed. The person is the one whose
  * codes were made, who is the one on screen unless someone switched while they were being made.
  */
-export function noteGiven(
-  count: number,
-  personId: string = pid(),
-  period: Period = handoffPeriod(),
-): boolean {
+function noteGiven(count: number, personId: string = pid(), period: Period = handoffPeriod()): boolean {
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
   justGiven = { personId, range: ui.range, period };
@@ -275,7 +271,7 @@ function failOnGive(err: unknown): void {
   render();
 }
 
-export async function showCodes(now: Date = new Date()): Promise<void> {
+async function showCodes(now: Date = new Date()): Promise<void> {
   let making: Promise<string[]>;
   try {
     making = makeParts(now);
@@ -305,7 +301,7 @@ export async function showCodes(now: Date = new Date()): Promise<void> {
 
 // ---- paper, file, text
 
-export async function printHandoff(now: Date = new Date()): Promise<void> {
+async function printHandoff(now: Date = new Date()): Promise<void> {
   let sheet: sheetDoc.HandoffSheet;
   let making: Promise<string[]>;
   try {
@@ -388,7 +384,7 @@ export function viewPreviewSheet(_sheet: SheetState): Html {
 }
 
 /** The action, run after the lock word is kept. */
-const keeping =
+const afterKeepingWord =
   (run: () => void | Promise<void>): Action =>
   () => {
     keepWord();
@@ -396,10 +392,10 @@ const keeping =
   };
 
 export const actions: Actions = {
-  'qr-show': keeping(() => showCodes()),
+  'qr-show': afterKeepingWord(() => showCodes()),
   'qr-done': codesGiven,
-  print: keeping(() => printHandoff()),
-  'file-save': keeping(() => saveFile()),
+  print: afterKeepingWord(() => printHandoff()),
+  'file-save': afterKeepingWord(() => saveFile()),
   copy: () => copyText(sheetDoc.text(buildHandoff())),
-  preview: keeping(() => openSheet({ kind: 'preview' })),
+  preview: afterKeepingWord(() => openSheet({ kind: 'preview' })),
 };

@@ -24,7 +24,7 @@ import { data, pid, ui, type Actions, type Choice, type SheetOf } from './state'
 
 const OLDER_DAYS = 30;
 
-export const FILTERS: readonly Choice[] = [
+const FILTERS: readonly Choice[] = [
   { id: 'all', label: 'All' },
   { id: 'med', label: 'Medicines' },
   { id: 'note', label: 'Notes' },
@@ -37,7 +37,7 @@ export const FILTERS: readonly Choice[] = [
 const DOSE_WORDS = { given: 'Gave ', refused: 'Refused: ', missed: 'Missed: ' } as const;
 
 /** The main line and the extra line of an entry's row. */
-export function entryText(e: LogEntry): { main: string; extra: string } {
+function entryText(e: LogEntry): { main: string; extra: string } {
   const note = e.note ?? '';
   switch (e.kind) {
     case 'symptom':
@@ -62,7 +62,7 @@ export function entryText(e: LogEntry): { main: string; extra: string } {
   }
 }
 
-export function entryRow(e: LogEntry): Html {
+function entryRow(e: LogEntry): Html {
   const { main, extra } = entryText(e);
   return html`<button
     type="button"

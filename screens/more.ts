@@ -12,7 +12,7 @@ import { calendarBlock, noticesCard } from './reminders';
 import { choiceChips, head } from './parts';
 import '../page/more.css';
 import { download, isDevTab } from './platform';
-import { askConfirm, bringBack, keepUndo, render, save, saveAndToast, tidyTaken } from './shell';
+import { askConfirm, bringBack, keepUndo, render, save, saveAndToast, mendWholeRecord } from './shell';
 import { toast } from './toast';
 import {
   APP_NAME,
@@ -31,7 +31,7 @@ import {
   type Actions,
 } from './state';
 
-export const LEARN: readonly { label: string; words: string }[] = [
+const LEARN: readonly { label: string; words: string }[] = [
   { label: 'Giving medicines safely at home', words: 'giving medications safely at home caregiver' },
   { label: 'Preventing falls at home', words: 'fall prevention at home for older adults' },
   { label: 'Caring for a parent: getting started', words: 'caring for an aging parent tips' },
@@ -45,15 +45,15 @@ export const LEARN: readonly { label: string; words: string }[] = [
 const ME_MAX = 40;
 // Far more than the phone's storage can hold: a bigger file can't be one of our backups, and
 // reading it whole could run the page out of memory.
-export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
+const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
 
 /** A link that opens outside the app, passing no referrer and no handle back to the app. */
 function outside(href: string, label: string, cls = ''): Html {
   return html`<a href="${href}" class="${cls}" target="_blank" rel="noopener noreferrer">${label}</a>`;
 }
 
-export function learnHref(words: string): string {
-  return platform().settings.learnUrl + encodeURIComponent(words).replace(/%20/g, '+');
+function learnHref(words: string): string {
+  return platform().build.learnUrl + encodeURIComponent(words).replace(/%20/g, '+');
 }
 
 function peopleCard(d: CareData, on: string): Html {
@@ -239,12 +239,12 @@ function giveBackCard(): Html {
     <h2>Give back</h2>
     <p>This app is free, and it stays free. If you can afford it, think about giving one dollar a month.</p>
     <p>The Dollar Donation Club passes small monthly gifts on to good causes, a dollar at a time.</p>
-    ${outside(platform().settings.giveBackUrl, 'Visit Dollar Donation Club', 'button')}
+    ${outside(platform().build.giveBackUrl, 'Visit Dollar Donation Club', 'button')}
   </section>`;
 }
 
 function aboutAppCard(): Html {
-  const intake = new URL(platform().settings.bugIntake).host;
+  const intake = new URL(platform().build.bugIntake).host;
   return html`<section class="card">
     <h2>About</h2>
     <p>${APP_NAME} ${APP_VERSION} is a free Orvane app. No account, no ads, no tracking, no server.</p>
@@ -266,7 +266,7 @@ function aboutAppCard(): Html {
       The app records what the family notes. It is not medical advice and it doesn't decide doses. In an
       emergency, call your local emergency number.
     </p>
-    <p>${outside(platform().settings.sourceUrl, 'Source code')} (Apache-2.0 licence)</p>
+    <p>${outside(platform().build.sourceUrl, 'Source code')} (Apache-2.0 licence)</p>
     <p class="muted">
       QR codes are drawn with qrcode-generator (MIT licence) and read with zxing-wasm (Apache-2.0 licence).
     </p>
@@ -304,7 +304,7 @@ function saveMyName(): void {
   render();
 }
 
-export function exportBackup(now: Date = new Date()): void {
+function exportBackup(now: Date = new Date()): void {
   // The file carries the time it was saved, so restoring it still knows a backup exists.
   data().settings.lastBackup = now.toISOString();
   download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', store().backupText(APP_NAME, now));
@@ -325,7 +325,7 @@ function keepNewestBackup(before: unknown): void {
 }
 
 /** Restores a picked backup file; a refused file changes nothing, not even the undo copies. */
-export async function importBackup(file: Blob): Promise<void> {
+async function importBackup(file: Blob): Promise<void> {
   try {
     if (file.size > MAX_BACKUP_BYTES) throw new Error(NOT_A_BACKUP);
     const text = await file.text();
@@ -338,7 +338,7 @@ export async function importBackup(file: Blob): Promise<void> {
     const backedUp = data().settings.lastBackup;
     s.restore(text, APP_NAME);
     // Saved even when no copy of the untidied backup could be kept: its file is still there.
-    tidyTaken();
+    mendWholeRecord();
     keepNewestBackup(backedUp);
     ui.result = undefined;
     if (save()) setFlash('backup', 'ok', 'Restored.');

@@ -88,5 +88,5 @@ export function isDevTab(
   flag: unknown = platform().devTabFlag(),
 ): boolean {
   if (typeof flag === 'boolean') return flag;
-  return where.host === platform().settings.devSiteHost && where.pathname.startsWith('/apps/');
+  return where.host === platform().build.devSiteHost && where.pathname.startsWith('/apps/');
 }

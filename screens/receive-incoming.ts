@@ -28,13 +28,13 @@ export function openIncoming(packet: HandoffPacket): void {
 }
 
 /** The person chosen on the sheet: its id, or "" for a new person. */
-export function intoChoice(match: PersonMatch, sheet: SheetState | undefined = ui.sheet): string {
+function intoChoice(match: PersonMatch, sheet: SheetState | undefined = ui.sheet): string {
   const into = sheet?.kind === 'incoming' ? sheet.into : undefined;
   return into ?? match.byName?.id ?? '';
 }
 
 /** Day and time of a time text from another phone, or "" when it isn't one. */
-function when(at: string): string {
+function madeAt(at: string): string {
   return at && !Number.isNaN(Date.parse(at)) ? fmtDayTime(at) : '';
 }
 
@@ -103,8 +103,8 @@ export function incomingSheet(sheet: SheetState): Html {
   if (!packet) return html``;
   const d = describe(packet);
   const match = matchPerson(data(), packet);
-  const made = when(d.at);
-  const since = d.since && when(d.since) ? ` since ${fmtDay(d.since)}` : '';
+  const made = madeAt(d.at);
+  const since = d.since && madeAt(d.since) ? ` since ${fmtDay(d.since)}` : '';
   const gap = gapWords(packet, match, sheet, d.name, d.by);
   return html`<p>
       <b>${d.name || 'Someone'}</b>${d.by ? `, from ${d.by}` : ''}${made ? `, made ${made}` : ''}.
@@ -134,7 +134,7 @@ export function pickInto(personId: string): void {
   render();
 }
 
-export function addIncoming(): void {
+function addIncoming(): void {
   const packet = ui.incoming;
   if (!packet) return closeSheet();
   const d = data();

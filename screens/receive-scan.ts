@@ -151,7 +151,7 @@ export function placeVideo(): void {
 }
 
 /** Rewrites the count and help texts in place, without a redraw. */
-export function updateScan(): void {
+function updateScan(): void {
   const status = ui.scan?.status;
   const count = document.getElementById(IDS.count);
   const help = document.getElementById(IDS.help);
@@ -313,7 +313,7 @@ function nothingNew(scan: ScanState, texts: string[]): boolean {
   });
 }
 
-export async function scanImages(files: readonly File[]): Promise<void> {
+async function scanImages(files: readonly File[]): Promise<void> {
   if (files.length === 0) return;
   loadNow();
   const scan = ui.scan ?? beginScan();
@@ -347,7 +347,7 @@ export async function scanImages(files: readonly File[]): Promise<void> {
   render();
 }
 
-function pick(id: string): void {
+function openPicker(id: string): void {
   document.getElementById(id)?.click();
 }
 
@@ -360,7 +360,7 @@ export const actions: Actions = {
     render();
   },
   'scan-word': openWithWord,
-  'pick-image': () => pick(IDS.pictures),
+  'pick-image': () => openPicker(IDS.pictures),
 };
 
 /** The picture picker, emptied after a pick so the same pictures can be picked again. */

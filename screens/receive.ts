@@ -111,7 +111,7 @@ function fileFailed(err: unknown): void {
   render();
 }
 
-export async function readHandoffFile(file: File): Promise<void> {
+async function readHandoffFile(file: File): Promise<void> {
   // The size is known before reading: a huge file is never read into memory.
   if (file.size > MAX_FILE_BYTES) return fileFailed(FILE_TOO_BIG);
   let text: string;

@@ -36,7 +36,7 @@ describe('fileSafe', () => {
 });
 
 describe('isDevTab', () => {
-  const dev = platform().settings.devSiteHost;
+  const dev = platform().build.devSiteHost;
   it.each([
     [{ host: dev, pathname: '/apps/mavellin/' }, undefined, true],
     [{ host: dev, pathname: '/mavellin/' }, undefined, false],

@@ -14,7 +14,7 @@ import {
   refresh,
   routeTo,
 } from './shell-dispatch';
-import { applyLook, byId, plugIn, render, save, tidyTaken } from './shell';
+import { applyLook, byId, plugIn, render, save, mendWholeRecord } from './shell';
 import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
@@ -76,7 +76,7 @@ export function start(screens: Screens): void {
   setInterval(refresh, REFRESH_MS);
   refreshAtMidnight();
   matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
-  if (tidyTaken()) save();
+  if (mendWholeRecord()) save();
   tidyStoredText();
   render();
   startReportBug();

@@ -54,7 +54,7 @@ export function plugIn(s: Screens): void {
 }
 
 /** The parts of one kind of sheet: what draws it and answers its buttons. */
-export function sheetParts<K extends SheetKind>(kind: K): SheetTable[K] {
+function sheetParts<K extends SheetKind>(kind: K): SheetTable[K] {
   if (!sheetTable) throw new Error('The screens are plugged in at start-up.');
   return sheetTable[kind];
 }
@@ -365,7 +365,7 @@ export function bringBack(at: string): void {
     .findIndex((c) => c.at === at);
   if (index < 0) throw new Error(COPY_GONE);
   store().undo(index);
-  if (tidyTaken()) save();
+  if (mendWholeRecord()) save();
   ui.result = undefined;
   applyLook();
 }
@@ -377,7 +377,7 @@ export function bringBack(at: string): void {
  * changed, and when the phone had no room for that copy (the stored text then keeps it until the
  * next change is saved; a restored backup still has its file).
  */
-export function tidyTaken(): boolean {
+export function mendWholeRecord(): boolean {
   const s = store();
   const { data: tidied, changed, leftOut } = tidyRecord(s.data);
   if (!changed) return false;

@@ -100,9 +100,9 @@ export function isSheet<K extends SheetKind>(sheet: SheetState | undefined, kind
   return sheet?.kind === kind;
 }
 
-export type FlashPlace = 'welcome' | 'sheet' | 'give' | 'writeup' | 'receive' | 'backup' | 'undo';
+type FlashPlace = 'welcome' | 'sheet' | 'give' | 'writeup' | 'receive' | 'backup' | 'undo';
 
-export interface Flash {
+interface Flash {
   place: FlashPlace;
   kind: 'error' | 'ok';
   text: string;
@@ -147,7 +147,7 @@ export interface ReceiveResult {
   removed: number;
 }
 
-export interface WriteupDraft {
+interface WriteupDraft {
   personId: string;
   choices: Record<string, string>;
   texts: Record<string, string>;
@@ -172,7 +172,7 @@ export interface Ui {
   wuDraft?: WriteupDraft;
 }
 
-export function freshUi(): Ui {
+function freshUi(): Ui {
   return { tab: 'today', busy: {}, logDays: 14, logFilter: 'all', ho: 'give', range: 'since', word: '' };
 }
 

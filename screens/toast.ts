@@ -1,11 +1,11 @@
 // The one short status note at the bottom of the page, with an Undo button when it can undo.
 import { html } from '../core/util';
 
-export const TOAST_MS = 3200;
-export const TOAST_UNDO_MS = 7000;
+const TOAST_MS = 3200;
+const TOAST_UNDO_MS = 7000;
 
 /** An undo action finishes, or throws an error with a plain sentence. */
-export type UndoAction = () => void;
+type UndoAction = () => void;
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let pendingUndo: UndoAction | undefined;

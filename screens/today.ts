@@ -47,7 +47,7 @@ import '../page/screens.css';
 /** The sheet "Give another dose?". */
 type GiveSheet = SheetOf<'give'>;
 
-export const STATE_WORDS: Record<DoseState, string> = {
+const STATE_WORDS: Record<DoseState, string> = {
   done: 'Given',
   missed: 'Missed',
   refused: 'Refused',
@@ -56,7 +56,7 @@ export const STATE_WORDS: Record<DoseState, string> = {
   later: '',
 };
 
-export const ADD: readonly { kind: string; label: string; icon: string }[] = [
+const ADD: readonly { kind: string; label: string; icon: string }[] = [
   { kind: 'note', label: 'Note', icon: '📝' },
   { kind: 'appt', label: 'Appointment', icon: '📅' },
   { kind: 'symptom', label: 'Symptom', icon: '🤒' },
@@ -279,7 +279,7 @@ export function viewGiveSheet(sheet: GiveSheet): Html {
  * Marks one dose on the card of `slot` (a slot key, or empty for a medicine given only when
  * needed); a given dose inside the safe gap or past the daily limit first asks, unless `force`.
  */
-export function logDose(medId: string, slot: string, status: DoseStatus, force: boolean): void {
+function logDose(medId: string, slot: string, status: DoseStatus, force: boolean): void {
   const d = data();
   const med = byId(d.meds, medId);
   if (!med) return;

@@ -25,7 +25,7 @@ import { data, myName, pid, setFlash, ui } from './state';
 type WriteupSheet = SheetOf<'writeup'>;
 
 /** The Hand off tab's write-up card carries this id, so that a saved write-up scrolls it into view. */
-export const CARD_ID = 'h-writeup';
+const CARD_ID = 'h-writeup';
 
 const ROW_WORDS: Partial<Record<ChoiceKey, string>> = { eat: 'eating', drink: 'drinking' };
 
@@ -36,7 +36,7 @@ function periodWriteup(): ShiftWriteup | undefined {
   return writeupOfPeriod(d, on, handoffPeriod(d, on, ui.range));
 }
 
-function pick(from: Partial<Record<string, string>>, keys: readonly string[]): Record<string, string> {
+function onlyKeys(from: Partial<Record<string, string>>, keys: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const key of keys) {
     const value = from[key];
@@ -46,14 +46,19 @@ function pick(from: Partial<Record<string, string>>, keys: readonly string[]): R
 }
 
 /** Opens the sheet to change `w`, or for a new write-up: from the draft, else prefilled from the log. */
-export function openWriteup(w?: ShiftWriteup): void {
+function openWriteup(w?: ShiftWriteup): void {
   const on = pid();
   if (!on) {
     openSheet({ kind: 'person', title: 'Add someone' });
     return;
   }
   if (w) {
-    openSheet({ kind: 'writeup', id: w.id, choices: pick(w.f, CHOICE_KEYS), texts: pick(w.f, NOTE_KEYS) });
+    openSheet({
+      kind: 'writeup',
+      id: w.id,
+      choices: onlyKeys(w.f, CHOICE_KEYS),
+      texts: onlyKeys(w.f, NOTE_KEYS),
+    });
     return;
   }
   const draft = ui.wuDraft;
@@ -116,9 +121,9 @@ export function pickChoice(value: string): void {
 }
 
 /** What the form holds now: the picked choices and every blank as typed. */
-export function writeupFields(sheet: WriteupSheet): WriteupFields {
+function writeupFields(sheet: WriteupSheet): WriteupFields {
   const texts = sheet.texts;
-  const f: WriteupFields = pick(sheet.choices, CHOICE_KEYS);
+  const f: WriteupFields = onlyKeys(sheet.choices, CHOICE_KEYS);
   for (const key of NOTE_KEYS) {
     f[key] = document.getElementById(`w-${key}`) ? fieldValue(`w-${key}`) : (texts[key] ?? '');
   }

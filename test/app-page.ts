@@ -9,7 +9,7 @@ import { medEntry, moodEntry, noteEntry, personWithMeds, questionEntry, symptomE
 import { memoryStorage } from './memory-storage';
 import { platformTwin, type PlatformTwin } from './platform-twin';
 
-declare const __MAVELLIN_SETTINGS__: PlatformTwin['settings'];
+declare const __MAVELLIN_SETTINGS__: PlatformTwin['build'];
 
 /** Two people, medicines, an entry of each kind, appointments before and after, a write-up, a hand-off. */
 export function richRecord(now: Date = new Date()): CareData {

@@ -19,11 +19,11 @@ export interface PlatformTwin extends Platform {
 }
 
 export function platformTwin(
-  settings: Platform['settings'],
+  build: Platform['build'],
   storage: MemoryStorage = memoryStorage(),
 ): PlatformTwin {
   const twin: PlatformTwin = {
-    settings,
+    build,
     storage,
     downloads: [],
     printed: 0,
