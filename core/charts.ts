@@ -46,15 +46,20 @@ export interface Chart {
 export const CHART_WIDTH = 220;
 export const CHART_HEIGHT = 90;
 export const CHART_GAP = 13;
-/** The medicine strips: a row for the legend, one per medicine and one for the dates. */
+/**
+ * The medicine strips: two rows for the legend, one per medicine and one for the dates. Narrow
+ * enough that on a phone's screen the drawing shrinks by a third at most.
+ */
 export const STRIP_ROW = 18;
-export const stripsHeight = (meds: number): number => STRIP_ROW * (meds + 2);
-export const STRIPS_WIDTH = 3 * CHART_WIDTH + 2 * CHART_GAP;
+export const stripsHeight = (meds: number): number => STRIP_ROW * (meds + 3);
+const STRIP_LABEL = 140;
+const STRIP_MARKS = 300;
+export const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
 
 /** 10 pt, the least size of print on the page. */
 const FONT = 13.4;
 const MAX_TITLE = 26;
-const MAX_LABEL = 22;
+const MAX_LABEL = 17;
 
 const NUMERIC = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -316,19 +321,20 @@ function mark(kind: DayMark, x: number, y: number, size: number): Html {
 /** The scheduled medicines, one strip each with a mark per day, a legend above and the first and last day below. */
 export function medStrips(daily: Daily, now: Date): Chart | null {
   if (daily.meds.length === 0) return null;
-  const labelW = 170;
+  const labelW = STRIP_LABEL;
   const width = STRIPS_WIDTH;
   const height = stripsHeight(daily.meds.length);
   const step = (width - labelW) / Math.max(1, daily.days.length);
   const size = Math.max(3, Math.min(12, step - 2));
   const legend = (['all', 'notGiven', 'part', 'none'] as const).map((k, i) => {
-    const x = [0, 120, 330, 540][i] as number;
-    return html`${mark(k, x, 3, 12)}<text x="${x + 17}" y="${FONT}"
+    const top = (i % 2) * STRIP_ROW;
+    const x = i < 2 ? 0 : 220;
+    return html`${mark(k, x, top + 3, 12)}<text x="${x + 17}" y="${top + FONT}"
         >${k === 'part' ? 'some not logged' : MARK_WORDS[k]}</text
       >`;
   });
   const rows = daily.meds.map((m, r) => {
-    const y = STRIP_ROW * (r + 1);
+    const y = STRIP_ROW * (r + 2);
     const marks = m.marks.map((k, i) =>
       mark(k, labelW + i * step + (step - size) / 2, y + (STRIP_ROW - size) / 2, size),
     );

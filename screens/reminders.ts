@@ -22,7 +22,7 @@ export function calendarBlock(d: CareData = data(), personId = pid(d)): Html {
       It saves a file for the phone's calendar app. Open the file, and the calendar rings at each dose time,
       even when this app is closed. After a change to the times, save it again.
     </p>
-    ${remindersStale(d, personId) ? html`<p class="notice">${STALE_WORDS}</p>` : ''}
+    ${remindersStale(d, personId) ? html`<p class="flash flash-ok">${STALE_WORDS}</p>` : ''}
   </div>`;
 }
 
