@@ -4,7 +4,16 @@
 import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup, WriteupFields } from './types';
 import { register } from './namespace';
 import { noteArrival } from './phone-local';
-import { dosesToday, fmtClock, lastGiven, lastHandoff, medsOf, personName, upcoming } from './care';
+import {
+  dosesToday,
+  fmtClock,
+  lastGiven,
+  lastHandoff,
+  medsOf,
+  personName,
+  upcoming,
+  type DoseSlot,
+} from './care';
 import { doseStatus, MOODS } from './log';
 import {
   addDays,
@@ -203,39 +212,37 @@ export interface PrefillOptions {
   since?: DateValue;
 }
 
-export function prefill(
-  data: CareData,
-  personId: string,
-  options: PrefillOptions = {},
-): Partial<Record<NoteKey, string>> {
-  const now = options.now ?? new Date();
-  const end = timeMs(now);
-  const since = timeMs(options.since ?? shiftStart(data, personId, now));
-  const n = nameOr(personName(data, personId));
-  const blanks = new Map<NoteKey, string[]>();
-  const put = (key: NoteKey, line: string): void => {
-    const list = blanks.get(key);
-    if (list) list.push(line);
-    else blanks.set(key, [line]);
-  };
-  // From the shift start through now, both included: times are whole milliseconds.
-  const inShift = inSpan(since, end + 1, timeMs);
+/** What a prefill reads: the person's shift from `since` through `now`, and where each line goes. */
+interface ShiftView {
+  data: CareData;
+  personId: string;
+  now: DateValue;
+  since: number;
+  inShift: (v: unknown) => boolean;
+  /** The person's log entries of the shift, oldest first. */
+  shift: LogEntry[];
+  put: (key: NoteKey, line: string) => void;
+}
 
-  const shift = data.entries.filter((e) => e.personId === personId && inShift(e.at)).sort(byAt);
-  for (const e of shift) if (e.kind === 'med') put('meds', doseLine(e, n, now));
-
-  const slots = dosesToday(data, personId, now);
+function doseLines(v: ShiftView, slots: readonly DoseSlot[]): void {
+  const n = nameOr(personName(v.data, v.personId));
+  for (const e of v.shift) if (e.kind === 'med') v.put('meds', doseLine(e, n, v.now));
   for (const s of slots)
-    if (s.state === 'late' && s.at.getTime() >= since)
-      put('meds', `${medLabel(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
+    if (s.state === 'late' && s.at.getTime() >= v.since)
+      v.put('meds', `${medLabel(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
+}
 
-  // Coming up reads in time order: doses and appointments by their time, a medicine given only
-  // when needed by the earliest time it may be given again.
+/**
+ * Coming up reads in time order: doses and appointments by their time, a medicine given only
+ * when needed by the earliest time it may be given again.
+ */
+function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
+  const { data, personId, now } = v;
   const coming: { at: number; line: string }[] = [];
   for (const m of medsOf(data, personId)) {
     if (onlyWhenNeeded(m)) {
       const last = lastGiven(data, m.id);
-      if (!last || timeMs(last.at) < since) continue;
+      if (!last || timeMs(last.at) < v.since) continue;
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
       coming.push({
         at: timeMs(last.at) + (m.minHours ?? 0) * HOUR_MS,
@@ -251,7 +258,6 @@ export function prefill(
         : { at: tomorrowAt(now, first), line: `${medLabel(m)} is due next at ${fmtClock(first)} tomorrow.` },
     );
   }
-
   for (const a of upcoming(data, personId, now, 7)) {
     const why = a.why ? ` (${a.why})` : '';
     const where = a.where ? `, at ${a.where}` : '';
@@ -261,37 +267,69 @@ export function prefill(
       line: `Appointment ${fmtDay(a.at, now)} at ${fmtTime(a.at)} with ${a.with}${why}${where}${ride}.`,
     });
   }
-  for (const c of coming.sort((a, b) => a.at - b.at)) put('next', c.line);
+  for (const c of coming.sort((a, b) => a.at - b.at)) v.put('next', c.line);
+}
 
-  for (const e of shift) {
+/** Symptoms, moods and notes of the shift, each in its blank. */
+function logLines(v: ShiftView): void {
+  for (const e of v.shift) {
     const note = e.note ? `: ${e.note}` : '';
     if (e.kind === 'symptom')
-      put('painNote', `${e.name} was logged at ${e.severity} out of 10 at ${clockOrDay(e.at, now)}${note}.`);
+      v.put(
+        'painNote',
+        `${e.name} was logged at ${e.severity} out of 10 at ${clockOrDay(e.at, v.now)}${note}.`,
+      );
     if (e.kind === 'mood')
-      put('moodNote', `Mood was logged as ${MOODS[e.mood ?? 0]} at ${clockOrDay(e.at, now)}${note}.`);
+      v.put('moodNote', `Mood was logged as ${MOODS[e.mood ?? 0]} at ${clockOrDay(e.at, v.now)}${note}.`);
   }
-
-  for (const e of shift) {
+  for (const e of v.shift) {
     if (e.kind !== 'note') continue;
-    put(blankFor(e), `${clockOrDay(e.at, now)}: ${e.text}`);
+    v.put(blankFor(e), `${clockOrDay(e.at, v.now)}: ${e.text}`);
   }
+}
 
+/** Questions waiting for the doctor, and the medicines added, changed or stopped in the shift. */
+function listLines(v: ShiftView): void {
+  const { data, personId } = v;
   const open = data.entries.filter(
     (e) => e.personId === personId && e.kind === 'question' && e.status !== 'asked',
   );
-  if (open.length === 1) put('watch', '1 question is waiting for the next appointment.');
-  if (open.length > 1) put('watch', `${open.length} questions are waiting for the next appointment.`);
-
+  if (open.length === 1) v.put('watch', '1 question is waiting for the next appointment.');
+  if (open.length > 1) v.put('watch', `${open.length} questions are waiting for the next appointment.`);
   for (const m of medsOf(data, personId, true)) {
-    if (!inShift(m.updatedAt)) continue;
+    if (!v.inShift(m.updatedAt)) continue;
     const times = onlyWhenNeeded(m) ? 'only when needed' : m.times.map(fmtClock).join(', ');
-    put(
+    v.put(
       'changed',
       m.active === false
         ? `${medLabel(m)} was taken off the medicine list.`
         : `${medLabel(m)} was added or changed on the medicine list (${times}).`,
     );
   }
+}
+
+export function prefill(
+  data: CareData,
+  personId: string,
+  options: PrefillOptions = {},
+): Partial<Record<NoteKey, string>> {
+  const now = options.now ?? new Date();
+  const since = timeMs(options.since ?? shiftStart(data, personId, now));
+  const blanks = new Map<NoteKey, string[]>();
+  const put = (key: NoteKey, line: string): void => {
+    const list = blanks.get(key);
+    if (list) list.push(line);
+    else blanks.set(key, [line]);
+  };
+  // From the shift start through now, both included: times are whole milliseconds.
+  const inShift = inSpan(since, timeMs(now) + 1, timeMs);
+  const shift = data.entries.filter((e) => e.personId === personId && inShift(e.at)).sort(byAt);
+  const view: ShiftView = { data, personId, now, since, inShift, shift, put };
+  const slots = dosesToday(data, personId, now);
+  doseLines(view, slots);
+  comingUp(view, slots);
+  logLines(view);
+  listLines(view);
 
   const out: Partial<Record<NoteKey, string>> = {};
   for (const key of NOTE_KEYS) {
