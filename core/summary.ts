@@ -264,11 +264,24 @@ function pictures(charts: ReadonlyArray<Chart | null>, height = CHART_HEIGHT): P
   if (shown.length === 0) return '';
   return {
     html: chartsHtml(shown),
-    px:
-      14 +
-      chartRows(shown.length) * (height + 6) +
-      shown.reduce((px, c) => px + 1 + linesOf(c.caption, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE, 0),
+    px: 14 + chartRows(shown.length) * (height + 6) + shown.reduce((px, c) => px + 1 + captionPx(c), 0),
   };
+}
+
+const captionRoom = new WeakMap<Chart, number>();
+function captionPx(c: Chart): number {
+  const px = captionRoom.get(c) ?? linesOf(c.caption, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE;
+  captionRoom.set(c, px);
+  return px;
+}
+
+/** Each picture drawn once per summary, however often the page is fitted. */
+const drawings = new WeakMap<Daily, Map<string, Chart | null>>();
+function drawing(daily: Daily, key: string, draw: () => Chart | null): Chart | null {
+  const kept = drawings.get(daily) ?? new Map<string, Chart | null>();
+  drawings.set(daily, kept);
+  if (!kept.has(key)) kept.set(key, draw());
+  return kept.get(key) ?? null;
 }
 
 /** The period day by day when the page draws its pictures, else null. */
@@ -280,8 +293,8 @@ function dayPictures(v: VisitSummary, keep: Keep): PageBlock | '' {
   if (!daily) return '';
   const charted = v.sum.symptoms.slice(0, Math.min(keep.symptoms, keep.symptomCharts));
   return pictures([
-    ...charted.map((s) => symptomChart(s, daily, v.now)),
-    v.sum.mood ? moodChart(daily, v.now) : null,
+    ...charted.map((s) => drawing(daily, `symptom ${s.name}`, () => symptomChart(s, daily, v.now))),
+    v.sum.mood ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
   ]);
 }
 
@@ -319,7 +332,9 @@ function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, k
     stack([
       current.length > 0 && paragraph(current.join('; '), takes),
       v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
-      daily ? pictures([medStrips(daily, v.now)], stripsHeight(daily.meds.length)) : '',
+      daily
+        ? pictures([drawing(daily, 'strips', () => medStrips(daily, v.now))], stripsHeight(daily.meds.length))
+        : '',
     ]),
   );
 }
