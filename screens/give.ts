@@ -165,16 +165,19 @@ function giveSide(d: CareData): Html {
     </div>
     <p class="label">What to include</p>
     ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
-    <p class="hint">
+    <div class="chips">
       <button
         type="button"
         class="chip"
         data-act="need-scan"
         aria-pressed="${pressed(rangeNow(d) === 'need')}"
+        aria-describedby="h-need-why"
       >
         What they need
       </button>
-      Scan the other phone's code of what it has, and only what it lacks goes.
+    </div>
+    <p class="hint" id="h-need-why">
+      Scans the other phone's code of what it has, so only what it lacks goes.
     </p>
     <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
     <label for="h-word">Lock with a word (optional)</label>
