@@ -1,144 +1,194 @@
-// Opening and saving five years of one person's care, and how many years fit in Chromium's
-// localStorage beside three undo copies (the phone then holds four whole records).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
+// The stored form in a real Chromium, on the built page with its own localStorage: how many
+// years of busy care fit beside 3, 1 and 0 undo copies, opening and saving at 1, 5 and 10 years,
+// and a dose marked on Today, tap to redrawn, at 5 and 10 years, also with the CPU slowed 4x.
+import type { Page } from 'playwright-core';
 import { blank } from '../core/care';
 import { createStore } from '../core/store';
-import { tidyRecord } from '../core/tidy';
 import type { CareData } from '../core/types';
-import { launchBrowser } from '../e2e/phone';
-import { serveDir } from '../scripts/serve';
-import { fiveYearRecord } from '../test/fixtures';
+import { busyRecord } from '../test/fixtures';
 import { memoryStorage } from '../test/memory-storage';
-import { round1 } from '../core/util';
-import { timeMedian, type Figure } from './table';
+import { STORE_KEY } from '../e2e/phone';
+import { withBuiltPage } from './built-page';
+import type { Figure } from './table';
 
-const KEY = 'orvane-mavellin';
-const YEARS = 5;
+const MOST_YEARS = 30;
+const PER_DAY = 13;
 
-/** The record cut to its first `share` of entries, as the undo list of three copies would hold it. */
-function texts(data: CareData, share: number): { record: string; undo: string } {
-  const cut = { ...data, entries: data.entries.slice(0, Math.floor(data.entries.length * share)) };
-  const copy = { at: new Date().toISOString(), label: 'Everything in the app', data: cut };
-  return { record: JSON.stringify(cut), undo: JSON.stringify([copy, copy, copy]) };
+type Shared = { OrvaneCare: Record<string, Record<string, (...a: never[]) => unknown>> };
+
+/** The busy record cut to its last `years`. */
+function cut(all: CareData, years: number): CareData {
+  return { ...all, entries: all.entries.slice(-Math.round(years * 365 * PER_DAY)) };
 }
 
-/** In a real Chromium: the most characters one origin's localStorage takes, and whether texts fit. */
-async function chromiumFigures(data: CareData, charsPerYear: number): Promise<Figure[]> {
-  const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>quota</title>');
-  const server = await serveDir(dir, 0);
-  const browser = await launchBrowser();
-  try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    // Largest value under a one-letter key, found by halving; `wide` uses a character outside Latin-1.
-    const quota = (wide: boolean): Promise<number> =>
-      page.evaluate((wide) => {
-        const ch = wide ? '\u20ac' : 'a';
-        let lo = 0;
-        let hi = 64 * 1024 * 1024;
-        while (lo < hi) {
-          const mid = Math.ceil((lo + hi) / 2);
-          try {
-            localStorage.setItem('q', ch.repeat(mid));
-            lo = mid;
-          } catch {
-            hi = mid - 1;
-          }
-          localStorage.clear();
+/**
+ * Whether `years` of care and `copies` undo copies fit in the page's storage, written by the page's
+ * own store. With `distinct`, every copy is a record of its own (ids changed), sharing no piece.
+ */
+function fits(page: Page, record: string, copies: number, distinct: boolean): Promise<boolean> {
+  return page.evaluate(
+    ({ key, record, copies, distinct }) => {
+      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+      localStorage.clear();
+      const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as {
+        data: Record<string, unknown>;
+        save(): boolean;
+        snapshot(l: string): unknown;
+      };
+      const data = JSON.parse(record) as { entries: { id: string }[] };
+      try {
+        for (let i = 0; i <= copies; i++) {
+          if (distinct && i > 0) for (const e of data.entries) e.id = `${i}${e.id.slice(1)}`;
+          Object.assign(s.data, data, { entries: [...data.entries] });
+          if (!s.save()) return false;
+          if (i < copies) s.snapshot(`copy ${i}`);
         }
-        return lo + 1;
-      }, wide);
-    const ascii = await quota(false);
-    const wide = await quota(true);
-    const years = ascii / (4 * charsPerYear);
-    // Check the estimate with the real texts: the record and its three copies cut to that many years.
-    const fits = async (y: number): Promise<boolean> => {
-      const t = texts(data, y / YEARS);
-      return page.evaluate(
-        ({ key, record, undo }) => {
-          localStorage.clear();
-          try {
-            localStorage.setItem(key, record);
-            localStorage.setItem(`${key}.undo`, undo);
-            return true;
-          } catch {
-            return false;
-          } finally {
-            localStorage.clear();
-          }
-        },
-        { key: KEY, ...t },
-      );
-    };
-    // The longest stretch, in tenths of a year, whose record and three copies the page takes.
-    let longest = Math.floor(years * 10) / 10;
-    while (longest > 0 && !(await fits(longest))) longest = round1(longest - 0.1);
-    while (longest < YEARS && (await fits(round1(longest + 0.1)))) longest = round1(longest + 0.1);
-    return [
-      { area: 'store', what: 'Chromium localStorage quota, ASCII text', value: ascii / 1e6, unit: 'M chars' },
-      {
-        area: 'store',
-        what: 'Chromium localStorage quota, non-Latin-1 text',
-        value: wide / 1e6,
-        unit: 'M chars',
-      },
-      {
-        area: 'store',
-        what: 'years that fit with 3 undo copies, quota / (4 x one year)',
-        value: years,
-        unit: 'years',
-      },
-      {
-        area: 'store',
-        what: 'years that fit with 3 undo copies, written in Chromium',
-        value: longest,
-        unit: 'years',
-      },
-    ];
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    rmSync(dir, { recursive: true, force: true });
+        return true;
+      } catch {
+        return false;
+      } finally {
+        localStorage.clear();
+      }
+    },
+    { key: STORE_KEY, record, copies, distinct },
+  );
+}
+
+/** The most years, to a tenth, that fit; found by halving. */
+async function mostYears(page: Page, all: CareData, copies: number, distinct: boolean): Promise<number> {
+  let lo = 0;
+  let hi = MOST_YEARS * 10;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (await fits(page, JSON.stringify(cut(all, mid / 10)), copies, distinct)) lo = mid;
+    else hi = mid - 1;
   }
+  return lo / 10;
+}
+
+/** Puts `record` in the page's storage in the stored form, then reloads so the app opens it. */
+async function putRecord(page: Page, record: CareData): Promise<void> {
+  const ok = await page.evaluate(
+    ({ key, record }) => {
+      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+      localStorage.clear();
+      const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as {
+        data: object;
+        save(): boolean;
+      };
+      Object.assign(s.data, JSON.parse(record));
+      return s.save();
+    },
+    { key: STORE_KEY, record: JSON.stringify(record) },
+  );
+  if (!ok) throw new Error('the record did not fit');
+  await page.reload();
+}
+
+/** Median ms of opening the stored record and of saving it after one more dose, in the page. */
+function openAndSave(page: Page): Promise<{ open: number; save: number; used: number }> {
+  return page.evaluate((key) => {
+    const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+    const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+    const opens: number[] = [];
+    const saves: number[] = [];
+    type S = { data: { entries: Record<string, unknown>[] }; save(): boolean; usage(): { used: number } };
+    let s: S | undefined;
+    for (let i = 0; i < 7; i++) {
+      const t = performance.now();
+      s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as S;
+      opens.push(performance.now() - t);
+    }
+    for (let i = 0; i < 15; i++) {
+      const last = s!.data.entries.at(-1)!;
+      s!.data.entries.push({ ...last, id: `bench${i}`.padEnd(16, '0'), updatedAt: new Date().toISOString() });
+      const t = performance.now();
+      if (!s!.save()) throw new Error('save refused');
+      saves.push(performance.now() - t);
+    }
+    return { open: median(opens), save: median(saves), used: s!.usage().used };
+  }, STORE_KEY);
+}
+
+/** Median ms from a tap on a dose's button to Today redrawn and laid out, over today's slots. */
+function doseTaps(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const times: number[] = [];
+    const seen = new Set<string>();
+    for (;;) {
+      const slots = [...document.querySelectorAll<HTMLElement>('[data-dose$="|missed"]')];
+      const next = slots.find((b) => !seen.has(b.dataset.dose ?? ''));
+      if (!next) break;
+      seen.add(next.dataset.dose ?? '');
+      const t = performance.now();
+      next.click();
+      void document.body.offsetHeight;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)] ?? NaN;
+  });
+}
+
+/** In Node, for the record of one year: its plain JSON and its stored size. */
+function nodeFigures(all: CareData): Figure[] {
+  const year = cut(all, 1);
+  const s = memoryStorage(Infinity);
+  const store = createStore(STORE_KEY, s, blank);
+  Object.assign(store.data, year);
+  store.save();
+  return [
+    {
+      area: 'store',
+      what: 'one busy year as one JSON text (older form)',
+      value: JSON.stringify(year).length / 1e6,
+      unit: 'M chars',
+    },
+    { area: 'store', what: 'one busy year stored in pieces', value: s.used() / 2 / 1e6, unit: 'M chars' },
+  ];
 }
 
 export async function storeFigures(): Promise<Figure[]> {
-  const data = fiveYearRecord(new Date());
-  const storage = memoryStorage(Infinity);
-  const store = createStore(KEY, storage, blank);
-  Object.assign(store.data, data);
-  store.save();
-  const text = storage.getItem(KEY) ?? '';
-  const open = await timeMedian(9, () => createStore(KEY, storage, blank));
-  const save = await timeMedian(9, () => store.save());
-  const tidy = await timeMedian(9, () => tidyRecord(store.data));
-  const charsPerYear = text.length / YEARS;
-  const figures: Figure[] = [
-    {
-      area: 'store',
-      what: `five-year record: ${data.entries.length} entries`,
-      value: text.length / 1e6,
-      unit: 'M chars',
-    },
-    {
-      area: 'store',
-      what: 'five-year record, bytes stored (UTF-16)',
-      value: storage.used() / 1e6,
-      unit: 'MB',
-    },
-    { area: 'store', what: 'one year of care', value: charsPerYear / 1e3, unit: 'k chars' },
-    { area: 'store', what: 'open five years (parse + normalize)', value: open, unit: 'ms' },
-    { area: 'store', what: 'tidy five years at start-up (nothing to mend)', value: tidy, unit: 'ms' },
-    { area: 'store', what: 'save five years', value: save, unit: 'ms' },
-  ];
-  try {
-    figures.push(...(await chromiumFigures(data, charsPerYear)));
-  } catch (e) {
-    console.error(`Chromium figures skipped: ${String(e)}`);
-  }
+  const all = busyRecord(MOST_YEARS);
+  const figures = nodeFigures(all);
+  const row = (what: string, value: number, unit: string): void => {
+    figures.push({ area: 'store', what, value, unit });
+  };
+  await withBuiltPage(async (page) => {
+    await page.setViewportSize({ width: 360, height: 780 });
+    for (const copies of [3, 1, 0]) {
+      row(
+        `years that fit with ${copies} undo copies of the record`,
+        await mostYears(page, all, copies, false),
+        'years',
+      );
+    }
+    row(
+      'years that fit with 3 undo copies, each a record of its own',
+      await mostYears(page, all, 3, true),
+      'years',
+    );
+    const cdp = await page.context().newCDPSession(page);
+    for (const years of [1, 5, 10]) {
+      const record = cut(all, years);
+      record.settings = { ...record.settings, welcomed: true };
+      await putRecord(page, record);
+      const { open, save, used } = await openAndSave(page);
+      row(`open ${years} years (read, unsqueeze, parse)`, open, 'ms');
+      row(`save ${years} years after one more dose`, save, 'ms');
+      row(`storage used at ${years} years`, used / 1e6, 'M chars');
+      if (years === 1) continue;
+      for (const rate of [1, 4]) {
+        await putRecord(page, record);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        row(
+          `dose marked at ${years} years, tap to redrawn${rate > 1 ? `, CPU ${rate}x slower` : ''}`,
+          await doseTaps(page),
+          'ms',
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    }
+  });
   return figures;
 }

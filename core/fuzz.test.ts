@@ -376,14 +376,17 @@ describe('backup files', () => {
 describe('the stored record at start-up', () => {
   const record = JSON.parse(JSON.stringify(sample())) as unknown;
 
-  it('opens whatever is stored, as it is or blank, and writes nothing while opening', () => {
+  it('opens whatever is stored, as it is or blank, and writes nothing over it while opening', () => {
     fc.assert(
       fc.property(
         damagedJson(record, (v) => JSON.stringify(v)),
         (text) => {
           const storage = memoryStorage(5 * 1024 * 1024, { [KEY]: text });
           const store = createStore(KEY, storage, careBlank);
-          expect(storage.writes).toBe(0);
+          // A text that can't be read is kept aside; nothing else is written.
+          const aside = storage.items.get(`${KEY}.unreadable`);
+          expect(storage.writes).toBe(aside === undefined ? 0 : 1);
+          if (aside !== undefined) expect(store.unreadable().kept.map((k) => k.text)).toEqual([text]);
           expect(storage.items.get(KEY)).toBe(text);
           completed(store.data);
           store.hasContent();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, quotaError } from '../test/memory-storage';
-import { blank, createStore, normalize, UNDO_DAYS, type Store } from './store';
+import { blank, createStore, normalize, peek, UNDO_DAYS, type Store } from './store';
+import { busyRecord, medEntry, noteEntry } from '../test/fixtures';
 import type { CareData } from './types';
 
 const KEY = 'orvane-mavellin';
@@ -25,6 +26,7 @@ function withNotes(store: Store, notes: number, tag = 'n'): void {
 
 const stored = (s: ReturnType<typeof memoryStorage>, key: string): unknown =>
   JSON.parse(s.items.get(key) ?? 'null');
+const storedRecord = (s: ReturnType<typeof memoryStorage>): CareData => peek(KEY, s).record as CareData;
 
 describe('opening', () => {
   it.each([
@@ -78,18 +80,18 @@ describe('opening', () => {
   });
 });
 
-describe('normalize', () => {
-  const careBlank = (): CareData =>
-    ({
-      ...blank(),
-      people: [],
-      activePerson: '',
-      writeups: [],
-      handoffs: [],
-      deleted: [],
-      settings: { myName: '' },
-    }) as CareData;
+const careBlank = (): CareData =>
+  ({
+    ...blank(),
+    people: [],
+    activePerson: '',
+    writeups: [],
+    handoffs: [],
+    deleted: [],
+    settings: { myName: '' },
+  }) as CareData;
 
+describe('normalize', () => {
   it.each<[string, unknown, Partial<CareData> & Record<string, unknown>]>([
     [
       'people item without an id is dropped',
@@ -182,7 +184,7 @@ describe('undo copies', () => {
         .undoList(T0)
         .map((c) => c.label),
     ).toEqual(['ok']);
-    expect(stored(s, UNDO_KEY)).toEqual([good]);
+    expect(peek(KEY, s).copies).toEqual([good]);
   });
 
   it.each(['not json', '{"a":1}'])('reads an undo text of %s as no copies', (text) => {
@@ -200,12 +202,10 @@ describe('undo copies', () => {
     const store = createStore(KEY, s);
     withNotes(store, 10);
     for (let i = 0; i < 3; i++) store.snapshot(`small ${i}`, T0 + i);
-    const small = s.items.get(UNDO_KEY)!.length / 3;
-    withNotes(store, 20, 'big');
-    // Room for the list of three small copies and half a copy more: the big copy alone fits.
-    s.quota = s.used() + small;
-    const copy = store.snapshot('big', T0 + 10);
-    expect(store.undoList(T0 + 10)).toEqual([copy]);
+    // The list of three grows by the long label and is refused; the new copy alone fits.
+    s.quota = s.used() + 20;
+    const copy = store.snapshot('x'.repeat(160), T0 + 10);
+    expect(store.undoList(T0 + 10).map((c) => c.label)).toEqual([copy.label]);
   });
 
   it('refuses when not even the single newest copy fits, keeping what was there', () => {
@@ -247,7 +247,7 @@ describe('bringing a copy back', () => {
     const back = store.undo(0, T0 + 1);
     expect(back.entries.map((e) => e.id)).toEqual(['first0', 'first1']);
     expect(store.data).toBe(back);
-    expect((stored(s, KEY) as CareData).entries).toHaveLength(2);
+    expect(storedRecord(s).entries).toHaveLength(2);
     const list = store.undoList(T0 + 1);
     expect(list.map((c) => c.label)).toEqual(['What was here before bringing back a copy']);
     expect(list[0]?.data.entries.map((e) => e.id)).toEqual(['second0']);
@@ -275,7 +275,7 @@ describe('bringing a copy back', () => {
     expect(store.undoList(T0).map((c) => c.label)).toEqual(['empty']);
   });
 
-  it('says so when the brought-back record is refused, keeping it in memory and on the list', () => {
+  it('says so when the brought-back record is refused, changing nothing in memory or on the list', () => {
     const s = memoryStorage(1_000_000);
     const full = createStore(KEY, s);
     withNotes(full, 30);
@@ -288,7 +288,8 @@ describe('bringing a copy back', () => {
       setItem(k, v);
     };
     expect(() => store.undo(0, T0)).toThrow("Couldn't save on this phone. Is its storage full?");
-    expect(store.data.entries).toHaveLength(30);
+    expect(store.data.entries).toHaveLength(0);
+    expect(store.undoList(T0).map((c) => c.label)).toEqual(['full']);
     const reopened = createStore(KEY, s);
     expect(reopened.data.entries).toHaveLength(0);
     expect(reopened.undoList(T0).map((c) => c.label)).toEqual(['full']);
@@ -375,5 +376,142 @@ describe('wipe', () => {
     const before = store.data;
     expect(() => store.wipe('all', T0)).toThrow(NO_ROOM_FOR_COPY);
     expect(store.data).toBe(before);
+  });
+});
+
+describe('the stored form', () => {
+  const busy = busyRecord(0.4, T0);
+  const text = (v: unknown): string => JSON.stringify(v);
+  const pieceKeys = (s: ReturnType<typeof memoryStorage>): string[] =>
+    [...s.items.keys()].filter((k) => k.startsWith(`${KEY}.c.`));
+  const opened = (s: ReturnType<typeof memoryStorage>): CareData => createStore(KEY, s, careBlank).data;
+
+  /** A store holding the busy record, saved in the new form. */
+  function saved(quota = 20_000_000): { s: ReturnType<typeof memoryStorage>; store: Store } {
+    const s = memoryStorage(quota, { [KEY]: text(busy) });
+    const store = createStore(KEY, s, careBlank);
+    expect(store.save()).toBe(true);
+    return { s, store };
+  }
+
+  it('opens a record and copies stored by the older version unchanged, and moves them at the first save', () => {
+    const copies = [
+      { at: new Date(Date.now() - 1000).toISOString(), label: 'Everything in the app', data: busy },
+      {
+        at: new Date(Date.now() - DAY).toISOString(),
+        label: 'Dad',
+        data: { ...busy, entries: busy.entries.slice(9) },
+      },
+    ];
+    const s = memoryStorage(20_000_000, { [KEY]: text(busy), [UNDO_KEY]: text(copies) });
+    const store = createStore(KEY, s, careBlank);
+    expect(text(store.data)).toBe(text(normalize(JSON.parse(text(busy)), careBlank)));
+    expect(store.undoList().map((c) => text(c.data))).toEqual(copies.map((c) => text(c.data)));
+    expect(store.save()).toBe(true);
+    expect(stored(s, KEY)).toMatchObject({ form: 'chunks-1' });
+    expect((stored(s, UNDO_KEY) as object[]).every((c) => 'form' in c && !('data' in c))).toBe(true);
+    expect(text(opened(s))).toBe(text(store.data));
+    expect(peek(KEY, s).copies.map((c) => text(c.data))).toEqual(copies.map((c) => text(c.data)));
+    // Squeezed, and the copies share nearly every piece with the record.
+    expect(s.used()).toBeLessThan((2 * text(busy).length) / 5);
+  });
+
+  it('moves an older record on a phone too full to hold both forms at once', () => {
+    const s = memoryStorage(Infinity, { [KEY]: text(busy) });
+    s.quota = s.used() + 1000;
+    const store = createStore(KEY, s, careBlank);
+    expect(store.save()).toBe(true);
+    expect(text(opened(s))).toBe(text(store.data));
+  });
+
+  it('keeps the record, its copies and the phone unchanged when a save, a copy or a bring-back is refused', () => {
+    const { s, store } = saved();
+    store.snapshot('kept', T0);
+    const before = new Map(s.items);
+    s.quota = s.used();
+    store.data.entries.push(noteEntry({ id: 'new1', text: 'x'.repeat(5000), at: T0 }));
+    store.data.entries[3] = { ...store.data.entries[3]!, note: 'y'.repeat(5000) };
+    expect(store.save()).toBe(false);
+    expect(() => store.snapshot('two', T0)).toThrow(NO_ROOM_FOR_COPY);
+    expect(() => store.undo(0, T0)).toThrow("There isn't room on this phone to do that.");
+    expect(s.items).toEqual(before);
+    expect(store.data.entries.at(-1)?.id).toBe('new1');
+    store.reload();
+    expect(text(store.data)).toBe(text(opened(s)));
+    expect(store.data.entries.some((e) => e.id === 'new1')).toBe(false);
+  });
+
+  const changes: [string, (d: CareData) => void][] = [
+    ['a dose added', (d) => d.entries.push(medEntry({ id: 'dose1', at: T0 }))],
+    ['an old entry replaced', (d) => (d.entries[5] = { ...d.entries[5]!, note: 'Changed' })],
+    ['an old entry refiled in place', (d) => (d.entries[7]!.personId = 'p2')],
+    ['an old entry left out', (d) => d.entries.splice(40, 1)],
+    ['everything but the head kept', (d) => (d.settings.theme = 'light')],
+  ];
+  it.each(changes)('saves %s, and a reopening reads it', (_, change) => {
+    const { s, store } = saved();
+    change(store.data);
+    expect(store.save()).toBe(true);
+    expect(text(opened(s))).toBe(text(store.data));
+  });
+
+  it('takes pieces nothing needs off the phone', () => {
+    const { s, store } = saved();
+    const record = pieceKeys(s).length;
+    store.snapshot('one', T0);
+    store.data.entries = store.data.entries.slice(0, 100);
+    store.save();
+    expect(pieceKeys(s).length).toBeGreaterThanOrEqual(record);
+    store.clearUndo();
+    expect(pieceKeys(s).length).toBeLessThan(record / 2);
+    expect(text(opened(s))).toBe(text(store.data));
+  });
+
+  it.each<[string, (s: ReturnType<typeof memoryStorage>) => void]>([
+    ['cut short by one character', (s) => s.items.set(KEY, s.items.get(KEY)!.slice(0, -1))],
+    ['missing a piece', (s) => s.items.delete(pieceKeys(s)[2]!)],
+    ['with a damaged piece', (s) => s.items.set(pieceKeys(s)[1]!, 'abc')],
+  ])('keeps a stored record %s aside before anything is written over it', (_, damage) => {
+    const { s } = saved();
+    damage(s);
+    const was = s.items.get(KEY)!;
+    const store = createStore(KEY, s, careBlank);
+    expect(store.data.entries).toEqual([]);
+    expect(store.unreadable().kept.map((k) => k.text)).toEqual([was]);
+    store.data.entries.push(noteEntry({ id: 'after', at: T0 }));
+    expect(store.save()).toBe(true);
+    const again = createStore(KEY, s, careBlank);
+    expect(again.data.entries.map((e) => e.id)).toEqual(['after']);
+    expect(again.unreadable().kept.map((k) => k.text)).toEqual([was]);
+  });
+
+  it('writes nothing over a record the storage refuses to read', () => {
+    const { s } = saved();
+    const getItem = s.getItem;
+    s.getItem = (k) => {
+      if (k === KEY) throw new Error('I/O error');
+      return getItem(k);
+    };
+    const before = new Map(s.items);
+    const store = createStore(KEY, s, careBlank);
+    expect(store.unreadable().unreachable).toBe(true);
+    store.data.entries.push(noteEntry({ at: T0 }));
+    expect(store.save()).toBe(false);
+    expect(() => store.snapshot('x', T0)).toThrow("This phone can't keep an undo copy right now");
+    expect(s.items).toEqual(before);
+  });
+
+  it('takes in what another window saved, and only then', () => {
+    const { s, store: one } = saved();
+    const two = createStore(KEY, s, careBlank);
+    expect(two.reload(false)).toBe(false);
+    one.data.entries.push(noteEntry({ id: 'from-one', at: T0 }));
+    one.save();
+    expect(two.reload(false)).toBe(true);
+    two.data.entries.push(noteEntry({ id: 'from-two', at: T0 }));
+    two.save();
+    expect(one.reload(false)).toBe(true);
+    expect(one.data.entries.slice(-2).map((e) => e.id)).toEqual(['from-one', 'from-two']);
+    expect(text(opened(s))).toBe(text(one.data));
   });
 });

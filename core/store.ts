@@ -1,13 +1,19 @@
-// The whole CareData record kept as one JSON text under one key, up to three undo copies
-// before big deletes, and the backup file. The store knows nothing of what the records mean:
+// The whole CareData record kept in the phone's web storage, up to three undo copies before
+// big deletes, and the backup file. The record is stored squeezed in pieces that it shares with
+// its undo copies (store-chunks); a record that older versions stored as one JSON text opens as
+// it was and takes the new form at its first save. The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { register } from './namespace';
+import { isStoredForm, noneKnown, piecesOf, type Known, type StoredForm } from './store-chunks';
+import { openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import type { CareData, KeyValueStorage } from './types';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from './util';
 
 export const VERSION = 1;
 export const UNDO_MAX = 3;
 export const UNDO_DAYS = 30;
+/** What one origin's web storage holds in Chromium, in UTF-16 units of keys and texts. */
+export const QUOTA_CHARS = 5_242_880;
 
 const BACKUP_KIND = 'orvane-care-backup';
 const LABEL_CHARS = 160;
@@ -30,6 +36,18 @@ export interface UndoCopy {
 
 export type BlankMaker = () => CareData;
 
+/** How much of the web storage is in use, in UTF-16 units, and what the phone allows. */
+export interface Usage {
+  used: number;
+  quota: number;
+}
+
+/** Stored texts that couldn't be read, kept aside; `unreachable` when the key couldn't be read at all. */
+export interface Unreadable {
+  kept: KeptText[];
+  unreachable: boolean;
+}
+
 export interface Store {
   /** The current record; fetch it anew after undo, restore and wipe, which replace it. */
   readonly data: CareData;
@@ -42,6 +60,10 @@ export interface Store {
   backupText(app: string, now?: DateValue): string;
   restore(text: string, app?: string, checkOnly?: boolean): CareData;
   wipe(label?: string, now?: DateValue): UndoCopy | null;
+  /** Takes in the stored record: always (to go back to it), or only when another window saved. */
+  reload(always?: boolean): boolean;
+  usage(): Usage;
+  unreadable(): Unreadable;
 }
 
 type Rec = Record<string, unknown>;
@@ -102,7 +124,28 @@ export function normalize(d: unknown, makeBlank?: BlankMaker): CareData {
 }
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-const copyOf = (d: CareData): CareData => dropLegacy(deepCopy(d));
+
+/** The record without the keys older versions stored, sharing everything else with it. */
+function withoutLegacy(d: CareData): CareData {
+  const { aiNotes: _notes, ...rest } = d;
+  if (!isMap(d.settings)) return rest as CareData;
+  const { aiKey: _key, balance: _balance, teachGift: _gift, ...settings } = d.settings as Rec;
+  return { ...rest, settings } as CareData;
+}
+
+/** Whether a record holds no more than a blank one, settings and version aside, field order included. */
+function asBlank(d: CareData, b: CareData): boolean {
+  const fields = (r: CareData): string[] => Object.keys(r).filter((k) => k !== 'settings' && k !== 'version');
+  const mine = fields(d);
+  const blanks = fields(b);
+  if (mine.length !== blanks.length || mine.some((k, i) => k !== blanks[i])) return false;
+  return mine.every((k) => {
+    const v = d[k];
+    const w = b[k];
+    if (Array.isArray(v) && Array.isArray(w) && w.length === 0) return v.length === 0;
+    return JSON.stringify(v) === JSON.stringify(w);
+  });
+}
 
 function defaultStorage(): KeyValueStorage | null {
   try {
@@ -112,35 +155,20 @@ function defaultStorage(): KeyValueStorage | null {
   }
 }
 
-/** Reads a text and parses it as JSON; undefined when the key can't be read or the text isn't JSON. */
-function readJson(
-  storage: KeyValueStorage,
-  key: string,
-): { text: string | null; value: unknown } | undefined {
-  try {
-    const text = storage.getItem(key);
-    return { text, value: JSON.parse(text ?? 'null') };
-  } catch {
-    return undefined;
-  }
-}
+const keptLabel = (label: unknown): string => {
+  const text = label === undefined || label === null ? '' : String(label);
+  return text === '' ? 'Deleted' : text.slice(0, LABEL_CHARS);
+};
 
-function write(storage: KeyValueStorage, key: string, text: string): boolean {
-  try {
-    storage.setItem(key, text);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const inDate = (item: unknown, cutoff: number): item is StoredCopy =>
+  isMap(item) &&
+  typeof item.at === 'string' &&
+  toDate(item.at).getTime() >= cutoff &&
+  (isStoredForm(item.form) || (typeof item.data === 'object' && item.data !== null));
 
-function remove(storage: KeyValueStorage, key: string): void {
-  try {
-    storage.removeItem(key);
-  } catch {
-    // A storage that can't even remove has nothing more to give back.
-  }
-}
+/** The pieces of copies that left a list, to be taken out when nothing else needs them. */
+const piecesLeft = (before: StoredCopy[], after: StoredCopy[]): string[] =>
+  before.filter((c) => !after.includes(c) && c.form).flatMap((c) => piecesOf(c.form as StoredForm));
 
 /**
  * Opens the record under `key`. `storage` left out means the web view's own storage;
@@ -148,87 +176,167 @@ function remove(storage: KeyValueStorage, key: string): void {
  */
 export function createStore(key: string, storage?: KeyValueStorage | null, makeBlank?: BlankMaker): Store {
   const kv = storage === undefined ? defaultStorage() : storage;
-  const undoKey = `${key}.undo`;
+  const disk = kv ? openDisk(kv, key) : null;
   const fresh = (): CareData => (makeBlank ?? blank)();
-  const stored = kv ? readJson(kv, key) : undefined;
-  let current = stored ? normalize(stored.value, makeBlank) : fresh();
+  /** What the key held when this page last read or wrote it, and the runs of that form. */
+  let lastText: string | null = null;
+  let lastForm: StoredForm | null = null;
+  let known: Known = noneKnown();
+  /** The key couldn't be read at all, so nothing may be written over it. */
+  let unreachable = false;
+  let usedChars: number | null = null;
+  let current = disk ? readStored(disk, true) : fresh();
+  if (disk && !unreachable) disk.sweep();
 
-  const save = (): boolean => !kv || write(kv, key, JSON.stringify(current));
+  /** The stored record, or a blank one; at opening, a text that can't be read is kept aside. */
+  function readStored(d: Disk, opening: boolean): CareData {
+    const found = d.found();
+    if (found.kind === 'unreachable') {
+      unreachable ||= opening;
+      return opening ? fresh() : current;
+    }
+    if (found.kind === 'none') return fresh();
+    lastText = found.text;
+    lastForm = null;
+    known = noneKnown();
+    if (found.kind === 'plain') return normalize(found.value, makeBlank);
+    if (found.kind === 'form') {
+      try {
+        const loaded = d.load(found.form, known);
+        [lastForm, known] = [found.form, loaded.known];
+        return normalize(loaded.data, makeBlank);
+      } catch {
+        // A piece is gone or damaged: the form is kept aside like any unreadable text.
+      }
+    }
+    if (!opening) return current;
+    if (!d.keepAside(found.text, isoTime())) unreachable = true;
+    return fresh();
+  }
 
-  function readUndo(now?: DateValue): UndoCopy[] {
-    if (!kv) return [];
-    const stored = readJson(kv, undoKey);
-    if (!stored || !Array.isArray(stored.value)) return [];
-    const items: unknown[] = stored.value;
+  /** Writes the record's form; a record of older versions leaves its key first when room is short. */
+  function writeRecord(d: Disk): boolean {
+    if (d.readKey() !== lastText) known = noneKnown(); // another window wrote: check every piece
+    const legacy = lastText !== null && lastForm === null ? lastText : null;
+    let stored = d.storeRecord(current, known);
+    // Only on a storage that takes writes at all: the older text must surely go back on a refusal.
+    if (!stored && legacy !== null && d.takesWrites()) {
+      d.removeKey();
+      stored = d.storeRecord(current, known);
+      if (!stored) d.writePlain(legacy);
+    }
+    if (!stored) return false;
+    if (!d.writeForm(stored.form)) {
+      if (legacy !== null) d.writePlain(legacy);
+      d.sweep(piecesOf(stored.form));
+      return false;
+    }
+    const before = lastForm;
+    [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
+    d.sweep(before ? piecesOf(before) : []);
+    if (legacy !== null) moveOldCopies(d);
+    return true;
+  }
+
+  function save(): boolean {
+    if (!disk) return true;
+    usedChars = null;
+    return !unreachable && writeRecord(disk);
+  }
+
+  /** Undo copies that older versions kept whole become forms; while there's no room they stay. */
+  function moveOldCopies(d: Disk): void {
+    const list = readUndo();
+    if (list.some((c) => !c.form)) d.writeCopies(list);
+  }
+
+  function readUndo(now?: DateValue): StoredCopy[] {
+    if (!disk) return [];
+    const { text, items } = disk.readCopies();
     const cutoff = toDate(now ?? new Date()).getTime() - UNDO_DAYS * DAY_MS;
     const kept = items
-      .filter(
-        (item): item is UndoCopy =>
-          isMap(item) &&
-          typeof item.data === 'object' &&
-          item.data !== null &&
-          typeof item.at === 'string' &&
-          toDate(item.at).getTime() >= cutoff,
-      )
+      .filter((item) => inDate(item, cutoff))
       .sort((a, b) => byAt(b, a))
       .slice(0, UNDO_MAX);
-    if (stored.text && kept.length !== items.length) writeUndo(kept);
+    if (text && kept.length !== items.length && disk.writeCopies(kept)) {
+      disk.sweep(items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])));
+    }
     return kept;
   }
 
-  function writeUndo(list: UndoCopy[]): boolean {
-    if (!kv) return false;
-    if (list.length === 0) {
-      remove(kv, undoKey);
-      return true;
-    }
-    return write(kv, undoKey, JSON.stringify(list));
+  function recordOf(copy: StoredCopy): CareData {
+    if (!copy.form) return deepCopy(copy.data) as CareData;
+    if (!disk) throw new Error(COPY_GONE);
+    return disk.load(copy.form).data as CareData;
   }
 
-  const hasContent = (): boolean => {
-    const body = ({ settings: _s, version: _v, ...rest }: CareData): string => JSON.stringify(rest);
-    return body(current) !== body(fresh());
-  };
+  const shown = (copy: StoredCopy): UndoCopy => ({
+    at: copy.at,
+    label: copy.label,
+    get data() {
+      return recordOf(copy);
+    },
+  });
+
+  /** Stores the current record as an undo copy's form, sharing every piece it can. */
+  function copyNow(d: Disk, label: string, now?: DateValue): StoredCopy | null {
+    const stored = d.storeRecord(withoutLegacy(current), known);
+    return stored && { at: isoTime(now), label, form: stored.form };
+  }
+
+  const hasContent = (): boolean => !asBlank(current, fresh());
 
   function snapshot(label?: string, now?: DateValue): UndoCopy {
-    if (!kv) throw new Error(NO_UNDO_STORAGE);
-    const text = label === undefined || label === null ? '' : String(label);
-    const copy: UndoCopy = {
-      at: isoTime(now),
-      label: text === '' ? 'Deleted' : text.slice(0, LABEL_CHARS),
-      data: copyOf(current),
-    };
-    const list = [copy, ...readUndo(now)].slice(0, UNDO_MAX);
+    if (!disk || unreachable) throw new Error(NO_UNDO_STORAGE);
+    usedChars = null;
+    const copy = copyNow(disk, keptLabel(label), now);
+    if (!copy) throw new Error(NO_ROOM_FOR_COPY);
+    const before = readUndo(now);
+    const list = [copy, ...before].slice(0, UNDO_MAX);
     // A full phone keeps the newest copy and gives up the older ones.
-    if (!writeUndo(list) && !writeUndo([copy])) throw new Error(NO_ROOM_FOR_COPY);
-    return copy;
+    if (disk.writeCopies(list)) disk.sweep(piecesLeft(before, list));
+    else if (disk.writeCopies([copy])) disk.sweep(piecesLeft(before, [copy]));
+    else {
+      disk.sweep(piecesOf(copy.form as StoredForm));
+      throw new Error(NO_ROOM_FOR_COPY);
+    }
+    return shown(copy);
   }
 
   function undo(index: number, now?: DateValue): CareData {
     const list = readUndo(now);
     const item = list[index];
-    if (!item) throw new Error(COPY_GONE);
-    const next = normalize(deepCopy(item.data), makeBlank);
-    let rest = list.filter((_, i) => i !== index);
-    if (hasContent()) {
-      rest = [{ at: isoTime(now), label: BEFORE_UNDO_LABEL, data: copyOf(current) }, ...rest].slice(
-        0,
-        UNDO_MAX,
-      );
+    if (!item || !disk) throw new Error(COPY_GONE);
+    let next: CareData;
+    try {
+      next = normalize(recordOf(item), makeBlank);
+    } catch {
+      throw new Error(COPY_GONE);
     }
-    if (!writeUndo(rest)) throw new Error(NO_ROOM);
+    usedChars = null;
+    const before = hasContent() ? copyNow(disk, BEFORE_UNDO_LABEL, now) : null;
+    const rest = [...(before ? [before] : []), ...list.filter((_, i) => i !== index)].slice(0, UNDO_MAX);
+    const dropBefore = (): void => disk.sweep(before ? piecesOf(before.form as StoredForm) : []);
+    if ((hasContent() && !before) || !disk.writeCopies(rest)) {
+      dropBefore();
+      throw new Error(NO_ROOM);
+    }
+    const was = current;
     current = next;
     if (!save()) {
-      // The stored record is still the old one, so the copy goes back on the list: otherwise
-      // the brought-back record would live in memory only and a reload would lose it.
-      writeUndo(list);
+      // Nothing is half done: the record and every copy stay as they were.
+      current = was;
+      disk.writeCopies(list);
+      dropBefore();
       throw new Error(SAVE_REFUSED);
     }
+    disk.sweep(piecesLeft(list, rest));
     return current;
   }
 
   function backupText(app: string, now?: DateValue): string {
-    return JSON.stringify({ app, kind: BACKUP_KIND, savedAt: isoTime(now), data: copyOf(current) }, null, 2);
+    const file = { app, kind: BACKUP_KIND, savedAt: isoTime(now), data: withoutLegacy(current) };
+    return JSON.stringify(file, null, 2);
   }
 
   function restore(text: string, app?: string, checkOnly?: boolean): CareData {
@@ -255,22 +363,67 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     return copy;
   }
 
+  /** Takes in what the storage holds; with `always` false, only when another window wrote it. */
+  function reload(always = true): boolean {
+    if (!disk || unreachable) return false;
+    if (!always && disk.readKey() === lastText) return false;
+    usedChars = null;
+    current = readStored(disk, false);
+    return true;
+  }
+
+  function clearUndo(): void {
+    if (!disk) return;
+    const list = readUndo();
+    disk.removeUndo();
+    disk.sweep(piecesLeft(list, []));
+    usedChars = null;
+  }
+
+  function usage(): Usage {
+    if (!disk) return { used: 0, quota: QUOTA_CHARS };
+    usedChars ??= disk.used();
+    return { used: usedChars, quota: QUOTA_CHARS };
+  }
+
+  function unreadable(): Unreadable {
+    return { kept: disk?.readAside() ?? [], unreachable };
+  }
+
   return {
     get data() {
       return current;
     },
     save,
     snapshot,
-    undoList: readUndo,
+    undoList: (now?: DateValue) => readUndo(now).map(shown),
     undo,
-    clearUndo: () => {
-      if (kv) remove(kv, undoKey);
-    },
+    clearUndo,
     hasContent,
     backupText,
     restore,
     wipe,
+    reload,
+    usage,
+    unreadable,
   };
 }
 
-register('store', { createStore, normalize, dropLegacy, blank, VERSION, UNDO_MAX, UNDO_DAYS });
+/** What the storage holds under `key`, read without changing anything: the record and the copies. */
+export function peek(key: string, storage: KeyValueStorage): { record: unknown; copies: UndoCopy[] } {
+  const disk = openDisk(storage, key);
+  const found = disk.found();
+  const open = (form: StoredForm): unknown => disk.load(form).data;
+  const record = found.kind === 'form' ? open(found.form) : found.kind === 'plain' ? found.value : null;
+  const copies = disk
+    .readCopies()
+    .items.filter(isMap)
+    .map((c) => ({
+      at: c.at,
+      label: c.label,
+      data: isStoredForm(c.form) ? open(c.form) : c.data,
+    }));
+  return { record, copies: copies as UndoCopy[] };
+}
+
+register('store', { createStore, normalize, dropLegacy, blank, peek, VERSION, UNDO_MAX, UNDO_DAYS });

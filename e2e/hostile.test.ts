@@ -393,8 +393,9 @@ describe.each(SOURCES)('hostile text from $name', ({ open }) => {
 
   beforeAll(async () => {
     phone = await open();
-    held = (await phone.page.evaluate((key) => localStorage.getItem(key), STORE_KEY)) ?? '';
-    record = JSON.parse(held) as CareData;
+    // Held as one JSON text, the form older versions stored, which the app opens as it was.
+    record = (await storedRecord(phone.page)) as CareData;
+    held = JSON.stringify(record);
   });
   afterAll(async () => {
     await phone?.context.close();

@@ -130,12 +130,21 @@ export async function openWelcomedPhone(
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The undo copies the app keeps beside its record, newest first, read back from the page. */
-export function undoList(page: Page): Promise<{ at: string; label: string; data: CareData }[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(`${key}.undo`) ?? '[]'), STORE_KEY);
+export async function undoList(page: Page): Promise<{ at: string; label: string; data: CareData }[]> {
+  return (await peekStored(page)).copies;
 }
 
 /** The record the app has saved under its key, read back from the page. */
 export async function storedRecord(page: Page): Promise<CareData | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
-  return text === null ? null : (JSON.parse(text) as CareData);
+  return (await peekStored(page)).record;
+}
+
+type Peek = { record: CareData | null; copies: { at: string; label: string; data: CareData }[] };
+
+/** The record and the undo copies in the page's storage, read by the page's own store module. */
+function peekStored(page: Page): Promise<Peek> {
+  return page.evaluate((key) => {
+    const g = globalThis as unknown as { OrvaneCare: { store: { peek(k: string, s: Storage): Peek } } };
+    return g.OrvaneCare.store.peek(key, localStorage);
+  }, STORE_KEY);
 }

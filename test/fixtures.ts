@@ -205,3 +205,100 @@ export function fiveYearRecord(now: DateValue = new Date()): CareData {
   }
   return data;
 }
+
+const BUSY_MEDS: MedFields[] = [
+  { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'], instructions: 'With breakfast and supper' },
+  { name: 'Amlodipine', dose: '5 mg', times: ['08:00', '20:00'] },
+  { name: 'Sertraline', dose: '50 mg', times: ['09:00', '21:00'] },
+  { name: 'Furosemide', dose: '40 mg', times: ['07:30', '14:00'] },
+];
+
+const WORDS = (
+  'ate drank slept walked rested sat talked laughed asked cried dozed read watched sang woke ' +
+  'breakfast lunch supper tea water soup toast porridge banana biscuit garden window chair bed ' +
+  'frame bath kitchen hallway sister daughter neighbour nurse doctor cat radio television photos ' +
+  'morning afternoon evening night early late slowly happily quietly twice again briefly well ' +
+  'knee hip back hands feet ankles chest head eyes cough appetite bowels bladder skin rash ' +
+  'calm restless confused cheerful tired sore stiff warm cold dizzy thirsty hungry sleepy chatty'
+).split(' ');
+
+/** A note text of its own for every note, made of everyday words, as people write them. */
+function noteText(rand: () => number): string {
+  const words = Array.from(
+    { length: 8 + Math.floor(rand() * 10) },
+    () => WORDS[Math.floor(rand() * WORDS.length)],
+  );
+  const text = words.join(' ');
+  return `${text.charAt(0).toUpperCase()}${text.slice(1)}.`;
+}
+
+/**
+ * `years` of busy care up to `now`: four medicines twice a day, three notes with texts of their
+ * own, a symptom and a mood every day, an appointment about every three months.
+ */
+export function busyRecord(years: number, now: DateValue = new Date()): CareData {
+  const rand = seeded(19570314);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
+  const id = (): string =>
+    Array.from({ length: 2 }, () =>
+      Math.floor(rand() * 2 ** 32)
+        .toString(16)
+        .padStart(8, '0'),
+    ).join('');
+  const days = Math.round(years * 365);
+  const { data, person, meds } = personWithMeds(BUSY_MEDS, 'Mom', addDays(now, -days - 1));
+  const personId = id();
+  person.id = data.activePerson = personId;
+  for (const med of meds) Object.assign(med, { id: id(), personId });
+  data.settings.myName = 'Ann';
+  const timeOf = (day: Date, hhmm: string, jitterMinutes: number): Date => {
+    const t = new Date(day);
+    t.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)) + Math.round((rand() - 0.5) * jitterMinutes));
+    t.setSeconds(Math.floor(rand() * 60), Math.floor(rand() * 1000));
+    return t;
+  };
+  for (let i = days; i >= 1; i--) {
+    const day = addDays(now, -i);
+    const by = pick(CARERS);
+    const base = (at: Date) => ({ id: id(), personId, at, by });
+    const today: LogEntry[] = [];
+    for (const med of meds) {
+      for (const time of med.times) {
+        const r = rand();
+        const status: DoseStatus = r < 0.03 ? 'missed' : r < 0.04 ? 'refused' : 'given';
+        today.push(
+          medEntry({ ...base(timeOf(day, time, 60)), name: med.name, dose: med.dose, medId: med.id, status }),
+        );
+      }
+    }
+    for (const hhmm of ['10:30', '15:00', '19:30']) {
+      const tag = rand() < 0.6 ? pick(NOTES)[1] : undefined;
+      today.push(
+        noteEntry({ ...base(timeOf(day, hhmm, 90)), text: noteText(rand), tag, important: rand() < 0.05 }),
+      );
+    }
+    const severity = Math.floor(rand() * 8) + 1;
+    today.push(symptomEntry({ ...base(timeOf(day, '12:00', 240)), name: pick(SYMPTOMS), severity }));
+    today.push(moodEntry({ ...base(timeOf(day, '18:00', 120)), mood: Math.floor(rand() * 5) + 1 }));
+    data.entries.push(...today.sort((a, b) => (a.at < b.at ? -1 : 1)));
+    if (i % 91 === 0) {
+      const appt = saveAppt(
+        data,
+        personId,
+        {
+          at: timeOf(day, '10:00', 0).toISOString(),
+          with: 'Dr. Lee',
+          where: 'Riverside Surgery',
+          why: 'Diabetes check',
+        },
+        undefined,
+        by,
+        day,
+      );
+      appt.id = id();
+      appt.done = true;
+      appt.outcome = 'Blood sugar steady; keep the same doses. Bloods again in three months.';
+    }
+  }
+  return data;
+}

@@ -4,6 +4,8 @@ export interface MemoryStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  key(index: number): string | null;
+  readonly length: number;
   /** What is stored now, for tests to look at or damage. */
   items: Map<string, string>;
   /** Bytes used, counted as the browser does: two per UTF-16 unit of key and value. */
@@ -36,6 +38,10 @@ export function memoryStorage(quota = 5 * 1024 * 1024, initial: Record<string, s
     },
     removeItem: (key) => {
       items.delete(key);
+    },
+    key: (index) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
     },
   };
   return store;
