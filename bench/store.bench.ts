@@ -89,7 +89,6 @@ async function putRecord(page: Page, record: CareData): Promise<void> {
 function openAndSave(page: Page): Promise<{ open: number; save: number; used: number }> {
   return page.evaluate((key) => {
     const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
-    const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
     const opens: number[] = [];
     const saves: number[] = [];
     type S = { data: { entries: Record<string, unknown>[] }; save(): boolean; usage(): { used: number } };
@@ -106,7 +105,10 @@ function openAndSave(page: Page): Promise<{ open: number; save: number; used: nu
       if (!s!.save()) throw new Error('save refused');
       saves.push(performance.now() - t);
     }
-    return { open: median(opens), save: median(saves), used: s!.usage().used };
+    // No named helpers in here: the page gets this function's text alone.
+    opens.sort((a, b) => a - b);
+    saves.sort((a, b) => a - b);
+    return { open: opens[3] ?? NaN, save: saves[7] ?? NaN, used: s!.usage().used };
   }, STORE_KEY);
 }
 
@@ -153,6 +155,7 @@ export async function storeFigures(): Promise<Figure[]> {
   const figures = nodeFigures(all);
   const row = (what: string, value: number, unit: string): void => {
     figures.push({ area: 'store', what, value, unit });
+    if (process.env.BENCH_PROGRESS) console.error(`${what}: ${value.toFixed(2)} ${unit}`);
   };
   await withBuiltPage(async (page) => {
     await page.setViewportSize({ width: 360, height: 780 });

@@ -497,6 +497,13 @@ describe('tidying a record from outside', () => {
     ['a name that is a number', 'people', 0, (p) => ({ ...p, name: 7 }), (p) => ({ ...p, name: '7' })],
     ['times that are no list', 'meds', 0, (m) => ({ ...m, times: 8 }), (m) => ({ ...m, times: [] })],
     [
+      'a medicine without times',
+      'meds',
+      0,
+      ({ times: _t, ...m }) => m,
+      ({ times: _t, ...m }) => ({ ...m, times: [] }),
+    ],
+    [
       'a time that is null',
       'meds',
       0,

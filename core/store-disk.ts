@@ -81,6 +81,17 @@ function keysOf(kv: KeyValueStorage): string[] {
 export type Disk = ReturnType<typeof openDisk>;
 
 export function openDisk(kv: KeyValueStorage, key: string) {
+  /** Characters under each key, once counted: kept up to date by this store's own writes. */
+  let sizes: Map<string, number> | null = null;
+  const put = (k: string, text: string): boolean => {
+    const ok = tryWrite(kv, k, text);
+    if (ok) sizes?.set(k, k.length + text.length);
+    return ok;
+  };
+  const drop = (k: string): void => {
+    tryRemove(kv, k);
+    sizes?.delete(k);
+  };
   const undoKey = `${key}.undo`;
   const asideKey = `${key}.unreadable`;
   const piecePrefix = `${key}.c.`;
@@ -94,8 +105,8 @@ export function openDisk(kv: KeyValueStorage, key: string) {
       const there = readPiece(name);
       if (there === packed) continue;
       // Another text under the same name would be a clash of names: refuse rather than mix.
-      if (there !== null || !tryWrite(kv, pieceKey(name), packed)) {
-        for (const n of written) tryRemove(kv, pieceKey(n));
+      if (there !== null || !put(pieceKey(name), packed)) {
+        for (const n of written) drop(pieceKey(n));
         return false;
       }
       written.push(name);
@@ -133,7 +144,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
   /** Writes the undo list; copies still held whole, as older versions kept them, become forms. */
   function writeCopies(list: StoredCopy[]): boolean {
     if (list.length === 0) {
-      tryRemove(kv, undoKey);
+      drop(undoKey);
       return true;
     }
     const out: StoredCopy[] = [];
@@ -146,7 +157,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
       if (!stored) return false;
       out.push({ at: copy.at, label: copy.label, form: stored.form });
     }
-    return tryWrite(kv, undoKey, JSON.stringify(out));
+    return put(undoKey, JSON.stringify(out));
   }
 
   function readAside(): KeptText[] {
@@ -160,7 +171,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
   function keepAside(text: string, at: string): boolean {
     const kept = readAside();
     if (kept.some((k) => k.text === text)) return true;
-    return tryWrite(kv, asideKey, JSON.stringify([...kept, { at, text }]));
+    return put(asideKey, JSON.stringify([...kept, { at, text }]));
   }
 
   /** The names of every piece something on the phone still needs. */
@@ -183,13 +194,26 @@ export function openDisk(kv: KeyValueStorage, key: string) {
       : keysOf(kv)
           .filter((k) => k.startsWith(piecePrefix))
           .map((k) => k.slice(piecePrefix.length));
-    for (const n of candidates) if (!keep.has(n)) tryRemove(kv, pieceKey(n));
+    for (const n of candidates) if (!keep.has(n)) drop(pieceKey(n));
+  }
+
+  /** The pieces a kept text names, by name, as far as the phone still has them. */
+  function piecesNamed(text: string): Record<string, string> {
+    const form = parse(text);
+    const out: Record<string, string> = {};
+    if (!isStoredForm(form)) return out;
+    for (const name of piecesOf(form)) {
+      const packed = readPiece(name);
+      if (packed !== null) out[name] = packed;
+    }
+    return out;
   }
 
   /** Characters the whole storage holds, keys and texts, as the web view counts them. */
   function used(): number {
+    if (!sizes) sizes = new Map(keysOf(kv).map((k) => [k, k.length + (tryRead(kv, k)?.length ?? 0)]));
     let n = 0;
-    for (const k of keysOf(kv)) n += k.length + (tryRead(kv, k)?.length ?? 0);
+    for (const size of sizes.values()) n += size;
     return n;
   }
 
@@ -204,18 +228,23 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     writeCopies,
     readAside,
     keepAside,
-    removeAside: () => tryRemove(kv, asideKey),
-    writeForm: (form: StoredForm): boolean => tryWrite(kv, key, JSON.stringify(form)),
-    writePlain: (text: string): boolean => tryWrite(kv, key, text),
-    removeKey: () => tryRemove(kv, key),
+    removeAside: () => drop(asideKey),
+    writeForm: (form: StoredForm): boolean => put(key, JSON.stringify(form)),
+    writePlain: (text: string): boolean => put(key, text),
+    removeKey: () => drop(key),
     takesWrites: (): boolean => {
-      const ok = tryWrite(kv, `${key}.probe`, '1');
-      tryRemove(kv, `${key}.probe`);
+      const ok = put(`${key}.probe`, '1');
+      drop(`${key}.probe`);
       return ok;
     },
     readKey: (): string | null => tryRead(kv, key),
-    removeUndo: () => tryRemove(kv, undoKey),
+    removeUndo: () => drop(undoKey),
     sweep,
     used,
+    /** Counts everything anew at the next `used`, as others (another window) wrote too. */
+    recount: () => {
+      sizes = null;
+    },
+    piecesNamed,
   };
 }

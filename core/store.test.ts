@@ -455,6 +455,19 @@ describe('the stored form', () => {
     expect(text(opened(s))).toBe(text(store.data));
   });
 
+  it('counts what the storage holds as it changes, other apps included', () => {
+    const { s, store } = saved();
+    s.setItem('other-app', 'x'.repeat(1000));
+    const fresh = createStore(KEY, s, careBlank);
+    expect(fresh.usage().used).toBe(s.used() / 2);
+    fresh.snapshot('one', T0);
+    fresh.data.entries.push(noteEntry({ at: T0, text: 'y'.repeat(3000) }));
+    fresh.save();
+    fresh.clearUndo();
+    expect(fresh.usage()).toEqual({ used: s.used() / 2, quota: 5_242_880 });
+    expect(store.usage().used).toBe(s.used() / 2);
+  });
+
   it('takes pieces nothing needs off the phone', () => {
     const { s, store } = saved();
     const record = pieceKeys(s).length;

@@ -16,6 +16,7 @@ export const UNDO_DAYS = 30;
 export const QUOTA_CHARS = 5_242_880;
 
 const BACKUP_KIND = 'orvane-care-backup';
+const UNREADABLE_KIND = 'orvane-care-unreadable';
 const LABEL_CHARS = 160;
 const BEFORE_UNDO_LABEL = 'What was here before bringing back a copy';
 
@@ -26,6 +27,8 @@ export const COPY_GONE = "That undo copy isn't on this phone any more.";
 export const NO_ROOM = "There isn't room on this phone to do that. Free up some space and try again.";
 export const SAVE_REFUSED = "Couldn't save on this phone. Is its storage full?";
 export const NOT_A_BACKUP = "That file isn't a backup from this app.";
+export const FULL_NOTHING_CHANGED =
+  "There isn't room on this phone to keep that, so nothing was changed. Save a backup on More, then free up some space and try again.";
 export const otherAppBackup = (app: string): string => `That backup is from ${app}.`;
 
 export interface UndoCopy {
@@ -64,6 +67,8 @@ export interface Store {
   reload(always?: boolean): boolean;
   usage(): Usage;
   unreadable(): Unreadable;
+  /** The texts kept aside, with every piece they name, as the text of a file to keep. */
+  unreadableFile(now?: DateValue): string;
 }
 
 type Rec = Record<string, unknown>;
@@ -184,7 +189,6 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   let known: Known = noneKnown();
   /** The key couldn't be read at all, so nothing may be written over it. */
   let unreachable = false;
-  let usedChars: number | null = null;
   let current = disk ? readStored(disk, true) : fresh();
   if (disk && !unreachable) disk.sweep();
 
@@ -240,7 +244,6 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   function save(): boolean {
     if (!disk) return true;
-    usedChars = null;
     return !unreachable && writeRecord(disk);
   }
 
@@ -288,7 +291,6 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   function snapshot(label?: string, now?: DateValue): UndoCopy {
     if (!disk || unreachable) throw new Error(NO_UNDO_STORAGE);
-    usedChars = null;
     const copy = copyNow(disk, keptLabel(label), now);
     if (!copy) throw new Error(NO_ROOM_FOR_COPY);
     const before = readUndo(now);
@@ -313,7 +315,6 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     } catch {
       throw new Error(COPY_GONE);
     }
-    usedChars = null;
     const before = hasContent() ? copyNow(disk, BEFORE_UNDO_LABEL, now) : null;
     const rest = [...(before ? [before] : []), ...list.filter((_, i) => i !== index)].slice(0, UNDO_MAX);
     const dropBefore = (): void => disk.sweep(before ? piecesOf(before.form as StoredForm) : []);
@@ -367,7 +368,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   function reload(always = true): boolean {
     if (!disk || unreachable) return false;
     if (!always && disk.readKey() === lastText) return false;
-    usedChars = null;
+    disk.recount();
     current = readStored(disk, false);
     return true;
   }
@@ -377,17 +378,19 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     const list = readUndo();
     disk.removeUndo();
     disk.sweep(piecesLeft(list, []));
-    usedChars = null;
   }
 
   function usage(): Usage {
-    if (!disk) return { used: 0, quota: QUOTA_CHARS };
-    usedChars ??= disk.used();
-    return { used: usedChars, quota: QUOTA_CHARS };
+    return { used: disk?.used() ?? 0, quota: QUOTA_CHARS };
   }
 
   function unreadable(): Unreadable {
     return { kept: disk?.readAside() ?? [], unreachable };
+  }
+
+  function unreadableFile(now?: DateValue): string {
+    const kept = (disk?.readAside() ?? []).map((k) => ({ ...k, pieces: disk?.piecesNamed(k.text) ?? {} }));
+    return JSON.stringify({ kind: UNREADABLE_KIND, savedAt: isoTime(now), kept }, null, 2);
   }
 
   return {
@@ -406,6 +409,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     reload,
     usage,
     unreadable,
+    unreadableFile,
   };
 }
 

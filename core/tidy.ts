@@ -84,7 +84,13 @@ function fits(v: unknown, tidy: unknown): boolean {
   for (const k of Object.keys(v)) {
     if (Object.hasOwn(tidy, k) ? !fits(v[k], tidy[k]) : !isScalar(v[k])) return false;
   }
-  return true;
+  return !listsMissing(v, tidy);
+}
+
+/** A list the tidy form always has (a medicine's times) must be there: readers count on it. */
+function listsMissing(v: Record<string, unknown>, tidy: Record<string, unknown>): boolean {
+  for (const k of Object.keys(tidy)) if (Array.isArray(tidy[k]) && !Object.hasOwn(v, k)) return true;
+  return false;
 }
 
 /** The stored value with its misfit fields taken from the tidy form, in the stored order. */
@@ -96,6 +102,7 @@ function mend(v: unknown, tidy: unknown): unknown {
     if (Object.hasOwn(tidy, k)) kept.push([k, mend(x, tidy[k])]);
     else if (isScalar(x)) kept.push([k, x]);
   }
+  for (const [k, x] of Object.entries(tidy)) if (Array.isArray(x) && !Object.hasOwn(v, k)) kept.push([k, x]);
   return Object.fromEntries(kept);
 }
 

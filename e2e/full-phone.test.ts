@@ -4,11 +4,11 @@
 // save stores it, so a reload still shows it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store';
+import { FULL_NOTHING_CHANGED, NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store';
 import { fileText, pack } from '../core/sync';
 import type { CareData } from '../core/types';
 import { noteEntry } from '../test/fixtures';
-import { local, momRecord, openAt, toastText, undoToast } from './care-record';
+import { local, momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
 import { launchBrowser, STORE_KEY, storedRecord, type Phone, type PhoneOptions } from './phone';
 import { openHandoffFile, questionSheet } from './receive-helpers';
@@ -124,6 +124,8 @@ interface FullCase {
   act: (page: Page) => Promise<void>;
   /** The sentence it shows. */
   sentence?: string;
+  /** Reads that sentence where the action shows it, when not in the toast. */
+  says?: (page: Page) => Promise<string | null>;
   /** What must show on screen after the refused save, and again after a reload. */
   shows: (page: Page) => Promise<void>;
   /** What the storage holds once the next save had room. */
@@ -199,15 +201,25 @@ const CASES: FullCase[] = [
     stored: (d) => expect(d.ice[d.activePerson]?.allergies).toBe('Shellfish'),
   },
   {
-    name: 'saving the shift write-up',
+    name: 'saving the shift write-up, which goes back whole',
     act: async (page) => {
       await goTab(page, 'Hand off');
       await act(page, 'writeup-open').click();
       await page.locator('#w-todo').fill('Call the pharmacy about the refill.');
       await act(page, 'writeup-save').click();
     },
-    shows: (page) => onTab(page, 'Hand off', 'Call the pharmacy about the refill.'),
-    stored: (d) => expect(d.writeups.map((w) => w.f.todo)).toEqual(['Call the pharmacy about the refill.']),
+    sentence: FULL_NOTHING_CHANGED,
+    says: async (page) => {
+      const said = await sheet(page).getByRole('alert').textContent();
+      expect(await page.locator('#w-todo').inputValue()).toBe('Call the pharmacy about the refill.');
+      await sheet(page).getByRole('button', { name: 'Close' }).click();
+      return said?.trim() ?? null;
+    },
+    shows: async (page) => {
+      await onTab(page, 'Hand off', 'Write the shift hand-off');
+      expect(await page.getByText('Written up.').count()).toBe(0);
+    },
+    stored: (d) => expect(d.writeups).toEqual([]),
   },
   {
     name: 'deleting a note',
@@ -286,12 +298,23 @@ const CASES: FullCase[] = [
     stored: (d) => expect(d.meds.map((m) => m.active)).toEqual([false]),
   },
   {
-    name: 'a received hand-off',
+    name: 'a received hand-off, which goes back whole',
     act: (page) => receiveFile(page, handoffFile(false)),
-    shows: (page) => onTab(page, 'Log', 'Ate lunch.'),
+    sentence: FULL_NOTHING_CHANGED,
+    says: async (page) => {
+      const said = await sheet(page).getByRole('alert').textContent();
+      await sheetButton(page, 'Cancel').click();
+      return said?.trim() ?? null;
+    },
+    shows: async (page) => {
+      await onTab(page, 'Log', 'Slept well.');
+      expect(await page.getByText('Ate lunch.').count()).toBe(0);
+      await goTab(page, 'Hand off');
+      expect(await page.getByText("Added to Mom's log.").count()).toBe(0);
+    },
     stored: (d) => {
-      expect(notes(d).sort()).toEqual(['Ate lunch.', 'Slept well.']);
-      expect(d.handoffs.map((h) => [h.dir, h.other])).toEqual([['got', 'Ann']]);
+      expect(notes(d)).toEqual(['Slept well.']);
+      expect(d.handoffs).toEqual([]);
     },
   },
   {
@@ -336,11 +359,16 @@ const CASES: FullCase[] = [
     stored: (d) => expect(d.settings.lastBackup).toBe(NOW),
   },
   {
-    name: 'restoring a backup into an app with nothing written',
+    name: 'restoring a backup into an app with nothing written, which goes back whole',
     data: () => ({ ...momRecord().data, people: [], activePerson: '' }),
     act: (page) => restoreBackup(page, backupOf(record())),
-    shows: (page) => onTab(page, 'Log', 'Slept well.'),
-    stored: (d) => expect(notes(d)).toEqual(['Slept well.']),
+    sentence: FULL_NOTHING_CHANGED,
+    says: async (page) => (await page.locator('#app [role="alert"]').first().textContent())?.trim() ?? null,
+    shows: async (page) => {
+      await onTab(page, 'More', 'Nobody yet.');
+      expect(await page.getByText('Restored.').count()).toBe(0);
+    },
+    stored: (d) => expect(d.people).toEqual([]),
   },
   {
     name: 'restoring a backup over data, with no room for the undo copy',
@@ -386,7 +414,7 @@ describe('a phone that fills up after the app started', () => {
     const before = await storedRecord(page);
     await setFull(page, true);
     await c.act(page);
-    expect(await toastText(page)).toBe(c.sentence ?? SAVE_REFUSED);
+    expect(await (c.says ?? toastText)(page)).toBe(c.sentence ?? SAVE_REFUSED);
     expect(await storedRecord(page)).toEqual(before);
     await c.shows(page);
 

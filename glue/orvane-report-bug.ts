@@ -89,12 +89,30 @@ async function post(report: unknown): Promise<PostResult> {
   }
 }
 
+const MAX_APP = 60;
+
+/**
+ * A waiting report as it may be sent: only the fields the screen shows, each cut to its limit.
+ * The outbox is the phone's storage, which anything could have written; what isn't a report is dropped.
+ */
+export function outboxReport(item: unknown): BugReport | null {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
+  const r = item as Record<string, unknown>;
+  const description = typeof r.description === 'string' ? r.description.trim().slice(0, MAX_TEXT) : '';
+  if (typeof r.app !== 'string' || r.app === '' || nonWhiteLength(description) < MIN_TEXT) return null;
+  const version =
+    typeof r.version === 'string' && r.version !== '' ? r.version.slice(0, MAX_VERSION) : 'unknown';
+  const android = typeof r.android === 'string' && /^\d+(?:\.\d+)?$/.test(r.android) ? r.android : null;
+  return { app: r.app.slice(0, MAX_APP), version, android, description };
+}
+
 async function sendWaiting(): Promise<number> {
   let sent = 0;
   if (!options || navigator.onLine === false) return sent;
   try {
     for (let first = readOutbox()[0]; first !== undefined; first = readOutbox()[0]) {
-      const result = await post(first);
+      const report = outboxReport(first);
+      const result = report ? await post(report) : 'drop';
       if (result === 'later') break;
       if (result === 'sent') sent++;
       // The first report is the one just posted: reports added meanwhile go to the end.

@@ -2,7 +2,7 @@
 // undo copies, backups, links, and the two big deletes.
 import type { CareData, Medicine } from '../core/types';
 import { fmtClock, medsOf, removePerson } from '../core/care';
-import { NOT_A_BACKUP } from '../core/store';
+import { FULL_NOTHING_CHANGED, NOT_A_BACKUP } from '../core/store';
 import * as ice from '../core/ice';
 import { dayKey, fmtDay, html, medLabel, onlyWhenNeeded, type Html } from '../core/util';
 import { platform } from '../platform/platform';
@@ -12,7 +12,17 @@ import { calendarBlock, noticesCard } from './reminders';
 import { choiceChips, head } from './parts';
 import '../page/more.css';
 import { download, isDevTab } from './platform';
-import { askConfirm, bringBack, keepUndo, render, save, saveAndToast, mendWholeRecord } from './shell';
+import {
+  askConfirm,
+  bringBack,
+  fullness,
+  keepUndo,
+  mendWholeRecord,
+  render,
+  save,
+  saveAndToast,
+  saveWhole,
+} from './shell';
 import { toast } from './toast';
 import {
   APP_NAME,
@@ -224,6 +234,45 @@ function backupCard(d: CareData): Html {
   </section>`;
 }
 
+const FULL_CARD_AT = 0.8;
+
+/** A calm word before the phone is full: how full, as a bar, and the way to keep the log safe. */
+function fullnessCard(): Html {
+  const share = fullness();
+  if (share < FULL_CARD_AT) return html``;
+  const pct = Math.round(share * 100);
+  return html`<section class="card">
+    <h2>Room on this phone</h2>
+    <p>The app's storage on this phone is ${pct}% full.</p>
+    <progress class="fullness" max="100" value="${pct}" aria-label="Storage used">${pct}%</progress>
+    <p>
+      Save a backup now, so the log is safe when the phone is full. Clearing the undo copy frees some room.
+    </p>
+    <button type="button" data-act="export">Save a backup</button>
+  </section>`;
+}
+
+/** Said once a stored record couldn't be read: it was kept as it was, and how to save it. */
+function unreadableCard(): Html {
+  const { kept, unreachable } = store().unreadable();
+  if (unreachable) {
+    return html`<section class="card" role="alert">
+      <p>
+        This phone's storage couldn't be read, so nothing is saved over the log kept in it: close the app and
+        open it again.
+      </p>
+    </section>`;
+  }
+  if (kept.length === 0) return html``;
+  return html`<section class="card" role="alert">
+    <p>
+      A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a
+      copy you can send with a bug report.
+    </p>
+    <button type="button" data-act="unreadable-save">Save it as a file</button>
+  </section>`;
+}
+
 function learnCard(): Html {
   return html`<section class="card">
     <h2>Learn</h2>
@@ -278,8 +327,9 @@ export function viewMore(): Html {
   const on = pid(d);
   const name = pname(d);
   const personCards = on ? html`${medsCard(d, on, name)}${noticesCard(d)}${aboutCard(d, on, name)}` : '';
-  return html`${head('More', 'people')} ${peopleCard(d, on)} ${personCards} ${meCard()} ${lookCard()}
-    ${helpCard()} ${undoCard()} ${backupCard(d)} ${learnCard()} ${giveBackCard()} ${aboutAppCard()}
+  return html`${head('More', 'people')} ${unreadableCard()} ${fullnessCard()} ${peopleCard(d, on)}
+    ${personCards} ${meCard()} ${lookCard()} ${helpCard()} ${undoCard()} ${backupCard(d)} ${learnCard()}
+    ${giveBackCard()} ${aboutAppCard()}
     <div class="stack">
       ${
         on
@@ -341,7 +391,8 @@ async function importBackup(file: Blob): Promise<void> {
     mendWholeRecord();
     keepNewestBackup(backedUp);
     ui.result = undefined;
-    if (save()) setFlash('backup', 'ok', 'Restored.');
+    if (!saveWhole()) throw new Error(FULL_NOTHING_CHANGED);
+    setFlash('backup', 'ok', 'Restored.');
   } catch (err) {
     setFlash('backup', 'error', sentence(err));
   }
@@ -393,6 +444,8 @@ function wipeAll(): void {
 export const actions: Actions = {
   'me-save': saveMyName,
   export: () => exportBackup(),
+  'unreadable-save': () =>
+    download(`mavellin-unreadable-${dayKey(new Date())}.json`, 'application/json', store().unreadableFile()),
   import: () => document.getElementById('m-backup')?.click(),
   'person-remove': askRemovePerson,
   'undo-clear': () =>

@@ -11,7 +11,8 @@ import {
 } from '../core/sync';
 import { addDays, fmtDay, fmtDayTime, html, plural, type Html } from '../core/util';
 import { pressed } from './parts';
-import { closeSheet, keepUndo, openSheet, render, save, sheetError } from './shell';
+import { FULL_NOTHING_CHANGED } from '../core/store';
+import { closeSheet, keepUndo, openSheet, render, save, saveWhole, sheetError } from './shell';
 import { data, myName, ui, type Actions, type SheetState } from './state';
 import { toast } from './toast';
 
@@ -154,7 +155,8 @@ function addIncoming(): void {
       other: giver,
       count: result.added + result.updated,
     });
-    const saved = save();
+    // On a full phone the merge goes back whole and the question stays open, saying why.
+    if (!saveWhole()) throw new Error(FULL_NOTHING_CHANGED);
     ui.incoming = undefined;
     ui.result = {
       name: personName(d, result.personId),
@@ -164,7 +166,7 @@ function addIncoming(): void {
     };
     ui.sheet = undefined;
     render();
-    if (saved) toast('Hand-off added');
+    toast('Hand-off added');
   } catch (err) {
     sheetError(err);
   }

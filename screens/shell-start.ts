@@ -14,7 +14,7 @@ import {
   refresh,
   routeTo,
 } from './shell-dispatch';
-import { applyLook, byId, plugIn, render, save, mendWholeRecord } from './shell';
+import { applyLook, byId, mendWholeRecord, plugIn, render, save, takeOtherWindow } from './shell';
 import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
@@ -76,6 +76,10 @@ export function start(screens: Screens): void {
   setInterval(refresh, REFRESH_MS);
   refreshAtMidnight();
   matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
+  // Another window of the app saved: take its record in before this one changes anything.
+  window.addEventListener('storage', (e) => {
+    if (e.key === STORE_KEY || e.key === null) takeOtherWindow();
+  });
   if (mendWholeRecord()) save();
   tidyStoredText();
   render();

@@ -117,6 +117,35 @@ export function save(): boolean {
   return saved;
 }
 
+/**
+ * Saves a change that must be whole (a hand-off, a restore, a write-up): on a refusal the record
+ * goes back to what the phone has stored, so nothing is half changed or shown that a reload loses.
+ */
+export function saveWhole(): boolean {
+  if (store().save()) return true;
+  store().reload();
+  applyLook();
+  return false;
+}
+
+/** How full the phone's web storage is, from 0 to 1. */
+export function fullness(): number {
+  const { used, quota } = store().usage();
+  return quota > 0 ? Math.min(1, used / quota) : 0;
+}
+
+const OTHER_WINDOW = 'This log was changed in another window of the app, so this one shows that now.';
+
+/** Takes in what another window of the app saved; says so only when it changed what was shown. */
+export function takeOtherWindow(): void {
+  if (!store().reload(false)) return;
+  applyLook();
+  const app = document.getElementById('app');
+  const before = app?.innerHTML;
+  render();
+  if (app && app.innerHTML !== before) toast(OTHER_WINDOW);
+}
+
 /** Saves, then shows the action's own toast only when the save worked, so the warning stays. */
 export function saveAndToast(text: string, undo?: () => void): boolean {
   const saved = save();

@@ -39,7 +39,7 @@ import {
 import { add, doseStatus, MED_STATUS } from '../core/log';
 import { byWho, entryById } from './fields';
 import { apptRow, head, personBar } from './parts';
-import { openSheet, render, save } from './shell';
+import { fullness, openSheet, render, save } from './shell';
 import { data, myName, pid, pname, ui, type Actions, type SheetOf } from './state';
 import { toast } from './toast';
 import '../page/screens.css';
@@ -207,7 +207,7 @@ function lastHandoffLine(d: CareData, personId: string, now: Date): Html {
 export function viewToday(now: Date = new Date()): Html {
   const d = data();
   const personId = pid(d);
-  const top = html`${head('Today', 'today')}${personBar(d)}`;
+  const top = html`${head('Today', 'today')}${fullLine()}${personBar(d)}`;
   if (!personId) return html`${top}${nobodyYet()}`;
   return html`${top}
     <p>Looking after <b>${pname(d)}</b> · ${fmtDay(now, now)}</p>
@@ -217,6 +217,18 @@ export function viewToday(now: Date = new Date()): Html {
       Going off shift? Write the hand-off
     </button>
     ${lastHandoffLine(d, personId, now)}`;
+}
+
+const FULL_LINE_AT = 0.95;
+
+/** One line once the phone's storage is nearly full, pointing to the backup on More. */
+function fullLine(): Html {
+  const share = fullness();
+  if (share < FULL_LINE_AT) return html``;
+  return html`<p class="flash flash-error">
+    This phone's storage is ${Math.round(share * 100)}% full.
+    <button type="button" class="link" data-tab="more">Save a backup on More</button>
+  </p>`;
 }
 
 const limitWords = (max: number): string => `At most ${plural(max, 'dose')} in 24 hours`;

@@ -18,7 +18,8 @@ import { handoffPeriod, periodWriteup as writeupOfPeriod } from '../core/handoff
 import { fieldValue, keepWord } from './fields';
 import { choiceChips } from './parts';
 import { copyText } from './platform';
-import { closeSheet, openSheet, render, renderSheetKeep, save, saveAndToast, sheetError } from './shell';
+import { FULL_NOTHING_CHANGED } from '../core/store';
+import { closeSheet, openSheet, render, renderSheetKeep, saveAndToast, saveWhole, sheetError } from './shell';
 import type { Actions, SheetOf, SheetState } from './state';
 import { data, myName, pid, setFlash, ui } from './state';
 
@@ -150,9 +151,13 @@ function saveWriteup(): void {
     sheetError(err);
     return;
   }
+  // On a full phone the write-up goes back out of the record and the sheet stays, saying why.
+  if (!saveWhole()) {
+    sheetError(new Error(FULL_NOTHING_CHANGED));
+    return;
+  }
   sheet.saved = true;
   ui.wuDraft = undefined;
-  save();
   ui.sheet = undefined;
   ui.tab = 'handoff';
   ui.ho = 'give';
