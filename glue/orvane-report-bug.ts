@@ -99,7 +99,7 @@ export function outboxReport(item: unknown): BugReport | null {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
   const r = item as Record<string, unknown>;
   const description = typeof r.description === 'string' ? r.description.trim().slice(0, MAX_TEXT) : '';
-  if (typeof r.app !== 'string' || r.app === '' || nonWhiteLength(description) < MIN_TEXT) return null;
+  if (typeof r.app !== 'string' || r.app === '' || description === '') return null;
   const version =
     typeof r.version === 'string' && r.version !== '' ? r.version.slice(0, MAX_VERSION) : 'unknown';
   const android = typeof r.android === 'string' && /^\d+(?:\.\d+)?$/.test(r.android) ? r.android : null;

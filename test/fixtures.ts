@@ -130,12 +130,9 @@ const NOTES: Array<[string, NoteTag | undefined]> = [
 const SYMPTOMS = ['Knee pain', 'Dizziness', 'Headache', 'Short of breath', 'Swollen ankles', 'Tired'];
 const CARERS = ['Ann', 'Sam', 'Priya'];
 
-/**
- * Five years of one person's care up to `now`: four scheduled doses a day, three notes, symptoms
- * or moods a day, an appointment about every three months; no write-ups.
- */
-export function fiveYearRecord(now: DateValue = new Date()): CareData {
-  const rand = seeded(20240601);
+/** What the long fixtures start from: one person with medicines `days` ago, and seeded makers. */
+function longCare(seed: number, medFields: MedFields[], days: number, now: DateValue) {
+  const rand = seeded(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const id = (): string =>
     Array.from({ length: 2 }, () =>
@@ -143,17 +140,41 @@ export function fiveYearRecord(now: DateValue = new Date()): CareData {
         .toString(16)
         .padStart(8, '0'),
     ).join('');
-  const start = addDays(now, -5 * 365 - 1);
-  const { data, person, meds } = personWithMeds(FIVE_YEAR_MEDS, 'Mom', start);
+  const { data, person, meds } = personWithMeds(medFields, 'Mom', addDays(now, -days - 1));
   const personId = id();
   person.id = data.activePerson = personId;
   for (const med of meds) Object.assign(med, { id: id(), personId });
   data.settings.myName = 'Ann';
-  const timeOf = (day: Date, hhmm: string, jitterMinutes: number): Date => {
+  /** A time near `hhmm` on `day`; `toTheSecond` gives it seconds and milliseconds as a tap would. */
+  const timeOf = (day: Date, hhmm: string, jitterMinutes: number, toTheSecond = false): Date => {
     const t = new Date(day);
     t.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)) + Math.round((rand() - 0.5) * jitterMinutes));
+    if (toTheSecond) t.setSeconds(Math.floor(rand() * 60), Math.floor(rand() * 1000));
     return t;
   };
+  /** The appointment about every three months, done, with its outcome. */
+  const checkUp = (day: Date, by: string): void => {
+    const at = timeOf(day, '10:00', 0).toISOString();
+    const fields = { at, with: 'Dr. Lee', where: 'Riverside Surgery', why: 'Diabetes check' };
+    const appt = saveAppt(data, personId, fields, undefined, by, day);
+    appt.id = id();
+    appt.done = true;
+    appt.outcome = 'Blood sugar steady; keep the same doses. Bloods again in three months.';
+  };
+  return { rand, pick, id, data, personId, meds, timeOf, checkUp };
+}
+
+/**
+ * Five years of one person's care up to `now`: four scheduled doses a day, three notes, symptoms
+ * or moods a day, an appointment about every three months; no write-ups.
+ */
+export function fiveYearRecord(now: DateValue = new Date()): CareData {
+  const { rand, pick, id, data, personId, meds, timeOf, checkUp } = longCare(
+    20240601,
+    FIVE_YEAR_MEDS,
+    5 * 365,
+    now,
+  );
 
   for (let i = 5 * 365 + 1; i >= 1; i--) {
     const day = addDays(now, -i);
@@ -184,24 +205,7 @@ export function fiveYearRecord(now: DateValue = new Date()): CareData {
     }
     // Entries are added as the day goes on.
     data.entries.push(...today.sort((a, b) => (a.at < b.at ? -1 : 1)));
-    if (i % 91 === 0) {
-      const appt = saveAppt(
-        data,
-        personId,
-        {
-          at: timeOf(day, '10:00', 0).toISOString(),
-          with: 'Dr. Lee',
-          where: 'Riverside Surgery',
-          why: 'Diabetes check',
-        },
-        undefined,
-        by,
-        day,
-      );
-      appt.id = id();
-      appt.done = true;
-      appt.outcome = 'Blood sugar steady; keep the same doses. Bloods again in three months.';
-    }
+    if (i % 91 === 0) checkUp(day, by);
   }
   return data;
 }
@@ -237,26 +241,8 @@ function noteText(rand: () => number): string {
  * own, a symptom and a mood every day, an appointment about every three months.
  */
 export function busyRecord(years: number, now: DateValue = new Date()): CareData {
-  const rand = seeded(19570314);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
-  const id = (): string =>
-    Array.from({ length: 2 }, () =>
-      Math.floor(rand() * 2 ** 32)
-        .toString(16)
-        .padStart(8, '0'),
-    ).join('');
   const days = Math.round(years * 365);
-  const { data, person, meds } = personWithMeds(BUSY_MEDS, 'Mom', addDays(now, -days - 1));
-  const personId = id();
-  person.id = data.activePerson = personId;
-  for (const med of meds) Object.assign(med, { id: id(), personId });
-  data.settings.myName = 'Ann';
-  const timeOf = (day: Date, hhmm: string, jitterMinutes: number): Date => {
-    const t = new Date(day);
-    t.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)) + Math.round((rand() - 0.5) * jitterMinutes));
-    t.setSeconds(Math.floor(rand() * 60), Math.floor(rand() * 1000));
-    return t;
-  };
+  const { rand, pick, id, data, personId, meds, timeOf, checkUp } = longCare(19570314, BUSY_MEDS, days, now);
   for (let i = days; i >= 1; i--) {
     const day = addDays(now, -i);
     const by = pick(CARERS);
@@ -266,39 +252,26 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
       for (const time of med.times) {
         const r = rand();
         const status: DoseStatus = r < 0.03 ? 'missed' : r < 0.04 ? 'refused' : 'given';
-        today.push(
-          medEntry({ ...base(timeOf(day, time, 60)), name: med.name, dose: med.dose, medId: med.id, status }),
-        );
+        const at = timeOf(day, time, 60, true);
+        today.push(medEntry({ ...base(at), name: med.name, dose: med.dose, medId: med.id, status }));
       }
     }
     for (const hhmm of ['10:30', '15:00', '19:30']) {
       const tag = rand() < 0.6 ? pick(NOTES)[1] : undefined;
       today.push(
-        noteEntry({ ...base(timeOf(day, hhmm, 90)), text: noteText(rand), tag, important: rand() < 0.05 }),
+        noteEntry({
+          ...base(timeOf(day, hhmm, 90, true)),
+          text: noteText(rand),
+          tag,
+          important: rand() < 0.05,
+        }),
       );
     }
     const severity = Math.floor(rand() * 8) + 1;
-    today.push(symptomEntry({ ...base(timeOf(day, '12:00', 240)), name: pick(SYMPTOMS), severity }));
-    today.push(moodEntry({ ...base(timeOf(day, '18:00', 120)), mood: Math.floor(rand() * 5) + 1 }));
+    today.push(symptomEntry({ ...base(timeOf(day, '12:00', 240, true)), name: pick(SYMPTOMS), severity }));
+    today.push(moodEntry({ ...base(timeOf(day, '18:00', 120, true)), mood: Math.floor(rand() * 5) + 1 }));
     data.entries.push(...today.sort((a, b) => (a.at < b.at ? -1 : 1)));
-    if (i % 91 === 0) {
-      const appt = saveAppt(
-        data,
-        personId,
-        {
-          at: timeOf(day, '10:00', 0).toISOString(),
-          with: 'Dr. Lee',
-          where: 'Riverside Surgery',
-          why: 'Diabetes check',
-        },
-        undefined,
-        by,
-        day,
-      );
-      appt.id = id();
-      appt.done = true;
-      appt.outcome = 'Blood sugar steady; keep the same doses. Bloods again in three months.';
-    }
+    if (i % 91 === 0) checkUp(day, by);
   }
   return data;
 }
