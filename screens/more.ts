@@ -444,8 +444,11 @@ function wipeAll(): void {
 export const actions: Actions = {
   'me-save': saveMyName,
   export: () => exportBackup(),
-  'unreadable-save': () =>
-    download(`mavellin-unreadable-${dayKey(new Date())}.json`, 'application/json', store().unreadableFile()),
+  'unreadable-save': async () => {
+    const name = `mavellin-unreadable-${dayKey(new Date())}.json`;
+    const failed = await download(name, 'application/json', store().unreadableFile());
+    if (failed) toast(failed);
+  },
   import: () => document.getElementById('m-backup')?.click(),
   'person-remove': askRemovePerson,
   'undo-clear': () =>

@@ -2,6 +2,7 @@
 // The screens against the platform twin: taps on the page go through the one click handler, and
 // what reaches the platform (files, printing, the clipboard, native calls, storage) is looked at.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { peek } from '../core/store';
 import type { CareData } from '../core/types';
 import { richRecord, startApp } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
@@ -32,7 +33,7 @@ function tap(selector: string): void {
 
 const toastText = (): string => document.querySelector('#toast .toast-text')?.textContent ?? '';
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
-const stored = (): CareData => JSON.parse(twin.storage.getItem('orvane-mavellin') ?? '{}') as CareData;
+const stored = (): CareData => peek('orvane-mavellin', twin.storage).record as CareData;
 
 beforeAll(async () => {
   twin = await startApp(withOddId());
