@@ -161,7 +161,7 @@ export async function storeFigures(): Promise<Figure[]> {
     await page.setViewportSize({ width: 360, height: 780 });
     for (const copies of [3, 1, 0]) {
       row(
-        `years that fit with ${copies} undo copies of the record`,
+        `years that fit with ${copies} undo copies of the record (tried up to ${MOST_YEARS})`,
         await mostYears(page, all, copies, false),
         'years',
       );

@@ -2,7 +2,18 @@
 import { addPerson } from '../core/care';
 import { fmtDay, html, type Html } from '../core/util';
 import { choiceChips } from './parts';
-import { clearFlash, data, flashHtml, myName, newestUndo, sentence, setFlash, SIZES, ui } from './state';
+import {
+  clearFlash,
+  data,
+  flashHtml,
+  myName,
+  newestUndo,
+  sentence,
+  setFlash,
+  SIZES,
+  store,
+  ui,
+} from './state';
 import { focusById, render, save } from './shell';
 
 /** What was typed in the two fields, kept while the screen redraws. */
@@ -53,12 +64,20 @@ function undoCard(): Html {
   </section>`;
 }
 
+/** A stored log that couldn't be read opens as a new start: say that it was kept, and where. */
+function unreadableLine(): Html {
+  if (store().unreadable().kept.length === 0) return html``;
+  return html`<p class="flash flash-error" role="alert">
+    A log kept on this phone couldn't be read, so it was set aside as it was; More can save it as a file.
+  </p>`;
+}
+
 export function viewWelcome(): Html {
   const size = data().settings.textSize ?? 'normal';
   return html`<div class="welcome">
     <h1 id="tab-title" tabindex="-1">Welcome to Mavellin</h1>
     <p class="lead">One care log for the family, handed from one person to the next.</p>
-    ${undoCard()}
+    ${unreadableLine()}${undoCard()}
     <ul class="points">
       ${POINTS.map(
         (p) =>
