@@ -193,6 +193,10 @@ describe('"What they need"', () => {
     );
     const packet = fromFile((await saveHandoffFile(page)).text);
     expect(packet.entries.map((e) => (e as { text?: string }).text)).toEqual(['After the hand-off.']);
+    // The code told what that phone had then: the next hand-off may go to another phone.
+    expect(await page.getByRole('button', { name: 'What they need' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect(errors).toEqual([]);
   });
 });

@@ -104,6 +104,8 @@ function noteGiven(count: number, personId: string = pid(), period: Period = han
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
   justGiven = { personId, range: ui.range, period };
+  // A "What they need" code tells what one phone had then; the next hand-off may go elsewhere.
+  ui.need = undefined;
   return save();
 }
 
