@@ -116,15 +116,18 @@ const rows = (d: CareData, kinds: string[]) =>
     .flatMap((e) => [e.name, e.text, e.by]);
 
 /** The About card's texts as the card keeps them: each cut to its field's length. */
-function cardTexts(d: CareData): string[] {
+/** The About card's texts, as stored; only the fields `keys` when given, without the contacts. */
+function cardTexts(d: CareData, keys?: readonly string[]): string[] {
   const card = d.ice[d.activePerson];
   if (!card) return [];
+  const fields = FIELDS.filter((f) => !keys || keys.includes(f.key)).map((f) => cutText(card[f.key], f.max));
+  if (keys) return fields;
   const contacts = card.contacts.flatMap((c) => [
     cutText(c.name, 60),
     cutText(c.relation, 40),
     cutText(c.phone, 30),
   ]);
-  return [...FIELDS.map((f) => cutText(card[f.key], f.max)), ...contacts];
+  return [...fields, ...contacts];
 }
 
 const FILTER_KINDS: Array<[string, string[]]> = [
@@ -258,7 +261,12 @@ const VISITS: Visit[] = [
       await button(page, 'Print a page for the doctor').click();
       await printed(page);
     },
-    shows: (d) => [personOf(d)?.name, apptOf(d, 0)?.with, ...cardTexts(d)],
+    // The page carries the card's name, birth date, allergies and conditions, nothing else of it.
+    shows: (d) => [
+      personOf(d)?.name,
+      apptOf(d, 0)?.with,
+      ...cardTexts(d, ['name', 'dob', 'allergies', 'conditions']),
+    ],
   },
   ...Array.from({ length: 10 }, (_, i) => ({
     name: `the entry sheet of today's entry ${i + 1}`,
