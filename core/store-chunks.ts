@@ -80,6 +80,15 @@ function endsRun(item: unknown): boolean {
   return (h >>> 0) % RUN_EVERY === 0;
 }
 
+/**
+ * Whether a known run may stand as it is: it ends where a run ends, or it is still the last one.
+ * The last run of a list grows with every added entry, rather than leaving a trail of small runs.
+ */
+function closed(run: Run, items: unknown[], from: number): boolean {
+  const n = run.items.length;
+  return from + n === items.length || n >= RUN_MAX || endsRun(run.items[n - 1]);
+}
+
 /** The next run from `from`: up to and including the first item that ends one. */
 function runFrom(items: unknown[], from: number): unknown[] {
   let end = from;
@@ -100,7 +109,7 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
   for (let at = 0; at < items.length;) {
     const hit = known?.get(items[at]);
     const run: Run =
-      hit && sameRun(hit, items, at)
+      hit && sameRun(hit, items, at) && closed(hit, items, at)
         ? hit
         : (() => {
             const part = runFrom(items, at);

@@ -468,6 +468,17 @@ describe('the stored form', () => {
     expect(store.usage().used).toBe(s.used() / 2);
   });
 
+  it('grows the last run with each added entry, leaving no trail of small pieces', () => {
+    const { s, store } = saved();
+    const before = pieceKeys(s).length;
+    for (let i = 0; i < 40; i++) {
+      store.data.entries.push(medEntry({ id: `dose${i}`.padEnd(16, '0'), at: T0 + i * 60_000 }));
+      expect(store.save()).toBe(true);
+    }
+    expect(pieceKeys(s).length).toBeLessThanOrEqual(before + 1);
+    expect(text(opened(s))).toBe(text(store.data));
+  });
+
   it('takes pieces nothing needs off the phone', () => {
     const { s, store } = saved();
     const record = pieceKeys(s).length;
