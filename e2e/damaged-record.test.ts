@@ -1,23 +1,16 @@
 // A backup restored through More, or a record found in storage at start-up, whose items hold
 // fields of the wrong type: the app mends it, keeps the record as it was as an undo copy, and
 // every tab draws.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { injected, local, MARKUP, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
-import { launchBrowser, STORE_KEY, storedRecord, type Phone } from './phone';
+import { STORE_KEY, storedRecord, type Phone } from './phone';
 
 const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
 const BEFORE_RESTORE = 'What was here before restoring a backup';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Mom's record with, in every list, an item whose fields have the wrong type, and items that are no record. */
 function damaged(): CareData {
@@ -49,7 +42,7 @@ const undoLabels = (page: Page): Promise<string[]> =>
     `${STORE_KEY}.undo`,
   );
 
-async function restored(): Promise<Phone> {
+async function restored(browser: Browser): Promise<Phone> {
   const phone = await openAt(browser, momRecord().data, '12:00');
   await goTab(phone.page, 'More');
   await phone.page.locator('#m-backup').setInputFiles({
@@ -62,11 +55,11 @@ async function restored(): Promise<Phone> {
 }
 
 describe('a record whose items hold fields of the wrong type', () => {
-  it.each([
+  it.for<[string, (browser: Browser) => Promise<Phone>, string[]]>([
     ['restored from a backup through More', restored, [AS_IT_WAS, BEFORE_RESTORE]],
-    ['found in storage at start-up', () => openAt(browser, damaged(), '12:00'), [AS_IT_WAS]],
-  ])('%s: every tab draws, and the record as it was is kept', async (_, open, labels) => {
-    const { page, errors } = await open();
+    ['found in storage at start-up', (browser: Browser) => openAt(browser, damaged(), '12:00'), [AS_IT_WAS]],
+  ])('%s: every tab draws, and the record as it was is kept', async ([_, open, labels], { browser }) => {
+    const { page, errors } = await open(browser);
     for (const tab of ['Today', 'Log', 'Hand off', 'More']) {
       await goTab(page, tab);
       await page.getByRole('heading', { name: tab, level: 1 }).waitFor();
@@ -81,6 +74,5 @@ describe('a record whose items hold fields of the wrong type', () => {
     expect([stored.handoffs.length, stored.deleted]).toEqual([1, []]);
     expect(stored.meds.find((m) => m.name === 'Vitamin D')?.times).toEqual([]);
     expect(await undoLabels(page)).toEqual(labels);
-    await page.context().close();
   });
 });

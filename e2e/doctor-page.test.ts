@@ -4,22 +4,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { fiveYearRecord, noteEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { local, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
-import { button, launchBrowser } from './phone';
+import { button } from './phone';
 
-let browser: Browser;
 let folder: string;
 beforeAll(async () => {
-  browser = await launchBrowser();
   folder = mkdtempSync(join(tmpdir(), 'mavellin-doctor-'));
 });
 afterAll(async () => {
-  await browser.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -38,9 +36,9 @@ const printArea = (page: Page): Promise<string> =>
   );
 
 describe('"Page for the doctor" on the Log', () => {
-  it.each(['dark', 'light'] as const)(
+  it.for(['dark', 'light'] as const)(
     'prints the last 30 days, or the period picked, on one page (%s look)',
-    async (theme) => {
+    async (theme, { browser }) => {
       const data = fiveYearRecord(local('12:00'));
       data.settings = { ...data.settings, theme, welcomed: true };
       const { page, errors } = await openAt(browser, data, '12:00', { colorScheme: theme });
@@ -73,7 +71,7 @@ describe('"Page for the doctor" on the Log', () => {
     },
   );
 
-  it('is clean for axe in every look and text size', async () => {
+  it('is clean for axe in every look and text size', async ({ browser }) => {
     for (const look of EVERY_LOOK) {
       const { data, personId } = momRecord();
       data.entries.push(noteEntry({ personId, at: local('09:00') }));

@@ -1,8 +1,9 @@
 // Where a dose lands, tried with the page clock moved: a late dose on its own card, marks at
 // midnight, the hour the clocks go back in New York and Auckland, a dose whose stored status and
 // flag disagree, and the daily limit of a medicine given only when needed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { medEntry } from '../test/fixtures';
 import {
@@ -18,16 +19,8 @@ import {
   storedDoses as doses,
 } from './care-record';
 import { goTab, saveHandoffFile } from './handoff-helpers';
-import { button, launchBrowser, openWelcomedPhone, storedRecord, welcomedRecord } from './phone';
+import { button, openWelcomedPhone, storedRecord, welcomedRecord } from './phone';
 import { addIt, openHandoffFile, openReceiver } from './receive-helpers';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const PARACETAMOL = { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 2 };
 
@@ -46,7 +39,9 @@ async function writeupMeds(page: Page): Promise<string> {
 }
 
 describe('a dose marked on a card', () => {
-  it('fills that card at any hour: a late morning dose leaves the evening one to give', async () => {
+  it('fills that card at any hour: a late morning dose leaves the evening one to give', async ({
+    browser,
+  }) => {
     const { data } = momRecord([METFORMIN]);
     const { page, errors } = await openAt(browser, data, '15:30');
     expect(await card(page, 'Metformin', '8:00 AM').textContent()).toContain('Late');
@@ -84,14 +79,13 @@ describe('a dose marked on a card', () => {
     await clockTo(page, '20:00');
     expect(await card(page, 'Metformin', '8:00 PM').textContent()).toContain('Due now');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('midnight', () => {
   const lateEvening = '2026-03-10T23:59:30-04:00';
 
-  it('turns Today to the new day at midnight, not a minute later', async () => {
+  it('turns Today to the new day at midnight, not a minute later', async ({ browser }) => {
     const { data } = momRecord([METFORMIN]);
     const { page, errors } = await openAt(browser, data, '23:59', { now: lateEvening });
     expect(await page.locator('#app').textContent()).toContain('Tue, Mar 10');
@@ -99,15 +93,14 @@ describe('midnight', () => {
     expect(await page.locator('#app').textContent()).toContain('Wed, Mar 11');
     expect(await card(page, 'Metformin', '8:00 PM').textContent()).not.toContain('Late');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { status: 'Missed', at: iso('20:00') },
     { status: 'Given', at: new Date('2026-03-11T00:00:15-04:00').toISOString() },
   ])(
     '"$status" tapped at 00:00:15 on the evening card still on screen goes to that evening',
-    async ({ status, at }) => {
+    async ({ status, at }, { browser }) => {
       const { data } = momRecord([METFORMIN]);
       const { page, errors } = await openAt(browser, data, '23:59', { now: lateEvening });
       // The clock passes midnight without a redraw, as a tap may beat it.
@@ -154,7 +147,9 @@ describe.each([
 ])('the hour the clocks go back in $zone', ({ zone, night, wall, first, second, opened }) => {
   const clock = `${Number(wall.slice(0, 2))}:${wall.slice(3)} AM`;
 
-  it('keeps a dose of the second run of the hour where it was on a save that leaves the time alone', async () => {
+  it('keeps a dose of the second run of the hour where it was on a save that leaves the time alone', async ({
+    browser,
+  }) => {
     const { data, personId, medIds } = momRecord([{ name: 'Night pill', dose: '', times: [wall] }]);
     data.entries.push(
       medEntry({ personId, medId: medIds[0], name: 'Night pill', dose: '', at: second, by: 'Ann' }),
@@ -174,10 +169,9 @@ describe.each([
     const [dose] = await doses(page);
     expect([dose?.status, dose?.at]).toEqual(['refused', second]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('takes a time typed in that hour as the first of the two, and says so', async () => {
+  it('takes a time typed in that hour as the first of the two, and says so', async ({ browser }) => {
     const { data } = momRecord();
     const { page, errors } = await openWelcomedPhone(browser, data, {
       timezoneId: zone,
@@ -192,12 +186,13 @@ describe.each([
     const d = (await storedRecord(page)) as CareData;
     expect(d.entries.map((e) => e.at)).toEqual([first]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('a dose stored as given and missed at once', () => {
-  it('reads as given on Today, in the Log, in the write-up and for the double-dose warning', async () => {
+  it('reads as given on Today, in the Log, in the write-up and for the double-dose warning', async ({
+    browser,
+  }) => {
     const { data, personId, medIds } = momRecord([METFORMIN]);
     const odd = { ...medEntry({ personId, medId: medIds[0], at: local('09:00'), by: 'Ann' }), missed: true };
     data.entries.push(odd);
@@ -215,12 +210,13 @@ describe('a dose stored as given and missed at once', () => {
     await goTab(page, 'Log');
     expect(await page.locator('#app').textContent()).toContain('Gave Metformin 500 mg');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('at most so many doses in 24 hours', () => {
-  it('is set on the medicine sheet, shown on Today, and stands in the way of one dose too many', async () => {
+  it('is set on the medicine sheet, shown on Today, and stands in the way of one dose too many', async ({
+    browser,
+  }) => {
     const { data } = momRecord([PARACETAMOL]);
     const { page, errors } = await openAt(browser, data, '06:00', { timezoneId: ZONE });
     await goTab(page, 'More');
@@ -257,12 +253,11 @@ describe('at most so many doses in 24 hours', () => {
     await button(page, "It's right, mark it given").click();
     expect(await doses(page)).toHaveLength(4);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('handed to the next phone', () => {
-  it('a dose keeps its card and a medicine its daily limit', async () => {
+  it('a dose keeps its card and a medicine its daily limit', async ({ browser }) => {
     const { data } = momRecord([METFORMIN, { ...PARACETAMOL, maxIn24h: 3 }]);
     const sam = await openAt(browser, data, '15:30');
     await card(sam.page, 'Metformin', '8:00 AM').getByRole('button', { name: 'Given', exact: true }).click();
@@ -290,6 +285,5 @@ describe('handed to the next phone', () => {
     );
     expect([...sam.errors, ...ann.errors]).toEqual([]);
     await sam.page.context().close();
-    await ann.page.context().close();
   });
 });

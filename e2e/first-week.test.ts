@@ -3,22 +3,15 @@
 // hand-off buttons out of reach, a typed time or a welcome text that comes back wrong, a folded
 // card that unfolds by itself, and links that go to the wrong place.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Locator, Page } from 'playwright-core';
 import { saveAppt } from '../core/care';
 import type { CareData, LogEntry, ShiftWriteup } from '../core/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText } from './care-record';
 import { goTab } from './handoff-helpers';
-import { button, launchBrowser, openPhone, storedRecord } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { button, openPhone, storedRecord } from './phone';
 
 const PHONE = { width: 360, height: 780 };
 const METFORMIN = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
@@ -44,7 +37,7 @@ function annsWriteup(personId: string): ShiftWriteup {
 }
 
 describe('the focus after a redraw', () => {
-  it('stays with the dose, comes back from Undo, and returns to what opened a sheet', async () => {
+  it('stays with the dose, comes back from Undo, and returns to what opened a sheet', async ({ browser }) => {
     const { data } = momRecord([METFORMIN]);
     const { page, errors } = await openAt(browser, data, '07:40', PHONE);
     const morning = slot(page, '8:00 AM');
@@ -76,10 +69,9 @@ describe('the focus after a redraw', () => {
     expect(await isFocused(sheet(page).locator('[data-sev="7"]'))).toBe(true);
     expect(await sheet(page).locator('#s-name').inputValue()).toBe('Headache');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('stays on a Log filter chip, which stays in view', async () => {
+  it('stays on a Log filter chip, which stays in view', async ({ browser }) => {
     const { data } = momRecord();
     const { page } = await openAt(browser, data, '12:00', PHONE);
     await goTab(page, 'Log');
@@ -92,12 +84,11 @@ describe('the focus after a redraw', () => {
       const [c, r] = await Promise.all([chip.boundingBox(), row.boundingBox()]);
       expect(c && r && c.x >= r.x && c.x + c.width <= r.x + r.width + 1, `${name} in view`).toBe(true);
     }
-    await page.context().close();
   });
 });
 
 describe('Undo from the toast over a sheet', () => {
-  it('closes the warning about the dose it took back', async () => {
+  it('closes the warning about the dose it took back', async ({ browser }) => {
     const { data } = momRecord([PARACETAMOL]);
     const { page, errors } = await openAt(browser, data, '12:00', PHONE);
     await button(page, 'Give now').click();
@@ -108,10 +99,9 @@ describe('Undo from the toast over a sheet', () => {
     expect(await sheet(page).count()).toBe(0);
     expect(await doses(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('keeps the times typed in the medicine sheet, and Save stores them', async () => {
+  it('keeps the times typed in the medicine sheet, and Save stores them', async ({ browser }) => {
     const { data } = momRecord([METFORMIN]);
     const { page, errors } = await openAt(browser, data, '07:40', PHONE);
     await slot(page, '8:00 AM').getByRole('button', { name: 'Given', exact: true }).click();
@@ -133,12 +123,11 @@ describe('Undo from the toast over a sheet', () => {
     const iron = (await storedRecord(page))?.meds.find((m) => m.name === 'Iron');
     expect(iron?.times).toEqual(['09:15', '21:30']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('Today', () => {
-  it('keeps a folded write-up folded through the minute redraws', async () => {
+  it('keeps a folded write-up folded through the minute redraws', async ({ browser }) => {
     const { data, personId } = momRecord([METFORMIN]);
     data.writeups.push(annsWriteup(personId));
     const { page } = await openAt(browser, data, '09:00', PHONE);
@@ -148,10 +137,9 @@ describe('Today', () => {
     expect(await card.getAttribute('open')).toBeNull();
     await page.clock.runFor(3 * 60_000);
     expect(await page.locator('details.writeup-card').getAttribute('open')).toBeNull();
-    await page.context().close();
   });
 
-  it('opens the outcome prompt at "How it went", ready to type', async () => {
+  it('opens the outcome prompt at "How it went", ready to type', async ({ browser }) => {
     const { data, personId } = momRecord();
     saveAppt(data, personId, {
       at: local('2026-03-09T10:00'),
@@ -165,10 +153,11 @@ describe('Today', () => {
     expect(await isFocused(outcome)).toBe(true);
     const [box, layer] = await Promise.all([outcome.boundingBox(), sheet(page).boundingBox()]);
     expect(box && layer && box.y >= layer.y && box.y + box.height <= layer.y + layer.height).toBe(true);
-    await page.context().close();
   });
 
-  it('takes its Hand off link to the Give side, also after the welcome picked Receive', async () => {
+  it('takes its Hand off link to the Give side, also after the welcome picked Receive', async ({
+    browser,
+  }) => {
     const { page } = await openPhone(browser, {
       ...PHONE,
       now: local('12:00'),
@@ -185,12 +174,11 @@ describe('Today', () => {
     await page.locator('#app').getByRole('button', { name: 'Hand off', exact: true }).click();
     expect(await button(page, 'Give').getAttribute('aria-pressed')).toBe('true');
     await button(page, 'Show the codes').waitFor();
-    await page.context().close();
   });
 });
 
 describe('the welcome shown again', () => {
-  it('shows the saved name and no stale typing after a copy was brought back', async () => {
+  it('shows the saved name and no stale typing after a copy was brought back', async ({ browser }) => {
     // A phone whose everything was deleted: the welcome offers the copy back.
     const { page, errors } = await openPhone(browser, {
       ...PHONE,
@@ -217,7 +205,6 @@ describe('the welcome shown again', () => {
     await button(page, 'Start the care log').click();
     expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
@@ -261,9 +248,9 @@ describe('Hand off', () => {
     return data;
   }
 
-  it.each(['normal', 'large', 'xl'] as const)(
+  it.for(['normal', 'large', 'xl'] as const)(
     'has both hand-off buttons on the first screen at %s text',
-    async (textSize) => {
+    async (textSize, { browser }) => {
       const { page } = await openAt(browser, handOffDay(textSize), '12:00', PHONE);
       await goTab(page, 'Hand off');
       const navTop = (await page.locator('#nav').boundingBox())?.y ?? 0;
@@ -276,7 +263,7 @@ describe('Hand off', () => {
     },
   );
 
-  it('opens the codes screen at its top, even from far down the tab', async () => {
+  it('opens the codes screen at its top, even from far down the tab', async ({ browser }) => {
     const { page } = await openAt(browser, handOffDay('xl'), '12:00', { ...PHONE, paused: false });
     await goTab(page, 'Hand off');
     // The lock word is said out loud; it shows as typed, so a typo can be seen.
@@ -291,12 +278,11 @@ describe('Hand off', () => {
     expect(await page.evaluate(() => scrollY)).toBe(0);
     const close = await button(page, 'Close').boundingBox();
     expect(close && close.y >= 0).toBe(true);
-    await page.context().close();
   });
 });
 
 describe('More', () => {
-  it('shows "Restored." above the tab bar, and the backup that was just saved', async () => {
+  it('shows "Restored." above the tab bar, and the backup that was just saved', async ({ browser }) => {
     const { data, personId } = momRecord([METFORMIN, PARACETAMOL]);
     for (let i = 0; i < 5; i++)
       data.entries.push(noteEntry({ personId, at: local('09:00'), text: `Note ${i}` }));
@@ -319,12 +305,11 @@ describe('More', () => {
     expect(await page.getByText('No backup saved yet.').count()).toBe(0);
     await page.getByText('Last backup Tue, Mar 10.', { exact: true }).waitFor();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('the medicine sheet', () => {
-  it('says what the app does with the times, and no more', async () => {
+  it('says what the app does with the times, and no more', async ({ browser }) => {
     const { data } = momRecord([METFORMIN]);
     const { page } = await openAt(browser, data, '12:00', PHONE);
     await goTab(page, 'More');
@@ -332,12 +317,11 @@ describe('the medicine sheet', () => {
     const words = (await sheet(page).textContent()) ?? '';
     expect(words).not.toContain('reminds');
     expect(words).toContain("it doesn't decide doses");
-    await page.context().close();
   });
 });
 
 describe('the scan screen without a camera', () => {
-  it('offers what its sentence names', async () => {
+  it('offers what its sentence names', async ({ browser }) => {
     const { data } = momRecord();
     const { page } = await openAt(browser, data, '12:00', { ...PHONE, paused: false });
     await goTab(page, 'Hand off');
@@ -352,6 +336,5 @@ describe('the scan screen without a camera', () => {
     ] as const) {
       if (words.includes(named)) expect(await button(page, label).count(), label).toBe(1);
     }
-    await page.context().close();
   });
 });

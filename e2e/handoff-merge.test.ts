@@ -1,24 +1,16 @@
 // Adding a received hand-off through the screens: whom it goes to, what it deletes here (with an
 // undo copy first, or nothing at all when the copy can't be kept), and the same hand-off twice.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import { fileText, pack } from '../core/sync';
 import type { CareData } from '../core/types';
 import { noteEntry } from '../test/fixtures';
 import { GIVE_NOW } from './handoff-helpers';
-import { launchBrowser, openPhone, storedRecord, STORE_KEY, undoList, welcomedRecord } from './phone';
+import { openPhone, storedRecord, STORE_KEY, undoList, welcomedRecord } from './phone';
 import { addIt, openHandoffFile, openReceiver, questionSheet, toastsSeen } from './receive-helpers';
 
 const NO_ROOM_FOR_COPY =
   "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const HOUR = 3_600_000;
 const before = (hours: number) => new Date(Date.parse(GIVE_NOW) - hours * HOUR).toISOString();
@@ -48,7 +40,7 @@ function aDeleteHere(): { here: CareData; file: string; goneId: string } {
 }
 
 describe('adding a hand-off that deletes here', () => {
-  it('keeps an undo copy of what was here first', async () => {
+  it('keeps an undo copy of what was here first', async ({ browser }) => {
     const { here, file, goneId } = aDeleteHere();
     const { page, errors } = await openReceiver(browser, here);
     await openHandoffFile(page, file);
@@ -65,7 +57,7 @@ describe('adding a hand-off that deletes here', () => {
     expect(errors).toEqual([]);
   });
 
-  it('merges nothing when the phone has no room for the undo copy', async () => {
+  it('merges nothing when the phone has no room for the undo copy', async ({ browser }) => {
     const { here, file } = aDeleteHere();
     const { page, errors } = await openReceiver(browser, here, {
       beforeLoad: async (context) => {
@@ -92,7 +84,7 @@ describe('adding a hand-off that deletes here', () => {
 });
 
 describe('whom a hand-off goes to', () => {
-  it('says so when the same hand-off is added twice, and records both', async () => {
+  it('says so when the same hand-off is added twice, and records both', async ({ browser }) => {
     const file = fileOf(anasRecord());
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, file);
@@ -109,7 +101,9 @@ describe('whom a hand-off goes to', () => {
     expect(errors).toEqual([]);
   });
 
-  it('puts the hand-off into someone new when that chip is tapped, though a person here has the name', async () => {
+  it('puts the hand-off into someone new when that chip is tapped, though a person here has the name', async ({
+    browser,
+  }) => {
     const ana = anasRecord();
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, fileOf(ana));
@@ -127,7 +121,7 @@ describe('whom a hand-off goes to', () => {
     expect(errors).toEqual([]);
   });
 
-  it('opens on a new phone from the welcome screen and adds the person it brings', async () => {
+  it('opens on a new phone from the welcome screen and adds the person it brings', async ({ browser }) => {
     const ana = anasRecord();
     const { page, errors } = await openPhone(browser, { now: GIVE_NOW });
     await page.getByRole('button', { name: 'Someone is handing me their log' }).click();

@@ -1,10 +1,11 @@
 // Two phones, for real, without the camera: the giving phone's printed sheet as PDF pages turned
 // into pictures, and the files it saves, opened on the receiving phone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { busyRecord, openGiver, saveHandoffFile } from './handoff-helpers';
-import { button, launchBrowser, storedRecord } from './phone';
+import { button, storedRecord } from './phone';
 import { photograph, plainPicture } from './pictures';
 import {
   addIt,
@@ -22,19 +23,11 @@ const PROMPT = 'These codes are locked. Type the word the other person used.';
 const SHEET_PAGE =
   'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 const receiveFlash = (page: Page) => page.locator('#app .flash-error');
 const entryIds = (d: CareData | null) => (d?.entries ?? []).map((e) => e.id).sort();
 
 /** The giving phone with `record`, its lock word typed and its range chosen. */
-async function giver(record: CareData, word = '', range = '') {
+async function giver(browser: Browser, record: CareData, word = '', range = '') {
   const phone = await openGiver(browser, record);
   if (range) await button(phone.page, range).click();
   await phone.page.getByLabel('Lock with a word (optional)').fill(word);
@@ -48,12 +41,12 @@ async function expectHolds(page: Page, record: CareData): Promise<void> {
 }
 
 describe('the printed hand-off sheet', () => {
-  it.each([
+  it.for([
     { what: 'printed pages', word: '', shot: false },
     { what: 'photos of the locked pages', word: 'heron', shot: true },
-  ])('$what, picked with "Scan from a picture", give the hand-off', async ({ word, shot }) => {
+  ])('$what, picked with "Scan from a picture", give the hand-off', async ({ word, shot }, { browser }) => {
     const record = busyRecord(6);
-    const { page } = await giver(record, word);
+    const { page } = await giver(browser, record, word);
     await page.evaluate(() => (window.print = () => undefined));
     await button(page, 'Print the hand-off sheet').click();
     await page.locator('#print-area svg').first().waitFor({ state: 'attached' });
@@ -72,8 +65,8 @@ describe('the printed hand-off sheet', () => {
     expect(errors).toEqual([]);
   });
 
-  it('says where the codes are when the picture is of the sheet page without them', async () => {
-    const { page } = await giver(busyRecord(6));
+  it('says where the codes are when the picture is of the sheet page without them', async ({ browser }) => {
+    const { page } = await giver(browser, busyRecord(6));
     await page.evaluate(() => (window.print = () => undefined));
     await button(page, 'Print the hand-off sheet').click();
     await page.locator('#print-area svg').first().waitFor({ state: 'attached' });
@@ -88,7 +81,9 @@ describe('the printed hand-off sheet', () => {
     expect(errors).toEqual([]);
   });
 
-  it('says no code was found in a picture without one, and reads only the first 80 pictures', async () => {
+  it('says no code was found in a picture without one, and reads only the first 80 pictures', async ({
+    browser,
+  }) => {
     const { page, errors } = await openReceiver(browser);
     const plain = plainPicture(800, 600);
     await pickPictures(page, [plain]);
@@ -119,9 +114,9 @@ describe('the printed hand-off sheet', () => {
 });
 
 describe('hand-off files', () => {
-  it('opens a plain file the other phone saved', async () => {
+  it('opens a plain file the other phone saved', async ({ browser }) => {
     const record = busyRecord(6);
-    const file = await saveHandoffFile((await giver(record)).page);
+    const file = await saveHandoffFile((await giver(browser, record)).page);
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, file.text, file.name);
     expect(await questionSheet(page)).toMatch(
@@ -132,9 +127,11 @@ describe('hand-off files', () => {
     expect(errors).toEqual([]);
   });
 
-  it('asks for the word of a locked file, refuses a blank and a wrong one, and opens with the right one', async () => {
+  it('asks for the word of a locked file, refuses a blank and a wrong one, and opens with the right one', async ({
+    browser,
+  }) => {
     const record = busyRecord(6);
-    const file = await saveHandoffFile((await giver(record, 'Blue Heron')).page);
+    const file = await saveHandoffFile((await giver(browser, record, 'Blue Heron')).page);
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, file.text, file.name);
     await page.getByText(PROMPT).waitFor();
@@ -159,9 +156,9 @@ describe('hand-off files', () => {
     expect(errors).toEqual([]);
   });
 
-  it('receives the file of a hand-off too big for codes', async () => {
+  it('receives the file of a hand-off too big for codes', async ({ browser }) => {
     const record = busyRecord(124);
-    const file = await saveHandoffFile((await giver(record, '', 'Everything')).page);
+    const file = await saveHandoffFile((await giver(browser, record, '', 'Everything')).page);
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, file.text, file.name);
     expect(await questionSheet(page)).toContain(`${record.entries.length} log entries`);
@@ -171,7 +168,7 @@ describe('hand-off files', () => {
   });
 
   const lockedFile = (parts: unknown) => JSON.stringify({ t: 'orvane-care-handoff-locked', parts });
-  it.each([
+  it.for([
     { what: 'a locked file with no parts', text: lockedFile([]), sentence: DAMAGED },
     { what: 'part 2 of 2 alone', text: lockedFile(['ORQ1:ab12:2:2:ze:AAAA']), sentence: DAMAGED },
     { what: 'parts that are not texts', text: lockedFile([{ part: 1 }, 7]), sentence: DAMAGED },
@@ -185,7 +182,7 @@ describe('hand-off files', () => {
       text: '{"kind": "orvane-care-backup"}',
       sentence: "That isn't a hand-off from Mavellin.",
     },
-  ])('refuses $what in the receive flash', async ({ text, sentence }) => {
+  ])('refuses $what in the receive flash', async ({ text, sentence }, { browser }) => {
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, text);
     await receiveFlash(page).filter({ hasText: sentence }).waitFor();
@@ -193,8 +190,10 @@ describe('hand-off files', () => {
     expect(errors).toEqual([]);
   });
 
-  it('takes a locked file whose body was damaged to the word prompt, where no word opens it', async () => {
-    const file = await saveHandoffFile((await giver(busyRecord(3), 'heron')).page);
+  it('takes a locked file whose body was damaged to the word prompt, where no word opens it', async ({
+    browser,
+  }) => {
+    const file = await saveHandoffFile((await giver(browser, busyRecord(3), 'heron')).page);
     const locked = JSON.parse(file.text) as { parts: string[] };
     const part = locked.parts[0]!;
     const at = part.length - 20;
@@ -207,7 +206,7 @@ describe('hand-off files', () => {
     expect(errors).toEqual([]);
   });
 
-  it('refuses a 9 MB file before reading it', async () => {
+  it('refuses a 9 MB file before reading it', async ({ browser }) => {
     const { page, errors } = await openReceiver(browser);
     await page.evaluate(() => {
       const w = window as unknown as { reads: number };

@@ -1,19 +1,12 @@
 // The Log after years of "Show older": only the days near the screen are drawn, scrolling draws
 // the ones that come near, and a redraw keeps the screen on the day it showed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { fiveYearRecord } from '../test/fixtures';
 import { local, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
-import { button, launchBrowser } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { button } from './phone';
 
 /** The days drawn, and the day heading nearest the top of the screen. */
 const onScreen = (page: Page) =>
@@ -40,7 +33,9 @@ async function scrollTo(page: Page, y: number) {
 }
 
 describe('the Log after 60 "Show older" taps', () => {
-  it('draws only days near the screen, wherever the screen goes, and keeps its place on a redraw', async () => {
+  it('draws only days near the screen, wherever the screen goes, and keeps its place on a redraw', async ({
+    browser,
+  }) => {
     const data = fiveYearRecord(local('12:00'));
     data.settings = { ...data.settings, welcomed: true };
     const { page, errors } = await openAt(browser, data, '12:00', { width: 360, height: 780, paused: false });

@@ -1,6 +1,7 @@
 // The Log in a real Chromium on a phone-sized screen: filters, the day window and "Show older",
 // day groups, the words of each row, and the appointment view.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import { saveAppt } from '../core/care';
 import type { LogEntry } from '../core/types';
@@ -8,15 +9,6 @@ import { medEntry, moodEntry, noteEntry, questionEntry, symptomEntry } from '../
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sidewaysScroll } from './care-record';
 import { goTab } from './handoff-helpers';
-import { launchBrowser } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** The Log as read: day headings and rows, one line each with its white space folded. */
 async function logLines(page: Page): Promise<string[]> {
@@ -24,7 +16,11 @@ async function logLines(page: Page): Promise<string[]> {
   return texts.map((t) => t.replace(/\s+/g, ' ').trim());
 }
 
-async function openLog(entries: (personId: string) => LogEntry[], time = '12:00'): Promise<Page> {
+async function openLog(
+  browser: Browser,
+  entries: (personId: string) => LogEntry[],
+  time = '12:00',
+): Promise<Page> {
   const { data, personId } = momRecord();
   data.entries.push(...entries(personId));
   const { page } = await openAt(browser, data, time);
@@ -33,8 +29,10 @@ async function openLog(entries: (personId: string) => LogEntry[], time = '12:00'
 }
 
 describe('the day window', () => {
-  it('shows days newest first, with an entry dated tomorrow on top and midnight splitting days', async () => {
-    const page = await openLog((personId) => [
+  it('shows days newest first, with an entry dated tomorrow on top and midnight splitting days', async ({
+    browser,
+  }) => {
+    const page = await openLog(browser, (personId) => [
       noteEntry({ personId, at: local('2026-03-09T23:30'), text: 'Late night', by: 'Ann' }),
       noteEntry({ personId, at: local('00:30'), text: 'Just after midnight' }),
       noteEntry({ personId, at: local('2026-03-11T09:00'), text: 'Tomorrow' }),
@@ -49,11 +47,12 @@ describe('the day window', () => {
       '11:30 PM by Ann Late night',
     ]);
     expect(await page.getByRole('button', { name: 'Show older' }).count()).toBe(1);
-    await page.context().close();
   });
 
-  it('with a symptom 20 days ago shows the empty line, then 44 days after "Show older"', async () => {
-    const page = await openLog((personId) => [
+  it('with a symptom 20 days ago shows the empty line, then 44 days after "Show older"', async ({
+    browser,
+  }) => {
+    const page = await openLog(browser, (personId) => [
       symptomEntry({ personId, at: local('2026-02-18T09:00'), name: 'Cough', severity: 3 }),
       noteEntry({ personId, at: local('09:00') }),
     ]);
@@ -67,26 +66,26 @@ describe('the day window', () => {
     await goTab(page, 'Log');
     expect(await page.getByRole('button', { name: 'Symptoms', pressed: true }).count()).toBe(1);
     expect(await logLines(page)).toEqual(['Wed, Feb 18', '9:00 AM Cough · 3/10']);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     ['All', 'Nothing written down in the last 14 days.'],
     ['Medicines', 'No medicines written down in the last 14 days.'],
     ['Notes', 'No notes written down in the last 14 days.'],
     ['Symptoms', 'No symptoms written down in the last 14 days.'],
     ['Mood', 'No mood written down in the last 14 days.'],
     ['For the doctor', 'No for the doctor written down in the last 14 days.'],
-  ])('the filter %s with nothing shown says "%s"', async (chip, line) => {
-    const page = await openLog(() => []);
+  ])('the filter %s with nothing shown says "%s"', async ([chip, line], { browser }) => {
+    const page = await openLog(browser, () => []);
     await page.getByRole('group', { name: 'Show' }).getByRole('button', { name: chip, exact: true }).click();
     expect(await logLines(page)).toEqual([line]);
-    await page.context().close();
   });
 
-  it('shows each kind of entry in its own words, and only that kind under its filter', async () => {
+  it('shows each kind of entry in its own words, and only that kind under its filter', async ({
+    browser,
+  }) => {
     const at = local('09:00');
-    const page = await openLog((personId) => [
+    const page = await openLog(browser, (personId) => [
       medEntry({ personId, at, status: 'given', by: 'Ann', note: 'With water' }),
       medEntry({ personId, at, status: 'refused', name: 'Lisinopril', dose: '' }),
       medEntry({ personId, at, status: 'missed' }),
@@ -116,12 +115,11 @@ describe('the day window', () => {
     expect(await injected(page)).toBe(0);
     await page.getByRole('button', { name: 'Medicines' }).click();
     expect(await page.locator('.entry-row').count()).toBe(3);
-    await page.context().close();
   });
 });
 
 describe('the appointment view', () => {
-  it('splits appointments into coming up and past, an hour after their time', async () => {
+  it('splits appointments into coming up and past, an hour after their time', async ({ browser }) => {
     const { data, personId } = momRecord();
     const add = (at: string, who: string, done = false) => {
       const a = saveAppt(data, personId, { at: local(at), with: who, why: 'Check', ride: 'Ann' });
@@ -147,12 +145,11 @@ describe('the appointment view', () => {
     expect(await page.getByRole('button', { name: 'Show older' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Add an appointment' }).click();
     expect(await page.getByRole('dialog', { name: 'Appointment' }).count()).toBe(1);
-    await page.context().close();
   });
 });
 
 describe('accessibility', () => {
-  it.each(EVERY_LOOK)('the Log in the $theme look at $textSize text', async (look) => {
+  it.for(EVERY_LOOK)('the Log in the $theme look at $textSize text', async (look, { browser }) => {
     const { data, personId } = momRecord();
     data.settings = { ...data.settings, ...look };
     const at = local('09:00');
@@ -176,6 +173,5 @@ describe('accessibility', () => {
         filter,
       ).toEqual([]);
     }
-    await page.context().close();
   });
 });
