@@ -2,28 +2,21 @@
 // what the person wrote stays on screen, the sentence for a full phone shows (or, before a
 // big delete, the sentence that nothing was deleted), and once there is room again the next
 // save stores it, so a reload still shows it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import { FULL_NOTHING_CHANGED, NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store';
 import { fileText, pack } from '../core/sync';
 import type { CareData } from '../core/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
-import { launchBrowser, STORE_KEY, storedRecord, type Phone, type PhoneOptions } from './phone';
+import { STORE_KEY, storedRecord, type Phone, type PhoneOptions } from './phone';
 import { openHandoffFile, questionSheet } from './receive-helpers';
 
 const NOW = new Date(local('12:00')).toISOString();
 const UNDO_KEY = `${STORE_KEY}.undo`;
 const METFORMIN = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** The phone's storage refuses every write while `window.__storageFull` is set, as a full phone does. */
 const FILLABLE_STORAGE = (): void => {
@@ -403,7 +396,7 @@ const CASES: FullCase[] = [
 ];
 
 describe('a phone that fills up after the app started', () => {
-  it.each(CASES)('$name', async (c) => {
+  it.for(CASES)('$name', async (c, { browser }) => {
     const phone: Phone = await openAt(browser, (c.data ?? record)(), '12:00', {
       ...c.opts,
       beforeLoad: async (context) => void (await context.addInitScript(FILLABLE_STORAGE)),
@@ -428,6 +421,5 @@ describe('a phone that fills up after the app started', () => {
     await page.locator('#tab-title').waitFor();
     await c.shows(page);
     expect(errors).toEqual([]);
-    await phone.context.close();
   });
 });

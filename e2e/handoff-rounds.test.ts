@@ -2,7 +2,8 @@
 // it is: what one phone holds reaches the next, a new helper's phone knows the last dose, a
 // change after a delete comes back everywhere, and nothing is recorded that didn't happen.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from './fixture';
 import { blank } from '../core/care';
 import type { CareData, LogEntry } from '../core/types';
 import { noteEntry } from '../test/fixtures';
@@ -16,22 +17,14 @@ import {
   saveHandoffFile,
   setBackground,
 } from './handoff-helpers';
-import { button, launchBrowser, openPhone, storedRecord, type Phone } from './phone';
+import { button, openPhone, storedRecord, type Phone } from './phone';
 import { buildOwnPage, type OwnBuild } from './own-build';
 import { addIt, openHandoffFile, questionSheet } from './receive-helpers';
 
 const PARACETAMOL = { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 /** A phone of `name` looking after its own Mom, with one note of its own, its clock running from `time`. */
-async function openHelper(name: string, note: string, time = '09:00'): Promise<Phone> {
+async function openHelper(browser: Browser, name: string, note: string, time = '09:00'): Promise<Phone> {
   const { data, personId } = momRecord();
   data.settings.myName = name;
   data.entries.push(noteEntry({ personId, at: new Date(local('07:00')).toISOString(), text: note }));
@@ -60,11 +53,11 @@ const notesOf = async (page: Page): Promise<string[]> =>
     .sort();
 
 describe('three phones in a rotation, with the range left as it is', () => {
-  it('all hold every note after two rounds, each written before its phone received', async () => {
+  it('all hold every note after two rounds, each written before its phone received', async ({ browser }) => {
     const phones = await Promise.all([
-      openHelper('Sam', 'Sam: slept well'),
-      openHelper('Kim', 'Kim: ate lunch'),
-      openHelper('Joe', 'Joe: a short walk'),
+      openHelper(browser, 'Sam', 'Sam: slept well'),
+      openHelper(browser, 'Kim', 'Kim: ate lunch'),
+      openHelper(browser, 'Joe', 'Joe: a short walk'),
     ]);
     for (let round = 0; round < 2; round++) {
       for (let k = 0; k < 3; k++) {
@@ -79,10 +72,10 @@ describe('three phones in a rotation, with the range left as it is', () => {
     await Promise.all(phones.map((p) => p.context.close()));
   });
 
-  it('a note dated earlier than the last hand-off still goes with the next one', async () => {
+  it('a note dated earlier than the last hand-off still goes with the next one', async ({ browser }) => {
     const [sam, kim] = await Promise.all([
-      openHelper('Sam', 'Sam: morning', '11:00'),
-      openHelper('Kim', 'Kim: noon', '11:00'),
+      openHelper(browser, 'Sam', 'Sam: morning', '11:00'),
+      openHelper(browser, 'Kim', 'Kim: noon', '11:00'),
     ]);
     await receiveFile(kim.page, await giveFile(sam.page));
     await receiveFile(sam.page, await giveFile(kim.page));
@@ -94,12 +87,13 @@ describe('three phones in a rotation, with the range left as it is', () => {
     await sheet(sam.page).getByRole('button', { name: 'Add the note', exact: true }).click();
     await receiveFile(kim.page, await giveFile(sam.page));
     expect(await notesOf(kim.page)).toContain('Fell this morning');
-    await Promise.all([sam, kim].map((p) => p.context.close()));
   });
 });
 
 describe('a new helper', () => {
-  it("gets the last dose in a file saved right after the codes, and is told what it doesn't have", async () => {
+  it("gets the last dose in a file saved right after the codes, and is told what it doesn't have", async ({
+    browser,
+  }) => {
     const { data, personId, medIds } = momRecord([PARACETAMOL]);
     data.entries.push({
       id: 'dose-735',
@@ -143,14 +137,13 @@ describe('a new helper', () => {
     expect(await card.textContent()).toContain('Last given Tue, Mar 10 7:35 AM by Sam');
     await card.getByRole('button', { name: 'Give now' }).click();
     expect(await sheet(joe.page).getByRole('heading').textContent()).toBe('Give another dose?');
-    await Promise.all([sam, joe].map((p) => p.context.close()));
   });
 });
 
 describe('a change made after a delete', () => {
-  it('comes back to the phone that deleted it', async () => {
-    const ann = await openHelper('Ann', 'Ann: pills at 8');
-    const cat = await openHelper('Cat', 'Cat: tea');
+  it('comes back to the phone that deleted it', async ({ browser }) => {
+    const ann = await openHelper(browser, 'Ann', 'Ann: pills at 8');
+    const cat = await openHelper(browser, 'Cat', 'Cat: tea');
     await receiveFile(cat.page, await giveFile(ann.page));
     // Ann deletes her note; an hour later Cat changes it.
     await goTab(ann.page, 'Log');
@@ -170,24 +163,24 @@ describe('a change made after a delete', () => {
       expect(await notesOf(p.page)).toEqual(['Ann: pills at 8, the doctor doubled it', 'Cat: tea']);
       expect((await storedRecord(p.page))?.deleted).toEqual([]);
     }
-    await Promise.all([ann, cat].map((p) => p.context.close()));
   });
 
-  it('an undone delete leaves the note in place and marks nothing', async () => {
-    const ann = await openHelper('Ann', 'Ann: pills at 8');
+  it('an undone delete leaves the note in place and marks nothing', async ({ browser }) => {
+    const ann = await openHelper(browser, 'Ann', 'Ann: pills at 8');
     await goTab(ann.page, 'Log');
     await ann.page.locator('.entry-row', { hasText: 'Ann: pills at 8' }).click();
     await button(ann.page, 'Delete').click();
     await undoToast(ann.page);
     expect(await notesOf(ann.page)).toEqual(['Ann: pills at 8']);
     expect((await storedRecord(ann.page))?.deleted).toEqual([]);
-    await ann.context.close();
   });
 });
 
 describe('the lock word', () => {
-  it('warns when short, opens codes typed in either form of an accent, and is gone off the give side', async () => {
-    const sam = await openHelper('Sam', 'Sam: slept well');
+  it('warns when short, opens codes typed in either form of an accent, and is gone off the give side', async ({
+    browser,
+  }) => {
+    const sam = await openHelper(browser, 'Sam', 'Sam: slept well');
     await goTab(sam.page, 'Hand off');
     const field = sam.page.getByLabel('Lock with a word (optional)');
     const hint = sam.page.getByText('A short word is easy to guess. Two or three words together are safer.');
@@ -199,7 +192,7 @@ describe('the lock word', () => {
     await field.fill('caf\u00e9');
     const { text } = await saveHandoffFile(sam.page);
 
-    const kim = await openHelper('Kim', 'Kim: ate lunch');
+    const kim = await openHelper(browser, 'Kim', 'Kim: ate lunch');
     await goTab(kim.page, 'Hand off');
     await button(kim.page, 'Receive').click();
     await openHandoffFile(kim.page, text);
@@ -210,11 +203,12 @@ describe('the lock word', () => {
     await goTab(sam.page, 'Today');
     await goTab(sam.page, 'Hand off');
     expect(await field.inputValue()).toBe('');
-    await Promise.all([sam, kim].map((p) => p.context.close()));
   });
 
-  it('is forgotten after some minutes in the background, and kept for a short look away', async () => {
-    const sam = await openHelper('Sam', 'Sam: slept well');
+  it('is forgotten after some minutes in the background, and kept for a short look away', async ({
+    browser,
+  }) => {
+    const sam = await openHelper(browser, 'Sam', 'Sam: slept well');
     await goTab(sam.page, 'Hand off');
     const field = sam.page.getByLabel('Lock with a word (optional)');
     await field.fill('blue kettle morning');
@@ -228,12 +222,11 @@ describe('the lock word', () => {
     expect(await field.inputValue()).toBe('');
     await sam.page.getByRole('button', { name: 'Save as a file' }).click();
     await sam.page.getByText('Saved. Send the file to the next person', { exact: false }).waitFor();
-    await sam.context.close();
   });
 });
 
 describe('the codes player', () => {
-  it('never turns the codes while the app is in the background', async () => {
+  it('never turns the codes while the app is in the background', async ({ browser }) => {
     const { page } = await openGiver(browser, busyRecord(10));
     await setBackground(page, true);
     await button(page, 'Show the codes').click();
@@ -245,13 +238,14 @@ describe('the codes player', () => {
     await setBackground(page, false);
     await page.clock.runFor(CODE_MS);
     await codeCountIs(page, `Code 2 of ${total}`);
-    await page.context().close();
   });
 });
 
 describe('files that do not open', () => {
-  it('a damaged locked file says so on Receive, and a deeply nested value is left out of the rest', async () => {
-    const kim = await openHelper('Kim', 'Kim: ate lunch');
+  it('a damaged locked file says so on Receive, and a deeply nested value is left out of the rest', async ({
+    browser,
+  }) => {
+    const kim = await openHelper(browser, 'Kim', 'Kim: ate lunch');
     await goTab(kim.page, 'Hand off');
     await button(kim.page, 'Receive').click();
     await openHandoffFile(
@@ -276,7 +270,6 @@ describe('files that do not open', () => {
     await questionSheet(kim.page);
     expect(await addIt(kim.page)).toContain('2 new items.');
     expect(kim.errors).toEqual([]);
-    await kim.context.close();
   });
 });
 
@@ -302,10 +295,10 @@ describe('the Android build', () => {
     await android?.close();
   });
 
-  it.each([
+  it.for([
     { what: 'the save screen backed out of', save: 'cancel', print: 'ok' },
     { what: 'the printer refusing the job', save: 'ok', print: 'refuse' },
-  ])('records no hand-off with $what, and says why', async ({ save, print }) => {
+  ])('records no hand-off with $what, and says why', async ({ save, print }, { browser }) => {
     const { data } = momRecord();
     const phone = await openPhone(browser, {
       url: android.url,
@@ -343,6 +336,5 @@ describe('the Android build', () => {
       await expect.poll(() => toastText(page)).toBe("Couldn't open printing: No printer");
       expect(await given()).toHaveLength(1);
     }
-    await phone.context.close();
   });
 });

@@ -1,7 +1,8 @@
 // The More tab and the About card sheet in a real Chromium on a phone-sized screen: the screen's
 // cards, backups saved and restored, undo copies kept and brought back, and the big deletes.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import { addPerson, saveMed } from '../core/care';
 import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store';
@@ -12,7 +13,6 @@ import { toastText } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
   button,
-  launchBrowser,
   openWelcomedPhone,
   STORE_KEY,
   storedRecord,
@@ -23,14 +23,6 @@ import {
 
 const NOW = '2026-03-10T15:00:00.000Z';
 const UNDO_KEY = `${STORE_KEY}.undo`;
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Mom (on screen, with medicines, a note and an About card) and Dad, looked after by Sam. */
 function family(settings: Settings = {}): CareData {
@@ -62,7 +54,7 @@ function family(settings: Settings = {}): CareData {
   return data;
 }
 
-async function openMore(record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
+async function openMore(browser: Browser, record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, { now: NOW, ...opts });
   await goTab(phone.page, 'More');
   await phone.page.getByRole('heading', { name: 'More', level: 1 }).waitFor();
@@ -90,12 +82,12 @@ async function pickBackup(page: Page, name: string, text: string | Buffer): Prom
 const WIPE_QUESTION = 'This deletes every person, dose, note and appointment in this app on this phone.';
 
 describe('the screen', () => {
-  it('with nobody: no medicines, About card, remove button or last-backup line', async () => {
+  it('with nobody: no medicines, About card, remove button or last-backup line', async ({ browser }) => {
     const { data } = personWithMeds([], 'x', NOW);
     data.people = [];
     data.activePerson = '';
     data.settings = { welcomed: true };
-    const { page, errors } = await openMore(data);
+    const { page, errors } = await openMore(browser, data);
     await page.getByText('Nobody yet.').waitFor();
     expect(await page.locator('#app h2').allInnerTexts()).toEqual([
       'People you look after',
@@ -109,11 +101,12 @@ describe('the screen', () => {
     ]);
     expect(await page.locator('#app').textContent()).not.toMatch(/Remove|Last backup|No backup saved yet/);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('lists the people, the medicines of the person on screen, the About card and the links', async () => {
-    const { page, errors } = await openMore(family());
+  it('lists the people, the medicines of the person on screen, the About card and the links', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openMore(browser, family());
     const people = page.locator('#app ul.lines').first();
     expect((await people.locator('li').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
       'Mom (on screen) Rename',
@@ -158,11 +151,10 @@ describe('the screen', () => {
     await button(page, 'Fill in the About card').waitFor();
     expect((await storedRecord(page))?.activePerson).toBe((await storedRecord(page))?.people[1]?.id);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('saves the name on this phone trimmed and cut to 40 characters', async () => {
-    const { page, errors } = await openMore(family());
+  it('saves the name on this phone trimmed and cut to 40 characters', async ({ browser }) => {
+    const { page, errors } = await openMore(browser, family());
     // Set past the box's own limit, as a keyboard that ignores it can.
     await page.getByLabel('Your first name').evaluate((box: HTMLInputElement) => {
       box.value = `   Ann${'e'.repeat(45)}  `;
@@ -171,36 +163,37 @@ describe('the screen', () => {
     expect(await toastText(page)).toBe('Saved');
     expect((await storedRecord(page))?.settings.myName).toBe(`Ann${'e'.repeat(37)}`);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { flag: 'true', shown: false },
     { flag: 'false', shown: true },
-  ])('with __orvaneDevTab $flag, Delete everything is shown: $shown', async ({ flag, shown }) => {
-    const { page, errors } = await openMore(family(), {
-      beforeLoad: async (context) => {
-        await context.addInitScript(`globalThis.__orvaneDevTab = ${flag};`);
-      },
-    });
-    expect(await button(page, 'Delete everything in this app').count()).toBe(shown ? 1 : 0);
-    // The action itself does nothing on the development site.
-    await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.dataset.act = 'wipe';
-      document.getElementById('app')?.append(b);
-      b.click();
-    });
-    expect(await page.getByRole('dialog').count()).toBe(shown ? 1 : 0);
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+  ])(
+    'with __orvaneDevTab $flag, Delete everything is shown: $shown',
+    async ({ flag, shown }, { browser }) => {
+      const { page, errors } = await openMore(browser, family(), {
+        beforeLoad: async (context) => {
+          await context.addInitScript(`globalThis.__orvaneDevTab = ${flag};`);
+        },
+      });
+      expect(await button(page, 'Delete everything in this app').count()).toBe(shown ? 1 : 0);
+      // The action itself does nothing on the development site.
+      await page.evaluate(() => {
+        const b = document.createElement('button');
+        b.dataset.act = 'wipe';
+        document.getElementById('app')?.append(b);
+        b.click();
+      });
+      expect(await page.getByRole('dialog').count()).toBe(shown ? 1 : 0);
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('backups', () => {
-  it('saves a backup, deletes everything, and restores it whole with its look', async () => {
+  it('saves a backup, deletes everything, and restores it whole with its look', async ({ browser }) => {
     const record = family({ theme: 'light', textSize: 'large' });
-    const { page, errors } = await openMore(record);
+    const { page, errors } = await openMore(browser, record);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       button(page, 'Save a backup').click(),
@@ -235,14 +228,13 @@ describe('backups', () => {
     // Nothing a person wrote was here, so only the copy of the delete is kept.
     expect((await undoList(page)).map((c) => c.label)).toEqual(['Everything in the app']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('keeps an undo copy of what was here before restoring over data', async () => {
+  it('keeps an undo copy of what was here before restoring over data', async ({ browser }) => {
     const other = personWithMeds([], 'Grandpa', NOW).data;
     other.settings = { welcomed: true, theme: 'dark' };
     const backup = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', savedAt: NOW, data: other });
-    const { page, errors } = await openMore(family());
+    const { page, errors } = await openMore(browser, family());
     await pickBackup(page, 'old.json', backup);
     await page.getByText('Restored.').waitFor();
     expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Grandpa']);
@@ -250,14 +242,13 @@ describe('backups', () => {
     expect(copies.map((c) => c.label)).toEqual(['What was here before restoring a backup']);
     expect(copies[0]?.data.people.map((p) => p.name)).toEqual(['Mom', 'Dad']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
   const good = (over: object): string =>
     JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', savedAt: NOW, data: family(), ...over });
   const padded = Buffer.concat([Buffer.from(good({})), Buffer.alloc(20 * 1024 * 1024 + 1, ' ')]);
 
-  it.each([
+  it.for([
     {
       what: 'a backup of another app',
       file: good({ app: 'Pellwick' }),
@@ -267,9 +258,11 @@ describe('backups', () => {
     { what: 'a file that is not JSON', file: '{"app": "Mavellin", "kind": ', sentence: NOT_A_BACKUP },
     { what: 'a backup with its data missing', file: good({ data: undefined }), sentence: NOT_A_BACKUP },
     { what: 'a backup bigger than any phone keeps', file: padded, sentence: NOT_A_BACKUP },
-  ])('refuses $what and changes nothing', async ({ file, sentence }) => {
+  ])('refuses $what and changes nothing', async ({ file, sentence }, { browser }) => {
     const copy = { at: '2026-03-09T12:00:00.000Z', label: 'Everything in the app', data: family() };
-    const { page, errors } = await openMore(family(), { storage: { [UNDO_KEY]: JSON.stringify([copy]) } });
+    const { page, errors } = await openMore(browser, family(), {
+      storage: { [UNDO_KEY]: JSON.stringify([copy]) },
+    });
     const before = [await storedRecord(page), await undoList(page)];
     await pickBackup(page, 'picked.json', file);
     const alert = page.locator('.flash-error');
@@ -279,45 +272,48 @@ describe('backups', () => {
     // The picker was emptied, so the same file can be picked again.
     expect(await page.locator('#m-backup').evaluate((el: HTMLInputElement) => el.files?.length)).toBe(0);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('undo copies', () => {
-  it.each([
+  it.for([
     { what: 'with content', record: family(), kept: true },
     {
       what: 'with nothing written',
       record: { ...personWithMeds([], 'x', NOW).data, people: [], activePerson: '' },
       kept: false,
     },
-  ])('delete everything $what: the look and name stay, Undo only with a copy', async ({ record, kept }) => {
-    record.settings = { myName: '', theme: 'auto', textSize: 'xl', welcomed: true, lastBackup: NOW };
-    const { page, errors } = await openMore(record);
-    await button(page, 'Delete everything in this app').click();
-    await confirm(page, WIPE_QUESTION, 'Delete everything');
-    await page.getByRole('heading', { name: 'Welcome to Mavellin' }).waitFor();
-    expect(await toastText(page)).toBe('Everything deleted');
-    expect(await look(page)).toEqual(['auto', 'xl']);
-    expect((await storedRecord(page))?.settings).toEqual({
-      myName: '',
-      theme: 'auto',
-      textSize: 'xl',
-      welcomed: false,
-    });
-    expect(await button(page, 'Undo').count()).toBe(kept ? 1 : 0);
-    if (kept) {
-      await button(page, 'Undo').click();
-      await page.locator('#nav').waitFor();
-      expect(await toastText(page)).toBe('Undone');
-      expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom', 'Dad']);
-    }
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+  ])(
+    'delete everything $what: the look and name stay, Undo only with a copy',
+    async ({ record, kept }, { browser }) => {
+      record.settings = { myName: '', theme: 'auto', textSize: 'xl', welcomed: true, lastBackup: NOW };
+      const { page, errors } = await openMore(browser, record);
+      await button(page, 'Delete everything in this app').click();
+      await confirm(page, WIPE_QUESTION, 'Delete everything');
+      await page.getByRole('heading', { name: 'Welcome to Mavellin' }).waitFor();
+      expect(await toastText(page)).toBe('Everything deleted');
+      expect(await look(page)).toEqual(['auto', 'xl']);
+      expect((await storedRecord(page))?.settings).toEqual({
+        myName: '',
+        theme: 'auto',
+        textSize: 'xl',
+        welcomed: false,
+      });
+      expect(await button(page, 'Undo').count()).toBe(kept ? 1 : 0);
+      if (kept) {
+        await button(page, 'Undo').click();
+        await page.locator('#nav').waitFor();
+        expect(await toastText(page)).toBe('Undone');
+        expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom', 'Dad']);
+      }
+      expect(errors).toEqual([]);
+    },
+  );
 
-  it('removes a person, keeps newer writing for another, brings the removal back, then clears the copies', async () => {
-    const { page, errors } = await openMore(family());
+  it('removes a person, keeps newer writing for another, brings the removal back, then clears the copies', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openMore(browser, family());
     await button(page, 'Remove Mom and their log from this phone').click();
     await confirm(page, 'This removes Mom and everything written about them from this phone.', 'Remove Mom');
     expect(await toastText(page)).toBe('Mom removed from this phone');
@@ -359,16 +355,15 @@ describe('undo copies', () => {
     expect(await page.getByRole('heading', { name: 'Bring back what was deleted' }).count()).toBe(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), UNDO_KEY)).toBeNull();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { button: 'Delete everything in this app', question: WIPE_QUESTION, yes: 'Delete everything' },
     { button: 'Remove Mom and their log from this phone', question: 'This removes Mom', yes: 'Remove Mom' },
   ])(
     'with the storage full, "$yes" deletes nothing and says why',
-    async ({ button: name, question, yes }) => {
-      const { page, errors } = await openMore(family(), { fullStorage: true });
+    async ({ button: name, question, yes }, { browser }) => {
+      const { page, errors } = await openMore(browser, family(), { fullStorage: true });
       await button(page, name).click();
       await confirm(page, question, yes);
       expect(await toastText(page)).toBe(NO_ROOM_FOR_COPY);
@@ -381,10 +376,12 @@ describe('undo copies', () => {
 });
 
 describe('the About card sheet', () => {
-  it('shows the name from the people list, the limits and three contact rows; saves a stamped card', async () => {
+  it('shows the name from the people list, the limits and three contact rows; saves a stamped card', async ({
+    browser,
+  }) => {
     const { data } = personWithMeds([], 'Mom', NOW);
     data.settings = { myName: 'Sam', welcomed: true };
-    const { page, errors } = await openMore(data, { paused: true });
+    const { page, errors } = await openMore(browser, data, { paused: true });
     await button(page, 'Fill in the About card').click();
     const sheet = page.getByRole('dialog', { name: 'About card' });
     expect(await sheet.getByLabel('Name', { exact: true }).inputValue()).toBe('Mom');
@@ -426,10 +423,11 @@ describe('the About card sheet', () => {
     });
     await page.getByText('IN CASE OF EMERGENCY').waitFor();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('fills the medicines box from the active medicines, cut to 300 characters, saving nothing yet', async () => {
+  it('fills the medicines box from the active medicines, cut to 300 characters, saving nothing yet', async ({
+    browser,
+  }) => {
     const long = Array.from({ length: 8 }, (_, i) => ({
       name: `Medicine number ${i} ${'x'.repeat(30)}`,
       dose: '5 mg',
@@ -441,7 +439,7 @@ describe('the About card sheet', () => {
       NOW,
     );
     data.settings = { welcomed: true };
-    const { page, errors } = await openMore(data);
+    const { page, errors } = await openMore(browser, data);
     await button(page, 'Fill in the About card').click();
     await button(page, 'Fill in from the medicines list').click();
     const filled = await page.getByLabel('Medicines').inputValue();
@@ -449,16 +447,15 @@ describe('the About card sheet', () => {
     expect(filled).toBe(all.slice(0, 300));
     expect(JSON.stringify((await storedRecord(page))?.ice ?? {})).not.toContain('Medicine number');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('accessibility', () => {
-  it.each(EVERY_LOOK)(
+  it.for(EVERY_LOOK)(
     'More and the About card sheet in $theme, $textSize text',
-    async ({ theme, textSize }) => {
+    async ({ theme, textSize }, { browser }) => {
       const copy = { at: '2026-03-09T12:00:00.000Z', label: 'Everything in the app', data: family() };
-      const { page, errors } = await openMore(family({ theme, textSize }), {
+      const { page, errors } = await openMore(browser, family({ theme, textSize }), {
         storage: { [UNDO_KEY]: JSON.stringify([copy]) },
       });
       await button(page, 'Save a backup').click();

@@ -6,22 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { serveDir } from '../scripts/serve';
 import { momRecord, openAt, sheet, toastText } from './care-record';
 import { busyRecord, goTab, openGiver, saveHandoffFile } from './handoff-helpers';
-import { baseUrl, button, launchBrowser, openPhone, storedRecord, type Phone } from './phone';
+import { baseUrl, button, openPhone, storedRecord, type Phone } from './phone';
 import { addIt, openHandoffFile, openReceiver, questionSheet, typeWord } from './receive-helpers';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Waits until the worker has kept the app's files, goes offline and opens the app again. */
 async function reopenOffline({ page, context }: Phone): Promise<void> {
@@ -60,7 +53,7 @@ const unhashed = (files: string[] = []): string[] =>
   files.map((f) => f.replace(/-[\w-]{8}(\.\w+)$/, '$1')).sort();
 
 describe('with no network after the first visit', () => {
-  it('welcomes a new phone and keeps the person it is given', async () => {
+  it('welcomes a new phone and keeps the person it is given', async ({ browser }) => {
     const phone = await openPhone(browser);
     const { page, errors } = phone;
     const asked: string[] = [];
@@ -89,10 +82,9 @@ describe('with no network after the first visit', () => {
     expect(unhashed(Object.values(caches)[0])).toEqual(OWN_FILES);
     expect(new Set(asked)).toEqual(new Set([`GET ${new URL(baseUrl()).origin}`]));
     expect(errors).toEqual([]);
-    await phone.context.close();
   });
 
-  it('marks a dose on Today, with the double-dose warning', async () => {
+  it('marks a dose on Today, with the double-dose warning', async ({ browser }) => {
     const { data } = momRecord([{ name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] }]);
     const phone = await openAt(browser, data, '08:05');
     const { page, errors } = phone;
@@ -110,7 +102,6 @@ describe('with no network after the first visit', () => {
     const doses = ((await storedRecord(page)) as CareData).entries.filter((e) => e.kind === 'med');
     expect(doses.map((e) => [e.name, e.status, e.by])).toEqual([['Metformin', 'given', 'Sam']]);
     expect(errors).toEqual([]);
-    await phone.context.close();
   });
 });
 
@@ -118,7 +109,7 @@ describe('a hand-off by file with no network on either phone', () => {
   const ids = (d: CareData | null) =>
     [...(d?.entries ?? []), ...(d?.meds ?? []), ...(d?.visits ?? [])].map((r) => r.id);
 
-  it.each(['', 'heron'])('is saved and added, with the lock word "%s"', async (word) => {
+  it.for(['', 'heron'])('is saved and added, with the lock word "%s"', async (word, { browser }) => {
     const record = busyRecord(3);
     const giving = await openGiver(browser, record);
     const taking = await openReceiver(browser);
@@ -156,7 +147,9 @@ describe('a new version', () => {
     });
   };
 
-  it('waits while the app is open, then takes over on the next start and drops the old files', async () => {
+  it('waits while the app is open, then takes over on the next start and drops the old files', async ({
+    browser,
+  }) => {
     const dir = mkdtempSync(join(tmpdir(), 'mavellin-versions-'));
     const served = join(dir, 'served');
     build(served, 'https://code.example/one');

@@ -1,8 +1,9 @@
 // The screens as drawn on a 360 × 780 phone in each text size: whole words, thumb-sized controls,
 // the dose buttons in one row, the colours that tell a dose's outcome, the About card, and a toast
 // that never covers a sheet's buttons.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { blank, saveAppt } from '../core/care';
 import { fileText, pack } from '../core/sync';
 import * as ice from '../core/ice';
@@ -12,16 +13,8 @@ import { EVERY_LOOK, seriousViolations } from './axe';
 import { local, momRecord, openAt, sheet, sidewaysScroll, toastText, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
 import { brokenWords, overlap, smallTargets, spilledText } from './layout';
-import { button, launchBrowser, openPhone, STORE_KEY } from './phone';
+import { button, openPhone, STORE_KEY } from './phone';
 import { openHandoffFile } from './receive-helpers';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const SIZES = ['normal', 'large', 'xl'] as const;
 const PHONE = { width: 360, height: 780 };
@@ -126,7 +119,7 @@ const PLACES: readonly [string, (page: Page) => Promise<void>][] = [
 ];
 
 describe('at 360 px', () => {
-  it.each(SIZES)('keeps words whole and controls a thumb big at %s text', async (textSize) => {
+  it.for(SIZES)('keeps words whole and controls a thumb big at %s text', async (textSize, { browser }) => {
     const { page, errors } = await openAt(browser, busyDay({ textSize }), '12:00', PHONE);
     const found: Record<string, Record<string, string[]>> = {};
     for (const [place, go] of PLACES) {
@@ -140,24 +133,22 @@ describe('at 360 px', () => {
     }
     expect(found).toEqual({});
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('puts the three dose buttons of an unmarked slot side by side at normal text', async () => {
+  it('puts the three dose buttons of an unmarked slot side by side at normal text', async ({ browser }) => {
     const { page } = await openAt(browser, busyDay(), '12:00', PHONE);
     const marks = page.getByRole('region', { name: /^8:00 PM Metformin/ }).getByRole('button');
     const boxes = await Promise.all((await marks.all()).map((b) => b.boundingBox()));
     expect(boxes).toHaveLength(3);
     expect(new Set(boxes.map((b) => b?.y)).size).toBe(1);
     expect(new Set(boxes.map((b) => b?.height)).size).toBe(1);
-    await page.context().close();
   });
 });
 
 describe('the colours of a dose', () => {
-  it.each(['dark', 'light'] as const)(
+  it.for(['dark', 'light'] as const)(
     'give missed and refused rows of the Log the red stripe Today gives them (%s)',
-    async (theme) => {
+    async (theme, { browser }) => {
       const { page } = await openAt(browser, busyDay({ theme }), '12:00', PHONE);
       const stripe = (el: string) =>
         page
@@ -179,7 +170,7 @@ describe('the colours of a dose', () => {
 });
 
 describe('the About card on More', () => {
-  it('is a white card with a red band in both looks, and its phone numbers call', async () => {
+  it('is a white card with a red band in both looks, and its phone numbers call', async ({ browser }) => {
     const looks: unknown[] = [];
     for (const theme of ['dark', 'light'] as const) {
       const { page } = await openAt(browser, busyDay({ theme }), '12:00', PHONE);
@@ -221,7 +212,7 @@ describe('the About card on More', () => {
 });
 
 describe('a toast over a sheet', () => {
-  it.each(SIZES)('sits clear of the sheet and its buttons at %s text', async (textSize) => {
+  it.for(SIZES)('sits clear of the sheet and its buttons at %s text', async (textSize, { browser }) => {
     const { page } = await openAt(browser, busyDay({ textSize }), '12:00', PHONE);
     const toast = page.locator('#toast');
     const clearOfSheet = async () => {
@@ -237,14 +228,13 @@ describe('a toast over a sheet', () => {
     await button(page, "Don't give it").click();
     await button(page, 'Note').click();
     await clearOfSheet();
-    await page.context().close();
   });
 });
 
 describe('the receiving screens', () => {
-  it.each(EVERY_LOOK)(
+  it.for(EVERY_LOOK)(
     'pass the accessibility checks, and a file opens from the scan screen with no camera ($theme, $textSize)',
-    async (look) => {
+    async (look, { browser }) => {
       const ann = momRecord();
       ann.data.entries.push(noteEntry({ personId: ann.personId, at: local('09:00'), text: 'Slept well.' }));
       const file = fileText(pack(ann.data, ann.personId, { by: 'Ann', now: local('11:00') }));

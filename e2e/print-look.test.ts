@@ -1,24 +1,16 @@
 // What the phone's own printing puts on paper: the print area alone, black on white, whatever the
 // look of the app on screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import { busyRecord, openGiver } from './handoff-helpers';
-import { button, launchBrowser } from './phone';
+import { button } from './phone';
 import { rgbPixels } from './pictures';
 import { pdfPages } from './receive-helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
 describe('printing from the app', () => {
-  it.each(['dark', 'light'] as const)(
+  it.for(['dark', 'light'] as const)(
     'prints black on white pages in the %s look, with backgrounds printed',
-    async (look) => {
+    async (look, { browser }) => {
       const record = busyRecord(6);
       record.settings.theme = look;
       const { page, errors } = await openGiver(browser, record, { colorScheme: look });

@@ -1,7 +1,8 @@
 // The entry sheets in a real Chromium on a phone-sized screen: saving, a refused save that keeps
 // everything typed, changing, deleting with Undo, the medicine's times, appointments, people.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Locator, Page } from 'playwright-core';
 import { saveAppt } from '../core/care';
 import type { CareData, LogEntry } from '../core/types';
 import { medEntry, symptomEntry } from '../test/fixtures';
@@ -18,15 +19,7 @@ import {
   undoToast,
 } from './care-record';
 import { goTab } from './handoff-helpers';
-import { launchBrowser, storedRecord } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { storedRecord } from './phone';
 
 const record = async (page: Page): Promise<CareData> => (await storedRecord(page)) as CareData;
 const pressedIn = (s: Locator): Promise<string[]> =>
@@ -147,9 +140,9 @@ const CASES: EntryCase[] = [
 ];
 
 describe('entry sheets', () => {
-  it.each(CASES)(
+  it.for(CASES)(
     '$kind: saves, keeps what was typed when refused, changes, deletes and undoes',
-    async (c) => {
+    async (c, { browser }) => {
       const { data } = momRecord();
       const { page, errors } = await openAt(browser, data, '12:00');
       await page.getByRole('button', { name: c.add, exact: true }).click();
@@ -206,7 +199,9 @@ describe('entry sheets', () => {
     },
   );
 
-  it('keeps the writer of a changed entry and files an untouched time at the start of its minute', async () => {
+  it('keeps the writer of a changed entry and files an untouched time at the start of its minute', async ({
+    browser,
+  }) => {
     const { data, personId } = momRecord();
     data.entries.push(
       symptomEntry({ personId, at: '2026-03-10T14:05:42.500Z', by: 'Ann', name: 'Cough', note: 'Dry' }),
@@ -220,10 +215,9 @@ describe('entry sheets', () => {
       at: '2026-03-10T14:05:00.000Z',
       note: 'Dry',
     });
-    await page.context().close();
   });
 
-  it('offers the eight symptom names used most, and a tap fills the name', async () => {
+  it('offers the eight symptom names used most, and a tap fills the name', async ({ browser }) => {
     const { data, personId } = momRecord();
     const names = ['Cough', 'Knee pain', 'Dizzy', 'Tired', 'Itch', 'Rash', 'Cramp', 'Nausea', 'Hiccups'];
     names.forEach((name, i) => {
@@ -240,13 +234,12 @@ describe('entry sheets', () => {
     await known.getByRole('button', { name: 'Dizzy' }).click();
     expect(await sheet(page).getByLabel('What is it?').inputValue()).toBe('Dizzy');
     expect(await sheet(page).getByLabel('Note (optional)').inputValue()).toBe('typed');
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { what: 'a dose marked from Today', medId: 'm1', editable: false },
     { what: 'an Other dose', medId: undefined, editable: true },
-  ])('$what opens with its name and dose editable: $editable', async ({ medId, editable }) => {
+  ])('$what opens with its name and dose editable: $editable', async ({ medId, editable }, { browser }) => {
     const { data, personId } = momRecord();
     data.entries.push(medEntry({ personId, medId, at: local('09:00') }));
     const { page } = await openAt(browser, data, '12:00');
@@ -254,12 +247,13 @@ describe('entry sheets', () => {
     await page.getByRole('button', { name: 'Gave Metformin 500 mg' }).click();
     for (const label of ['Medicine', 'Dose (optional)'])
       expect(await sheet(page).getByLabel(label).isEditable(), label).toBe(editable);
-    await page.context().close();
   });
 });
 
 describe('appointment sheet', () => {
-  it('adds, refuses without a time, asks how it went, prints for the doctor, deletes and undoes', async () => {
+  it('adds, refuses without a time, asks how it went, prints for the doctor, deletes and undoes', async ({
+    browser,
+  }) => {
     const { data } = momRecord();
     const { page, errors } = await openAt(browser, data, '12:00', {
       beforeLoad: async (context) => {
@@ -311,7 +305,6 @@ describe('appointment sheet', () => {
     expect(back.visits.map((v) => v.id)).toEqual([made?.id]);
     expect(back.deleted).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
@@ -319,7 +312,9 @@ const timesIn = (s: Locator): Promise<string[]> =>
   s.locator('input[type="time"]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
 
 describe('medicine sheet', () => {
-  it('keeps its times across ticks, adds and removes, refuses without a name, saves, stops and restarts', async () => {
+  it('keeps its times across ticks, adds and removes, refuses without a name, saves, stops and restarts', async ({
+    browser,
+  }) => {
     const { data } = momRecord();
     const { page, errors } = await openAt(browser, data, '12:00');
     await page.getByRole('button', { name: 'Add a medicine' }).click();
@@ -371,10 +366,11 @@ describe('medicine sheet', () => {
     expect((await record(page)).meds[0]?.active).toBe(true);
     expect(await injected(page)).toBe(0);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('offers no "Add another time" at eight times, and one time 08:00 for a medicine without times', async () => {
+  it('offers no "Add another time" at eight times, and one time 08:00 for a medicine without times', async ({
+    browser,
+  }) => {
     const { data } = momRecord([
       { name: 'Eight', times: ['01:00', '02:00', '03:00', '04:00', '05:00', '06:00', '07:00', '08:00'] },
       { name: 'Drops', asNeeded: true },
@@ -390,12 +386,11 @@ describe('medicine sheet', () => {
     expect(await s.getByLabel('Only when needed').isChecked()).toBe(true);
     await s.getByLabel('Only when needed').uncheck();
     expect(await timesIn(s)).toEqual(['08:00']);
-    await page.context().close();
   });
 });
 
 describe('person and confirm sheets', () => {
-  it('adds someone, refusing an empty name, renames, and "Keep it" runs nothing', async () => {
+  it('adds someone, refusing an empty name, renames, and "Keep it" runs nothing', async ({ browser }) => {
     const { data } = momRecord();
     data.people = [];
     const { page, errors } = await openAt(browser, data, '12:00');
@@ -424,7 +419,6 @@ describe('person and confirm sheets', () => {
     expect((await record(page)).people.map((p) => p.name)).toEqual(['Dad']);
     expect(await injected(page)).toBe(0);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
@@ -447,7 +441,7 @@ const OPENERS: Array<[string, (page: Page) => Promise<void>]> = [
 const ON_MORE = new Set(['a new medicine', 'a medicine', 'a person', 'confirm']);
 
 describe('accessibility', () => {
-  it.each(EVERY_LOOK)('every sheet kind in the $theme look at $textSize text', async (look) => {
+  it.for(EVERY_LOOK)('every sheet kind in the $theme look at $textSize text', async (look, { browser }) => {
     const { data, personId, medIds } = momRecord([
       { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },
     ]);
@@ -465,6 +459,5 @@ describe('accessibility', () => {
       expect(await sidewaysScroll(page), what).toEqual([]);
       await sheet(page).getByRole('button', { name: 'Close' }).click();
     }
-    await page.context().close();
   });
 });

@@ -1,13 +1,13 @@
 // The app's frame in a real Chromium on a phone-sized screen: welcome, looks, tabs, back,
 // sheets, toasts, the minute refresh, and stored data that is broken or can't be written.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { blank } from '../core/care';
 import type { CareData } from '../core/types';
 import { momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
-  launchBrowser,
   openPhone,
   openWelcomedPhone,
   STORE_KEY,
@@ -18,14 +18,6 @@ import {
 
 const NOW = '2026-03-10T15:00:00.000Z';
 const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 const title = (page: Page): Promise<string> => page.title();
 const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? '');
@@ -46,7 +38,7 @@ function undoStorage(now: CareData = blank()): Record<string, string> {
 }
 
 describe('welcome', () => {
-  it('shows on the first start, in the dark look, without the sections bar', async () => {
+  it('shows on the first start, in the dark look, without the sections bar', async ({ browser }) => {
     const { page, errors } = await openPhone(browser);
     await page.getByRole('heading', { name: 'Welcome to Mavellin' }).waitFor();
     expect(await title(page)).toBe('Welcome · Mavellin');
@@ -54,10 +46,9 @@ describe('welcome', () => {
     expect(await look(page)).toEqual(['dark', 'normal', '#0A0A0F', '16px']);
     expect(await storedRecord(page)).toBeNull();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     {
       how: 'Start the care log',
       name: ' Dad ',
@@ -76,7 +67,7 @@ describe('welcome', () => {
       title: 'Hand off · Mavellin',
       people: ['Dad'],
     },
-  ])('"$how" with the name "$name" opens $title', async ({ how, name, title: want, people }) => {
+  ])('"$how" with the name "$name" opens $title', async ({ how, name, title: want, people }, { browser }) => {
     const { page, errors } = await openPhone(browser);
     await page.getByLabel('Your first name').fill('  Pat  ');
     await page.getByLabel('Who are you looking after?').fill(name);
@@ -93,10 +84,9 @@ describe('welcome', () => {
       expect(await page.getByRole('button', { name: 'Receive', pressed: true }).count()).toBe(1);
     }
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('keeps both typed texts when the name is empty and when a text size is picked', async () => {
+  it('keeps both typed texts when the name is empty and when a text size is picked', async ({ browser }) => {
     const { page, errors } = await openPhone(browser);
     await page.getByLabel('Your first name').fill('Pat');
     await page.getByLabel('Who are you looking after?').fill('   ');
@@ -118,10 +108,11 @@ describe('welcome', () => {
     expect(await page.getByLabel('Your first name').inputValue()).toBe('Pat');
     expect(await page.getByLabel('Who are you looking after?').inputValue()).toBe('Mom');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('brings back what was deleted from its card, after asking, and opens on the tabs', async () => {
+  it('brings back what was deleted from its card, after asking, and opens on the tabs', async ({
+    browser,
+  }) => {
     const { page, errors } = await openPhone(browser, { storage: undoStorage(), now: NOW, paused: true });
     await page
       .getByText('Deleted by mistake? A copy of what was deleted (Everything in the app, Mon, Mar 9)')
@@ -138,27 +129,25 @@ describe('welcome', () => {
     expect(await page.locator('#toast').textContent()).toBe('Brought back');
     expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('looks', () => {
-  it.each([
+  it.for([
     [undefined, 'dark', ['dark', 'normal', '#0A0A0F', '16px']],
     [{ theme: 'light', textSize: 'large' }, 'dark', ['light', 'large', '#f6f8fb', '18.5px']],
     [{ theme: 'auto' }, 'light', ['auto', 'normal', '#f6f8fb', '16px']],
     [{ theme: 'auto' }, 'dark', ['auto', 'normal', '#0A0A0F', '16px']],
     [{ theme: 'purple', textSize: 'huge' }, 'light', ['dark', 'normal', '#0A0A0F', '16px']],
-  ] as const)('%j on a phone preferring %s', async (chosen, scheme, want) => {
+  ] as const)('%j on a phone preferring %s', async ([chosen, scheme, want], { browser }) => {
     const record = welcomedRecord();
     record.settings = { ...record.settings, ...(chosen as object) };
     const { page } = await openWelcomedPhone(browser, record, { colorScheme: scheme });
     await page.locator('#tab-title').waitFor();
     expect(await look(page)).toEqual(want);
-    await page.context().close();
   });
 
-  it('the light palette follows the phone when set to follow it', async () => {
+  it('the light palette follows the phone when set to follow it', async ({ browser }) => {
     const record = welcomedRecord();
     record.settings.theme = 'auto';
     const { page } = await openWelcomedPhone(browser, record, { colorScheme: 'light' });
@@ -168,10 +157,9 @@ describe('looks', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     expect(await bg()).toBe('rgb(10, 10, 15)');
     await expect.poll(async () => (await look(page))[2]).toBe('#0A0A0F');
-    await page.context().close();
   });
 
-  it('a reload keeps the data and the look', async () => {
+  it('a reload keeps the data and the look', async ({ browser }) => {
     const { page } = await openPhone(browser);
     await page.getByRole('button', { name: 'Large text', exact: true }).click();
     await page.getByLabel('Who are you looking after?').fill('Mom');
@@ -182,13 +170,12 @@ describe('looks', () => {
     expect(await title(page)).toBe('Today · Mavellin');
     expect(await look(page)).toEqual(['dark', 'large', '#0A0A0F', '18.5px']);
     expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom']);
-    await page.context().close();
   });
 
-  it.each([
+  it.for<[string, number]>([
     ['normal', 390],
     ['xl', 360],
-  ])('nothing scrolls sideways with %s text at %i px', async (textSize, width) => {
+  ])('nothing scrolls sideways with %s text at %i px', async ([textSize, width], { browser }) => {
     const record = welcomedRecord();
     record.settings.textSize = textSize as 'normal' | 'xl';
     record.settings.welcomed = false;
@@ -205,12 +192,11 @@ describe('looks', () => {
     }
     await page.getByRole('button', { name: 'Help with More' }).click();
     expect(await wide()).toBe(false);
-    await page.context().close();
   });
 });
 
 describe('tabs, back and Escape', () => {
-  it('switches tabs, marks the current one, and goes back to Today', async () => {
+  it('switches tabs, marks the current one, and goes back to Today', async ({ browser }) => {
     const { page, errors } = await openWelcomedPhone(browser);
     await page.locator('#tab-title').waitFor();
     const nav = page.locator('#nav');
@@ -231,17 +217,15 @@ describe('tabs, back and Escape', () => {
     await page.keyboard.press('Escape');
     expect(await title(page)).toBe('Today · Mavellin');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('back on the welcome screen answers false', async () => {
+  it('back on the welcome screen answers false', async ({ browser }) => {
     const { page } = await openPhone(browser);
     await page.getByRole('heading', { name: 'Welcome to Mavellin' }).waitFor();
     expect(await back(page)).toBe(false);
-    await page.context().close();
   });
 
-  it.each(['back', 'Escape'])('%s closes only the sheet, then only the tab', async (how) => {
+  it.for(['back', 'Escape'])('%s closes only the sheet, then only the tab', async (how, { browser }) => {
     const { page, errors } = await openWelcomedPhone(browser);
     await goTab(page, 'Log');
     await page.getByRole('button', { name: 'Help with Log' }).click();
@@ -259,10 +243,9 @@ describe('tabs, back and Escape', () => {
     await press();
     expect(await title(page)).toBe('Today · Mavellin');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('back with the bug report screen open closes only that screen', async () => {
+  it('back with the bug report screen open closes only that screen', async ({ browser }) => {
     const { page, errors } = await openWelcomedPhone(browser);
     await page.getByRole('button', { name: 'Help with Today' }).click();
     await page.evaluate(() =>
@@ -273,12 +256,11 @@ describe('tabs, back and Escape', () => {
     expect(await page.locator('.orb-back').count()).toBe(0);
     expect(await page.getByRole('dialog', { name: 'Help' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('sheets and clicks', () => {
-  it('a click on the backdrop closes the sheet, a click inside it does not', async () => {
+  it('a click on the backdrop closes the sheet, a click inside it does not', async ({ browser }) => {
     const { page } = await openWelcomedPhone(browser);
     await page.getByRole('button', { name: 'Help with Today' }).click();
     const sheet = page.getByRole('dialog', { name: 'Help' });
@@ -290,16 +272,15 @@ describe('sheets and clicks', () => {
     await page.locator('.backdrop').click({ position: { x: 20, y: 20 } });
     expect(await page.locator('#sheet').isHidden()).toBe(true);
     expect(await page.locator('#app').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
-    await page.context().close();
   });
 
-  it.each([
+  it.for<[string, string]>([
     ['a disabled button', '<button id="probe" data-tab="log" disabled><span>Log</span></button>'],
     ['a severity with no sheet open', '<button id="probe" data-sev="5">5</button>'],
     ['a removed time with no sheet open', '<button id="probe" data-rmtime="0">Remove</button>'],
     ['a status with no sheet open', '<button id="probe" data-status="given">Given</button>'],
     ['an action nobody knows', '<button id="probe" data-act="no-such-thing">?</button>'],
-  ])('%s does nothing', async (_what, markup) => {
+  ])('%s does nothing', async ([_what, markup], { browser }) => {
     const { page, errors } = await openWelcomedPhone(browser);
     await page.locator('#tab-title').waitFor();
     await page.evaluate((m) => {
@@ -313,10 +294,9 @@ describe('sheets and clicks', () => {
     expect(await page.locator('#sheet').isHidden()).toBe(true);
     expect(await page.locator('#toast').isHidden()).toBe(true);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('shows every name in the person bar as text, the one on screen pressed', async () => {
+  it('shows every name in the person bar as text, the one on screen pressed', async ({ browser }) => {
     const record = welcomedRecord();
     record.people.push({ id: 'p2', name: '<img src=x onerror=alert(1)>' });
     const { page, errors } = await openWelcomedPhone(browser, record);
@@ -328,14 +308,15 @@ describe('sheets and clicks', () => {
     expect((await storedRecord(page))?.activePerson).toBe('p2');
     expect(await page.locator('img').count()).toBe(0);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('timers', () => {
   const timed: PhoneOptions = { now: NOW, paused: true };
 
-  it('a toast hides after 3.2 s; a second toast replaces the first and starts its own time', async () => {
+  it('a toast hides after 3.2 s; a second toast replaces the first and starts its own time', async ({
+    browser,
+  }) => {
     const somebody = welcomedRecord();
     somebody.settings.welcomed = false;
     const { page, errors } = await openPhone(browser, {
@@ -365,10 +346,9 @@ describe('timers', () => {
     expect(await toast.isHidden()).toBe(true);
     expect(await page.getByRole('heading', { name: 'Welcome to Mavellin' }).isVisible()).toBe(true);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('a toast with Undo shows for 7 s; a later toast takes its place and its Undo', async () => {
+  it('a toast with Undo shows for 7 s; a later toast takes its place and its Undo', async ({ browser }) => {
     const { data } = momRecord(
       ['Metformin', 'Lisinopril', 'Vitamin D'].map((name) => ({ name, times: ['08:00'] })),
     );
@@ -431,15 +411,14 @@ describe('timers', () => {
     await strayUndo();
     expect(await marks()).toEqual(['Lisinopril given', 'Metformin given', 'Vitamin D missed']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     ['nothing has the focus', 'none', true],
     ['a field has the focus', 'field', false],
     ['a sheet is open', 'sheet', false],
     ['the tab is not Today', 'tab', false],
-  ])('the minute refresh with %s redraws: %s', async (_what, state, redraws) => {
+  ])('the minute refresh with %s redraws: %s', async ([_what, state, redraws], { browser }) => {
     const { page, errors } = await openWelcomedPhone(browser, welcomedRecord(), timed);
     await page.locator('#tab-title').waitFor();
     if (state === 'sheet') await page.getByRole('button', { name: 'Help with Today' }).click();
@@ -453,17 +432,16 @@ describe('timers', () => {
     await page.clock.runFor(1_000);
     expect(await page.locator('#probe').count()).toBe(redraws ? 0 : 1);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('bad stored data and a full phone', () => {
-  it.each([
+  it.for<[string, string]>([
     ['text that is not JSON', 'not json {'],
     ['a list', '[1,2,3]'],
     ['fields of the wrong shape', '{"people":"Mom","settings":[],"entries":{"a":1},"activePerson":7}'],
     ['people without ids', '{"people":[{"name":"Mom"},null,5],"settings":{"theme":7}}'],
-  ])('%s opens on the welcome screen without an error', async (_what, text) => {
+  ])('%s opens on the welcome screen without an error', async ([_what, text], { browser }) => {
     const { page, errors } = await openPhone(browser, {
       storage: { [STORE_KEY]: text, [`${STORE_KEY}.undo`]: '[1,{"at":"soon"}]' },
     });
@@ -474,30 +452,27 @@ describe('bad stored data and a full phone', () => {
     await page.locator('#tab-title').waitFor();
     expect((await storedRecord(page))?.people.map((p) => p.name)).toEqual(['Mom']);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('a welcomed record whose person on screen is gone shows the first person', async () => {
+  it('a welcomed record whose person on screen is gone shows the first person', async ({ browser }) => {
     const record = welcomedRecord({ activePerson: 'gone' });
     record.people.push({ id: 'p2', name: 'Dad' });
     const { page, errors } = await openWelcomedPhone(browser, record);
     const bar = page.getByRole('group', { name: "Who you're looking after" });
     expect(await bar.getByRole('button', { pressed: true }).textContent()).toContain('Mom');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('stored text with legacy keys is saved once without them', async () => {
+  it('stored text with legacy keys is saved once without them', async ({ browser }) => {
     const record = { ...welcomedRecord(), aiNotes: 'x' } as CareData;
     record.settings.aiKey = 'secret';
     const { page } = await openWelcomedPhone(browser, record);
     await page.locator('#tab-title').waitFor();
     const text = await page.evaluate((key) => localStorage.getItem(key) ?? '', STORE_KEY);
     expect(text).not.toMatch(/aiKey|aiNotes/);
-    await page.context().close();
   });
 
-  it('a full phone warns on every save and keeps working from memory', async () => {
+  it('a full phone warns on every save and keeps working from memory', async ({ browser }) => {
     const { page, errors } = await openPhone(browser, { fullStorage: true });
     const toast = page.locator('#toast');
     await page.getByLabel('Who are you looking after?').fill('Mom');
@@ -511,6 +486,5 @@ describe('bad stored data and a full phone', () => {
     expect(await page.getByRole('heading', { name: 'Welcome to Mavellin' }).isVisible()).toBe(true);
     expect(await storedRecord(page)).toBeNull();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

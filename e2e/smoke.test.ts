@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPhone } from './phone';
+import { expect } from 'vitest';
+import { it } from './fixture';
+import { openPhone } from './phone';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-it('opens the page with the care namespace', async () => {
+it('opens the page with the care namespace', async ({ browser }) => {
   const { page, errors } = await openPhone(browser);
   expect(await page.title()).toContain('Mavellin');
   expect(

@@ -1,23 +1,15 @@
 // Codes made by the page's own Chromium read on another platform's streams and crypto, and back.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { expect } from 'vitest';
+import { it } from './fixture';
 import { collector, encode, pack, type HandoffPacket } from '../core/sync';
 import { noteEntry, personWithMeds } from '../test/fixtures';
 import { uid } from '../core/util';
-import { launchBrowser, openPhone } from './phone';
+import { openPhone } from './phone';
 
 interface SyncOnPage {
   encode(packet: unknown, options: { word?: string }): Promise<string[]>;
   collector(): { add(text: string): unknown; finish(word?: string): Promise<HandoffPacket> };
 }
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 function packet(): HandoffPacket & { id: string } {
   const { data, person } = personWithMeds(undefined, 'Zoë');
@@ -25,10 +17,10 @@ function packet(): HandoffPacket & { id: string } {
   return JSON.parse(JSON.stringify(pack(data, person.id, { by: 'Ana' })));
 }
 
-it.each([
+it.for([
   { way: 'unlocked', word: undefined },
   { way: 'locked', word: 'Blue Heron' },
-])('$way codes cross between the page and another phone', async ({ word }) => {
+])('$way codes cross between the page and another phone', async ({ word }, { browser }) => {
   const { page, errors } = await openPhone(browser);
   const p = packet();
 

@@ -1,7 +1,8 @@
 // Today in a real Chromium on a phone-sized screen with a stopped clock: the sections in order,
 // a whole day of doses marked, the double-dose warning, medicines given only when needed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { recordHandoff, saveAppt } from '../core/care';
 import type { CareData, LogEntry, ShiftWriteup, WriteupFields } from '../core/types';
 import { medEntry } from '../test/fixtures';
@@ -20,15 +21,7 @@ import {
   METFORMIN,
   storedDoses as doses,
 } from './care-record';
-import { launchBrowser, storedRecord } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { storedRecord } from './phone';
 
 const LISINOPRIL = { name: 'Lisinopril', dose: '10 mg', times: ['08:00'], instructions: 'With breakfast' };
 const VITAMIN_D = { name: 'Vitamin D', dose: '', times: ['13:00'] };
@@ -48,7 +41,9 @@ function writeup(personId: string, at: string, by: string | undefined, f: Writeu
 const stored = (e: LogEntry) => ({ name: e.name, status: e.status, at: e.at, by: e.by });
 
 describe('a day of doses', () => {
-  it('goes from due and late to given, missed at its slot, refused, undone and warned', async () => {
+  it('goes from due and late to given, missed at its slot, refused, undone and warned', async ({
+    browser,
+  }) => {
     const { data } = momRecord([METFORMIN, LISINOPRIL, VITAMIN_D, PARACETAMOL]);
     const { page, errors } = await openAt(browser, data, '06:00');
     const metMorning = card(page, 'Metformin', '8:00 AM');
@@ -114,10 +109,9 @@ describe('a day of doses', () => {
     expect(await metEvening.textContent()).toContain('Given 2:00 PM by Sam');
 
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('stops a second dose inside the safe gap until "It\'s right, mark it given"', async () => {
+  it('stops a second dose inside the safe gap until "It\'s right, mark it given"', async ({ browser }) => {
     const { data, personId, medIds } = momRecord([METFORMIN]);
     data.entries.push(medEntry({ personId, medId: medIds[0], at: local('09:00'), by: 'Ann' }));
     const { page, errors } = await openAt(browser, data, '12:00');
@@ -146,13 +140,12 @@ describe('a day of doses', () => {
     // Filed at noon, the dose takes the free slot nearest to it.
     expect(await evening.textContent()).toContain('Given 12:00 PM by Sam');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { lastAt: '12:00:30', words: 'just now' },
     { lastAt: '12:02:00', words: 'for later today' },
-  ])('a last dose dated at $lastAt reads "$words" at noon', async ({ lastAt, words }) => {
+  ])('a last dose dated at $lastAt reads "$words" at noon', async ({ lastAt, words }, { browser }) => {
     const { data, personId, medIds } = momRecord([PARACETAMOL]);
     data.entries.push(
       medEntry({
@@ -166,12 +159,11 @@ describe('a day of doses', () => {
     const { page } = await openAt(browser, data, '12:00');
     await page.getByRole('button', { name: 'Give now' }).click();
     expect(await sheet(page).getByRole('alert').textContent()).toContain(`was already given ${words}, at`);
-    await page.context().close();
   });
 });
 
 describe('only when needed', () => {
-  it('gives now, says when it was last given, and warns inside its gap', async () => {
+  it('gives now, says when it was last given, and warns inside its gap', async ({ browser }) => {
     const { data } = momRecord([PARACETAMOL]);
     const { page } = await openAt(browser, data, '10:00');
     const paracetamol = page.getByRole('region', { name: 'Paracetamol 1 g' });
@@ -185,12 +177,11 @@ describe('only when needed', () => {
     await paracetamol.getByRole('button', { name: 'Give now' }).click();
     expect(await sheet(page).getByRole('alert').textContent()).toContain('was already given an hour ago');
     expect(await sheet(page).textContent()).toContain('at least 4 hours apart');
-    await page.context().close();
   });
 });
 
 describe('the screen', () => {
-  it('shows every section in order', async () => {
+  it('shows every section in order', async ({ browser }) => {
     const { data, personId } = momRecord([METFORMIN, PARACETAMOL]);
     data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good', notes: 'Slept well' }));
     for (const [day, who] of [
@@ -236,22 +227,22 @@ describe('the screen', () => {
     expect(text).not.toContain('Dr. Old');
     expect(text).not.toContain('Too far ahead');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it.each([
+  it.for([
     { why: 'written 25 hours ago', at: '2026-03-09T06:59', by: 'Ann' },
     { why: 'written by the name on this phone', at: '11:00', by: 'Sam' },
     { why: 'without a writer', at: '11:00', by: undefined },
-  ])('leaves out a write-up $why', async ({ at, by }) => {
+  ])('leaves out a write-up $why', async ({ at, by }, { browser }) => {
     const { data, personId } = momRecord();
     data.writeups.push(writeup(personId, at, by, { overall: 'good' }));
     const { page } = await openAt(browser, data, '08:00');
     expect(await page.locator('#app').textContent()).not.toContain('shift ·');
-    await page.context().close();
   });
 
-  it('asks for medicines when the only ones are stopped, and says when there are no hand-offs', async () => {
+  it('asks for medicines when the only ones are stopped, and says when there are no hand-offs', async ({
+    browser,
+  }) => {
     const { data } = momRecord([METFORMIN]);
     data.meds.forEach((m) => (m.active = false));
     const { page } = await openAt(browser, data, '08:00');
@@ -261,10 +252,9 @@ describe('the screen', () => {
     );
     expect(text).toContain('No appointments in the next week.');
     expect(text).toContain('No hand-offs yet. Hand off');
-    await page.context().close();
   });
 
-  it('with nobody yet offers only to add someone or receive a log', async () => {
+  it('with nobody yet offers only to add someone or receive a log', async ({ browser }) => {
     const { data } = momRecord();
     data.people = [];
     const { page } = await openAt(browser, data, '08:00');
@@ -273,10 +263,9 @@ describe('the screen', () => {
     );
     await page.getByRole('button', { name: 'receive it' }).click();
     expect(await page.title()).toBe('Hand off · Mavellin');
-    await page.context().close();
   });
 
-  it('shows names and notes holding markup as typed', async () => {
+  it('shows names and notes holding markup as typed', async ({ browser }) => {
     const { data, personId } = momRecord([
       { name: MARKUP, dose: MARKUP, times: ['08:00'], instructions: MARKUP },
     ]);
@@ -294,31 +283,32 @@ describe('the screen', () => {
     expect(await toastText(page)).toBe(`Given: ${MARKUP}`);
     expect(await injected(page)).toBe(0);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('accessibility', () => {
-  it.each(EVERY_LOOK)('Today and its warning sheet in the $theme look at $textSize text', async (look) => {
-    const { data, personId, medIds } = momRecord([METFORMIN, LISINOPRIL, PARACETAMOL]);
-    data.settings = { ...data.settings, ...look };
-    data.entries.push(medEntry({ personId, medId: medIds[0], at: local('08:05'), by: 'Ann' }));
-    data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good' }));
-    saveAppt(data, personId, { at: local('2026-03-09T10:00'), with: 'Dr. Lee' });
-    saveAppt(data, personId, { at: local('2026-03-12T10:00'), with: 'Dr. Patel', why: 'Check-up' });
-    // axe waits on timers, so the clock runs here.
-    const { page } = await openAt(browser, data, '12:00', { width: 360, paused: false });
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await sidewaysScroll(page)).toEqual([]);
-    await card(page, 'Metformin', '8:00 PM').getByRole('button', { name: 'Given', exact: true }).click();
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(await sidewaysScroll(page)).toEqual([]);
-    await page.context().close();
-  });
+  it.for(EVERY_LOOK)(
+    'Today and its warning sheet in the $theme look at $textSize text',
+    async (look, { browser }) => {
+      const { data, personId, medIds } = momRecord([METFORMIN, LISINOPRIL, PARACETAMOL]);
+      data.settings = { ...data.settings, ...look };
+      data.entries.push(medEntry({ personId, medId: medIds[0], at: local('08:05'), by: 'Ann' }));
+      data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good' }));
+      saveAppt(data, personId, { at: local('2026-03-09T10:00'), with: 'Dr. Lee' });
+      saveAppt(data, personId, { at: local('2026-03-12T10:00'), with: 'Dr. Patel', why: 'Check-up' });
+      // axe waits on timers, so the clock runs here.
+      const { page } = await openAt(browser, data, '12:00', { width: 360, paused: false });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await sidewaysScroll(page)).toEqual([]);
+      await card(page, 'Metformin', '8:00 PM').getByRole('button', { name: 'Given', exact: true }).click();
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(await sidewaysScroll(page)).toEqual([]);
+    },
+  );
 });
 
 describe('a dose undone while its sheet is open', () => {
-  it('writes down what was typed anew rather than saying "Saved" over nothing', async () => {
+  it('writes down what was typed anew rather than saying "Saved" over nothing', async ({ browser }) => {
     const { data } = momRecord([METFORMIN]);
     const { page, errors } = await openAt(browser, data, '07:40');
     const metMorning = card(page, 'Metformin', '8:00 AM');

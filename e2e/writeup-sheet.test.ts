@@ -1,7 +1,8 @@
 // The shift write-up sheet in a real Chromium on a phone-sized screen, opened from the Hand off
 // tab's write-up card: prefilled blanks, chips that toggle, the draft of an unsaved new write-up,
 // saving, deleting with Undo, copying, and accessibility in every look.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import { addPerson } from '../core/care';
 import type { CareData, Settings, ShiftWriteup } from '../core/types';
@@ -9,25 +10,10 @@ import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { toastText } from './care-record';
 import { goTab } from './handoff-helpers';
-import {
-  button,
-  launchBrowser,
-  openWelcomedPhone,
-  storedRecord,
-  type Phone,
-  type PhoneOptions,
-} from './phone';
+import { button, openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
 
 const NOW = '2026-03-10T15:00:00.000Z'; // 11:00 AM in New York, on summer time since Mar 8
 const WRITTEN_UP = 'Written up. It goes on the hand-off sheet, and with the codes and the file.';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
 
 /** Mom (on screen) was given Metformin at 10 AM by Sam; Dad napped at 10:30 AM. */
 function family(settings: Settings = {}, writeups: ShiftWriteup[] = []): CareData {
@@ -51,7 +37,7 @@ function writeup(id: string, personId: string, at: string, f: ShiftWriteup['f'])
   return { id, personId, at, by: 'Sam', updatedAt: at, f };
 }
 
-async function openHandoff(record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
+async function openHandoff(browser: Browser, record: CareData, opts: PhoneOptions = {}): Promise<Phone> {
   const phone = await openWelcomedPhone(browser, record, { now: NOW, ...opts });
   await goTab(phone.page, 'Hand off');
   await phone.page.getByRole('heading', { name: 'Hand off', level: 1 }).waitFor();
@@ -76,8 +62,10 @@ async function openNew(page: Page): Promise<void> {
 }
 
 describe('a new write-up', () => {
-  it('starts from the log, toggles its chips, and saves into the Hand off card scrolled to the top', async () => {
-    const { page, errors } = await openHandoff(family(), { height: 640 });
+  it('starts from the log, toggles its chips, and saves into the Hand off card scrolled to the top', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openHandoff(browser, family(), { height: 640 });
     await openNew(page);
     expect(await blank(page, 'Medicines this shift').inputValue()).toContain(
       'Metformin 500 mg was given at 10:00 AM by Sam.',
@@ -114,11 +102,12 @@ describe('a new write-up', () => {
     expect(saved?.f.overall).toBeUndefined();
     expect(await page.locator('#h-writeup').textContent()).not.toContain('Overall');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('with every chip cleared and every blank emptied, says so and keeps what was typed', async () => {
-    const { page, errors } = await openHandoff(family());
+  it('with every chip cleared and every blank emptied, says so and keeps what was typed', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openHandoff(browser, family());
     await openNew(page);
     for (const box of await sheet(page).locator('textarea').all()) await box.fill('');
     await blank(page, 'Other notes').fill('   ');
@@ -130,11 +119,12 @@ describe('a new write-up', () => {
     expect(await chipPressed(page, 'Hard day')).toBe('false');
     expect((await storedRecord(page))?.writeups).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('closed unsaved keeps its draft for that person; a draft for another person replaces it', async () => {
-    const { page, errors } = await openHandoff(family());
+  it('closed unsaved keeps its draft for that person; a draft for another person replaces it', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openHandoff(browser, family());
     await openNew(page);
     await blank(page, 'Medicines this shift').fill('');
     await blank(page, 'What to watch for').fill('Cough at night');
@@ -159,12 +149,13 @@ describe('a new write-up', () => {
     await switchTo(page, 'Mom');
     expect(await blank(page, 'Medicines this shift').inputValue()).toContain('Metformin 500 mg was given');
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('an existing write-up', () => {
-  it('changed and closed leaves the draft alone; deleted, and brought back by Undo at its place', async () => {
+  it('changed and closed leaves the draft alone; deleted, and brought back by Undo at its place', async ({
+    browser,
+  }) => {
     const { data } = { data: family() };
     const mom = data.people[0]?.id ?? '';
     const dad = data.people[1]?.id ?? '';
@@ -173,7 +164,7 @@ describe('an existing write-up', () => {
       writeup('today', mom, '2026-03-10T14:45:00.000Z', { overall: 'good', notes: 'Walked to the mailbox' }),
       writeup('dad', dad, '2026-03-10T14:50:00.000Z', { sleep: 'well' }),
     ];
-    const { page, errors } = await openHandoff(data);
+    const { page, errors } = await openHandoff(browser, data);
     await openNew(page);
     await blank(page, 'Other notes').fill('A draft');
     await tap(page, 'Cancel');
@@ -201,15 +192,16 @@ describe('an existing write-up', () => {
     expect(back.deleted).toEqual([]);
     await page.locator('#h-writeup').getByText('Walked to the mailbox.').waitFor();
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('is copied as plain text', async () => {
+  it('is copied as plain text', async ({ browser }) => {
     const data = family();
     data.writeups = [
       writeup('w', data.activePerson, '2026-03-10T14:45:00.000Z', { eat: 'some', todo: 'call the pharmacy' }),
     ];
-    const { page, errors } = await openHandoff(data, { permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page, errors } = await openHandoff(browser, data, {
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
     await tap(page, 'Copy it');
     await expect.poll(() => toastText(page)).toBe('Copied. Paste it into a message.');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -220,18 +212,16 @@ describe('an existing write-up', () => {
       ].join('\n'),
     );
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
 
 describe('accessibility', () => {
-  it.each(EVERY_LOOK)('the sheet in $theme, $textSize text', async ({ theme, textSize }) => {
-    const { page, errors } = await openHandoff(family({ theme, textSize }));
+  it.for(EVERY_LOOK)('the sheet in $theme, $textSize text', async ({ theme, textSize }, { browser }) => {
+    const { page, errors } = await openHandoff(browser, family({ theme, textSize }));
     await openNew(page);
     await tap(page, 'Ate well');
     await blank(page, 'Other notes').fill('');
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });
