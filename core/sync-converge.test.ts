@@ -404,10 +404,30 @@ const deletedThenChanged: Scenario = {
   order: [9, 7, 0, 1, 5, 8, 10, 3, 11, 6, 2, 4],
 };
 
+// Found by the property: C deletes Dad's note, and the mark reaches A in Mom's hand-off, which
+// can't take Dad's note away. A then changes the note, so A's own change is newer than the
+// mark it holds: the mark is over on A as well, and no phone keeps it.
+const MARK_THEN_CHANGED_HERE = {
+  seed: -967847330,
+  path: '87:2:0:0:3:4:9:9:12:12:13:13:13:13:13:11:11:11:11:11:11:11:11:11:11:11',
+};
+const markThenChangedHere: Scenario = {
+  steps: [
+    { op: { k: 'remove-entry', phone: 2, pick: 0 }, minutes: 1 },
+    { op: { k: 'give', phone: 2, to: 0, who: 0, route: 'file', everything: false }, minutes: 1 },
+    { op: { k: 'receive', phone: 0, pick: 0 }, minutes: 1 },
+    { op: { k: 'edit-entry', phone: 0, pick: 0, text: 'w ' }, minutes: 1 },
+  ],
+  deliver: [],
+  last: Array<Route>(12).fill('file'),
+  order: [11, 2, 6, 7, 5, 1, 9, 8, 0, 4, 3, 10],
+};
+
 describe('three phones handing off to each other', () => {
   it('agree on every record once each has the others’ latest hand-off', async () => {
     await fc.assert(fc.asyncProperty(scenario, converges), { numRuns: 100 });
     await fc.assert(fc.asyncProperty(scenario, converges), DELETED_THEN_CHANGED);
+    await fc.assert(fc.asyncProperty(scenario, converges), MARK_THEN_CHANGED_HERE);
   }, 120_000);
 
   it('all take back a record changed after another phone deleted it, the deleting phone too', async () => {
@@ -417,5 +437,12 @@ describe('three phones handing off to each other', () => {
     expect(a).toEqual(c);
     expect(b).toEqual(c);
     expect(world.phones.some((p) => p.data.deleted.some((m) => m.id === c?.id))).toBe(false);
+  });
+
+  it('drop a deletion mark once the record it names was changed later on the phone holding it', async () => {
+    const world = await play(markThenChangedHere);
+    const notes = world.phones.map((p) => p.data.entries.find((e) => e.text === 'Slept well'));
+    for (const note of notes) expect(note).toMatchObject({ note: 'w' });
+    expect(world.phones.some((p) => p.data.deleted.some((m) => m.id === notes[0]?.id))).toBe(false);
   });
 });

@@ -3,7 +3,16 @@
 import { cleanMaxIn24h, cleanTime } from './care';
 import { cardOf, clean as cleanCard, putCard } from './ice';
 import { clean as cleanEntry } from './log';
-import { check, isRecord, newer, refusal, text, type HandoffPacket, type Stamp } from './sync-packet';
+import {
+  check,
+  isRecord,
+  liveMarks,
+  newer,
+  refusal,
+  text,
+  type HandoffPacket,
+  type Stamp,
+} from './sync-packet';
 import { heldUpTo, hold, isPhoneId, noteArrival } from './phone-local';
 import type { Appointment, CareData, DeleteMark, Medicine, Person } from './types';
 import { cutText, isoTime, timeMs, toDate, type DateValue } from './util';
@@ -336,8 +345,7 @@ export function merge(
   takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others);
   takeList(data.visits, packet.appts, tidyAppt, P, deleted, result, others);
   takeList(data.writeups, packet.writeups, cleanWriteup, P, deleted, result, writeups);
-  const ended = new Set([...entries, ...writeups, ...others].map(([id]) => id).filter((id) => marks.has(id)));
-  if (ended.size) data.deleted = data.deleted.filter((m) => !ended.has(m.id));
+  data.deleted = liveMarks(data);
 
   const card = packet.ice;
   const stored = cardOf(data, P);

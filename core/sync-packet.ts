@@ -192,6 +192,24 @@ export function newer(a: Stamped, b: Stamped): boolean {
   return !Number.isNaN(ta) && !Number.isNaN(tb) && ta > tb;
 }
 
+/**
+ * The deletion marks still in force. A record of the id here changed later than its mark ends
+ * it: taken in from a newer copy, or changed on this phone after the mark came in with another
+ * person's hand-off.
+ */
+export function liveMarks(data: CareData): DeleteMark[] {
+  const latest = new Map<string, Stamped>();
+  for (const list of [data.entries, data.meds, data.visits, data.writeups ?? []])
+    for (const r of list as Array<Stamped & { id: string }>) {
+      const had = latest.get(r.id);
+      if (!had || newer(r, had)) latest.set(r.id, r);
+    }
+  return (data.deleted ?? []).filter((m) => {
+    const r = latest.get(m.id);
+    return !r || !newer(r, m);
+  });
+}
+
 /** What the receiving phone holds, read from its "What they need" code. */
 export interface Need {
   /** The receiving phone's id. */
@@ -252,7 +270,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     .filter((w, i) => (i === 0 && !need) || news(w))
     .slice(0, MAX_WRITEUPS);
   const arrived = arrivedAt(data);
-  const deleted = (data.deleted ?? []).filter((m) => {
+  const deleted = liveMarks(data).filter((m) => {
     const at = readTime(m.at);
     const came = Math.max(at, arrived.get(m.id)?.ms ?? at);
     return nowMs - at < MARK_DAYS * DAY_MS && (everything || came >= sinceMs - DAY_MS);

@@ -448,6 +448,18 @@ const mergeCases: MergeCase[] = [
     then: (d) => expect(d.deleted).toEqual([{ id: 'gone', at: T10 }]),
   },
   {
+    what: 'a mark kept here ends once a record here changed after it, another person’s too, and no longer travels',
+    setup: (d) => d.deleted.push({ id: 'q1', at: T8 }, { id: 'n9', at: T8 }),
+    packet: {},
+    result: {},
+    then: (d) => {
+      expect(entry(d, 'q1')?.text).toBe('Dad here');
+      expect(d.deleted).toEqual([{ id: 'n9', at: T8 }]);
+      d.deleted.push({ id: 'n1', at: T8 });
+      expect(pack(d, 'Q', { now: NOW }).deleted).toEqual([{ id: 'n9', at: T8 }]);
+    },
+  },
+  {
     what: 'a record of another person here under the same id is left alone',
     packet: { entries: [noteAt('q1', T10)] },
     result: { skipped: 1 },
