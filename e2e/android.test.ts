@@ -1,8 +1,9 @@
 // The Android build's glue in Chromium, with a stand-in for the native shell's bridge and its
 // OrvaneSaveFile plugin put on the page before any of the page's scripts.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openPhone, openWelcomedPhone, type PhoneOptions } from './phone';
+import { baseUrl, openPhone, openWelcomedPhone, type PhoneOptions } from './phone';
 import { setBackground } from './handoff-helpers';
 import { buildOwnPage, type OwnBuild } from './own-build';
 
@@ -67,22 +68,19 @@ function nativeBridge(): void {
     });
 }
 
-let browser: Browser;
 let android: OwnBuild;
 
 beforeAll(async () => {
   android = await buildOwnPage({ mode: 'android' });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await android?.close();
 });
 
 const withBridge = async (context: BrowserContext): Promise<void> => {
   await context.addInitScript(nativeBridge);
 };
-const openAndroid = (opts: PhoneOptions = {}) =>
+const openAndroid = (browser: Browser, opts: PhoneOptions = {}) =>
   openPhone(browser, { url: android.url, beforeLoad: withBridge, ...opts });
 const saved = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { savedFiles: () => SavedFile[] }).savedFiles());
@@ -92,7 +90,9 @@ const androidBack = (page: Page) =>
   );
 
 describe('the build', () => {
-  it('loads the glue only in the Android build, and lets the page stay between the system bars', async () => {
+  it('loads the glue only in the Android build, and lets the page stay between the system bars', async ({
+    browser,
+  }) => {
     const read = (page: Page) =>
       page.evaluate(() => [
         typeof (globalThis as { __orvaneAndroidBack?: unknown }).__orvaneAndroidBack,
@@ -103,14 +103,14 @@ describe('the build', () => {
       'undefined',
       'width=device-width, initial-scale=1, viewport-fit=cover',
     ]);
-    const phone = await openAndroid();
+    const phone = await openAndroid(browser);
     expect(await read(phone.page)).toEqual(['function', 'width=device-width, initial-scale=1']);
     expect(phone.errors).toEqual([]);
     await Promise.all([web.context.close(), phone.context.close()]);
   });
 
-  it('takes script libraries from the CDN out of the app instead', async () => {
-    const { page, context } = await openAndroid();
+  it('takes script libraries from the CDN out of the app instead', async ({ browser }) => {
+    const { page } = await openAndroid(browser);
     const cdn = 'https://cdnjs.cloudflare.com/ajax/libs/';
     const sources = await page.evaluate((cdn) => {
       const script = () => document.createElement('script');
@@ -130,13 +130,14 @@ describe('the build', () => {
       'https://example.org/ajax/libs/x.js',
       `${cdn}pic.png`,
     ]);
-    await context.close();
   });
 });
 
 describe('saving files', () => {
-  it('sends a 7 MiB file in three pieces in order, though the page let its address go at once', async () => {
-    const { page, context, errors } = await openAndroid();
+  it('sends a 7 MiB file in three pieces in order, though the page let its address go at once', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openAndroid(browser);
     await page.evaluate((chunk) => {
       const bytes = new Uint8Array(7 * 1024 * 1024);
       for (let i = 0; i < bytes.length; i++) bytes[i] = 1 + Math.floor(i / chunk);
@@ -163,10 +164,9 @@ describe('saving files', () => {
       }),
     ]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
-  it.each([
+  it.for<[string, string, string, Partial<SavedFile>]>([
     [
       'percent-escapes',
       'note.txt',
@@ -186,27 +186,29 @@ describe('saving files', () => {
       { name: 'c.txt', mime: 'text/plain', text: 'café', sizes: [5] },
     ],
     ['nothing in it', 'empty', 'data:,', { mime: 'application/octet-stream', text: '', sizes: [] }],
-  ])('a download link tapped by the person, with a data address with %s', async (_, name, href, expected) => {
-    const { page, context } = await openAndroid();
-    await page.evaluate(
-      ({ name, href }) => {
-        const link = document.createElement('a');
-        link.id = 'dl';
-        link.href = href;
-        link.download = name;
-        link.textContent = 'Save';
-        document.body.prepend(link);
-      },
-      { name, href },
-    );
-    await page.click('#dl');
-    await expect.poll(async () => (await saved(page))[0]?.finished).toBe(true);
-    expect((await saved(page))[0]).toMatchObject(expected);
-    await context.close();
-  });
+  ])(
+    'a download link tapped by the person, with a data address with %s',
+    async ([_, name, href, expected], { browser }) => {
+      const { page } = await openAndroid(browser);
+      await page.evaluate(
+        ({ name, href }) => {
+          const link = document.createElement('a');
+          link.id = 'dl';
+          link.href = href;
+          link.download = name;
+          link.textContent = 'Save';
+          document.body.prepend(link);
+        },
+        { name, href },
+      );
+      await page.click('#dl');
+      await expect.poll(async () => (await saved(page))[0]?.finished).toBe(true);
+      expect((await saved(page))[0]).toMatchObject(expected);
+    },
+  );
 
-  it('leaves a data address it cannot read to the web view', async () => {
-    const { page, context } = await openAndroid();
+  it('leaves a data address it cannot read to the web view', async ({ browser }) => {
+    const { page } = await openAndroid(browser);
     const handled = await page.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'data:text/plain,%E0%A4%A';
@@ -219,11 +221,10 @@ describe('saving files', () => {
     });
     expect(handled).toBe(false);
     expect(await saved(page)).toEqual([]);
-    await context.close();
   });
 
-  it('without the bridge, logs "Save failed:" and the page goes on', async () => {
-    const { page, context, errors } = await openPhone(browser, { url: android.url });
+  it('without the bridge, logs "Save failed:" and the page goes on', async ({ browser }) => {
+    const { page, errors } = await openPhone(browser, { url: android.url });
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await page.evaluate(() => {
@@ -236,13 +237,12 @@ describe('saving files', () => {
       .poll(() => logged)
       .toEqual([expect.stringContaining('Save failed: Error: Android bridge not ready')]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 describe('the back key', () => {
-  it('with a sheet open: the page closes it and the key is handled', async () => {
-    const { page, context } = await openWelcomedPhone(browser, undefined, {
+  it('with a sheet open: the page closes it and the key is handled', async ({ browser }) => {
+    const { page } = await openWelcomedPhone(browser, undefined, {
       url: android.url,
       beforeLoad: withBridge,
     });
@@ -250,14 +250,13 @@ describe('the back key', () => {
     await page.getByRole('dialog', { name: 'Help' }).waitFor();
     expect(await androidBack(page)).toBe(true);
     expect(await page.locator('#sheet').isHidden()).toBe(true);
-    await context.close();
   });
 
-  it.each([
+  it.for([
     ['nobody listens', false, false],
     ['a listener takes the key', true, true],
-  ])('on Today with nothing open, when %s: %s', async (_, listenerTakes, answer) => {
-    const { page, context } = await openWelcomedPhone(browser, undefined, {
+  ])('on Today with nothing open, when %s: %s', async ([_, listenerTakes, answer], { browser }) => {
+    const { page } = await openWelcomedPhone(browser, undefined, {
       url: android.url,
       beforeLoad: withBridge,
     });
@@ -270,7 +269,6 @@ describe('the back key', () => {
     }, listenerTakes);
     expect(await androidBack(page)).toBe(answer);
     expect(await page.evaluate(() => (globalThis as { heard?: boolean }).heard)).toBe(true);
-    await context.close();
   });
 });
 
@@ -280,8 +278,10 @@ describe('kept typing', () => {
       .storageState()
       .then((s) => s.origins.flatMap((o) => o.localStorage).find((i) => i.name === DRAFTS)?.value);
 
-  it('comes back after the app was ended, within 6 hours; after 6 hours it is dropped', async () => {
-    const first = await openAndroid({ now: new Date(T0) });
+  it('comes back after the app was ended, within 6 hours; after 6 hours it is dropped', async ({
+    browser,
+  }) => {
+    const first = await openAndroid(browser, { now: new Date(T0) });
     await first.page.fill('#w-me', 'Sam');
     await first.page.fill('#w-person', 'Grandma Rose');
     await first.page.close({ runBeforeUnload: true });
@@ -295,23 +295,24 @@ describe('kept typing', () => {
       page.evaluate(() =>
         ['w-me', 'w-person'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
       );
-    const again = await openAndroid({
+    const again = await openAndroid(browser, {
       now: new Date(T0 + 6 * HOUR - 60_000),
       storage: { [DRAFTS]: kept ?? '' },
     });
     await expect.poll(() => fields(again.page)).toEqual(['Sam', 'Grandma Rose']);
     await again.context.close();
-    const late = await openAndroid({
+    const late = await openAndroid(browser, {
       now: new Date(T0 + 6 * HOUR + 60_000),
       storage: { [DRAFTS]: kept ?? '' },
     });
     expect(await fields(late.page)).toEqual(['', '']);
     expect(await late.page.evaluate((key) => localStorage.getItem(key), DRAFTS)).toBeNull();
-    await late.context.close();
   });
 
-  it('going to the background keeps what is typed then; coming back drops the record', async () => {
-    const { page, context, errors } = await openAndroid({ now: new Date(T0), paused: true });
+  it('going to the background keeps what is typed then; coming back drops the record', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openAndroid(browser, { now: new Date(T0), paused: true });
     const stored = () =>
       page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), DRAFTS) as Promise<{
         t: number;
@@ -338,11 +339,10 @@ describe('kept typing', () => {
     await setBackground(page, true);
     expect(await stored()).toBeNull();
     expect(errors).toEqual([]);
-    await context.close();
   });
 
-  it('never keeps a PIN, a password, a one-time code or a lock word', async () => {
-    const { page, context } = await openAndroid();
+  it('never keeps a PIN, a password, a one-time code or a lock word', async ({ browser }) => {
+    const { page, context } = await openAndroid(browser);
     await page.evaluate(() => {
       document.body.insertAdjacentHTML(
         'afterbegin',
@@ -358,12 +358,13 @@ describe('kept typing', () => {
       await page.fill(`#${id}`, '4711');
     await page.close({ runBeforeUnload: true });
     expect(JSON.parse((await record(context)) ?? 'null')?.f).toEqual({ 'INPUT|amount': ['4711'] });
-    await context.close();
   });
 
-  it('puts kept texts into boxes drawn later, in page order, and only into empty ones', async () => {
+  it('puts kept texts into boxes drawn later, in page order, and only into empty ones', async ({
+    browser,
+  }) => {
     const drafts = { t: T0 - HOUR, f: { 'TEXTAREA|Note': ['first note', 'second note'] } };
-    const { page, context } = await openAndroid({
+    const { page } = await openAndroid(browser, {
       now: new Date(T0),
       storage: { [DRAFTS]: JSON.stringify(drafts) },
     });
@@ -382,13 +383,12 @@ describe('kept typing', () => {
     expect(await page.evaluate(() => (globalThis as { changes?: number }).changes)).toBe(2);
     await page.clock.runFor(31_000);
     expect(await page.evaluate((key) => localStorage.getItem(key), DRAFTS)).toBeNull();
-    await context.close();
   });
 });
 
 describe('names for symbol-only buttons', () => {
-  it('names each symbol, a cross by where it sits, and keeps names already there', async () => {
-    const { page, context } = await openAndroid();
+  it('names each symbol, a cross by where it sits, and keeps names already there', async ({ browser }) => {
+    const { page } = await openAndroid(browser);
     await page.evaluate(() => {
       document.body.insertAdjacentHTML(
         'beforeend',
@@ -417,12 +417,11 @@ describe('names for symbol-only buttons', () => {
       titled: null,
       ok: null,
     });
-    await context.close();
   });
 });
 
-it('the web build has no glue: a download there is left to the browser', async () => {
-  const { page, context } = await openPhone(browser, { url: baseUrl(), beforeLoad: withBridge });
+it('the web build has no glue: a download there is left to the browser', async ({ browser }) => {
+  const { page } = await openPhone(browser, { url: baseUrl(), beforeLoad: withBridge });
   const download = page.waitForEvent('download');
   await page.evaluate(() => {
     const link = document.createElement('a');
@@ -432,5 +431,4 @@ it('the web build has no glue: a download there is left to the browser', async (
   });
   expect((await download).suggestedFilename()).toBe('hello.txt');
   expect(await saved(page)).toEqual([]);
-  await context.close();
 });

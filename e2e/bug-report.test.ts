@@ -1,7 +1,8 @@
 // The bug report screen and its outbox against a real intake on 127.0.0.1.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openPhone, openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
+import { baseUrl, openPhone, openWelcomedPhone, type Phone, type PhoneOptions } from './phone';
 import { startIntake, type Answer, type Intake } from './intake';
 import { setBackground } from './handoff-helpers';
 import { buildOwnPage, type OwnBuild } from './own-build';
@@ -24,17 +25,14 @@ const SENT = 'Thanks, it is sent.';
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 8.1.0; Pixel 2) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-let browser: Browser;
 let intake: Intake;
 let build: OwnBuild;
 
 beforeAll(async () => {
   intake = await startIntake();
   build = await buildOwnPage({ env: { MAVELLIN_BUG_INTAKE: intake.origin } });
-  browser = await launchBrowser();
 });
 afterAll(async () => {
-  await browser?.close();
   await build?.close();
   await intake?.close();
 });
@@ -52,6 +50,7 @@ const report = (description: string) => ({
 
 /** The app with the bug report component started as the shell starts it; the page clock stands still. */
 async function openApp(
+  browser: Browser,
   opts: PhoneOptions = {},
   start: { version?: string } = { version: '1.1.0' },
 ): Promise<Phone> {
@@ -91,21 +90,22 @@ async function send(page: Page, text: string): Promise<string> {
 }
 
 describe('the screen', () => {
-  it.each([
+  it.for<[string, string, boolean]>([
     ['nine characters', '123456789', false],
     ['only white space', ' \n\t   \n ', false],
     ['nine characters among spaces', ' 1 2 3 4 5 6 7 8 9 ', false],
     ['ten characters', '1234567890', true],
     ['ten characters among spaces and lines', 'a b\nc d\te f g h i j', true],
-  ])('Send with %s: enabled %s', async (_, text, enabled) => {
-    const { page, context } = await openApp();
+  ])('Send with %s: enabled %s', async ([_, text, enabled], { browser }) => {
+    const { page } = await openApp(browser);
     await openScreen(page, text);
     expect(await page.isEnabled('#orb-send')).toBe(enabled);
-    await context.close();
   });
 
-  it('shows what gets sent as it is typed, as text, with the Android version when known', async () => {
-    const { page, context, errors } = await openApp({ userAgent: ANDROID_UA });
+  it('shows what gets sent as it is typed, as text, with the Android version when known', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openApp(browser, { userAgent: ANDROID_UA });
     await openScreen(page);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('orb-text');
     expect(await page.innerText('#orb-sent')).toBe(
@@ -120,22 +120,22 @@ describe('the screen', () => {
     await expect.poll(() => intake.received.length).toBe(1);
     expect(intake.received[0]?.body).toMatchObject({ android: '8.1' });
     expect(errors).toEqual([]);
-    await context.close();
   });
 
-  it('has no Android part when the user agent names no Android version', async () => {
-    const { page, context } = await openApp({ userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0' });
+  it('has no Android part when the user agent names no Android version', async ({ browser }) => {
+    const { page } = await openApp(browser, {
+      userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0',
+    });
     await openScreen(page, 'It froze on the Log tab');
     expect(await page.innerText('#orb-sent')).toContain('App: Mavellin · Version: 1.1.0\n');
     expect(await page.innerText('#orb-sent')).not.toContain('Android');
     await page.click('#orb-send');
     await expect.poll(() => intake.received.length).toBe(1);
     expect(intake.received[0]?.body).toMatchObject({ android: null });
-    await context.close();
   });
 
-  it('closes on Escape before the page sees the key, and gives the focus back', async () => {
-    const { page, context } = await openApp();
+  it('closes on Escape before the page sees the key, and gives the focus back', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await page.evaluate(() => {
       const seen: string[] = [];
       (globalThis as { seen?: string[] }).seen = seen;
@@ -154,38 +154,40 @@ describe('the screen', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('opener');
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => (globalThis as { seen?: string[] }).seen)).toEqual(['Escape', 'Escape']);
-    await context.close();
   });
 
-  it.each(['Escape', 'back'])('%s with a sheet underneath closes only the screen', async (how) => {
-    const { page, context, errors } = await openWelcomedPhone(browser, undefined, { url: build.url });
-    await page.getByRole('button', { name: 'Help with Today' }).click();
-    const sheet = page.getByRole('dialog', { name: 'Help' });
-    await sheet.waitFor();
-    await openScreen(page, 'The help sheet is too long');
-    if (how === 'Escape') await page.keyboard.press('Escape');
-    else
-      expect(
-        await page.evaluate(() => (globalThis as unknown as { mavellinBack: () => boolean }).mavellinBack()),
-      ).toBe(true);
-    expect(await page.locator('.orb-back').count()).toBe(0);
-    expect(await sheet.isVisible()).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.for(['Escape', 'back'])(
+    '%s with a sheet underneath closes only the screen',
+    async (how, { browser }) => {
+      const { page, errors } = await openWelcomedPhone(browser, undefined, { url: build.url });
+      await page.getByRole('button', { name: 'Help with Today' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Help' });
+      await sheet.waitFor();
+      await openScreen(page, 'The help sheet is too long');
+      if (how === 'Escape') await page.keyboard.press('Escape');
+      else
+        expect(
+          await page.evaluate(() =>
+            (globalThis as unknown as { mavellinBack: () => boolean }).mavellinBack(),
+          ),
+        ).toBe(true);
+      expect(await page.locator('.orb-back').count()).toBe(0);
+      expect(await sheet.isVisible()).toBe(true);
+      expect(errors).toEqual([]);
+    },
+  );
 
-  it('closes on a tap on the backdrop, not on one inside the dialog', async () => {
-    const { page, context } = await openApp();
+  it('closes on a tap on the backdrop, not on one inside the dialog', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await openScreen(page);
     await page.click('#orb-title');
     expect(await page.locator('.orb-back').count()).toBe(1);
     await page.mouse.click(200, 10);
     expect(await page.locator('.orb-back').count()).toBe(0);
-    await context.close();
   });
 
-  it('refuses to start without app and name', async () => {
-    const { page, context } = await openPhone(browser, { url: build.url });
+  it('refuses to start without app and name', async ({ browser }) => {
+    const { page } = await openPhone(browser, { url: build.url });
     const failures = await page.evaluate(() =>
       [{ name: 'Mavellin' }, { app: 'orvane-mavellin' }].map((o) => {
         try {
@@ -197,13 +199,12 @@ describe('the screen', () => {
       }),
     );
     expect(failures).toEqual(Array(2).fill('OrvaneReportBug.init needs app (repo name) and name'));
-    await context.close();
   });
 });
 
 describe('sending', () => {
-  it('posts the report alone, as JSON, with no cookie and no referrer, then thanks', async () => {
-    const { page, context } = await openApp();
+  it('posts the report alone, as JSON, with no cookie and no referrer, then thanks', async ({ browser }) => {
+    const { page, context } = await openApp(browser);
     await context.addCookies([{ name: 'sid', value: 'secret', url: intake.origin }]);
     expect(await send(page, `${'w'.repeat(4000)}and more`)).toBe(SENT);
     const [got] = intake.received;
@@ -217,25 +218,23 @@ describe('sending', () => {
     expect(await page.isDisabled('#orb-text')).toBe(true);
     expect(await page.textContent('#orb-cancel')).toBe('Close');
     expect(await page.evaluate(() => OrvaneReportBug.pendingCount())).toBe(0);
-    await context.close();
   });
 
-  it.each([
+  it.for<[string, { version?: string }, string]>([
     [
       'a version longer than 24 characters',
       { version: '1.1.0-beta.2+build.20250304.7' },
       '1.1.0-beta.2+build.20250',
     ],
     ['no version', {}, 'unknown'],
-  ])('with %s sends the version %j', async (_, start, sent) => {
-    const { page, context } = await openApp({}, start);
+  ])('with %s sends the version %j', async ([_, start, sent], { browser }) => {
+    const { page } = await openApp(browser, {}, start);
     await send(page, 'The dose list is empty');
     expect(intake.received[0]?.body).toMatchObject({ version: sent });
-    await context.close();
   });
 
-  it('offline: keeps the report and says so; back online it goes by itself', async () => {
-    const { page, context } = await openApp();
+  it('offline: keeps the report and says so; back online it goes by itself', async ({ browser }) => {
+    const { page, context } = await openApp(browser);
     await context.setOffline(true);
     expect(await send(page, 'Saving a note did nothing')).toBe(OFFLINE);
     await page.keyboard.press('Escape');
@@ -243,11 +242,10 @@ describe('sending', () => {
     await context.setOffline(false);
     await expect.poll(() => waiting(page)).toEqual([]);
     expect(intake.received.map((r) => r.body)).toEqual([report('Saving a note did nothing')]);
-    await context.close();
   });
 
-  it('keeps the report when the phone cannot store it, and says so', async () => {
-    const { page, context } = await openApp();
+  it('keeps the report when the phone cannot store it, and says so', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await page.evaluate(() => {
       for (let size = 1 << 20; size >= 1; size >>= 1) {
         for (let i = 0; ; i++) {
@@ -266,22 +264,20 @@ describe('sending', () => {
     expect(await page.isEnabled('#orb-text')).toBe(true);
     expect(await waiting(page)).toEqual([]);
     expect(intake.received).toEqual([]);
-    await context.close();
   });
 
-  it('an eleventh waiting report pushes the oldest out', async () => {
-    const { page, context } = await openApp();
+  it('an eleventh waiting report pushes the oldest out', async ({ browser }) => {
+    const { page, context } = await openApp(browser);
     const ten = Array.from({ length: 10 }, (_, i) => `waiting report ${i + 1}`);
     await seed(page, ten);
     await context.setOffline(true);
     await send(page, 'the eleventh report');
     expect(await waiting(page)).toEqual([...ten.slice(1), 'the eleventh report']);
-    await context.close();
   });
 });
 
 describe('the outbox', () => {
-  it.each<[string, Answer, number, number]>([
+  it.for<[string, Answer, number, number]>([
     ['200', 200, 1, 0],
     ['204', 204, 1, 0],
     ['400, a refusal', 400, 0, 0],
@@ -290,28 +286,26 @@ describe('the outbox', () => {
     ['429, try again', 429, 0, 1],
     ['500', 500, 0, 1],
     ['503', 503, 0, 1],
-  ])('an answer of %s: %s sent, %s left', async (_, answer, sent, left) => {
-    const { page, context } = await openApp();
+  ])('an answer of %s: %s sent, %s left', async ([_, answer, sent, left], { browser }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['one waiting report']);
     // The browser itself asks once more after a 408 on a kept-open connection.
     intake.answers.push(answer, answer);
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(sent);
     expect(await page.evaluate(() => OrvaneReportBug.pendingCount())).toBe(left);
-    await context.close();
   });
 
-  it('a server error to the first of three sends none and keeps all three in order', async () => {
-    const { page, context } = await openApp();
+  it('a server error to the first of three sends none and keeps all three in order', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['first', 'second', 'third']);
     intake.answers.push(500);
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(0);
     expect(intake.received).toHaveLength(1);
     expect(await waiting(page)).toEqual(['first', 'second', 'third']);
-    await context.close();
   });
 
-  it('a refusal of the first of two drops it and sends the second', async () => {
-    const { page, context } = await openApp();
+  it('a refusal of the first of two drops it and sends the second', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['refused', 'taken']);
     intake.answers.push(404);
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(1);
@@ -320,11 +314,12 @@ describe('the outbox', () => {
       'taken',
     ]);
     expect(await waiting(page)).toEqual([]);
-    await context.close();
   });
 
-  it('an intake that never answers is given up after 15 seconds and the report waits', async () => {
-    const { page, context } = await openApp();
+  it('an intake that never answers is given up after 15 seconds and the report waits', async ({
+    browser,
+  }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['hangs']);
     intake.answers.push('hang');
     await page.evaluate(() => {
@@ -337,11 +332,12 @@ describe('the outbox', () => {
     await page.clock.runFor(1_000);
     await expect.poll(() => page.evaluate(() => (globalThis as { ran?: number }).ran)).toBe(0);
     expect(await waiting(page)).toEqual(['hangs']);
-    await context.close();
   });
 
-  it('starts by itself 3 seconds after start-up, and a second run waits for the first', async () => {
-    const { page, context } = await openApp();
+  it('starts by itself 3 seconds after start-up, and a second run waits for the first', async ({
+    browser,
+  }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['from last time', 'and another']);
     await page.evaluate(() =>
       OrvaneReportBug.init({ app: 'orvane-mavellin', name: 'Mavellin', version: '1.1.0' }),
@@ -350,33 +346,30 @@ describe('the outbox', () => {
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(0);
     expect(intake.received).toHaveLength(2);
     expect(await waiting(page)).toEqual([]);
-    await context.close();
   });
 
-  it('sends what waits when the page becomes visible again', async () => {
-    const { page, context } = await openApp();
+  it('sends what waits when the page becomes visible again', async ({ browser }) => {
+    const { page } = await openApp(browser);
     await seed(page, ['sent on coming back']);
     await setBackground(page, true);
     await setBackground(page, false);
     await expect.poll(() => waiting(page)).toEqual([]);
     expect(intake.received.map((r) => r.body)).toEqual([report('sent on coming back')]);
-    await context.close();
   });
 
-  it('sends nothing while the phone is offline', async () => {
-    const { page, context } = await openApp();
+  it('sends nothing while the phone is offline', async ({ browser }) => {
+    const { page, context } = await openApp(browser);
     await seed(page, ['offline report']);
     await context.setOffline(true);
     expect(await page.evaluate(() => OrvaneReportBug.flush())).toBe(0);
     expect(await waiting(page)).toEqual(['offline report']);
     expect(intake.received).toEqual([]);
-    await context.close();
   });
 });
 
 describe("the page's content-security policy", () => {
-  it('lets the page connect to the intake and nowhere else', async () => {
-    const { page, context } = await openApp();
+  it('lets the page connect to the intake and nowhere else', async ({ browser }) => {
+    const { page } = await openApp(browser);
     const other = new URL(baseUrl()).origin;
     const result = await page.evaluate(
       async ({ intakeUrl, otherUrl }) => {
@@ -398,6 +391,5 @@ describe("the page's content-security policy", () => {
     await expect
       .poll(() => page.evaluate(() => (globalThis as { blocked?: string[] }).blocked))
       .toEqual([`connect-src ${other}/report`]);
-    await context.close();
   });
 });

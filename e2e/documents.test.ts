@@ -4,8 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/care';
 import { build as buildSheet, documentHtml as sheetDocument, SHEET_MARK } from '../core/handoff';
 import { set as setCard } from '../core/ice';
@@ -25,23 +26,20 @@ import {
   symptomEntry,
 } from '../test/fixtures';
 import { readPictures } from './handoff-helpers';
-import { launchBrowser, openPhone } from './phone';
+import { openPhone } from './phone';
 import { photograph } from './pictures';
 import { pdfPages } from './receive-helpers';
 
 const NOW = new Date(2026, 11, 10, 12, 0);
 const FORMATS = ['A4', 'Letter'] as const;
 
-let browser: Browser;
 let paper: Page;
 let folder: string;
-beforeAll(async () => {
-  browser = await launchBrowser();
+it.beforeAll(async ({ browser }) => {
   paper = await browser.newPage();
   folder = mkdtempSync(join(tmpdir(), 'mavellin-pdf-'));
 });
 afterAll(async () => {
-  await browser.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -357,7 +355,9 @@ describe('the hand-off sheet on paper', () => {
     },
   );
 
-  it('reads back all 20 codes from the page at 150 dpi and from 12-megapixel and 2,400 px photos of it', async () => {
+  it('reads back all 20 codes from the page at 150 dpi and from 12-megapixel and 2,400 px photos of it', async ({
+    browser,
+  }) => {
     const { doc, texts } = busyWeek(20);
     const { pdf, pages } = await printedPages(doc, 'Letter');
     const sheet = pdfPages(pdf, 150);
@@ -443,7 +443,7 @@ describe('the lock-screen picture', () => {
     meds: 'Metformin',
   };
 
-  it('puts a five-line card 12% above the bottom edge of a 1080 x 2400 screen', async () => {
+  it('puts a five-line card 12% above the bottom edge of a 1080 x 2400 screen', async ({ browser }) => {
     const { page, errors } = await openPhone(browser);
     // pad 76, head 52, gap 22, label 31, value 43: the card runs from y 1336 to 2112, x 76 to 1004.
     const spots: Record<string, [[number, number], Pixel]> = {
@@ -483,7 +483,9 @@ describe('the lock-screen picture', () => {
     expect(errors).toEqual([]);
   });
 
-  it('starts a tall card at a third of the height and drops the lines that do not fit', async () => {
+  it('starts a tall card at a third of the height and drops the lines that do not fit', async ({
+    browser,
+  }) => {
     const { page } = await openPhone(browser);
     // Thirteen one-line values at 110 pixels each: eleven fit in 62% of the height (a card 1436 tall).
     const card = {
@@ -506,7 +508,7 @@ describe('the lock-screen picture', () => {
     expect(drawn.pixels).toEqual({ aboveCard: BACK, cardTop: RED, cardBottom: WHITE, belowCard: BACK });
   });
 
-  it('keeps a first line taller than the limit whole, past the bottom edge', async () => {
+  it('keeps a first line taller than the limit whole, past the bottom edge', async ({ browser }) => {
     const { page } = await openPhone(browser);
     const long = 'word '.repeat(60);
     const drawn = await draw(
@@ -523,7 +525,9 @@ describe('the lock-screen picture', () => {
     expect(drawn.pixels).toEqual({ aboveCard: BACK, cardTop: RED, lastRow: WHITE });
   });
 
-  it('draws the band and heading alone when nothing may show, and no calls when contacts are off', async () => {
+  it('draws the band and heading alone when nothing may show, and no calls when contacts are off', async ({
+    browser,
+  }) => {
     const { page } = await openPhone(browser);
     const nothing = await draw(page, { dob: '1941', contacts: [] }, [1080, 2400], {
       aboveCard: [540, 1885],

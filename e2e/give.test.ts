@@ -1,7 +1,8 @@
 // Giving a hand-off on a phone-sized page with its clock stopped: the codes screen and its player,
 // codes read back from the screen's pixels, files saved and read back, printing, the refusals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
 import { addPerson, blank } from '../core/care';
 import { normalize } from '../core/store';
 import { fromFile, pack, type HandoffPacket } from '../core/sync';
@@ -21,7 +22,7 @@ import {
   twoNotesRecord,
 } from './handoff-helpers';
 import { EVERY_LOOK, seriousViolations } from './axe';
-import { button, launchBrowser, openPhone, storedRecord, STORE_KEY } from './phone';
+import { button, openPhone, storedRecord, STORE_KEY } from './phone';
 import type { QrPage } from './pictures';
 
 /** Midnight starting the first day in New York: 7 days back crosses the clock change of March 9. */
@@ -32,15 +33,10 @@ const TOO_BIG =
 const NO_CODES_ON_PAPER =
   'The log is too big for codes on paper, so the sheet is printed without them. Save it as a file to carry the log, or pick a shorter time.';
 
-let browser: Browser;
 /** A phone of its own that reads codes, as the receiving phone's reader does. */
 let reader: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
+it.beforeAll(async ({ browser }) => {
   reader = (await openPhone(browser)).page;
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 /** The packet this phone's record makes for `since`, packed here the way the page packs it. */
@@ -89,7 +85,9 @@ function readPrintedCodes(page: Page): Promise<string[]> {
 }
 
 describe('the codes screen', () => {
-  it('turns every 1,400 ms, stops in the background and on Next, and records the hand-off only when they have it all', async () => {
+  it('turns every 1,400 ms, stops in the background and on Next, and records the hand-off only when they have it all', async ({
+    browser,
+  }) => {
     const { page, errors } = await openGiver(browser, busyRecord(10));
     expect(await page.getByRole('group', { name: 'What to include' }).innerText()).toMatch(
       /^Last 7 days\s+Last 30 days\s+Everything$/,
@@ -145,7 +143,9 @@ describe('the codes screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it('while the codes are being made their button waits, and they are given for the person they carry', async () => {
+  it('while the codes are being made their button waits, and they are given for the person they carry', async ({
+    browser,
+  }) => {
     const record = twoNotesRecord();
     const mom = record.activePerson;
     addPerson(record, 'Dad');
@@ -174,7 +174,7 @@ describe('the codes screen', () => {
     expect((await given(page)).map((h) => h.personId)).toEqual([mom]);
   });
 
-  it.each([
+  it.for([
     { what: 'one plain code', record: twoNotesRecord, word: '', total: 1, locked: false },
     {
       what: 'a word of spaces only, not locked',
@@ -184,30 +184,35 @@ describe('the codes screen', () => {
       locked: false,
     },
     { what: 'eight locked codes', record: () => busyRecord(10), word: '  Heron ', total: 8, locked: true },
-  ])('$what read back from the screen gather into the packet', async ({ record, word, total, locked }) => {
-    const data = record();
-    const { page, errors } = await openGiver(browser, data);
-    await page.getByLabel('Lock with a word (optional)').fill(word);
-    const shown = await showCodesAndCapture(page);
-    expect(shown).toMatchObject({ total, locked });
-    if (total === 1) {
-      expect(await page.getByRole('button', { name: /Next code|Previous code|Play|Pause/ }).count()).toBe(0);
-      await page.getByText('Hold it over this screen.', { exact: false }).waitFor();
-      await page.clock.runFor(CODE_MS * 3);
-      await codeCountIs(page, 'One code');
-    }
-    const read = await readPictures(reader, shown.pngs);
-    expect(read.map((texts) => texts.length)).toEqual(shown.pngs.map(() => 1));
-    const texts = read.flat();
-    expect(new Set(texts).size).toBe(total);
-    // Gathered in any order, as a camera sees them.
-    const packet = await gather([...texts].reverse(), locked ? 'heron' : undefined);
-    expectPacketOf(data, packet, SINCE_7);
-    if (locked) await expect(gather(texts)).rejects.toMatchObject({ needWord: true });
-    expect(errors).toEqual([]);
-  });
+  ])(
+    '$what read back from the screen gather into the packet',
+    async ({ record, word, total, locked }, { browser }) => {
+      const data = record();
+      const { page, errors } = await openGiver(browser, data);
+      await page.getByLabel('Lock with a word (optional)').fill(word);
+      const shown = await showCodesAndCapture(page);
+      expect(shown).toMatchObject({ total, locked });
+      if (total === 1) {
+        expect(await page.getByRole('button', { name: /Next code|Previous code|Play|Pause/ }).count()).toBe(
+          0,
+        );
+        await page.getByText('Hold it over this screen.', { exact: false }).waitFor();
+        await page.clock.runFor(CODE_MS * 3);
+        await codeCountIs(page, 'One code');
+      }
+      const read = await readPictures(reader, shown.pngs);
+      expect(read.map((texts) => texts.length)).toEqual(shown.pngs.map(() => 1));
+      const texts = read.flat();
+      expect(new Set(texts).size).toBe(total);
+      // Gathered in any order, as a camera sees them.
+      const packet = await gather([...texts].reverse(), locked ? 'heron' : undefined);
+      expectPacketOf(data, packet, SINCE_7);
+      if (locked) await expect(gather(texts)).rejects.toMatchObject({ needWord: true });
+      expect(errors).toEqual([]);
+    },
+  );
 
-  it('shows the code as SVG where the screen has no 2-D drawing', async () => {
+  it('shows the code as SVG where the screen has no 2-D drawing', async ({ browser }) => {
     const data = twoNotesRecord();
     const { page, errors } = await openGiver(browser, data, {
       beforeLoad: async (context) => {
@@ -228,7 +233,7 @@ describe('the codes screen', () => {
 });
 
 describe('files, text and paper', () => {
-  it.each([
+  it.for([
     {
       what: 'plain',
       word: '',
@@ -240,7 +245,7 @@ describe('files, text and paper', () => {
       word: 'Heron',
       flash: 'Saved, locked with your word. Send the file to the next person and tell them the word.',
     },
-  ])('a $what file reads back to the packet', async ({ word, flash: saved }) => {
+  ])('a $what file reads back to the packet', async ({ word, flash: saved }, { browser }) => {
     const data = busyRecord(40);
     const { page } = await openGiver(browser, data);
     await button(page, 'Last 30 days').click();
@@ -262,7 +267,9 @@ describe('files, text and paper', () => {
     expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
   });
 
-  it('prints the sheet with its codes in the print area, from the tab and from the preview', async () => {
+  it('prints the sheet with its codes in the print area, from the tab and from the preview', async ({
+    browser,
+  }) => {
     const data = busyRecord(10);
     const { page, errors } = await openGiver(browser, data);
     await countPrints(page);
@@ -294,7 +301,9 @@ describe('files, text and paper', () => {
     expect(errors).toEqual([]);
   });
 
-  it('hands the whole sheet with its codes to the native printing, under its job name', async () => {
+  it('hands the whole sheet with its codes to the native printing, under its job name', async ({
+    browser,
+  }) => {
     const { page } = await openGiver(browser, twoNotesRecord(), {
       beforeLoad: async (context) => {
         await context.addInitScript(() => {
@@ -337,7 +346,7 @@ describe('files, text and paper', () => {
     expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
   });
 
-  it('copies the sheet as text and records nothing', async () => {
+  it('copies the sheet as text and records nothing', async ({ browser }) => {
     const { page, context } = await openGiver(browser, twoNotesRecord());
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await button(page, 'Copy as text').click();
@@ -349,7 +358,9 @@ describe('files, text and paper', () => {
 });
 
 describe('a hand-off of more than 60 codes', () => {
-  it('refuses the codes, prints without them and records nothing, and still saves as a file', async () => {
+  it('refuses the codes, prints without them and records nothing, and still saves as a file', async ({
+    browser,
+  }) => {
     const data = busyRecord(124);
     const { page, errors } = await openGiver(browser, data);
     await countPrints(page);
@@ -377,7 +388,9 @@ describe('a hand-off of more than 60 codes', () => {
 });
 
 describe('the give side', () => {
-  it('keeps the lock word across redraws of the give side, forgets it once that is left, and never stores it', async () => {
+  it('keeps the lock word across redraws of the give side, forgets it once that is left, and never stores it', async ({
+    browser,
+  }) => {
     const { page } = await openGiver(browser, twoNotesRecord());
     const field = page.getByLabel('Lock with a word (optional)');
     await field.fill('blue heron');
@@ -403,7 +416,9 @@ describe('the give side', () => {
     expect(await field.inputValue()).toBe('');
   });
 
-  it('covers the time since this phone last gave, from an hour before it, whatever it received since', async () => {
+  it('covers the time since this phone last gave, from an hour before it, whatever it received since', async ({
+    browser,
+  }) => {
     const record = twoNotesRecord();
     const personId = record.activePerson;
     record.handoffs = [
@@ -427,13 +442,13 @@ describe('the give side', () => {
     expect(texts).not.toContain('Well before.');
   });
 
-  it.each([
+  it.for([
     { what: 'by this phone', by: 'Sam', change: 1 },
     { what: 'by nobody named', by: undefined, change: 1 },
     { what: 'by someone on another phone', by: 'Ann', change: 0 },
   ])(
     'shows the write-up written $what, with Change it only when it may be changed',
-    async ({ by, change }) => {
+    async ({ by, change }, { browser }) => {
       const record = twoNotesRecord();
       const w: ShiftWriteup = {
         id: 'w1',
@@ -456,9 +471,9 @@ describe('the give side', () => {
 });
 
 describe('in every look and text size', () => {
-  it.each(EVERY_LOOK)(
+  it.for(EVERY_LOOK)(
     'the give side, the codes and the preview pass the accessibility checks ($theme, $textSize)',
-    async (look) => {
+    async (look, { browser }) => {
       const record = busyRecord(10);
       record.settings = { ...record.settings, ...look };
       record.handoffs = [

@@ -3,7 +3,8 @@
 // document shown from them. Nothing may run or turn into markup, the page's policy must see
 // no violation, and every text must read exactly as it was written.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import { fileText, pack } from '../core/sync';
 import { tidyRecord } from '../core/tidy';
 import { FIELDS } from '../core/ice';
@@ -11,15 +12,7 @@ import type { CareData, LogEntry } from '../core/types';
 import { cutText } from '../core/util';
 import { DAY, local, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
-import {
-  launchBrowser,
-  openPhone,
-  openWelcomedPhone,
-  STORE_KEY,
-  storedRecord,
-  welcomedRecord,
-  type Phone,
-} from './phone';
+import { openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord, type Phone } from './phone';
 import {
   BOLD_NAME,
   HOSTILE_GIVER,
@@ -37,14 +30,6 @@ const HOSTILE = hostileRecord(NOW);
 const UNDO_KEY = `${STORE_KEY}.undo`;
 /** The lock word box takes 40 characters. */
 const LOCK_WORD = `"><img src=x data-pwned onerror=${'x'.repeat(7)}>`;
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 /** A print dialog that keeps nothing and opens nothing; the print area stays filled. */
 const QUIET_PRINT = (): void => {
@@ -342,13 +327,13 @@ const backupFile = (): string =>
 interface Source {
   name: string;
   /** Opens the hostile texts on a phone through its screens; the phone then holds them. */
-  open: () => Promise<Phone>;
+  open: (browser: Browser) => Promise<Phone>;
 }
 
 const SOURCES: Source[] = [
   {
     name: 'a backup restored on More',
-    open: async () => {
+    open: async (browser) => {
       const phone = await openWelcomedPhone(browser, welcomedRecord(), phoneOptions);
       const { page } = phone;
       await goTab(page, 'More');
@@ -374,7 +359,7 @@ const SOURCES: Source[] = [
   },
   {
     name: 'a hand-off file opened on Receive',
-    open: async () => {
+    open: async (browser) => {
       const packet = pack(HOSTILE, HOSTILE.activePerson, { by: HOSTILE_GIVER, now: NOW });
       const phone = await openWelcomedPhone(browser, welcomedRecord(), phoneOptions);
       const { page } = phone;
@@ -399,13 +384,13 @@ describe.each(SOURCES)('hostile text from $name', ({ open }) => {
   let held = '';
   let record: CareData;
 
-  beforeAll(async () => {
-    phone = await open();
+  it.beforeAll(async ({ browser }) => {
+    phone = await open(browser);
     // Held as one JSON text, the form older versions stored, which the app opens as it was.
     record = (await storedRecord(phone.page)) as CareData;
     held = JSON.stringify(record);
   });
-  afterAll(async () => {
+  it.afterAll(async () => {
     await phone?.context.close();
   });
 
@@ -440,7 +425,7 @@ const NATIVE_PRINT = (): void => {
 };
 
 describe('the stored record at start-up, printed whole by the phone', () => {
-  it.each([
+  it.for([
     {
       name: 'the hand-off sheet',
       go: async (page: Page) => {
@@ -458,7 +443,7 @@ describe('the stored record at start-up, printed whole by the phone', () => {
       },
       shows: cutText(HOSTILE.ice[HOSTILE.activePerson]?.name, 80),
     },
-  ])("$name runs nothing, even as a page without the app's policy", async ({ go, shows }) => {
+  ])("$name runs nothing, even as a page without the app's policy", async ({ go, shows }, { browser }) => {
     const phone = await openWelcomedPhone(browser, HOSTILE, {
       ...phoneOptions,
       beforeLoad: async (context) => {
@@ -475,12 +460,11 @@ describe('the stored record at start-up, printed whole by the phone', () => {
     expect(await ranOrInjected(paper)).toEqual([]);
     const words = squeezed(await paper.evaluate(() => document.body.innerText));
     expect(words).toContain(squeezed(shows ?? 'none'));
-    await phone.context.close();
   });
 });
 
 describe('markup typed by a person', () => {
-  it('reads as typed after the redraws that keep typing, and once saved', async () => {
+  it('reads as typed after the redraws that keep typing, and once saved', async ({ browser }) => {
     const phone = await openPhone(browser, { ...phoneOptions, storage: {} });
     const { page } = phone;
     const [name, note] = [BOLD_NAME, PAYLOADS[4] as string];
@@ -501,6 +485,5 @@ describe('markup typed by a person', () => {
     await act(page, 'save-sheet').click();
     await logFilter(page, 'All');
     await expectInert(phone, [`${note} · 8/10`, note]);
-    await phone.context.close();
   });
 });

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type * as Sync from '../core/sync';
 import { pack } from '../core/sync-packet';
@@ -15,14 +16,9 @@ import {
   type QrPage,
 } from './pictures';
 
-let browser: Browser;
 let page: Page;
-beforeAll(async () => {
-  browser = await launchBrowser();
+it.beforeAll(async ({ browser }) => {
   page = (await openPhone(browser)).page;
-});
-afterAll(async () => {
-  await browser.close();
 });
 
 /** Draws each text with `draw` into one white picture, side by side, and reads it back from the pixels. */
@@ -131,6 +127,7 @@ describe('drawing on a canvas and reading the pixels back', () => {
 /** Reads a picture through a file input on a phone of its own, as a person picks one; notes every
  * pixel size read and what the page loaded before and after. */
 async function readThroughInput(
+  browser: Browser,
   picture: { name: string; mimeType: string; buffer: Buffer },
   wantAtLeast = 0,
 ) {
@@ -164,10 +161,12 @@ async function readThroughInput(
 }
 
 describe('reading a picture the person picked', () => {
-  it('reads every code of a photographed 12-code sheet, loading the reader only from our own files', async () => {
+  it('reads every code of a photographed 12-code sheet, loading the reader only from our own files', async ({
+    browser,
+  }) => {
     const texts = sampleTexts(12);
     const photo = await photographedSheet(page, texts, { rotate: 4, blur: 1.2, format: 'jpg' });
-    const { read, before, after } = await readThroughInput({
+    const { read, before, after } = await readThroughInput(browser, {
       name: 'sheet.jpg',
       mimeType: 'image/jpeg',
       buffer: photo,
@@ -177,11 +176,15 @@ describe('reading a picture the person picked', () => {
     expect(after.filter((u) => u.endsWith('.wasm'))).toHaveLength(1);
     expect(after.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
 
-    const again = await readThroughInput({ name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo }, 13);
+    const again = await readThroughInput(
+      browser,
+      { name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo },
+      13,
+    );
     expect(again.read).toEqual({ texts, sizes: ['1185x1600', '1778x2400'] });
   });
 
-  it.each([
+  it.for([
     { what: 'a small picture is read once at its own size', width: 800, height: 600, sizes: ['800x600'] },
     {
       what: 'a 4,000 by 3,000 picture without a code is read at 1,600 by 1,200, then once more at 2,400 by 1,800',
@@ -189,14 +192,18 @@ describe('reading a picture the person picked', () => {
       height: 3000,
       sizes: ['1600x1200', '2400x1800'],
     },
-  ])('$what', async ({ width, height, sizes }) => {
+  ])('$what', async ({ width, height, sizes }, { browser }) => {
     const blank = plainPicture(width, height);
-    const { read } = await readThroughInput({ name: 'blank.png', mimeType: 'image/png', buffer: blank });
+    const { read } = await readThroughInput(browser, {
+      name: 'blank.png',
+      mimeType: 'image/png',
+      buffer: blank,
+    });
     expect(read).toEqual({ texts: [], sizes });
   });
 
-  it('fails with the sentence for a file that is not a picture', async () => {
-    const { read } = await readThroughInput({
+  it('fails with the sentence for a file that is not a picture', async ({ browser }) => {
+    const { read } = await readThroughInput(browser, {
       name: 'notes.png',
       mimeType: 'image/png',
       buffer: Buffer.from('not a picture'),
@@ -204,7 +211,9 @@ describe('reading a picture the person picked', () => {
     expect(read).toEqual({ failure: "That picture couldn't be opened.", sizes: [] });
   });
 
-  it('fails with the sentence when the reader cannot load, and loads it on a later try', async () => {
+  it('fails with the sentence when the reader cannot load, and loads it on a later try', async ({
+    browser,
+  }) => {
     const { page: phone } = await openPhone(browser);
     await phone.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
     const read = () =>
@@ -281,7 +290,7 @@ describe('reading from the camera', () => {
     expect(silent).toEqual({ heard: [], tracks: ['ended'] });
   });
 
-  it.each([
+  it.for([
     {
       what: 'without camera access',
       permissions: ['camera'],
@@ -302,7 +311,7 @@ describe('reading from the camera', () => {
       hide: false,
       sentence: 'No camera was found. Use "Scan from a picture" or open a hand-off file.',
     },
-  ])('fails with the sentence $what', async ({ withCamera, permissions, hide, sentence }) => {
+  ])('fails with the sentence $what', async ({ withCamera, permissions, hide, sentence }, { browser }) => {
     const { page: phone, context } = await openPhone(withCamera ? camera : browser, { permissions });
     if (hide) {
       await context.addInitScript(() =>

@@ -2,18 +2,17 @@
 // any code is scanned, and its decoder is downloaded once, for the offline worker and the page.
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openPhone } from './phone';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { it } from './fixture';
+import type { Page } from 'playwright-core';
+import { baseUrl, openPhone } from './phone';
 import { goTab } from './handoff-helpers';
 import { codeFrame, sampleTexts, type QrPage } from './pictures';
 
-let browser: Browser;
 let proxy: Server;
 /** Every address the phone asked the server for, in order. */
 let asked: string[] = [];
 beforeAll(async () => {
-  browser = await launchBrowser();
   // Passes every request to the app's server, counting them, as the app's web host would see them.
   proxy = createServer((req, res) => {
     asked.push(req.url ?? '');
@@ -25,7 +24,6 @@ beforeAll(async () => {
   await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
 });
 afterAll(async () => {
-  await browser.close();
   await new Promise((done) => proxy.close(done));
 });
 
@@ -37,7 +35,7 @@ const readerLoaded = (page: Page): Promise<boolean> =>
   );
 
 describe('the QR reader on a first visit', () => {
-  it('starts loading as the Receive side opens, and downloads the decoder once', async () => {
+  it('starts loading as the Receive side opens, and downloads the decoder once', async ({ browser }) => {
     asked = [];
     const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
     const { page, errors } = await openPhone(browser, { url });
@@ -61,10 +59,9 @@ describe('the QR reader on a first visit', () => {
     expect(kept).toBe(true);
     expect(wasmAsked()).toBe(1);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 
-  it('leaves the reader alone until the Receive side opens', async () => {
+  it('leaves the reader alone until the Receive side opens', async ({ browser }) => {
     const { page, errors } = await openPhone(browser);
     await page.getByLabel('Who are you looking after?').fill('Mom');
     await page.getByRole('button', { name: 'Start the care log' }).click();
@@ -74,6 +71,5 @@ describe('the QR reader on a first visit', () => {
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     await expect.poll(() => readerLoaded(page)).toBe(true);
     expect(errors).toEqual([]);
-    await page.context().close();
   });
 });

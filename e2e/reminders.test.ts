@@ -7,7 +7,8 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Download, Page } from 'playwright-core';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sheet, toastText, ZONE } from './care-record';
@@ -15,15 +16,7 @@ import { goTab } from './handoff-helpers';
 import { saveAppt } from '../core/care';
 import { addDays } from '../core/util';
 import { medEntry, moodEntry, seeded, symptomEntry } from '../test/fixtures';
-import { button, launchBrowser, openWelcomedPhone, storedRecord, type PhoneOptions } from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+import { button, openWelcomedPhone, storedRecord, type PhoneOptions } from './phone';
 
 const NOTE = `${MARKUP}\nWith food, not after 9; ask Ann`;
 
@@ -74,9 +67,11 @@ async function saveCalendar(page: Page, where: Page | ReturnType<typeof sheet>) 
 }
 
 describe('the calendar file', () => {
-  it('is saved from More and from a medicine sheet, and after a change to times cancels what left', async () => {
+  it('is saved from More and from a medicine sheet, and after a change to times cancels what left', async ({
+    browser,
+  }) => {
     const { data } = record();
-    const { page, errors, context } = await openAt(browser, data, '15:00');
+    const { page, errors } = await openAt(browser, data, '15:00');
     await goTab(page, 'More');
     await page.getByText('the calendar rings at each dose time').waitFor();
     const first = await saveCalendar(page, page);
@@ -115,12 +110,11 @@ describe('the calendar file', () => {
     expect((await storedRecord(page))?.settings.calendar).toBeDefined();
     expect(await injected(page)).toBe(0);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
 /** A phone whose page can be made to look hidden, with the app badge and notifications recorded. */
-async function watchedPhone(time: string, opts: PhoneOptions = {}) {
+async function watchedPhone(browser: Browser, time: string, opts: PhoneOptions = {}) {
   const { data } = record();
   const phone = await openAt(browser, data, time, {
     permissions: ['notifications'],
@@ -173,8 +167,10 @@ const seen = <T>(page: Page, key: string) =>
   page.evaluate((k) => (window as unknown as Record<string, T>)[k], key) as Promise<T>;
 
 describe('doses due while the app is in the background', () => {
-  it('counts the doses due on the badge, and tells of each once allowed from More, never asking before', async () => {
-    const { page, errors, context } = await watchedPhone('07:00');
+  it('counts the doses due on the badge, and tells of each once allowed from More, never asking before', async ({
+    browser,
+  }) => {
+    const { page, errors } = await watchedPhone(browser, '07:00');
     await setHidden(page, true);
     expect(await seen<number[]>(page, '__badges')).toEqual([0]);
 
@@ -209,10 +205,9 @@ describe('doses due while the app is in the background', () => {
     expect(await seen<string[]>(page, '__shown')).toEqual(['Metformin 500 mg for Mom is due']);
     expect((await seen<number[]>(page, '__badges')).at(-1)).toBe(2);
     expect(errors).toEqual([]);
-    await context.close();
   });
 
-  it('More reads clean to axe with the reminder cards in every look', async () => {
+  it('More reads clean to axe with the reminder cards in every look', async ({ browser }) => {
     for (const look of EVERY_LOOK.filter((l) => l.textSize !== 'large')) {
       const { data } = record();
       data.settings = { ...data.settings, ...look };
@@ -260,9 +255,11 @@ function monthRecord() {
 }
 
 describe('the pictures of the visit summary', () => {
-  it('print with the page for the doctor on one sheet, their words read back from the PDF', async () => {
+  it('print with the page for the doctor on one sheet, their words read back from the PDF', async ({
+    browser,
+  }) => {
     const { data } = monthRecord();
-    const { page, errors, context } = await openWelcomedPhone(browser, data, {
+    const { page, errors } = await openWelcomedPhone(browser, data, {
       timezoneId: ZONE,
       now: local('12:00'),
       beforeLoad: async (c) => {
@@ -312,6 +309,5 @@ describe('the pictures of the visit summary', () => {
     expect(await preview.locator('.oc-alt li').allTextContents()).toEqual(captions);
     expect(await seriousViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
-    await context.close();
   });
 });

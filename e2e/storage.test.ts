@@ -2,28 +2,13 @@
 // copies, two windows of the app writing in turn, a stored log that can't be read, and the word
 // before the phone is full.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { CareData } from '../core/types';
 import { busyRecord, noteEntry } from '../test/fixtures';
 import { goTab } from './handoff-helpers';
-import {
-  button,
-  launchBrowser,
-  openPhone,
-  openWelcomedPhone,
-  STORE_KEY,
-  storedRecord,
-  welcomedRecord,
-} from './phone';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+import { button, openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord } from './phone';
 
 const toast = (page: Page) => page.locator('#toast .toast-text');
 
@@ -46,7 +31,9 @@ async function saveBackup(page: Page): Promise<CareData> {
 }
 
 describe('ten busy years on one phone', () => {
-  it('restore, a dose, Delete everything and its Undo, and a reload, with every entry kept', async () => {
+  it('restore, a dose, Delete everything and its Undo, and a reload, with every entry kept', async ({
+    browser,
+  }) => {
     const tenYears = busyRecord(10);
     tenYears.settings = { ...tenYears.settings, welcomed: true };
     const file = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', savedAt: '', data: tenYears });
@@ -79,7 +66,7 @@ describe('ten busy years on one phone', () => {
 });
 
 describe('two windows of the app', () => {
-  it('take in what the other saved, before their own next change', async () => {
+  it('take in what the other saved, before their own next change', async ({ browser }) => {
     const first = await openWelcomedPhone(browser, welcomedRecord());
     const second = await first.context.newPage();
     await second.goto(first.page.url());
@@ -107,17 +94,16 @@ describe('two windows of the app', () => {
         await page.getByText(text).waitFor();
     }
     expect(first.errors).toEqual([]);
-    await first.context.close();
   });
 });
 
 describe('a stored log that cannot be read', () => {
-  it('is kept aside, said on More, saved as a file, and outlives the next save', async () => {
+  it('is kept aside, said on More, saved as a file, and outlives the next save', async ({ browser }) => {
     const record = welcomedRecord();
     record.entries.push(noteEntry({ personId: record.activePerson, text: 'Written before it broke.' }));
     const text = JSON.stringify(record);
     const cut = text.slice(0, -1);
-    const { page, errors, context } = await openPhone(browser, { storage: { [STORE_KEY]: cut } });
+    const { page, errors } = await openPhone(browser, { storage: { [STORE_KEY]: cut } });
     // The record opens blank, so the welcome shows; starting anew saves over the key.
     await page.locator('#w-person').fill('Mom');
     await button(page, 'Start the care log').click();
@@ -134,7 +120,6 @@ describe('a stored log that cannot be read', () => {
     await goTab(page, 'More');
     await page.getByText("A log kept on this phone couldn't be read").waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
 
@@ -151,8 +136,8 @@ describe('a phone filling up', () => {
       localStorage.setItem('other-app', 'x'.repeat(Math.max(0, Math.floor(share * 5_242_880) - used - 9)));
     }, share);
 
-  it('says how full from 80% on More, and from 95% on Today too', async () => {
-    const { page, errors, context } = await openWelcomedPhone(browser, welcomedRecord());
+  it('says how full from 80% on More, and from 95% on Today too', async ({ browser }) => {
+    const { page, errors } = await openWelcomedPhone(browser, welcomedRecord());
     await fillTo(page, 0.85);
     await page.reload();
     await goTab(page, 'More');
@@ -166,6 +151,5 @@ describe('a phone filling up', () => {
     await button(page, 'Save a backup on More').click();
     await page.getByText("The app's storage on this phone is 96% full.").waitFor();
     expect(errors).toEqual([]);
-    await context.close();
   });
 });
