@@ -1,6 +1,7 @@
 // Two phones, for real: the giving phone shows its codes, their pixels become the receiving
 // phone's camera (Chromium's fake capture device), and the receiving phone gathers and adds them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect } from 'vitest';
+import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/types';
 import { fromFile } from '../core/sync';
@@ -13,7 +14,7 @@ import {
   showCodesAndCapture,
   twoNotesRecord,
 } from './handoff-helpers';
-import { launchBrowser, openPhone, storedRecord } from './phone';
+import { openPhone, storedRecord } from './phone';
 import { codeFrame } from './pictures';
 import {
   addIt,
@@ -30,16 +31,14 @@ import {
 
 const WRONG_WORD = "That word doesn't open these codes. Check it with the person who made them.";
 
-let giving: Browser;
 /** A page of the app that draws codes that no giving phone shows. */
 let drawer: Page;
 const cameras: Browser[] = [];
-beforeAll(async () => {
-  giving = await launchBrowser();
-  drawer = (await openPhone(giving)).page;
+it.beforeAll(async ({ browser }) => {
+  drawer = (await openPhone(browser)).page;
 });
 afterAll(async () => {
-  await Promise.all([giving, ...cameras].map((b) => b.close()));
+  await Promise.all(cameras.map((b) => b.close()));
 });
 
 async function cameraOf(codePngs: Buffer[]): Promise<Browser> {
@@ -49,7 +48,7 @@ async function cameraOf(codePngs: Buffer[]): Promise<Browser> {
 }
 
 /** The giving phone's codes, as its screen showed them. */
-async function codesShown(record: CareData, word: string) {
+async function codesShown(giving: Browser, record: CareData, word: string) {
   const { page, context } = await openGiver(giving, record);
   await page.getByLabel('Lock with a word (optional)').fill(word);
   const shown = await showCodesAndCapture(page);
@@ -60,14 +59,14 @@ async function codesShown(record: CareData, word: string) {
 const idsOf = (d: CareData | null) => new Set((d?.entries ?? []).map((e) => e.id));
 
 describe('scanning the other phone with the camera', () => {
-  it.each([
+  it.for([
     { what: 'one plain code', record: twoNotesRecord, word: '' },
     { what: 'one locked code', record: twoNotesRecord, word: 'Heron' },
     { what: 'several plain codes', record: () => busyRecord(3), word: '' },
     { what: 'several locked codes', record: () => busyRecord(3), word: 'Blue Heron' },
-  ])('$what: gathered, asked about and added', async ({ record, word }) => {
+  ])('$what: gathered, asked about and added', async ({ record, word }, { browser }) => {
     const giver = record();
-    const shown = await codesShown(giver, word);
+    const shown = await codesShown(browser, giver, word);
     expect(shown.locked).toBe(word !== '');
     const { page, errors } = await openReceiver(await cameraOf(shown.pngs));
 
@@ -98,8 +97,13 @@ describe('scanning the other phone with the camera', () => {
 });
 
 describe('codes the camera refuses', () => {
-  it("tells once that a code isn't ours, refuses another hand-off's code each time, and keeps the parts it has", async () => {
-    const [a, b] = [await codesShown(busyRecord(3), ''), await codesShown(twoNotesRecord(), 'x')];
+  it("tells once that a code isn't ours, refuses another hand-off's code each time, and keeps the parts it has", async ({
+    browser,
+  }) => {
+    const [a, b] = [
+      await codesShown(browser, busyRecord(3), ''),
+      await codesShown(browser, twoNotesRecord(), 'x'),
+    ];
     const foreign = await codeFrame(drawer, ['https://example.com/menu'], 320, 320);
     const camera = await cameraOf([foreign, a.pngs[0]!, b.pngs[0]!, foreign, ...a.pngs.slice(1)]);
     const { page, errors } = await openReceiver(camera);
@@ -115,7 +119,7 @@ describe('codes the camera refuses', () => {
     expect(errors).toEqual([]);
   });
 
-  it('starts over with the camera still on when the gathered codes do not unpack', async () => {
+  it('starts over with the camera still on when the gathered codes do not unpack', async ({ browser }) => {
     const broken = await codeFrame(
       drawer,
       ['ORQ1:ab12:1:2:z:AAAAAAAA', 'ORQ1:ab12:2:2:z:BBBBBBBB'],
@@ -123,7 +127,7 @@ describe('codes the camera refuses', () => {
       320,
     );
     const blankView = await codeFrame(drawer, [], 320, 320);
-    const good = await codesShown(twoNotesRecord(), '');
+    const good = await codesShown(browser, twoNotesRecord(), '');
     const { page, errors } = await openReceiver(await cameraOf([broken, blankView, blankView, ...good.pngs]));
 
     await scanWithCamera(page);
@@ -143,8 +147,8 @@ describe('codes the camera refuses', () => {
     expect(errors).toEqual([]);
   });
 
-  it('stops the camera when the app goes to the background', async () => {
-    const good = await codesShown(busyRecord(3), '');
+  it('stops the camera when the app goes to the background', async ({ browser }) => {
+    const good = await codesShown(browser, busyRecord(3), '');
     const { page, errors } = await openReceiver(await cameraOf(good.pngs.slice(0, 1)));
     await scanWithCamera(page);
     await scanCount(page)
@@ -162,7 +166,9 @@ describe('codes the camera refuses', () => {
 });
 
 describe('"What they need"', () => {
-  it("the giving phone scans the other phone's code and hands over only what that phone lacks", async () => {
+  it("the giving phone scans the other phone's code and hands over only what that phone lacks", async ({
+    browser,
+  }) => {
     const SAM_PHONE = '5a5a5a5a5a5a5a5a';
     const sam = twoNotesRecord();
     const personId = sam.activePerson;
@@ -173,7 +179,7 @@ describe('"What they need"', () => {
     kim.held = [{ phone: SAM_PHONE, personId, upTo: '2025-03-12T14:30:00.000Z' }];
     sam.entries.push(noteEntry({ personId, at: '2025-03-12T14:45:00.000Z', text: 'After the hand-off.' }));
 
-    const { page: kimPage, context } = await openReceiver(giving, kim);
+    const { page: kimPage, context } = await openReceiver(browser, kim);
     await kimPage.getByRole('button', { name: 'What this phone has' }).click();
     const code = await kimPage
       .getByRole('dialog', { name: 'What this phone has' })
