@@ -668,7 +668,7 @@ describe('deleting what hand-offs carry the deletion of', () => {
 
 describe('stopping a medicine', () => {
   it('takes it off the list and puts it back, stamping each change', () => {
-    const { data, meds } = personWithMeds([TWICE]);
+    const { data, meds } = personWithMeds([TWICE], 'Mom', '2026-04-01T00:00:00.000Z');
     const id = meds[0]?.id ?? '';
     expect(setMedActive(data, id, false, '2026-05-01T10:00:00.000Z')).toMatchObject({
       active: false,

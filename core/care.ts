@@ -30,6 +30,7 @@ import {
   toDate,
   uid,
   type DateValue,
+  changeStamp,
 } from './util';
 
 export const MAX_HANDOFFS = 300;
@@ -169,7 +170,7 @@ export function renamePerson(data: CareData, id: string, name: string, now?: Dat
   const clean = cutText(name, 60);
   if (!clean) throw new Error(NEED_NAME);
   person.name = clean;
-  person.updatedAt = isoTime(now);
+  person.updatedAt = changeStamp(person.updatedAt, now);
   return person;
 }
 
@@ -306,7 +307,7 @@ export function saveMed(
   if (instructions) med.instructions = instructions;
   else delete med.instructions;
   if (fields.active === false || fields.active === true) med.active = fields.active;
-  med.updatedAt = isoTime(now);
+  med.updatedAt = changeStamp(med.updatedAt, now);
   return med;
 }
 
@@ -321,7 +322,7 @@ export function setMedActive(
   const med = byId(data.meds, id);
   if (!med) return undefined;
   med.active = active;
-  med.updatedAt = isoTime(now);
+  med.updatedAt = changeStamp(med.updatedAt, now);
   return med;
 }
 
@@ -515,7 +516,7 @@ export function saveAppt(
   if (fields.done !== undefined) appt.done = Boolean(fields.done);
   if (fields.ride !== undefined) appt.ride = cutText(fields.ride, 60);
   for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
-  appt.updatedAt = isoTime(now);
+  appt.updatedAt = changeStamp(appt.updatedAt, now);
   return appt;
 }
 

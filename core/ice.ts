@@ -1,7 +1,7 @@
 // The About card: what anyone helping the person should know, and its lock-screen picture.
 import { register } from './namespace';
 import type { AboutCard, AboutFieldKey, CareData, Contact } from './types';
-import { cutText, html as markup, isoTime, type DateValue, type Html } from './util';
+import { changeStamp, cutText, html as markup, type DateValue, type Html } from './util';
 
 export interface AboutField {
   key: AboutFieldKey;
@@ -103,8 +103,9 @@ export function set(data: CareData, personId: string, card: unknown): AboutCard 
 
 /** Saves a card as typed: tidied, stored and stamped. */
 export function saveCard(data: CareData, personId: string, card: unknown, now?: DateValue): AboutCard {
+  const before = get(data, personId).updatedAt;
   const stored = set(data, personId, card);
-  stored.updatedAt = isoTime(now);
+  stored.updatedAt = changeStamp(before, now);
   return stored;
 }
 

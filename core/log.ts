@@ -20,6 +20,7 @@ import {
   toDate,
   uid,
   type DateValue,
+  changeStamp,
 } from './util';
 
 export const NEED_MED_NAME = "Type the medicine's name.";
@@ -200,7 +201,7 @@ export function update(
   const old = data.entries[i];
   if (!old) return null;
   const next: Raw = { ...old, ...changes };
-  if (!('updatedAt' in changes)) next.updatedAt = isoTime(now);
+  if (!('updatedAt' in changes)) next.updatedAt = changeStamp(old.updatedAt, now);
   // Without a status the dose is worked out again from the flag. An empty tag or a false
   // important mark is dropped by clean itself.
   if (old.kind === 'med' && 'missed' in changes && !('status' in changes)) delete next.status;

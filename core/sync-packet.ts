@@ -247,7 +247,8 @@ function newsTest(
     const own = timeOf(r);
     const a = arrived.get(r.id);
     if (!a) return beforeHorizon || Number.isNaN(sinceMs) || own >= sinceMs;
-    if (Math.max(own, a.ms) < sinceMs) return false;
+    // A stamp ahead of this phone's clock came from a faster phone: its arrival here says when.
+    if (Math.max(own > nowMs ? a.ms : own, a.ms) < sinceMs) return false;
     // Last taken in from a packet of a phone whose log the receiver holds that far: it has this copy.
     const theirs = held && a.from !== undefined ? held.get(a.from) : undefined;
     return !(theirs !== undefined && a.sent !== undefined && theirs >= a.sent);

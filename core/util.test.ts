@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  changeStamp,
   clockRepeat,
   cutText,
   dayKey,
@@ -221,5 +222,16 @@ describe('text, numbers and ids', () => {
     expect(plural(1, 'dose')).toBe('1 dose');
     expect(plural(2, 'entry', 'entries')).toBe('2 entries');
     expect(plural(0, 'day')).toBe('0 days');
+  });
+});
+
+describe('changeStamp', () => {
+  it.each([
+    ['nothing stamped before', undefined, '2026-05-01T10:00:00.000Z'],
+    ['stamped earlier', '2026-05-01T09:00:00.000Z', '2026-05-01T10:00:00.000Z'],
+    ['stamped by a phone whose clock runs ahead', '2026-05-01T11:20:00.000Z', '2026-05-01T11:20:00.001Z'],
+    ['stamped this very moment', '2026-05-01T10:00:00.000Z', '2026-05-01T10:00:00.001Z'],
+  ])('a change to a record %s wins over it', (_, prev, want) => {
+    expect(changeStamp(prev, '2026-05-01T10:00:00.000Z')).toBe(want);
   });
 });

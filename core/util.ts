@@ -26,6 +26,16 @@ export function isoTime(v?: DateValue): string {
   return toDate(v ?? new Date()).toISOString();
 }
 
+/**
+ * The stamp of a change to a record stamped `prev`: now, or a millisecond after `prev` when this
+ * phone's clock is behind the phone that stamped it, so a change always wins over what it changed.
+ */
+export function changeStamp(prev: string | undefined, now?: DateValue): string {
+  const at = toDate(now ?? new Date()).getTime();
+  const before = Date.parse(prev ?? '');
+  return new Date(before >= at ? before + 1 : at).toISOString();
+}
+
 /** Milliseconds of a time given as a date, a text or a number; anything else is no time (NaN). */
 export function timeMs(v: unknown): number {
   return v instanceof Date || typeof v === 'string' || typeof v === 'number' ? toDate(v).getTime() : NaN;

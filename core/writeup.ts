@@ -38,6 +38,7 @@ import {
   uid,
   type DateValue,
   type Html,
+  changeStamp,
 } from './util';
 
 export const CHOICE_KEYS: readonly ChoiceKey[] = [
@@ -401,9 +402,8 @@ export function save(
     const writer = tidy(by, 40);
     w = { id: uid(), personId, at: stamp, ...(writer ? { by: writer } : {}), updatedAt: stamp, f };
     data.writeups.push(w);
-  }
+  } else w.updatedAt = changeStamp(w.updatedAt, stamp);
   w.f = f;
-  w.updatedAt = stamp;
   keepLast(data.writeups, MAX_KEPT);
   noteArrival(data, [w.id], now);
   return w;
