@@ -247,8 +247,9 @@ function newsTest(
     const own = timeOf(r);
     const a = arrived.get(r.id);
     if (!a) return beforeHorizon || Number.isNaN(sinceMs) || own >= sinceMs;
-    // A stamp ahead of this phone's clock came from a faster phone: its arrival here says when.
-    if (Math.max(own > nowMs ? a.ms : own, a.ms) < sinceMs) return false;
+    // Every change here notes an arrival, so a kept arrival says when; the record's own stamp
+    // may come from a phone whose clock runs ahead.
+    if (a.ms < sinceMs) return false;
     // Last taken in from a packet of a phone whose log the receiver holds that far: it has this copy.
     const theirs = held && a.from !== undefined ? held.get(a.from) : undefined;
     return !(theirs !== undefined && a.sent !== undefined && theirs >= a.sent);

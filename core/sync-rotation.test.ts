@@ -276,6 +276,24 @@ describe('phones taking turns in a rotation', () => {
     );
   }, 120_000);
 
+  it('an edit on a phone whose clock is behind the writer wins everywhere and travels once', async () => {
+    const s: Scenario = {
+      order: [1, 0, 2],
+      skews: [-5, 82, 0],
+      steps: [
+        { op: { k: 'write', phone: 1, kind: 0, text: 'w ', earlier: 0 }, minutes: 1 },
+        { op: { k: 'turn' }, minutes: 1 },
+        { op: { k: 'edit', phone: 0, pick: 0, text: 'w changed' }, minutes: 1 },
+      ],
+    };
+    for (const useNeed of [false, true]) {
+      const world = await agree(s, useNeed);
+      expect(world.repeats).toEqual([]);
+      const notes = world.phones.map((p) => own(world, p.data.entries).map((e) => e.note ?? e.text));
+      expect(notes).toEqual([['w changed'], ['w changed'], ['w changed']]);
+    }
+  });
+
   it('a phone that never had the person gets the last doses from a file made right after codes', async () => {
     const s: Scenario = { order: [0, 1, 2], skews: [0, 0, 0], steps: [] };
     const world = startWorld(s, false);
