@@ -8,6 +8,7 @@ import {
   isRecord,
   liveMarks,
   newer,
+  readTime,
   refusal,
   text,
   type HandoffPacket,
@@ -319,8 +320,15 @@ export function merge(
       arrivedMarks.push(id);
     }
   }
-  const removes = (r: Kept): boolean =>
-    r.personId === P && goneAt.has(r.id) && !newer(r, { at: goneAt.get(r.id) });
+  const outlived = (r: Kept, mark: Stamp | undefined): boolean => mark !== undefined && !newer(r, mark);
+  const packetMark = (id: string): Stamp | undefined => (goneAt.has(id) ? { at: goneAt.get(id) } : undefined);
+  // The person's records no newer than a mark go: the packet's, or one kept here that came in
+  // with another person's hand-off, which couldn't take this person's record away then.
+  const removes = (r: Kept): boolean => {
+    const mark = marks.get(r.id);
+    const readable = mark !== undefined && !Number.isNaN(readTime(mark.at));
+    return r.personId === P && ((readable && outlived(r, mark)) || outlived(r, packetMark(r.id)));
+  };
   const sweep = <T extends Kept>(list: T[]): T[] => {
     const kept = list.filter((r) => !removes(r));
     result.removed += list.length - kept.length;
@@ -332,11 +340,7 @@ export function merge(
   data.writeups = sweep(data.writeups);
 
   // A copy no newer than the latest deletion of its id stays out; a newer one comes in and ends it.
-  const deleted = (r: Kept): boolean => {
-    const mark = marks.get(r.id);
-    const there = goneAt.get(r.id);
-    return (mark !== undefined && !newer(r, mark)) || (there !== undefined && !newer(r, { at: there }));
-  };
+  const deleted = (r: Kept): boolean => outlived(r, marks.get(r.id)) || outlived(r, packetMark(r.id));
   const entries: Array<[string, number]> = [];
   const writeups: Array<[string, number]> = [];
   const others: Array<[string, number]> = [];

@@ -408,6 +408,17 @@ const mergeCases: MergeCase[] = [
     },
   },
   {
+    what: 'a mark kept here from another person’s hand-off removes the record once its person’s comes',
+    setup: (d) => d.deleted.push({ id: 'n1', at: T10 }, { id: 'q1', at: T10 }),
+    packet: {},
+    result: { removed: 1 },
+    then: (d) => {
+      expect(entry(d, 'n1')).toBeUndefined();
+      expect(entry(d, 'q1')?.text).toBe('Dad here');
+      expect(d.deleted.map((m) => m.id)).toEqual(['n1', 'q1']);
+    },
+  },
+  {
     what: 'a mark without a time is stored with the current time',
     packet: { deleted: [{ id: 'zz' }, { id: 'zz', at: T8 }, { id: 5 }, 'zz'] },
     result: {},
