@@ -631,13 +631,14 @@ describe('hand-off records and deletion marks', () => {
 describe('deleting what hand-offs carry the deletion of', () => {
   const NOW = '2026-05-01T10:00:00.000Z';
   function withOneOfEach(): { data: CareData; ids: Record<'entries' | 'visits' | 'writeups', string[]> } {
-    const { data, person } = personWithMeds([]);
+    const made = '2026-04-01T10:00:00.000Z';
+    const { data, person } = personWithMeds([], 'Mom', made);
     data.entries.push(
-      noteEntry({ id: 'e1', personId: person.id }),
-      noteEntry({ id: 'e2', personId: person.id }),
+      noteEntry({ id: 'e1', personId: person.id, at: made }),
+      noteEntry({ id: 'e2', personId: person.id, at: made }),
     );
-    const a = saveAppt(data, person.id, { at: NOW, with: 'Dr. Lee' });
-    const w = saveWriteup(data, person.id, { meds: 'All given' }, 'Ann');
+    const a = saveAppt(data, person.id, { at: NOW, with: 'Dr. Lee' }, undefined, undefined, made);
+    const w = saveWriteup(data, person.id, { meds: 'All given' }, 'Ann', undefined, made);
     return { data, ids: { entries: ['e1', 'e2'], visits: [a.id], writeups: [w.id] } };
   }
 

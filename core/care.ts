@@ -111,9 +111,10 @@ export function byId<T extends { id: string }>(list: readonly T[], id: string): 
   return list.find((item) => item.id === id);
 }
 
-export function markDeleted(data: CareData, id: string, now?: DateValue): DeleteMark {
+/** Marks an id deleted now, or just after `changed`, the stamp of the deleted copy, when that is later. */
+export function markDeleted(data: CareData, id: string, now?: DateValue, changed?: string): DeleteMark {
   data.deleted = data.deleted ?? [];
-  const mark = { id, at: isoTime(now) };
+  const mark = { id, at: changeStamp(changed, now) };
   data.deleted.push(mark);
   keepLast(data.deleted, MAX_DELETED);
   return mark;
@@ -130,12 +131,12 @@ type MarkedList = 'entries' | 'visits' | 'writeups';
 
 /** Removes a record that hand-offs carry the deletion of, marks it deleted, and gives back its undo. */
 function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateValue): PutBack | undefined {
-  const items: { id: string }[] = data[list];
+  const items: { id: string; updatedAt?: string }[] = data[list];
   const index = items.findIndex((item) => item.id === id);
   const item = items[index];
   if (!item) return undefined;
   items.splice(index, 1);
-  markDeleted(data, id, now);
+  markDeleted(data, id, now, item.updatedAt);
   return (back) => {
     const into: { id: string }[] = back[list];
     if (!into.some((x) => x.id === id)) into.splice(Math.min(index, into.length), 0, item);

@@ -276,7 +276,7 @@ async function run(world: World, step: { op: Op; minutes: number }): Promise<voi
     }
     case 'remove-entry': {
       const e = nth(d.entries, world.people, op.pick);
-      if (e && removeEntry(d, e.id)) markDeleted(d, e.id, now);
+      if (e && removeEntry(d, e.id)) markDeleted(d, e.id, now, e.updatedAt);
       return;
     }
     case 'med': {
@@ -296,7 +296,7 @@ async function run(world: World, step: { op: Op; minutes: number }): Promise<voi
       const r = nth<Owned>(d[list], world.people, op.pick);
       if (!r) return;
       d[list] = (d[list] as Owned[]).filter((x) => x.id !== r.id) as never;
-      markDeleted(d, r.id, now);
+      markDeleted(d, r.id, now, r.updatedAt);
       return;
     }
     case 'writeup': {

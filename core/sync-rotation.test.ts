@@ -172,7 +172,7 @@ async function run(world: World, { op, minutes }: { op: Op; minutes: number }): 
       if (!e) return;
       const index = d.entries.indexOf(e);
       removeEntry(d, e.id);
-      markDeleted(d, e.id, now);
+      markDeleted(d, e.id, now, e.updatedAt);
       p.undo = { entry: e, index };
       return;
     }
@@ -291,6 +291,22 @@ describe('phones taking turns in a rotation', () => {
       expect(world.repeats).toEqual([]);
       const notes = world.phones.map((p) => own(world, p.data.entries).map((e) => e.note ?? e.text));
       expect(notes).toEqual([['w changed'], ['w changed'], ['w changed']]);
+    }
+  });
+
+  it('a delete on a phone whose clock is behind the writer holds everywhere', async () => {
+    const s: Scenario = {
+      order: [1, 3, 2, 0],
+      skews: [0, 52, 0, 0],
+      steps: [
+        { op: { k: 'write', phone: 1, kind: 0, text: 'w ', earlier: 0 }, minutes: 1 },
+        { op: { k: 'turn' }, minutes: 1 },
+        { op: { k: 'delete', phone: 3, pick: 0 }, minutes: 1 },
+      ],
+    };
+    for (const useNeed of [false, true]) {
+      const world = await agree(s, useNeed);
+      expect(world.phones.map((p) => own(world, p.data.entries).length)).toEqual([0, 0, 0, 0]);
     }
   });
 
