@@ -4,7 +4,8 @@ import { createStore } from '../core/store';
 import { dayKey } from '../core/util';
 import { noteEntry } from '../test/fixtures';
 import { memoryStorage } from '../test/memory-storage';
-import { handoffPeriod, rangeNow } from './give';
+import { rangeNow } from './give';
+import { periodOnScreen as handoffPeriod } from './parts';
 import { data, setStore, ui, type Ui } from './state';
 
 let personId = '';

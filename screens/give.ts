@@ -5,12 +5,21 @@ import * as sheetDoc from '../core/handoff';
 import type { Period, RangeId } from '../core/handoff';
 import { svg } from '../core/qr';
 import { encode, fileText, LOCKED_FILE_KIND, pack, type OwnPacket, type Refusal } from '../core/sync';
-import type { CareData, HandoffRecord, ShiftWriteup } from '../core/types';
+import type { CareData, HandoffRecord } from '../core/types';
 import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../core/util';
 import { lines } from '../core/writeup';
 import { closeQr, qrPlay } from './give-codes';
 import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from './fields';
-import { choiceChips, head, personBar, pressed } from './parts';
+import {
+  choiceChips,
+  forgetGiven,
+  head,
+  periodOnScreen,
+  personBar,
+  pressed,
+  rememberGiven,
+  writeupOnScreen,
+} from './parts';
 import { copyText, download, fileSafe, printDoc } from './platform';
 import { openSheet, render, save } from './shell';
 import {
@@ -55,33 +64,16 @@ export function rangeNow(d: CareData = data()): RangeId {
   return sheetDoc.rangeNow(d, pid(d), ui.range, ui.need);
 }
 
-/** The period of the hand-off just given, which printing or saving right after covers too. */
-let justGiven: { personId: string; range: RangeId; period: Period } | undefined;
-
-export function handoffPeriod(d: CareData = data(), now: Date = new Date()): Period {
-  const personId = pid(d);
-  if (justGiven?.personId === personId && justGiven.range === ui.range) return justGiven.period;
-  return sheetDoc.handoffPeriod(d, personId, ui.range, now, ui.need);
-}
-
-/** The newest write-up of the person on screen, when written on or after the period's first day. */
-export function periodWriteup(
-  d: CareData = data(),
-  period: Period = handoffPeriod(d),
-): ShiftWriteup | undefined {
-  return sheetDoc.periodWriteup(d, pid(d), period);
-}
-
 function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
   const d = data();
-  const { from, to } = handoffPeriod(d, now);
+  const { from, to } = periodOnScreen(d, now);
   return sheetDoc.build(d, pid(d), { from, to, now, by: myName(d) });
 }
 
 function packHandoff(now: Date = new Date()): OwnPacket {
   const d = data();
   const need = rangeNow(d) === 'need' ? ui.need : null;
-  return pack(d, pid(d), { since: handoffPeriod(d, now).since, by: myName(d), now, need });
+  return pack(d, pid(d), { since: periodOnScreen(d, now).since, by: myName(d), now, need });
 }
 
 /** The lock word as it is used: surrounding white space removed; empty means no lock. */
@@ -100,10 +92,10 @@ function makeParts(now: Date = new Date()): Promise<string[]> {
  * Records a given hand-off and saves; false when the save failed. The person is the one whose
  * codes were made, who is the one on screen unless someone switched while they were being made.
  */
-function noteGiven(count: number, personId: string = pid(), period: Period = handoffPeriod()): boolean {
+function noteGiven(count: number, personId: string = pid(), period: Period = periodOnScreen()): boolean {
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
-  justGiven = { personId, range: ui.range, period };
+  rememberGiven(personId, period);
   // A "What they need" code tells what one phone had then; the next hand-off may go elsewhere.
   ui.need = undefined;
   return save();
@@ -112,7 +104,7 @@ function noteGiven(count: number, personId: string = pid(), period: Period = han
 // ---- the tab
 
 function writeupCard(d: CareData, period: Period): Html {
-  const w = periodWriteup(d, period);
+  const w = writeupOnScreen(d, period);
   if (!w)
     return html`<div class="card" id="h-writeup">
       <p>
@@ -150,7 +142,7 @@ function busyButton(act: string, busy: boolean, label: string, busyLabel: string
 function giveSide(d: CareData): Html {
   const personId = pid(d);
   const records = d.handoffs.filter((h) => h.personId === personId);
-  const period = handoffPeriod(d);
+  const period = periodOnScreen(d);
   const ranges = RANGES.filter((r) => r.id !== 'since' || records.some((h) => h.dir === 'gave'));
   const recent = records.slice(-5).reverse();
   // The two big ways to hand off come first, on the first screen at any text size; what they carry
@@ -246,7 +238,7 @@ export function setRange(range: string): void {
   keepWord();
   const known = RANGES.find((r) => r.id === range);
   if (known) ui.range = known.id;
-  justGiven = undefined;
+  forgetGiven();
   render();
 }
 
@@ -254,7 +246,7 @@ export function setRange(range: string): void {
 export function setSide(side: string): void {
   keepWord();
   ui.ho = side === 'receive' ? 'receive' : 'give';
-  justGiven = undefined;
+  forgetGiven();
   clearFlash();
   render();
 }
@@ -285,7 +277,7 @@ async function showCodes(now: Date = new Date()): Promise<void> {
   }
   const locked = lockWord() !== '';
   const personId = pid();
-  const period = handoffPeriod(data(), now);
+  const period = periodOnScreen(data(), now);
   ui.busy.qr = true;
   clearFlash();
   render();
@@ -319,7 +311,7 @@ async function printHandoff(now: Date = new Date()): Promise<void> {
   const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
   const name = `Care hand-off ${pname()} ${dayKey(now)}`;
   const personId = pid();
-  const period = handoffPeriod(data(), now);
+  const period = periodOnScreen(data(), now);
   ui.busy.print = true;
   clearFlash();
   ui.sheet = undefined;
@@ -359,7 +351,7 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   const personId = pid();
   const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
   try {
-    const period = handoffPeriod(data(), now);
+    const period = periodOnScreen(data(), now);
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);
     // Given only once the file is on its way: a save backed out of carried nothing to anyone.

@@ -1,7 +1,34 @@
 // Pieces of markup that several screens share.
-import type { Appointment, CareData } from '../core/types';
+import { handoffPeriod, periodWriteup, type Period, type RangeId } from '../core/handoff';
+import type { Appointment, CareData, ShiftWriteup } from '../core/types';
 import { fmtDayTime, html, type Html } from '../core/util';
-import { data, pid, type Choice } from './state';
+import { data, pid, ui, type Choice } from './state';
+
+/** The hand-off just given, whose period printing or saving right after covers too. */
+let justGiven: { personId: string; range: RangeId; period: Period } | undefined;
+
+export function rememberGiven(personId: string, period: Period): void {
+  justGiven = { personId, range: ui.range, period };
+}
+
+export function forgetGiven(): void {
+  justGiven = undefined;
+}
+
+/** The period of the hand-off on screen: the one just given while its range stays, else the range in force. */
+export function periodOnScreen(d: CareData = data(), now: Date = new Date()): Period {
+  const personId = pid(d);
+  if (justGiven?.personId === personId && justGiven.range === ui.range) return justGiven.period;
+  return handoffPeriod(d, personId, ui.range, now, ui.need);
+}
+
+/** The newest write-up of the person on screen, when written on or after the period's first day. */
+export function writeupOnScreen(
+  d: CareData = data(),
+  period: Period = periodOnScreen(d),
+): ShiftWriteup | undefined {
+  return periodWriteup(d, pid(d), period);
+}
 
 /** The value of aria-pressed (`html` leaves out a bare false). */
 export function pressed(on: boolean): string {

@@ -14,9 +14,8 @@ import {
   type Section,
 } from '../core/writeup';
 import { html, type Html } from '../core/util';
-import { handoffPeriod, periodWriteup as writeupOfPeriod } from '../core/handoff';
 import { fieldValue, keepWord } from './fields';
-import { choiceChips } from './parts';
+import { choiceChips, writeupOnScreen } from './parts';
 import { copyText } from './platform';
 import { FULL_NOTHING_CHANGED } from '../core/store';
 import { closeSheet, openSheet, render, renderSheetKeep, saveAndToast, saveWhole, sheetError } from './shell';
@@ -29,13 +28,6 @@ type WriteupSheet = SheetOf<'writeup'>;
 const CARD_ID = 'h-writeup';
 
 const ROW_WORDS: Partial<Record<ChoiceKey, string>> = { eat: 'eating', drink: 'drinking' };
-
-/** The write-up that goes with the hand-off period on screen. */
-function periodWriteup(): ShiftWriteup | undefined {
-  const d = data();
-  const on = pid(d);
-  return writeupOfPeriod(d, on, handoffPeriod(d, on, ui.range));
-}
 
 function onlyKeys(from: Partial<Record<string, string>>, keys: readonly string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -186,12 +178,12 @@ export const actions: Actions = {
   },
   'writeup-edit': () => {
     keepWord();
-    const w = periodWriteup();
+    const w = writeupOnScreen();
     if (w) openWriteup(w);
   },
   'writeup-save': saveWriteup,
   'writeup-copy': () => {
-    const w = periodWriteup();
+    const w = writeupOnScreen();
     if (w) copyText(text(w, personName(data(), pid())));
   },
   'writeup-delete': deleteWriteup,
