@@ -1,6 +1,6 @@
-import { build as buildSheet, html as sheetHtml } from '../core/handoff';
-import { build as buildSummary, html as summaryHtml } from '../core/summary';
-import { addDays } from '../core/util';
+import { build as buildSheet, html as sheetHtml } from '../core/paper/handoff';
+import { build as buildSummary, html as summaryHtml } from '../core/paper/summary';
+import { addDays } from '../core/base/util';
 import { fiveYearRecord } from '../test/fixtures';
 import { timeMedian, type Figure } from './table';
 

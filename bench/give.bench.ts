@@ -1,7 +1,7 @@
 // Making and drawing the codes of a 30-day hand-off of five years of care, on the built page.
-import type * as Qr from '../core/qr';
-import type * as Sync from '../core/sync';
-import { addDays, median } from '../core/util';
+import type * as Qr from '../core/transfer/qr';
+import type * as Sync from '../core/transfer/sync';
+import { addDays, median } from '../core/base/util';
 import { fiveYearRecord } from '../test/fixtures';
 import { withBuiltPage } from './built-page';
 import type { Figure } from './table';

@@ -1,7 +1,7 @@
 // QR drawing and reading in Chromium, on the built page: camera-like frames, a photographed sheet.
 import type { Page } from 'playwright-core';
 import { codeFrame, photograph, photographedSheet, sampleTexts, type QrPage } from '../e2e/pictures';
-import { plural } from '../core/util';
+import { plural } from '../core/base/util';
 import { withBuiltPage } from './built-page';
 import type { Figure } from './table';
 

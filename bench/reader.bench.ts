@@ -2,7 +2,7 @@
 // going straight to Receive and picking a picture of a one-code hand-off, timed from the pick to
 // the question sheet; picked at once, and after the two seconds a person takes to find the button.
 import type { Browser, Page } from 'playwright-core';
-import { encode, pack } from '../core/sync';
+import { encode, pack } from '../core/transfer/sync';
 import { welcomedRecord } from '../e2e/phone';
 import type { QrPage } from '../e2e/pictures';
 import { withBuiltPage } from './built-page';

@@ -2,9 +2,9 @@
 // codes screen draws them, played to the built page's fake camera one code every 1.4 s as the
 // giving phone's player does, timed from the camera's first frame to the question sheet.
 import type { Page } from 'playwright-core';
-import type * as Qr from '../core/qr';
-import { encode, pack } from '../core/sync';
-import { addDays, startOfDay } from '../core/util';
+import type * as Qr from '../core/transfer/qr';
+import { encode, pack } from '../core/transfer/sync';
+import { addDays, startOfDay } from '../core/base/util';
 import { CODE_MS, goTab } from '../e2e/handoff-helpers';
 import { welcomedRecord } from '../e2e/phone';
 import { cameraArgs, playerVideo } from '../e2e/receive-helpers';

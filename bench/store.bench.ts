@@ -2,9 +2,9 @@
 // years of busy care fit beside 3, 1 and 0 undo copies, opening and saving at 1, 5 and 10 years,
 // and a dose marked on Today, tap to redrawn, at 5 and 10 years, also with the CPU slowed 4x.
 import type { Page } from 'playwright-core';
-import { blank } from '../core/care';
-import { createStore } from '../core/store';
-import type { CareData } from '../core/types';
+import { blank } from '../core/records/care';
+import { createStore } from '../core/store/store';
+import type { CareData } from '../core/records/types';
 import { busyRecord } from '../test/fixtures';
 import { memoryStorage } from '../test/memory-storage';
 import { STORE_KEY } from '../e2e/phone';

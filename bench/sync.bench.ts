@@ -9,9 +9,9 @@ import {
   MAX_PARTS,
   PART_CHARS,
   type OwnPacket,
-} from '../core/sync';
-import { addDays } from '../core/util';
-import type { CareData } from '../core/types';
+} from '../core/transfer/sync';
+import { addDays } from '../core/base/util';
+import type { CareData } from '../core/records/types';
 import { fiveYearRecord } from '../test/fixtures';
 import { timeMedian, type Figure } from './table';
 

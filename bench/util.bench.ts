@@ -1,4 +1,4 @@
-import { dayKey, fmtDay } from '../core/util';
+import { dayKey, fmtDay } from '../core/base/util';
 import { timeMedian, type Figure } from './table';
 
 export async function utilFigures(): Promise<Figure[]> {

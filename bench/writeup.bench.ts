@@ -1,6 +1,6 @@
 // Prefilling a write-up from five years of one person's care, for a shift of 30 days.
-import { prefill } from '../core/writeup';
-import { addDays } from '../core/util';
+import { prefill } from '../core/paper/writeup';
+import { addDays } from '../core/base/util';
 import { fiveYearRecord } from '../test/fixtures';
 import { timeMedian, type Figure } from './table';
 

@@ -14,11 +14,11 @@ import {
   recordHandoff,
   saveAppt,
   upcoming,
-} from './care';
-import { build as buildSheet, documentHtml as sheetDocument } from './handoff';
-import { get as getCard, html as cardHtml, set as setCard } from './ice';
-import { add as addEntry, between, byDay } from './log';
-import { build as buildSummary, html as summaryHtml } from './summary';
+} from './records/care';
+import { build as buildSheet, documentHtml as sheetDocument } from './paper/handoff';
+import { get as getCard, html as cardHtml, set as setCard } from './records/ice';
+import { add as addEntry, between, byDay } from './records/log';
+import { build as buildSummary, html as summaryHtml } from './paper/summary';
 import {
   COPY_GONE,
   NO_ROOM,
@@ -27,7 +27,7 @@ import {
   createStore,
   normalize,
   otherAppBackup,
-} from './store';
+} from './store/store';
 import {
   CANT_OPEN,
   CANT_UNSQUEEZE,
@@ -50,17 +50,17 @@ import {
   parsePart,
   type HandoffPacket,
   type OwnPacket,
-} from './sync';
-import { tidyRecord } from './tidy';
-import type { AboutCard, CareData, Medicine } from './types';
-import { addDays } from './util';
+} from './transfer/sync';
+import { tidyRecord } from './records/tidy';
+import type { AboutCard, CareData, Medicine } from './records/types';
+import { addDays } from './base/util';
 import {
   html as writeupHtml,
   latest as latestWriteup,
   of as writeupsOf,
   prefill,
   save as saveWriteup,
-} from './writeup';
+} from './paper/writeup';
 import { memoryStorage } from '../test/memory-storage';
 import { damagedJson, edits, mutateBytes, mutateText, swapJson, swaps } from '../test/mutate';
 import { fiveYearRecord, oldMedEntry, personWithMeds } from '../test/fixtures';

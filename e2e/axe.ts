@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import type { Settings } from '../core/types';
+import type { Settings } from '../core/records/types';
 
 /** Both themes in each of the three text sizes, as settings to lay over a stored record. */
 export const EVERY_LOOK: readonly Required<Pick<Settings, 'theme' | 'textSize'>>[] = (

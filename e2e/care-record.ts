@@ -1,7 +1,7 @@
 // A welcomed phone looking after Mom on a fixed day in New York, for the Today, sheet and Log tests.
 import type { Browser, Page } from 'playwright-core';
-import type { MedFields } from '../core/care';
-import type { CareData, LogEntry } from '../core/types';
+import type { MedFields } from '../core/records/care';
+import type { CareData, LogEntry } from '../core/records/types';
 import { personWithMeds } from '../test/fixtures';
 import { openWelcomedPhone, storedRecord, type Phone, type PhoneOptions } from './phone';
 

@@ -4,7 +4,7 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { injected, local, MARKUP, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
 import { STORE_KEY, storedRecord, type Phone } from './phone';

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { afterAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { saveAppt, saveMed } from '../core/care';
-import { build as buildSheet, documentHtml as sheetDocument, SHEET_MARK } from '../core/handoff';
-import { set as setCard } from '../core/ice';
-import { svg } from '../core/qr';
-import { build, documentHtml, fitted, printForDoctor } from '../core/summary';
-import { PAGE_WIDTH_PX } from '../core/paper';
-import type { CareData } from '../core/types';
-import { addDays, trustedMarkup } from '../core/util';
+import { saveAppt, saveMed } from '../core/records/care';
+import { build as buildSheet, documentHtml as sheetDocument, SHEET_MARK } from '../core/paper/handoff';
+import { set as setCard } from '../core/records/ice';
+import { svg } from '../core/transfer/qr';
+import { build, documentHtml, fitted, printForDoctor } from '../core/paper/summary';
+import { PAGE_WIDTH_PX } from '../core/paper/paper';
+import type { CareData } from '../core/records/types';
+import { addDays, trustedMarkup } from '../core/base/util';
 import {
   fiveYearRecord,
   medEntry,

@@ -4,7 +4,7 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { medEntry } from '../test/fixtures';
 import {
   DAY,

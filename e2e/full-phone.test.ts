@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { FULL_NOTHING_CHANGED, NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store';
-import { fileText, pack } from '../core/sync';
-import type { CareData } from '../core/types';
+import { FULL_NOTHING_CHANGED, NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store/store';
+import { fileText, pack } from '../core/transfer/sync';
+import type { CareData } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';

@@ -3,10 +3,10 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { addPerson, blank } from '../core/care';
-import { normalize } from '../core/store';
-import { fromFile, pack, type HandoffPacket } from '../core/sync';
-import type { CareData, ShiftWriteup } from '../core/types';
+import { addPerson, blank } from '../core/records/care';
+import { normalize } from '../core/store/store';
+import { fromFile, pack, type HandoffPacket } from '../core/transfer/sync';
+import type { CareData, ShiftWriteup } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import {
   busyRecord,

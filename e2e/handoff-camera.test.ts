@@ -3,8 +3,8 @@
 import { afterAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import type { CareData } from '../core/types';
-import { fromFile } from '../core/sync';
+import type { CareData } from '../core/records/types';
+import { fromFile } from '../core/transfer/sync';
 import { noteEntry } from '../test/fixtures';
 import {
   busyRecord,

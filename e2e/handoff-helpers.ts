@@ -2,9 +2,9 @@
 // codes it shows captured from its screen as the player turns them, the files it saves, and
 // codes read back with the app's own reader.
 import type { Browser, Page } from 'playwright-core';
-import { collector, type HandoffPacket } from '../core/sync';
-import type { CareData } from '../core/types';
-import { addDays } from '../core/util';
+import { collector, type HandoffPacket } from '../core/transfer/sync';
+import type { CareData } from '../core/records/types';
+import { addDays } from '../core/base/util';
 import { fiveYearRecord, noteEntry } from '../test/fixtures';
 import { openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import type { QrPage } from './pictures';

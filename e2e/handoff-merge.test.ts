@@ -2,8 +2,8 @@
 // undo copy first, or nothing at all when the copy can't be kept), and the same hand-off twice.
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { fileText, pack } from '../core/sync';
-import type { CareData } from '../core/types';
+import { fileText, pack } from '../core/transfer/sync';
+import type { CareData } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import { GIVE_NOW } from './handoff-helpers';
 import { openPhone, storedRecord, STORE_KEY, undoList, welcomedRecord } from './phone';

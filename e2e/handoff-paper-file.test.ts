@@ -3,7 +3,7 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { busyRecord, openGiver, saveHandoffFile } from './handoff-helpers';
 import { button, storedRecord } from './phone';
 import { photograph, plainPicture } from './pictures';

@@ -4,8 +4,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { it } from './fixture';
-import { blank } from '../core/care';
-import type { CareData, LogEntry } from '../core/types';
+import { blank } from '../core/records/care';
+import type { CareData, LogEntry } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText, undoToast, ZONE } from './care-record';
 import {

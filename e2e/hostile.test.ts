@@ -5,11 +5,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { fileText, pack } from '../core/sync';
-import { tidyRecord } from '../core/tidy';
-import { FIELDS } from '../core/ice';
-import type { CareData, LogEntry } from '../core/types';
-import { cutText } from '../core/util';
+import { fileText, pack } from '../core/transfer/sync';
+import { tidyRecord } from '../core/records/tidy';
+import { FIELDS } from '../core/records/ice';
+import type { CareData, LogEntry } from '../core/records/types';
+import { cutText } from '../core/base/util';
 import { DAY, local, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
 import { openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord, type Phone } from './phone';

@@ -3,8 +3,8 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import { saveAppt } from '../core/care';
-import type { LogEntry } from '../core/types';
+import { saveAppt } from '../core/records/care';
+import type { LogEntry } from '../core/records/types';
 import { medEntry, moodEntry, noteEntry, questionEntry, symptomEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sidewaysScroll } from './care-record';

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { serveDir } from '../scripts/serve';
 import { momRecord, openAt, sheet, toastText } from './care-record';
 import { busyRecord, goTab, openGiver, saveHandoffFile } from './handoff-helpers';

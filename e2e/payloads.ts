@@ -2,7 +2,7 @@
 // as a backup or another phone could bring them. Every element a payload would make carries
 // `data-pwned`, and every script it would run sets `window.__pwned`, so a test sees both.
 import type { Page } from 'playwright-core';
-import type { CareData, LogEntry, NoteTag } from '../core/types';
+import type { CareData, LogEntry, NoteTag } from '../core/records/types';
 import { medEntry, moodEntry, noteEntry, questionEntry, symptomEntry } from '../test/fixtures';
 
 const RUN = 'window.__pwned=1';

@@ -4,10 +4,10 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { blank, saveAppt } from '../core/care';
-import { fileText, pack } from '../core/sync';
-import * as ice from '../core/ice';
-import type { CareData, Settings } from '../core/types';
+import { blank, saveAppt } from '../core/records/care';
+import { fileText, pack } from '../core/transfer/sync';
+import * as ice from '../core/records/ice';
+import type { CareData, Settings } from '../core/records/types';
 import { medEntry, noteEntry, symptomEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { local, momRecord, openAt, sheet, sidewaysScroll, toastText, ZONE } from './care-record';

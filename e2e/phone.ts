@@ -2,7 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { personWithMeds } from '../test/fixtures';
 
 /** The storage key of the app's record; its undo copies live under this key and ".undo". */

@@ -6,7 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type * as Qr from '../core/qr';
+import type * as Qr from '../core/transfer/qr';
 
 const CONVERT = '/usr/bin/convert';
 const MAX_BUFFER = 256 * 1024 * 1024;

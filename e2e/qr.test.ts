@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import type * as Sync from '../core/sync';
-import { pack } from '../core/sync-packet';
-import { addDays } from '../core/util';
+import type * as Sync from '../core/transfer/sync';
+import { pack } from '../core/transfer/sync-packet';
+import { addDays } from '../core/base/util';
 import { fiveYearRecord } from '../test/fixtures';
 import { baseUrl, launchBrowser, openPhone } from './phone';
 import {

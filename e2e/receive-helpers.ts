@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { CODE_MS, GIVE_NOW, goTab } from './handoff-helpers';
 import { launchBrowser, openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import { photograph, writeY4mSequence } from './pictures';

@@ -13,8 +13,8 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { injected, local, MARKUP, momRecord, openAt, sheet, toastText, ZONE } from './care-record';
 import { goTab } from './handoff-helpers';
-import { saveAppt } from '../core/care';
-import { addDays } from '../core/util';
+import { saveAppt } from '../core/records/care';
+import { addDays } from '../core/base/util';
 import { medEntry, moodEntry, seeded, symptomEntry } from '../test/fixtures';
 import { button, openWelcomedPhone, storedRecord, type PhoneOptions } from './phone';
 

@@ -3,8 +3,8 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Locator, Page } from 'playwright-core';
-import { saveAppt } from '../core/care';
-import type { CareData, LogEntry } from '../core/types';
+import { saveAppt } from '../core/records/care';
+import type { CareData, LogEntry } from '../core/records/types';
 import { medEntry, symptomEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import {

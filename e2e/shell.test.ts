@@ -3,8 +3,8 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { blank } from '../core/care';
-import type { CareData } from '../core/types';
+import { blank } from '../core/records/care';
+import type { CareData } from '../core/records/types';
 import { momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
 import {

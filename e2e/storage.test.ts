@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import type { CareData } from '../core/types';
+import type { CareData } from '../core/records/types';
 import { busyRecord, noteEntry } from '../test/fixtures';
 import { goTab } from './handoff-helpers';
 import { button, openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord } from './phone';

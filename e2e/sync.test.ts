@@ -1,9 +1,9 @@
 // Codes made by the page's own Chromium read on another platform's streams and crypto, and back.
 import { expect } from 'vitest';
 import { it } from './fixture';
-import { collector, encode, pack, type HandoffPacket } from '../core/sync';
+import { collector, encode, pack, type HandoffPacket } from '../core/transfer/sync';
 import { noteEntry, personWithMeds } from '../test/fixtures';
-import { uid } from '../core/util';
+import { uid } from '../core/base/util';
 import { openPhone } from './phone';
 
 interface SyncOnPage {

@@ -3,8 +3,8 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { recordHandoff, saveAppt } from '../core/care';
-import type { CareData, LogEntry, ShiftWriteup, WriteupFields } from '../core/types';
+import { recordHandoff, saveAppt } from '../core/records/care';
+import type { CareData, LogEntry, ShiftWriteup, WriteupFields } from '../core/records/types';
 import { medEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import {

@@ -4,8 +4,8 @@
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import { addPerson } from '../core/care';
-import type { CareData, Settings, ShiftWriteup } from '../core/types';
+import { addPerson } from '../core/records/care';
+import type { CareData, Settings, ShiftWriteup } from '../core/records/types';
 import { medEntry, noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { toastText } from './care-record';

@@ -1,6 +1,6 @@
 // "Report a bug": a screen over the page that shows exactly what is sent, and an outbox on
 // the phone that sends by itself once the phone is online again. Knows nothing of the care log.
-import { html } from '../core/util';
+import { html } from '../core/base/util';
 import { platform } from '../platform/platform';
 import { ORB_CSS } from './orvane-report-bug-css';
 

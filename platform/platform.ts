@@ -2,7 +2,7 @@
 // Android shell's native plugins, where the page runs, and the build settings. The screens and
 // the glue reach all of it through `platform()`; unit tests put in the memory twin
 // (test/platform-twin.ts) with `usePlatform`.
-import type { KeyValueStorage } from '../core/types';
+import type { KeyValueStorage } from '../core/records/types';
 import type { BuildSettings } from '../settings';
 
 declare const __MAVELLIN_SETTINGS__: BuildSettings;

@@ -3,13 +3,13 @@
 // modules load in: the page starts with the screens imported backwards, then draws every view
 // and every sheet from a record that has something of each kind.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { collector, pack } from '../core/sync';
+import { collector, pack } from '../core/transfer/sync';
 import { richRecord, startApp } from '../test/app-page';
-import type { SheetState, Tab } from './state';
+import type { SheetState, Tab } from './shell/state';
 
-type State = typeof import('./state');
-type Frame = typeof import('./shell');
-type Dispatch = typeof import('./shell-dispatch');
+type State = typeof import('./shell/state');
+type Frame = typeof import('./shell/shell');
+type Dispatch = typeof import('./shell/shell-dispatch');
 
 let state: State;
 let frame: Frame;
@@ -20,9 +20,9 @@ beforeAll(async () => {
     const modules = import.meta.glob(['./*.ts', '!./*.test.ts', '!./main.ts']);
     for (const load of Object.values(modules).reverse()) await load();
   });
-  state = await import('./state');
-  frame = await import('./shell');
-  dispatch = await import('./shell-dispatch');
+  state = await import('./shell/state');
+  frame = await import('./shell/shell');
+  dispatch = await import('./shell/shell-dispatch');
   state.store().snapshot('Everything in the app');
 });
 

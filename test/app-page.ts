@@ -1,9 +1,9 @@
 // The app started in happy-dom for unit tests of the screens: the page's elements, a record with
 // something of each kind, and the platform twin in place of the web view's.
-import { addPerson, recordHandoff, saveAppt } from '../core/care';
-import type { CareData } from '../core/types';
-import { addDays } from '../core/util';
-import { save as saveWriteup } from '../core/writeup';
+import { addPerson, recordHandoff, saveAppt } from '../core/records/care';
+import type { CareData } from '../core/records/types';
+import { addDays } from '../core/base/util';
+import { save as saveWriteup } from '../core/paper/writeup';
 import { usePlatform } from '../platform/platform';
 import { medEntry, moodEntry, noteEntry, personWithMeds, questionEntry, symptomEntry } from './fixtures';
 import { memoryStorage } from './memory-storage';

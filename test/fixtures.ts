@@ -1,8 +1,16 @@
 // Fixture builders shared by the tests and benchmarks: people with medicines made through the
 // real care operations, and log entries built as plain records in the shape the log tidies to.
-import { addPerson, blank, saveAppt, saveMed, type MedFields } from '../core/care';
-import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag, Person } from '../core/types';
-import { addDays, toDate, uid, type DateValue } from '../core/util';
+import { addPerson, blank, saveAppt, saveMed, type MedFields } from '../core/records/care';
+import type {
+  CareData,
+  DoseStatus,
+  EntryKind,
+  LogEntry,
+  Medicine,
+  NoteTag,
+  Person,
+} from '../core/records/types';
+import { addDays, toDate, uid, type DateValue } from '../core/base/util';
 
 export const DEFAULT_MEDS: MedFields[] = [
   { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },

@@ -1,0 +1,196 @@
+import ICAL from 'ical.js';
+import { describe, expect, it } from 'vitest';
+import { personWithMeds } from '../../test/fixtures';
+import { rememberReminders, remindersFile, remindersStale, sentReminders } from './calendar';
+import { saveMed } from '../records/care';
+import type { CareData } from '../records/types';
+
+const NOW = '2026-12-24T15:00:00.000Z';
+
+interface ParsedEvent {
+  uid: string;
+  summary: string;
+  description: string | null;
+  sequence: number;
+  status: string;
+  alarms: number;
+  event: ICAL.Event;
+}
+
+/** The file read back by an independent parser, its zones registered for expanding the rules. */
+function parse(text: string): ParsedEvent[] {
+  const cal = new ICAL.Component(ICAL.parse(text));
+  for (const vtz of cal.getAllSubcomponents('vtimezone'))
+    ICAL.TimezoneService.register(new ICAL.Timezone(vtz));
+  return cal.getAllSubcomponents('vevent').map((v) => ({
+    uid: String(v.getFirstPropertyValue('uid')),
+    summary: String(v.getFirstPropertyValue('summary')),
+    description: (v.getFirstPropertyValue('description') as string | null) ?? null,
+    sequence: Number(v.getFirstPropertyValue('sequence')),
+    status: String(v.getFirstPropertyValue('status')),
+    alarms: v.getAllSubcomponents('valarm').length,
+    event: new ICAL.Event(v),
+  }));
+}
+
+/** The moments (UTC) of the event's first `days` occurrences, by their local day. */
+function occurrences(e: ICAL.Event, days: number): Map<string, string> {
+  const out = new Map<string, string>();
+  const it = e.iterator();
+  for (let i = 0; i < days; i++) {
+    const next = it.next();
+    if (!next) break;
+    out.set(next.toString().slice(0, 10), next.toJSDate().toISOString());
+  }
+  return out;
+}
+
+function save(data: CareData, personId: string, now = NOW, zone = 'America/New_York'): ParsedEvent[] {
+  const file = remindersFile(data, personId, now, zone);
+  rememberReminders(data, personId, file.reminders);
+  return parse(file.text);
+}
+
+describe('the reminders file', () => {
+  it.each([
+    {
+      zone: 'America/New_York',
+      // Clocks go forward on Mar 14, 2027 and back on Nov 7, 2027.
+      at8: {
+        '2027-03-13': '2027-03-13T13:00:00.000Z',
+        '2027-03-14': '2027-03-14T12:00:00.000Z',
+        '2027-11-06': '2027-11-06T12:00:00.000Z',
+        '2027-11-07': '2027-11-07T13:00:00.000Z',
+      },
+    },
+    {
+      zone: 'Pacific/Auckland',
+      // Clocks go back on Apr 4, 2027 and forward on Sep 26, 2027.
+      at8: {
+        '2027-04-03': '2027-04-02T19:00:00.000Z',
+        '2027-04-04': '2027-04-03T20:00:00.000Z',
+        '2027-09-25': '2027-09-24T20:00:00.000Z',
+        '2027-09-26': '2027-09-25T19:00:00.000Z',
+      },
+    },
+  ])('rings at 8:00 on the clock in $zone on both sides of both clock changes', ({ zone, at8 }) => {
+    const { data, person } = personWithMeds(undefined, 'Mom', NOW);
+    const events = parse(remindersFile(data, person.id, NOW, zone).text);
+    const morning = events.find((e) => e.summary === 'Metformin 500 mg for Mom' && e.uid.includes('-0800'));
+    expect(morning).toBeDefined();
+    const got = occurrences((morning as ParsedEvent).event, 400);
+    for (const [day, utc] of Object.entries(at8)) expect(got.get(day), day).toBe(utc);
+  });
+
+  it('holds one ringing event per scheduled time of each active medicine, none for as-needed or stopped ones', () => {
+    const { data, person, meds } = personWithMeds(undefined, 'Mom', NOW);
+    saveMed(data, person.id, { name: 'Vitamin D', times: ['09:00'], active: false }, undefined, NOW);
+    saveMed(data, person.id, {
+      name: 'Folic acid',
+      dose: '5 mg',
+      times: ['07:30'],
+      instructions: 'With water',
+    });
+    const events = parse(remindersFile(data, person.id, NOW, 'Asia/Kolkata').text);
+    expect(events.map((e) => e.summary).sort()).toEqual([
+      'Folic acid 5 mg for Mom',
+      'Lisinopril 10 mg for Mom',
+      'Metformin 500 mg for Mom',
+      'Metformin 500 mg for Mom',
+    ]);
+    expect(events.every((e) => e.status === 'CONFIRMED' && e.alarms === 1 && e.sequence === 0)).toBe(true);
+    expect(events.find((e) => e.summary.startsWith('Folic'))?.description).toBe('With water');
+    const start = events.find((e) => e.uid.includes(`${meds[0]?.id}-2000`))?.event.startDate;
+    expect(start?.toString()).toBe('2026-12-24T20:00:00');
+    expect(start?.zone.tzid).toBe('Asia/Kolkata');
+    expect(start?.toJSDate().toISOString()).toBe('2026-12-24T14:30:00.000Z');
+  });
+
+  it('keeps each UID and version while nothing changes, and cancels what left the schedule', () => {
+    const { data, person, meds } = personWithMeds(undefined, 'Mom', NOW);
+    const [metformin, lisinopril] = meds as [(typeof meds)[0], (typeof meds)[0]];
+    const first = save(data, person.id);
+    const again = save(data, person.id, '2026-12-26T15:00:00.000Z');
+    expect(again.map((e) => [e.uid, e.sequence])).toEqual(first.map((e) => [e.uid, e.sequence]));
+    expect(again[0]?.event.startDate.toString()).toBe('2026-12-24T08:00:00');
+
+    // 08:00 moves to 09:00; the 20:00 time stays as it was; Lisinopril stops.
+    saveMed(data, person.id, { ...metformin, times: ['09:00', '20:00'] }, metformin.id);
+    saveMed(data, person.id, { ...lisinopril, active: false }, lisinopril.id);
+    const changed = save(data, person.id, '2026-12-27T15:00:00.000Z');
+    const byUid = new Map(changed.map((e) => [e.uid.replace(/^med-|@mavellin$/g, ''), e]));
+    expect(byUid.get(`${metformin.id}-0900`)).toMatchObject({ status: 'CONFIRMED', sequence: 0, alarms: 1 });
+    expect(byUid.get(`${metformin.id}-2000`)).toMatchObject({ status: 'CONFIRMED', sequence: 0 });
+    expect(byUid.get(`${metformin.id}-0800`)).toMatchObject({ status: 'CANCELLED', sequence: 1, alarms: 0 });
+    expect(byUid.get(`${lisinopril.id}-0800`)).toMatchObject({
+      status: 'CANCELLED',
+      sequence: 1,
+      summary: 'Lisinopril 10 mg for Mom',
+    });
+    expect(byUid.get(`${metformin.id}-0900`)?.event.startDate.toString()).toBe('2026-12-27T09:00:00');
+
+    // A new name is a new version of the same event; a medicine given again comes back as a newer version.
+    saveMed(data, person.id, { ...metformin, name: 'Metformin XR', times: ['09:00', '20:00'] }, metformin.id);
+    saveMed(data, person.id, { ...lisinopril, active: true }, lisinopril.id);
+    const later = new Map(save(data, person.id, '2026-12-28T15:00:00.000Z').map((e) => [e.uid, e]));
+    expect(later.get(`med-${metformin.id}-2000@mavellin`)).toMatchObject({
+      summary: 'Metformin XR 500 mg for Mom',
+      sequence: 1,
+    });
+    expect(later.get(`med-${lisinopril.id}-0800@mavellin`)).toMatchObject({
+      status: 'CONFIRMED',
+      sequence: 2,
+    });
+    // Cancelled once, a removed time stays cancelled in every later file, at the same version.
+    expect(later.get(`med-${metformin.id}-0800@mavellin`)).toMatchObject({
+      status: 'CANCELLED',
+      sequence: 1,
+    });
+  });
+
+  it('says when the schedule changed since the last file', () => {
+    const { data, person, meds } = personWithMeds(undefined, 'Mom', NOW);
+    expect(remindersStale(data, person.id, NOW, 'UTC')).toBe(false);
+    save(data, person.id, NOW, 'UTC');
+    expect(remindersStale(data, person.id, NOW, 'UTC')).toBe(false);
+    const med = meds[1] as (typeof meds)[0];
+    saveMed(data, person.id, { ...med, times: ['08:00', '13:00'] }, med.id);
+    expect(remindersStale(data, person.id, NOW, 'UTC')).toBe(true);
+  });
+
+  it('keeps markup and line breaks of a name and a note as typed, in lines of at most 75 octets', () => {
+    const name = '<img src=x onerror=alert(1)>, Met;formin\\ "XR"';
+    const note = 'Take with food;\r\nnot after 9, ever\nÜberdosis vermeiden 💊💊💊 '.repeat(3).trim();
+    const { data, person } = personWithMeds([{ name, dose: '500 mg', times: ['08:00'], instructions: note }]);
+    const text = remindersFile(data, person.id, NOW, 'Pacific/Auckland').text;
+    expect(text.endsWith('\r\n')).toBe(true);
+    const lines = text.slice(0, -2).split('\r\n');
+    expect(lines.every((l) => new TextEncoder().encode(l).length <= 75)).toBe(true);
+    expect(text).not.toMatch(/[^\r]\n/);
+    const [event] = parse(text);
+    expect(event?.summary).toBe(`${name} 500 mg for Mom`);
+    expect(event?.description).toBe(note.replace(/\r\n/g, '\n'));
+  });
+
+  it('reads a damaged memory from a backup without failing', () => {
+    const { data, person } = personWithMeds(undefined, 'Mom', NOW);
+    data.settings.calendar = {
+      [person.id]: {
+        a: 'nonsense',
+        b: { seq: -1, from: '2026-12-01', time: '08:00', title: 'x' },
+        c: { seq: 2, from: '<b>', time: '08:00', title: 'x' },
+        d: { seq: 3, from: '2026-12-01', time: '25:00', title: 'x' },
+        e: { seq: 4, from: '2026-12-01', time: '7:15', title: 'Old <b>', gone: true },
+      },
+    };
+    expect(Object.keys(sentReminders(data, person.id))).toEqual(['e']);
+    const events = parse(remindersFile(data, person.id, NOW, 'UTC').text);
+    expect(events.find((e) => e.uid === 'e')).toMatchObject({
+      status: 'CANCELLED',
+      sequence: 4,
+      summary: 'Old <b>',
+    });
+    data.settings.calendar = 'nonsense';
+    expect(parse(remindersFile(data, person.id, NOW, 'UTC').text)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,378 @@
+// Pictures for the visit summary, drawn as SVG in the page's own markup: a symptom's severity by
+// day, the mood by day, and one strip per scheduled medicine with a mark per day. Black on white,
+// told apart by shape rather than colour, so they read in print and in grey; each comes with a
+// sentence that says the same in words.
+import { cleanTime, doseDay, medsOf } from '../records/care';
+import { between, doseStatus, type SymptomSummary } from '../records/log';
+import { register } from '../base/namespace';
+import type { CareData, LogEntry } from '../records/types';
+import {
+  addDays,
+  dayKey,
+  fmtDate,
+  fmtRange,
+  html,
+  medLabel,
+  onlyWhenNeeded,
+  plural,
+  round1,
+  type DateValue,
+  type Html,
+} from '../base/util';
+
+/** How a day of a scheduled medicine went. */
+export type DayMark = 'all' | 'notGiven' | 'part' | 'none';
+
+/** What the pictures show, day by day over the period. */
+export interface Daily {
+  /** Every local day of the period, "YYYY-MM-DD", oldest first. */
+  days: string[];
+  /** The highest severity of each day, per symptom by its name in lower case; null on a day without one. */
+  symptoms: Map<string, Array<number | null>>;
+  /** The average mood of each day, or null. */
+  mood: Array<number | null>;
+  meds: Array<{ label: string; marks: DayMark[] }>;
+}
+
+export interface Chart {
+  svg: Html;
+  /** What the picture shows, in words: its name for screen readers. */
+  words: string;
+  /** The same, short enough to print under it: the value of each day in turn. */
+  caption: string;
+}
+
+/** The size of one small chart and of the gap between two, in CSS pixels; three fit across a printed page. */
+export const CHART_WIDTH = 220;
+export const CHART_HEIGHT = 90;
+export const CHART_GAP = 13;
+/**
+ * The medicine strips: two rows for the legend, one per medicine and one for the dates. Narrow
+ * enough that on a phone's screen the drawing shrinks by a third at most.
+ */
+export const STRIP_ROW = 18;
+export const stripsHeight = (meds: number): number => STRIP_ROW * (meds + 3);
+const STRIP_LABEL = 140;
+const STRIP_MARKS = 300;
+export const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
+
+/** 10 pt, the least size of print on the page. */
+const FONT = 13.4;
+const MAX_TITLE = 26;
+const MAX_LABEL = 17;
+
+const NUMERIC = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+function periodDays(from: DateValue, to: DateValue): string[] {
+  const days: string[] = [];
+  const last = dayKey(to);
+  for (let d = dayKey(from); d <= last && days.length < 3700; d = dayKey(addDays(d, 1))) days.push(d);
+  return days;
+}
+
+function dayMark(doses: readonly LogEntry[], scheduled: number): DayMark {
+  if (doses.length === 0) return 'none';
+  if (doses.some((e) => doseStatus(e) !== 'given')) return 'notGiven';
+  return doses.length >= scheduled ? 'all' : 'part';
+}
+
+/** The day-by-day figures of the period, from the log. */
+export function dailyOf(data: CareData, personId: string, from: DateValue, to: DateValue): Daily {
+  const days = periodDays(from, to);
+  const index = new Map(days.map((d, i) => [d, i]));
+  const blank = (): Array<number | null> => days.map(() => null);
+  const symptoms = new Map<string, Array<number | null>>();
+  const moods: number[][] = days.map(() => []);
+  const doses = new Map<string, LogEntry[][]>();
+  const scheduled = medsOf(data, personId).filter((m) => !onlyWhenNeeded(m));
+  for (const m of scheduled)
+    doses.set(
+      m.id,
+      days.map(() => []),
+    );
+  for (const e of between(data, personId, from, to)) {
+    const i = index.get(e.kind === 'med' ? doseDay(e) : dayKey(e.at));
+    if (i === undefined) continue;
+    if (e.kind === 'symptom') {
+      const key = (e.name ?? '').toLowerCase();
+      const list = symptoms.get(key) ?? blank();
+      symptoms.set(key, list);
+      const sev = Math.min(10, Math.max(0, Math.round(NUMERIC(e.severity) ?? 0)));
+      list[i] = Math.max(list[i] ?? 0, sev);
+    } else if (e.kind === 'mood') {
+      const mood = NUMERIC(e.mood);
+      if (mood !== null && mood >= 1 && mood <= 5) moods[i]?.push(Math.round(mood));
+    } else if (e.kind === 'med' && e.medId !== undefined) {
+      doses.get(e.medId)?.[i]?.push(e);
+    }
+  }
+  return {
+    days,
+    symptoms,
+    mood: moods.map((list) => (list.length ? round1(list.reduce((s, n) => s + n, 0) / list.length) : null)),
+    meds: scheduled.map((m) => {
+      const times = new Set(m.times.map(cleanTime)).size;
+      return { label: medLabel(m), marks: (doses.get(m.id) ?? []).map((list) => dayMark(list, times)) };
+    }),
+  };
+}
+
+// The words
+
+/** Days as dates, runs of following days written as a range: "Dec 1 to Dec 4, Dec 9". */
+function dayList(days: readonly string[], all: readonly string[], now: Date): string {
+  const at = new Map(all.map((d, i) => [d, i]));
+  const runs: string[][] = [];
+  for (const d of days) {
+    const run = runs[runs.length - 1];
+    const prev = run?.[run.length - 1];
+    if (run && prev !== undefined && at.get(prev) === (at.get(d) ?? -2) - 1) run.push(d);
+    else runs.push([d]);
+  }
+  return runs
+    .map((r) => {
+      const first = r[0] as string;
+      const last = r[r.length - 1] as string;
+      return r.length > 2 ? fmtRange(first, last, now) : r.map((d) => fmtDate(d, now)).join(', ');
+    })
+    .join(', ');
+}
+
+/** "8 on Dec 12; 6 on Dec 3, Dec 11": the values from the highest down, each with its days. */
+function byValue(values: ReadonlyArray<number | null>, days: readonly string[], now: Date): string {
+  const groups = new Map<number, string[]>();
+  values.forEach((v, i) => {
+    if (v !== null) groups.set(v, [...(groups.get(v) ?? []), days[i] as string]);
+  });
+  return [...groups]
+    .sort((a, b) => b[0] - a[0])
+    .map(([v, ds]) => `${v} on ${dayList(ds, days, now)}`)
+    .join('; ');
+}
+
+const MARK_WORDS: Record<DayMark, string> = {
+  notGiven: 'some missed or refused',
+  part: 'some given and the rest not logged',
+  none: 'none logged',
+  all: 'all given',
+};
+
+function stripWords(label: string, marks: readonly DayMark[], days: readonly string[], now: Date): string {
+  const of = (k: DayMark) => days.filter((_, i) => marks[i] === k);
+  const all = of('all').length;
+  const parts = (['notGiven', 'part', 'none'] as const)
+    .map((k) => [k, of(k)] as const)
+    .filter(([, ds]) => ds.length > 0)
+    .map(([k, ds]) => `${MARK_WORDS[k]} on ${dayList(ds, days, now)}`);
+  if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : 'all given every day');
+  return `${label}: ${parts.join('; ')}.`;
+}
+
+/** Each day's value in turn after the period: "Feb 9 to Mar 10: – 6 – 5". */
+function series(values: ReadonlyArray<number | null>, days: readonly string[], now: Date): string {
+  const range = fmtRange(days[0] ?? '', days[days.length - 1] ?? '', now);
+  return `${range}: ${values.map((v) => (v === null ? '–' : String(v))).join(' ')}`;
+}
+
+/** "all given on 22 days, some missed or refused on 6 days": how many days went each way. */
+function stripCounts(marks: readonly DayMark[]): string {
+  return (['all', 'notGiven', 'part', 'none'] as const)
+    .map((k) => [k, marks.filter((m) => m === k).length] as const)
+    .filter(([, n]) => n > 0)
+    .map(([k, n]) => `${MARK_WORDS[k]} on ${plural(n, 'day')}`)
+    .join(', ');
+}
+
+// The drawings
+
+const cut = (s: string, max: number): string => (s.length > max ? `${s.slice(0, max - 1)}…` : s);
+const px = (n: number): string => String(Math.round(n * 10) / 10);
+
+/** A drawing on white, named for screen readers by the words that say what it shows. */
+function svgOf(width: number, height: number, label: string, body: Html): Html {
+  return html`<svg
+    class="oc-chart"
+    xmlns="http://www.w3.org/2000/svg"
+    width="${width}"
+    height="${height}"
+    viewBox="0 0 ${width} ${height}"
+    role="img"
+    aria-label="${label}"
+    font-family="system-ui,sans-serif"
+    font-size="${FONT}"
+  >
+    <rect width="100%" height="100%" fill="#fff" />
+    ${body}
+  </svg>`;
+}
+
+interface Scale {
+  min: number;
+  max: number;
+  ticks: number[];
+}
+
+/** A small chart of one value a day: dots joined by a line, the scale written at the left, the first and last day under it. */
+function lineChart(
+  title: string,
+  values: ReadonlyArray<number | null>,
+  days: readonly string[],
+  scale: Scale,
+  text: { words: string; caption: string },
+  now: Date,
+): Chart {
+  const left = 24;
+  const right = CHART_WIDTH - 6;
+  const top = 24;
+  const bottom = CHART_HEIGHT - 20;
+  const step = (right - left) / Math.max(1, days.length);
+  const x = (i: number) => left + (i + 0.5) * step;
+  const y = (v: number) => bottom - ((v - scale.min) / (scale.max - scale.min)) * (bottom - top);
+  const points = values.flatMap((v, i) => (v === null ? [] : [[x(i), y(v)] as const]));
+  const grid = scale.ticks.map(
+    (t) =>
+      html`<line
+          x1="${left}"
+          x2="${right}"
+          y1="${px(y(t))}"
+          y2="${px(y(t))}"
+          stroke="#888"
+          stroke-width="0.6"
+          stroke-dasharray="2 3"
+        /><text x="${left - 5}" y="${px(y(t) + 4.5)}" text-anchor="end">${t}</text>`,
+  );
+  const line =
+    points.length > 1
+      ? html`<polyline
+          points="${points.map(([a, b]) => `${px(a)},${px(b)}`).join(' ')}"
+          fill="none"
+          stroke="#000"
+          stroke-width="1.6"
+        />`
+      : '';
+  const dots = points.map(([a, b]) => html`<circle cx="${px(a)}" cy="${px(b)}" r="2.8" fill="#000" />`);
+  const first = days[0] ?? '';
+  const last = days[days.length - 1] ?? '';
+  return {
+    ...text,
+    svg: svgOf(
+      CHART_WIDTH,
+      CHART_HEIGHT,
+      text.words,
+      html`<text x="0" y="${FONT}" font-weight="bold">${cut(title, MAX_TITLE)}</text>${grid}<line
+          x1="${left}"
+          x2="${left}"
+          y1="${top}"
+          y2="${bottom}"
+          stroke="#000"
+          stroke-width="0.8"
+        />${line}${dots}<text x="${left}" y="${CHART_HEIGHT - 4}">${fmtDate(first, now)}</text
+        ><text x="${right}" y="${CHART_HEIGHT - 4}" text-anchor="end">${fmtDate(last, now)}</text>`,
+    ),
+  };
+}
+
+export function symptomChart(s: SymptomSummary, daily: Daily, now: Date): Chart {
+  const values = daily.symptoms.get(s.name.toLowerCase()) ?? daily.days.map(() => null);
+  const text = {
+    words: `${s.name}, the highest of each day from 0 to 10: ${byValue(values, daily.days, now) || 'none logged'}.`,
+    caption: `${s.name} by day, the highest from 0 to 10, – not logged. ${series(values, daily.days, now)}.`,
+  };
+  return lineChart(s.name, values, daily.days, { min: 0, max: 10, ticks: [0, 5, 10] }, text, now);
+}
+
+export function moodChart(daily: Daily, now: Date): Chart {
+  const text = {
+    words: `Mood, the average of each day from 1 (very low) to 5 (very good): ${byValue(daily.mood, daily.days, now) || 'no check-ins'}.`,
+    caption: `Mood by day, the average from 1, very low, to 5, very good, – no check-in. ${series(daily.mood, daily.days, now)}.`,
+  };
+  return lineChart('Mood', daily.mood, daily.days, { min: 1, max: 5, ticks: [1, 2, 3, 4, 5] }, text, now);
+}
+
+/** One mark of the strips, drawn in a box of `size` at (x, y): filled, crossed, half filled or an empty outline. */
+function mark(kind: DayMark, x: number, y: number, size: number): Html {
+  const box = (fill: string, stroke: string) =>
+    html`<rect
+      x="${px(x)}"
+      y="${px(y)}"
+      width="${px(size)}"
+      height="${px(size)}"
+      fill="${fill}"
+      stroke="${stroke}"
+      stroke-width="1"
+    />`;
+  if (kind === 'all') return box('#000', '#000');
+  if (kind === 'none') return box('#fff', '#888');
+  if (kind === 'part')
+    return html`${box('#fff', '#000')}<rect
+        x="${px(x)}"
+        y="${px(y + size / 2)}"
+        width="${px(size)}"
+        height="${px(size / 2)}"
+        fill="#000"
+      />`;
+  return html`${box('#fff', '#000')}<path
+      d="M${px(x + 1.5)} ${px(y + 1.5)}L${px(x + size - 1.5)} ${px(y + size - 1.5)}M${px(x + size - 1.5)} ${px(y + 1.5)}L${px(x + 1.5)} ${px(y + size - 1.5)}"
+      stroke="#000"
+      stroke-width="1.6"
+    />`;
+}
+
+/** The scheduled medicines, one strip each with a mark per day, a legend above and the first and last day below. */
+export function medStrips(daily: Daily, now: Date): Chart | null {
+  if (daily.meds.length === 0) return null;
+  const labelW = STRIP_LABEL;
+  const width = STRIPS_WIDTH;
+  const height = stripsHeight(daily.meds.length);
+  const step = (width - labelW) / Math.max(1, daily.days.length);
+  const size = Math.max(3, Math.min(12, step - 2));
+  const legend = (['all', 'notGiven', 'part', 'none'] as const).map((k, i) => {
+    const top = (i % 2) * STRIP_ROW;
+    const x = i < 2 ? 0 : 220;
+    return html`${mark(k, x, top + 3, 12)}<text x="${x + 17}" y="${top + FONT}"
+        >${k === 'part' ? 'some not logged' : MARK_WORDS[k]}</text
+      >`;
+  });
+  const rows = daily.meds.map((m, r) => {
+    const y = STRIP_ROW * (r + 2);
+    const marks = m.marks.map((k, i) =>
+      mark(k, labelW + i * step + (step - size) / 2, y + (STRIP_ROW - size) / 2, size),
+    );
+    return html`<text x="0" y="${y + FONT}">${cut(m.label, MAX_LABEL)}</text>${marks}`;
+  });
+  const first = daily.days[0] ?? '';
+  const last = daily.days[daily.days.length - 1] ?? '';
+  const words = daily.meds.map((m) => stripWords(m.label, m.marks, daily.days, now)).join(' ');
+  const counts = daily.meds.map((m) => `${m.label}: ${stripCounts(m.marks)}.`);
+  return {
+    words,
+    caption: `Doses by day, ${fmtRange(first, last, now)}. ${counts.join(' ')}`,
+    svg: svgOf(
+      width,
+      height,
+      words,
+      html`${legend}${rows}<text x="${labelW}" y="${height - 4}">${fmtDate(first, now)}</text
+        ><text x="${width}" y="${height - 4}" text-anchor="end">${fmtDate(last, now)}</text>`,
+    ),
+  };
+}
+
+/** Charts side by side, wrapping three to a row, with their words under them for print and sight. */
+export function chartsHtml(charts: readonly Chart[]): Html {
+  if (charts.length === 0) return html``;
+  return html`<div class="oc-charts">${charts.map((c) => c.svg)}</div>
+    <ul class="oc-alt" aria-hidden="true">
+      ${charts.map((c) => html`<li>${c.caption}</li>`)}
+    </ul>`;
+}
+
+/** How many rows the charts take when three fit across. */
+export const chartRows = (count: number): number => Math.ceil(count / 3);
+
+export const CHARTS_CSS = [
+  '.oc-summary .oc-charts{display:flex;flex-wrap:wrap;gap:6px 13px;margin:6px 0 2px}',
+  '.oc-summary .oc-chart{display:block;max-width:100%;height:auto;break-inside:avoid}',
+  '.oc-summary .oc-alt{font-size:10pt;list-style:none;padding-left:0;color:#222}',
+].join('\n');
+
+register('charts', { dailyOf, symptomChart, moodChart, medStrips, chartsHtml, CHARTS_CSS });

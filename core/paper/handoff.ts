@@ -1,0 +1,495 @@
+// The hand-off sheet: one person summed up for whoever takes over, as text, a page and a document.
+import {
+  apptsOf,
+  dosesToday,
+  fmtClock,
+  lastGiven,
+  lastHandoff,
+  medsOf,
+  personName,
+  upcoming,
+  type DoseSlot,
+} from '../records/care';
+import { get as aboutCard } from '../records/ice';
+import { between, doseStatus, summarize, type PeriodSummary } from '../records/log';
+import { register } from '../base/namespace';
+import { phoneIdOf } from '../records/phone-local';
+import { svg } from '../transfer/qr';
+import { CSS as PAGE_CSS, documentOf } from './summary';
+import type {
+  AboutCard,
+  Appointment,
+  CareData,
+  Contact,
+  LogEntry,
+  Medicine,
+  NoteTag,
+  ShiftWriteup,
+} from '../records/types';
+import {
+  addDays,
+  dayKey,
+  fmtDate,
+  fmtDay,
+  fmtDayTime,
+  fmtRange,
+  fmtTime,
+  HOUR_MS,
+  html as markup,
+  medLabel,
+  onlyWhenNeeded,
+  plural,
+  startOfDay,
+  toDate,
+  trustedMarkup,
+  type DateValue,
+  type Html,
+} from '../base/util';
+import { needSince } from '../transfer/sync-need';
+import type { Need } from '../transfer/sync-packet';
+import { html as writeupHtml, latest, text as writeupText } from './writeup';
+
+export const TAG_WORDS: Record<NoteTag, string> = {
+  eating: 'Eating and drinking',
+  sleep: 'Sleep',
+  pain: 'Pain',
+  fall: 'Fall or injury',
+  behavior: 'Mood or behavior',
+  bathroom: 'Bathroom',
+};
+
+/** The most notes that aren't important written out; important ones are never cut. */
+export const MAX_NOTES = 30;
+
+export interface MedInPeriod {
+  med: Medicine;
+  last: LogEntry | undefined;
+  given: number;
+  missed: LogEntry[];
+  refused: LogEntry[];
+}
+
+export interface HandoffSheet {
+  name: string;
+  personId: string;
+  from: string;
+  to: string;
+  now: Date;
+  by: string;
+  sum: PeriodSummary;
+  meds: MedInPeriod[];
+  oneOff: LogEntry[];
+  doses: DoseSlot[];
+  notes: LogEntry[];
+  important: LogEntry[];
+  past: Appointment[];
+  next: Appointment[];
+  card: AboutCard;
+  writeup: ShiftWriteup | undefined;
+}
+
+export interface SheetExtras {
+  /** Already-built markup of each code: the QR module's SVG, or a drawn picture. */
+  codes?: readonly Html[];
+  locked?: boolean;
+  app?: string;
+}
+
+export function build(
+  data: CareData,
+  personId: string,
+  opts: { from: DateValue; to: DateValue; now?: DateValue; by?: string },
+): HandoffSheet {
+  const now = opts.now === undefined ? new Date() : toDate(opts.now);
+  const start = startOfDay(opts.from);
+  const period = between(data, personId, opts.from, opts.to);
+  const doses = period.filter((e) => e.kind === 'med');
+  const knownMeds = new Set(data.meds.map((m) => m.id));
+  const sum = summarize(data, personId, opts.from, opts.to);
+  return {
+    name: personName(data, personId),
+    personId,
+    from: dayKey(opts.from),
+    to: dayKey(opts.to),
+    now,
+    by: opts.by ?? '',
+    sum,
+    meds: medsOf(data, personId).map((med) => {
+      const own = doses.filter((e) => e.medId === med.id);
+      return {
+        med,
+        last: lastGiven(data, med.id),
+        given: own.filter((e) => doseStatus(e) === 'given').length,
+        missed: own.filter((e) => doseStatus(e) === 'missed'),
+        refused: own.filter((e) => doseStatus(e) === 'refused'),
+      };
+    }),
+    oneOff: doses.filter((e) => !e.medId || !knownMeds.has(e.medId)),
+    doses: dosesToday(data, personId, now),
+    notes: sum.notes,
+    important: sum.notes.filter((n) => n.important),
+    past: apptsOf(data, personId).filter((a) => {
+      const t = Date.parse(a.at);
+      return t >= start.getTime() && t < now.getTime() - HOUR_MS;
+    }),
+    next: upcoming(data, personId, now, 30),
+    card: aboutCard(data, personId),
+    writeup: latest(data, personId, start),
+  };
+}
+
+// Phrases shared by the text and the page.
+const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
+// A note ends with its own full stop, so its writer follows in parentheses.
+const noteWho = (e: { by?: string }): string => (e.by ? ` (${e.by})` : '');
+
+function scheduleWords(m: Medicine): string {
+  if (onlyWhenNeeded(m)) {
+    return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
+  }
+  return m.times.map(fmtClock).join(', ');
+}
+
+const lastGivenPhrase = (mp: MedInPeriod, now: Date): string =>
+  mp.last ? `${fmtDayTime(mp.last.at, now)}${who(mp.last)}` : 'not given yet';
+
+const apptLine = (a: Appointment, now: Date): string =>
+  `${fmtDayTime(a.at, now)}: ${a.with}${a.why ? ` (${a.why})` : ''}${a.where ? `, at ${a.where}` : ''}${
+    a.ride ? `. Ride: ${a.ride}` : ''
+  }`;
+
+const contactLine = (c: Contact): string =>
+  [c.name, c.relation && `(${c.relation})`, c.phone].filter(Boolean).join(' ');
+
+const dates = (entries: readonly LogEntry[], now: Date): string =>
+  entries.map((e) => fmtDate(e.at, now)).join(', ');
+
+const symptomLine = (s: PeriodSummary['symptoms'][number], worst: string): string =>
+  `${s.name}: ${plural(s.days, 'day')}, usually ${s.usual}/10, worst ${s.worst}/10 ${worst}${s.trend ? `, ${s.trend}` : ''}`;
+
+const moodLine = (mood: NonNullable<PeriodSummary['mood']>): string =>
+  `Mood: average ${mood.avg} of 5 over ${plural(mood.count, 'check-in')}`;
+
+/** The newest notes that aren't important, oldest first. */
+const plainNotes = (sheet: HandoffSheet): LogEntry[] =>
+  sheet.notes.filter((n) => !n.important).slice(-MAX_NOTES);
+
+export function attention(sheet: HandoffSheet): string[] {
+  const { now } = sheet;
+  const out = sheet.important.map((n) => `${fmtDay(n.at, now)}: ${n.text ?? ''}${noteWho(n)}`);
+  for (const mp of sheet.meds) {
+    for (const [list, word] of [
+      [mp.refused, 'refused'],
+      [mp.missed, 'missed'],
+    ] as const) {
+      if (list.length > 0)
+        out.push(`${medLabel(mp.med)} was ${word} ${plural(list.length, 'time')} (${dates(list, now)}).`);
+    }
+  }
+  for (const slot of sheet.doses) {
+    if (slot.state === 'late')
+      out.push(`${medLabel(slot.med)} was due at ${fmtClock(slot.time)} today and isn't marked given.`);
+  }
+  const week = now.getTime() + 7 * 24 * HOUR_MS;
+  for (const a of sheet.next) if (Date.parse(a.at) < week) out.push(`Appointment ${apptLine(a, now)}.`);
+  const open = sheet.sum.questions.length;
+  if (open > 0) out.push(`${plural(open, 'question')} waiting for the next appointment.`);
+  return out;
+}
+
+/** A heading and its lines, or nothing when there are no lines. */
+const part = (heading: string, lines: readonly string[]): string[] =>
+  lines.length > 0 ? [heading, ...lines] : [];
+const bullets = (lines: readonly string[]): string[] => lines.map((l) => `- ${l}`);
+
+export function text(sheet: HandoffSheet): string {
+  const { now, sum, card } = sheet;
+  const medBits = (mp: MedInPeriod): string =>
+    [
+      scheduleWords(mp.med),
+      `last given ${lastGivenPhrase(mp, now)}`,
+      mp.given > 0 && `given ${plural(mp.given, 'time')} in this period`,
+      mp.med.instructions,
+    ]
+      .filter(Boolean)
+      .join('; ');
+  const oneOff = (e: LogEntry): string => {
+    const status = doseStatus(e);
+    return `${fmtDayTime(e.at, now)}: ${status === 'given' ? 'gave ' : `${status} `}${medLabel(e)}${who(e)}`;
+  };
+  const past = (a: Appointment): string =>
+    apptLine(a, now) +
+    (a.outcome ? `. How it went: ${a.outcome}` : a.done ? '.' : '. Nothing written yet about how it went.');
+  const note = (n: LogEntry): string =>
+    `${fmtDay(n.at, now)}${n.tag ? ` [${TAG_WORDS[n.tag]}]` : ''}: ${n.text ?? ''}${noteWho(n)}`;
+  const about = [
+    card.allergies && `Allergies: ${card.allergies}`,
+    card.conditions && `Conditions: ${card.conditions}`,
+    card.doctor && `Doctor: ${card.doctor}`,
+    ...card.contacts.map((c) => `Call: ${contactLine(c)}`),
+  ].filter((l): l is string => Boolean(l));
+  return [
+    `Hand-off covering ${fmtRange(sheet.from, sheet.to, now)}${sheet.by ? `, from ${sheet.by}` : ''}.`,
+    ...(sheet.writeup ? [writeupText(sheet.writeup, sheet.name, now)] : []),
+    ...part('Needs attention:', bullets(attention(sheet))),
+    ...part('Medicines:', bullets(sheet.meds.map((mp) => `${medLabel(mp.med)}: ${medBits(mp)}.`))),
+    ...part('Other medicine doses:', bullets(sheet.oneOff.map(oneOff))),
+    ...part(
+      'Symptoms (0 to 10):',
+      bullets(sum.symptoms.map((s) => `${symptomLine(s, `on ${fmtDate(s.worstAt, now)}`)}.`)),
+    ),
+    ...(sum.mood ? [`${moodLine(sum.mood)}.`] : []),
+    ...part('Appointments in this period:', bullets(sheet.past.map(past))),
+    ...part('Coming up:', bullets(sheet.next.map((a) => apptLine(a, now)))),
+    ...part('Questions for the next appointment:', bullets(sum.questions.map((q) => q.text ?? ''))),
+    ...part('Notes:', bullets(plainNotes(sheet).map(note))),
+    ...part(`About ${sheet.name || 'them'}:`, bullets(about)),
+  ].join('\n');
+}
+
+const section = (heading: string, body: Html, cls?: string): Html =>
+  markup`<section${cls ? markup` class="${cls}"` : ''}><h2>${heading}</h2>${body}</section>`;
+const list = (items: readonly unknown[], cls?: string): Html =>
+  markup`<ul${cls ? markup` class="${cls}"` : ''}>${items.map((i) => markup`<li>${i}</li>`)}</ul>`;
+const bold = (label: string, value: string): Html => markup`<p><strong>${label}</strong> ${value}</p>`;
+
+function medicinesTable(sheet: HandoffSheet): Html {
+  const tally = (mp: MedInPeriod): string =>
+    [
+      mp.given > 0 && `${mp.given} given`,
+      mp.missed.length > 0 && `${mp.missed.length} missed`,
+      mp.refused.length > 0 && `${mp.refused.length} refused`,
+    ]
+      .filter(Boolean)
+      .join(', ') || 'none logged';
+  const rows = sheet.meds.map(
+    (mp) =>
+      markup`<tr><td><strong>${medLabel(mp.med)}</strong>${
+        mp.med.instructions && markup`<br><small>${mp.med.instructions}</small>`
+      }</td><td>${scheduleWords(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
+  );
+  return section(
+    'Medicines',
+    markup`<table><thead><tr><th>Medicine</th><th>When</th><th>Last given</th><th>This period</th></tr></thead><tbody>${rows}</tbody></table>`,
+  );
+}
+
+function doseState(slot: DoseSlot): string {
+  if (slot.entry)
+    return slot.state === 'done'
+      ? `given ${fmtTime(slot.entry.at)}${who(slot.entry)}`
+      : `${slot.state}${who(slot.entry)}`;
+  return slot.state === 'late' ? 'NOT MARKED GIVEN' : 'not yet';
+}
+
+/**
+ * The columns of the printed codes page: as few as leave room for every code on one page, so the
+ * codes print as large as they can (20 codes in 4 columns of 5 rows; more run onto another page).
+ */
+export const codeColumns = (n: number): number => (n <= 1 ? 1 : n <= 6 ? 2 : n <= 12 ? 3 : 4);
+
+/**
+ * What the small code in the corner of the sheet's first page says. A phone that reads it from a
+ * picture of that page can tell the person where the hand-off's codes are.
+ */
+export const SHEET_MARK = 'Mavellin hand-off sheet: the codes are on their own page.';
+
+function codesSection(codes: readonly Html[], locked: boolean): Html {
+  const n = codes.length;
+  return section(
+    'Carry the log to another phone',
+    markup`<p>Open Mavellin, tap Hand off, then Receive, and scan ${n > 1 ? `all ${n} codes in any order` : 'this code'}.${
+      locked
+        ? ' The codes are locked: ask for the word.'
+        : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
+    }</p><div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
+      (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
+    )}</div>`,
+    'oc-codes',
+  );
+}
+
+const sheetMark = (): Html =>
+  markup`<figure class="oc-mark">${trustedMarkup(svg(SHEET_MARK, 'Sheet mark'))}<figcaption>The codes are on their own page</figcaption></figure>`;
+
+export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
+  const { now, sum, card } = sheet;
+  const att = attention(sheet);
+  const meta = [
+    sheet.by && `From ${sheet.by}`,
+    fmtDayTime(now, now),
+    `Covers ${fmtRange(sheet.from, sheet.to, now)}`,
+  ];
+  const call = [
+    card.doctor && `Doctor: ${card.doctor}`,
+    ...card.contacts.map(contactLine),
+    card.notes,
+  ].filter(Boolean);
+  const symptoms = [
+    ...sum.symptoms.map((s) => symptomLine(s, `(${fmtDate(s.worstAt, now)})`)),
+    ...(sum.mood ? [moodLine(sum.mood)] : []),
+  ];
+  const notes = plainNotes(sheet).map(
+    (n) =>
+      markup`${fmtDay(n.at, now)}${n.tag && ` · ${TAG_WORDS[n.tag]}`}: ${n.text}${n.by && markup` <small>(${n.by})</small>`}`,
+  );
+  const codes = extras.codes ?? [];
+  const parts = [
+    markup`<header>${codes.length > 0 && sheetMark()}<h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
+    (card.allergies || card.conditions) &&
+      markup`<div class="oc-basics">${bold('Allergies:', card.allergies || 'none written down')}${
+        card.conditions && bold('Conditions:', card.conditions)
+      }</div>`,
+    sheet.writeup && writeupHtml(sheet.writeup, sheet.name, now),
+    section('Needs attention', att.length > 0 ? list(att) : markup`<p>Nothing flagged.</p>`, 'oc-att'),
+    sheet.meds.length > 0 && medicinesTable(sheet),
+    sheet.doses.length > 0 &&
+      section(
+        "Today's doses",
+        list(sheet.doses.map((d) => `${fmtClock(d.time)} ${medLabel(d.med)}: ${doseState(d)}`)),
+      ),
+    sheet.next.length > 0 && section('Coming up', list(sheet.next.map((a) => apptLine(a, now)))),
+    sheet.past.length > 0 &&
+      section(
+        'Appointments in this period',
+        list(
+          sheet.past.map(
+            (a) => markup`${apptLine(a, now)}${a.outcome && markup`<br>How it went: ${a.outcome}`}`,
+          ),
+        ),
+      ),
+    symptoms.length > 0 && section('Symptoms and mood', list(symptoms)),
+    sum.questions.length > 0 &&
+      section(
+        'Questions for the next appointment',
+        list(
+          sum.questions.map((q) => `☐ ${q.text ?? ''}`),
+          'oc-qs',
+        ),
+      ),
+    notes.length > 0 && section('Notes', list(notes)),
+    call.length > 0 && section('Who to call', list(call)),
+    codes.length > 0 && codesSection(codes, Boolean(extras.locked)),
+    markup`<footer class="oc-foot">Made with ${extras.app || 'Mavellin'} from the family's care log. It records what the family noted; it isn't medical advice.</footer>`,
+  ];
+  return markup`<article class="oc-summary oc-handoff">${parts}</article>`;
+}
+
+export const CSS = [
+  PAGE_CSS,
+  '.oc-handoff .oc-basics,.oc-handoff .oc-att,.oc-handoff .oc-writeup{border-radius:6px;padding:6px 10px;margin:10px 0}',
+  '.oc-handoff .oc-basics{background:#fff4e5;border:1px solid #e8912d}',
+  '.oc-handoff .oc-att{background:#fdecea;border:1px solid #d9534f}',
+  '.oc-handoff .oc-writeup{background:#eaf6ec;border:1px solid #5cb85c}',
+  '.oc-handoff .oc-att h2,.oc-handoff .oc-writeup h2{margin-top:4px}',
+  '.oc-handoff small,.oc-handoff figcaption{font-size:12px;color:#666}',
+  '.oc-handoff .oc-grid{display:flex;flex-wrap:wrap;gap:12px}',
+  '.oc-handoff .oc-grid figure{margin:0;width:170px;text-align:center;break-inside:avoid;page-break-inside:avoid}',
+  '.oc-handoff .oc-grid svg,.oc-handoff .oc-grid img{display:block;width:170px;height:170px}',
+  '.oc-handoff .oc-mark{float:right;margin:0 0 4px 12px;width:72px;text-align:center}',
+  '.oc-handoff .oc-mark svg{display:block;width:72px;height:72px}',
+  '.oc-handoff .oc-mark figcaption{line-height:1.2}',
+  // On paper the codes start a page of their own, each as large as the count leaves room for.
+  '@media print{',
+  '.oc-handoff .oc-codes{break-before:page;page-break-before:always}',
+  '.oc-handoff .oc-codes h2{margin-top:0}',
+  '.oc-handoff .oc-grid{gap:3mm 4mm}',
+  ...[
+    [1, 100],
+    [2, 66],
+    [3, 48],
+    [4, 37],
+  ].map(
+    ([cols, mm]) =>
+      `.oc-handoff .oc-cols-${cols} figure{width:${mm}mm}.oc-handoff .oc-cols-${cols} svg,.oc-handoff .oc-cols-${cols} img{width:${mm}mm;height:${mm}mm}`,
+  ),
+  '.oc-handoff .oc-mark{width:20mm}.oc-handoff .oc-mark svg{width:20mm;height:20mm}',
+  '}',
+].join('\n');
+
+export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): string {
+  return documentOf('Care hand-off', CSS, html(sheet, extras));
+}
+
+// ---- the period a hand-off covers
+
+/** The period a hand-off covers: since the last one, the last 7 or 30 days, or everything. */
+/** `need`: exactly what the receiving phone's "What they need" code says it lacks. */
+export type RangeId = 'since' | '7' | '30' | 'all' | 'need';
+
+export interface Period {
+  /** Midnight starting the sheet's first day. */
+  from: Date;
+  /** Midnight starting today, the sheet's last day. */
+  to: Date;
+  /** Log entries and write-ups changed from then go in the packet; null means all of them. */
+  since: Date | null;
+  /** How the log covered is said: "the last 7 days". */
+  label: string;
+}
+
+/**
+ * The range in force: "since" counts as 7 days until this phone has given the person's log.
+ * It runs from this phone's last given hand-off, not a received one: what was written here
+ * before receiving has not reached the other phone yet.
+ */
+export function rangeNow(data: CareData, personId: string, range: RangeId, need?: Need | null): RangeId {
+  if (range === 'need' && !need) return 'since';
+  return range === 'since' && !lastHandoff(data, personId, 'gave') ? '7' : range;
+}
+
+/** The first day of the person's log (earliest `at` compared as text), or `to` when there is none. */
+function firstDay(data: CareData, personId: string, to: Date): Date {
+  let first: string | undefined;
+  for (const e of data.entries)
+    if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
+  return first === undefined ? to : startOfDay(first);
+}
+
+export function handoffPeriod(
+  data: CareData,
+  personId: string,
+  range: RangeId,
+  now: Date = new Date(),
+  need?: Need | null,
+): Period {
+  const to = startOfDay(now);
+  const inForce = rangeNow(data, personId, range, need);
+  if (inForce === 'need' && need) {
+    const since = needSince(need, phoneIdOf(data), personId);
+    if (!since)
+      return { from: firstDay(data, personId, to), to, since: null, label: 'all their phone lacks' };
+    return { from: startOfDay(since), to, since, label: 'what their phone lacks' };
+  }
+  const last = inForce === 'since' ? lastHandoff(data, personId, 'gave') : undefined;
+  if (last) {
+    const at = toDate(last.at);
+    const since = new Date(at.getTime() - HOUR_MS);
+    return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
+  }
+  if (inForce === 'all') return { from: firstDay(data, personId, to), to, since: null, label: 'everything' };
+  const days = inForce === '30' ? 30 : 7;
+  const from = addDays(now, 1 - days);
+  return { from, to, since: from, label: `the last ${days} days` };
+}
+
+/** The newest write-up of the person, when written on or after the period's first day. */
+export function periodWriteup(data: CareData, personId: string, period: Period): ShiftWriteup | undefined {
+  return latest(data, personId, period.from);
+}
+
+register('handoff', {
+  TAG_WORDS,
+  MAX_NOTES,
+  SHEET_MARK,
+  codeColumns,
+  build,
+  attention,
+  text,
+  html,
+  documentHtml,
+  CSS,
+  rangeNow,
+  handoffPeriod,
+  periodWriteup,
+});

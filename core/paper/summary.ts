@@ -1,0 +1,595 @@
+// The visit summary: one page of what the log shows for a period, for a doctor's appointment.
+// Shared with the sibling app, which writes it in the patient's own voice.
+import { medsOf, personName } from '../records/care';
+import {
+  CHART_HEIGHT,
+  chartRows,
+  CHARTS_CSS,
+  chartsHtml,
+  dailyOf,
+  medStrips,
+  moodChart,
+  stripsHeight,
+  symptomChart,
+  type Chart,
+  type Daily,
+} from './charts';
+import { get as aboutCard } from '../records/ice';
+import {
+  summarize,
+  type MedTally,
+  type MoodSummary,
+  type PeriodSummary,
+  type SymptomSummary,
+} from '../records/log';
+import { register } from '../base/namespace';
+import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
+import type { Appointment, CareData } from '../records/types';
+import {
+  addDays,
+  dayKey,
+  fmtDate,
+  fmtDay,
+  fmtRange,
+  html as markup,
+  medLabel,
+  plural,
+  toDate,
+  trustedMarkup,
+  type DateValue,
+  type Html,
+} from '../base/util';
+
+export const MAX_NOTES = 6;
+
+export interface VisitSummary {
+  sum: PeriodSummary;
+  from: string;
+  to: string;
+  now: Date;
+  /** The period day by day, for the pictures; a summary without it has none. */
+  daily?: Daily;
+}
+
+export interface VisitExtras {
+  name?: string;
+  dob?: string;
+  allergies?: string;
+  conditions?: string;
+  meds?: Array<{ name: string; dose?: string }>;
+  visitDate?: string;
+  doctor?: string;
+  reason?: string;
+  app?: string;
+  voice?: string;
+}
+
+const VOICES = {
+  me: {
+    reason: "Why I'm here",
+    questions: 'My questions',
+    notes: 'My notes',
+    takes: 'I take:',
+    source: 'from my own log. It records what I noted',
+  },
+  they: {
+    reason: "Why we're here",
+    questions: 'Questions to ask',
+    notes: 'Notes from the family',
+    takes: 'Takes:',
+    source: "from the family's care log. It records what we noted",
+  },
+};
+
+const TREND_WORDS: Record<string, string> = {
+  worse: 'worse in the second half',
+  better: 'better in the second half',
+  'about the same': 'about the same throughout',
+};
+
+export function build(
+  data: CareData,
+  personId: string,
+  period: { from: DateValue; to: DateValue; now?: DateValue },
+): VisitSummary {
+  return {
+    sum: summarize(data, personId, period.from, period.to),
+    from: dayKey(period.from),
+    to: dayKey(period.to),
+    now: period.now === undefined ? new Date() : toDate(period.now),
+    daily: dailyOf(data, personId, period.from, period.to),
+  };
+}
+
+const dates = (days: readonly string[], now: Date): string => days.map((d) => fmtDate(d, now)).join(', ');
+
+function symptomLine(s: SymptomSummary, now: Date): string {
+  const parts = [
+    `logged ${plural(s.count, 'time')} on ${plural(s.days, 'day')}`,
+    `usually ${s.usual}/10, worst ${s.worst}/10 on ${fmtDate(s.worstAt, now)}`,
+    TREND_WORDS[s.trend],
+  ];
+  return `${s.name}: ${parts.filter(Boolean).join('; ')}.`;
+}
+
+/** The days of missed or refused doses in parentheses; none when the page leaves them out. */
+const onDays = (days: readonly string[], now: Date): string =>
+  days.length > 0 ? ` (${dates(days, now)})` : '';
+
+function medLine(m: MedTally, now: Date): string {
+  const parts = [
+    m.taken > 0 && `taken ${plural(m.taken, 'time')}`,
+    m.missed > 0 && `missed ${plural(m.missed, 'time')}${onDays(m.missedDays, now)}`,
+    m.refused > 0 && `refused ${plural(m.refused, 'time')}${onDays(m.refusedDays, now)}`,
+  ];
+  return `${medLabel(m)}: ${parts.filter(Boolean).join('; ')}.`;
+}
+
+function moodLine(mood: MoodSummary, now: Date): string {
+  const low = mood.lowDays.length > 0 ? `; low on ${dates(mood.lowDays.slice(0, 8), now)}` : '';
+  return `${plural(mood.count, 'check-in')}, average ${mood.avg} of 5 (1 is very low, 5 is very good)${low}.`;
+}
+
+const periodNotes = (sum: PeriodSummary) => sum.notes.slice(-MAX_NOTES);
+
+export function text(v: VisitSummary): string {
+  const { sum, now } = v;
+  const out = [`Period: ${fmtRange(v.from, v.to, now)}. Logged on ${plural(sum.days, 'day')}.`];
+  if (sum.symptoms.length > 0) {
+    out.push('Symptoms (severity 0 to 10):');
+    for (const s of sum.symptoms) {
+      out.push(`- ${symptomLine(s, now)}`);
+      for (const n of s.notes.slice(-2)) out.push(`  ${fmtDate(n.at, now)} note: ${n.note}`);
+    }
+  } else out.push('Symptoms: none logged.');
+  if (sum.mood) out.push(`Mood: ${moodLine(sum.mood, now)}`);
+  if (sum.meds.length > 0) {
+    out.push('Medicines marked taken or missed:', ...sum.meds.map((m) => `- ${medLine(m, now)}`));
+  }
+  if (sum.questions.length > 0) out.push('My questions:', ...sum.questions.map((q) => `- ${q.text ?? ''}`));
+  if (sum.notes.length > 0) {
+    out.push('My notes:', ...periodNotes(sum).map((n) => `- ${fmtDate(n.at, now)}: ${n.text ?? ''}`));
+  }
+  return out.join('\n');
+}
+
+// ---- the page, fitted to one sheet of paper
+
+/**
+ * A part of the page and the room it takes when printed, in CSS pixels. The figures follow `CSS`
+ * below: body lines of 14 px at 1.45, small print of 10 pt, headings with their rule and margins.
+ */
+export interface PageBlock {
+  html: Html;
+  px: number;
+}
+
+const LINE = 14 * 1.45;
+const SMALL_PX = 40 / 3;
+const SMALL_LINE = SMALL_PX * 1.45;
+const GAP = 3;
+const HEADING_PX = 10 + 15 * 1.45 + 3 + 4;
+const LIST_INDENT = 20;
+const CELL_PAD = 8;
+const ROW_EXTRA = 7;
+
+const bodyLines = (t: string, width = PAGE_WIDTH_PX, bold = false): number => linesOf(t, width, 14, bold);
+
+/** A section with a second-level heading; its room is the heading's and the body's. */
+const section = (heading: string, body: PageBlock): PageBlock => ({
+  html: markup`<section><h2>${heading}</h2>${body.html}</section>`,
+  px: HEADING_PX + body.px,
+});
+const paragraph = (t: string, label = ''): PageBlock => ({
+  html: label ? markup`<p><strong>${label}</strong> ${t}</p>` : markup`<p>${t}</p>`,
+  px: bodyLines(label ? `${label} ${t}` : t) * LINE,
+});
+const items = (texts: readonly string[], cls?: string, small = false): PageBlock => ({
+  html: markup`<ul${cls ? markup` class="${cls}"` : ''}>${texts.map((t) => markup`<li>${t}</li>`)}</ul>`,
+  px: texts.reduce(
+    (px, t) =>
+      px +
+      1 +
+      (small
+        ? linesOf(t, PAGE_WIDTH_PX - LIST_INDENT, SMALL_PX) * SMALL_LINE
+        : bodyLines(t, PAGE_WIDTH_PX - LIST_INDENT) * LINE),
+    0,
+  ),
+});
+/** Blocks one under the other, a small gap between them. */
+function stack(blocks: ReadonlyArray<PageBlock | '' | false>): PageBlock {
+  const shown = blocks.filter((b): b is PageBlock => Boolean(b));
+  return {
+    html: markup`${shown.map((b) => b.html)}`,
+    px: shown.reduce((px, b) => px + b.px, 0) + GAP * Math.max(0, shown.length - 1),
+  };
+}
+
+/** A table of fixed column shares; each row is as tall as its tallest cell. */
+function table(head: readonly string[], shares: readonly number[], rows: readonly string[][]): PageBlock {
+  const widths = shares.map((s) => s * PAGE_WIDTH_PX - CELL_PAD);
+  const rowPx = (cells: readonly string[], bold: boolean): number =>
+    Math.max(...cells.map((c, i) => linesOf(c, widths[i] ?? PAGE_WIDTH_PX, SMALL_PX, bold))) * SMALL_LINE +
+    ROW_EXTRA;
+  const cols = shares.map((s) => markup`<col style="width:${Math.round(s * 100)}%">`);
+  return {
+    html: markup`<table><colgroup>${cols}</colgroup><thead><tr>${head.map((h) => markup`<th>${h}</th>`)}</tr></thead><tbody>${rows.map(
+      (r) => markup`<tr>${r.map((c) => markup`<td>${c}</td>`)}</tr>`,
+    )}</tbody></table>`,
+    px: rowPx(head, true) + rows.reduce((px, r) => px + rowPx(r, false), 0),
+  };
+}
+
+/**
+ * How much of each long list the page keeps (for the dates of missed doses and the days of low
+ * mood, 1 keeps them and 0 leaves them out). The page starts with all of it and gives up, in the
+ * order of `LEAVE_OUT`, what matters least at the appointment until it fits on one sheet.
+ */
+type Lever =
+  | 'notes'
+  | 'symptomNotes'
+  | 'symptomCharts'
+  | 'pictures'
+  | 'doseDates'
+  | 'lowDays'
+  | 'questions'
+  | 'symptoms';
+type Keep = Record<Lever, number>;
+
+const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
+  ['notes', 3],
+  ['symptomNotes', 2],
+  ['symptomCharts', 3],
+  ['notes', 0],
+  ['symptomNotes', 0],
+  ['doseDates', 0],
+  ['lowDays', 0],
+  ['symptomCharts', 1],
+  ['pictures', 0],
+  ['questions', 5],
+  ['symptoms', 6],
+  ['questions', 0],
+  ['symptoms', 1],
+];
+
+/** Gives up one more thing; false when nothing is left to give up. */
+function leaveOutMore(keep: Keep): boolean {
+  const step = LEAVE_OUT.find(([lever, floor]) => keep[lever] > floor);
+  if (step) keep[step[0]]--;
+  return step !== undefined;
+}
+
+const symptomNoteLines = (symptoms: readonly SymptomSummary[], now: Date): string[] =>
+  symptoms
+    .flatMap((s) => s.notes.slice(-2).map((n) => `${s.name}, ${fmtDate(n.at, now)}: ${n.note}`))
+    .slice(0, MAX_NOTES);
+
+/** Pictures three to a row, each `height` tall, with their words under them. */
+function pictures(charts: ReadonlyArray<Chart | null>, height = CHART_HEIGHT): PageBlock | '' {
+  const shown = charts.filter((c): c is Chart => c !== null);
+  if (shown.length === 0) return '';
+  return {
+    html: chartsHtml(shown),
+    px: 14 + chartRows(shown.length) * (height + 6) + shown.reduce((px, c) => px + 1 + captionPx(c), 0),
+  };
+}
+
+const captionRoom = new WeakMap<Chart, number>();
+function captionPx(c: Chart): number {
+  const px = captionRoom.get(c) ?? linesOf(c.caption, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE;
+  captionRoom.set(c, px);
+  return px;
+}
+
+/** Each picture drawn once per summary, however often the page is fitted. */
+const drawings = new WeakMap<Daily, Map<string, Chart | null>>();
+function drawing(daily: Daily, key: string, draw: () => Chart | null): Chart | null {
+  const kept = drawings.get(daily) ?? new Map<string, Chart | null>();
+  drawings.set(daily, kept);
+  if (!kept.has(key)) kept.set(key, draw());
+  return kept.get(key) ?? null;
+}
+
+/** The period day by day when the page draws its pictures, else null. */
+const drawn = (v: VisitSummary, keep: Keep): Daily | null => (v.daily && keep.pictures > 0 ? v.daily : null);
+
+/** The small charts by day, in one row under the symptoms: each symptom kept, then the mood. */
+function dayPictures(v: VisitSummary, keep: Keep): PageBlock | '' {
+  const daily = drawn(v, keep);
+  if (!daily) return '';
+  const charted = v.sum.symptoms.slice(0, Math.min(keep.symptoms, keep.symptomCharts));
+  return pictures([
+    ...charted.map((s) => drawing(daily, `symptom ${s.name}`, () => symptomChart(s, daily, v.now))),
+    v.sum.mood ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
+  ]);
+}
+
+function symptomsSection(v: VisitSummary, keep: Keep): PageBlock {
+  const { sum, now } = v;
+  if (sum.symptoms.length === 0)
+    return section('Symptoms', stack([paragraph('None logged.'), dayPictures(v, keep)]));
+  const shown = sum.symptoms.slice(0, keep.symptoms);
+  const rows = shown.map((s) => [
+    s.name,
+    String(s.days),
+    `${s.usual}/10`,
+    `${s.worst}/10 (${fmtDate(s.worstAt, now)})`,
+    s.trend,
+  ]);
+  const notes = symptomNoteLines(shown, now).slice(0, keep.symptomNotes);
+  return section(
+    'Symptoms',
+    stack([
+      table(['Symptom', 'Days', 'Usual', 'Worst', 'Trend'], [0.34, 0.1, 0.12, 0.26, 0.18], rows),
+      dayPictures(v, keep),
+      notes.length > 0 && items(notes, 'oc-notes', true),
+    ]),
+  );
+}
+
+function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, keep: Keep): PageBlock | '' {
+  const current = (extras.meds ?? []).map(medLabel);
+  if (current.length === 0 && v.sum.meds.length === 0) return '';
+  const line = (m: MedTally): string =>
+    medLine(keep.doseDates ? m : { ...m, missedDays: [], refusedDays: [] }, v.now);
+  const daily = drawn(v, keep);
+  return section(
+    'Medicines',
+    stack([
+      current.length > 0 && paragraph(current.join('; '), takes),
+      v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
+      daily
+        ? pictures([drawing(daily, 'strips', () => medStrips(daily, v.now))], stripsHeight(daily.meds.length))
+        : '',
+    ]),
+  );
+}
+
+const labelled = (label: string, value: string | undefined): PageBlock | '' =>
+  value ? paragraph(value, `${label}:`) : '';
+
+/** Small print under the page's sections: the left-out line and the footer. */
+const smallPrint = (tag: 'p' | 'footer', cls: string, t: string): PageBlock => ({
+  html: markup`<${trustedMarkup(tag)} class="${cls}">${t}</${trustedMarkup(tag)}>`,
+  px: 12 + linesOf(t, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE,
+});
+
+/** The one line that says what the page left out to fit, or nothing when it kept everything. */
+function leftOutLine(v: VisitSummary, keep: Keep): string {
+  const { sum, now } = v;
+  const notes = periodNotes(sum).length - keep.notes;
+  const symptoms = sum.symptoms.length - keep.symptoms;
+  const symptomNotes = symptomNoteLines(sum.symptoms.slice(0, keep.symptoms), now).length - keep.symptomNotes;
+  const questions = sum.questions.length - keep.questions;
+  const charted = Math.min(keep.symptoms, keep.symptomCharts);
+  const pictured = Boolean(v.daily && (sum.symptoms.length > 0 || sum.mood || v.daily.meds.length > 0));
+  const out = [
+    notes > 0 && plural(notes, 'older note'),
+    symptomNotes > 0 && plural(symptomNotes, 'symptom note'),
+    pictured && !keep.pictures && 'the pictures',
+    pictured &&
+      keep.pictures > 0 &&
+      keep.symptoms > charted &&
+      `the pictures of ${plural(keep.symptoms - charted, 'symptom')}`,
+    !keep.doseDates &&
+      sum.meds.some((m) => m.missed + m.refused > 0) &&
+      'the days of missed and refused doses',
+    !keep.lowDays && (sum.mood?.lowDays.length ?? 0) > 0 && 'the days of low mood',
+    questions > 0 && plural(questions, 'older question'),
+    symptoms > 0 && plural(symptoms, 'less frequent symptom'),
+  ].filter((t): t is string => Boolean(t));
+  if (out.length === 0) return '';
+  const list = out.length > 1 ? `${out.slice(0, -1).join(', ')} and ${out.at(-1) ?? ''}` : (out[0] ?? '');
+  return `To fit on one page, this leaves out ${list}. The log on the phone has all of it.`;
+}
+
+function header(v: VisitSummary, extras: VisitExtras): PageBlock {
+  const who = [extras.name, extras.dob && `Born ${extras.dob}`].filter(Boolean).join(' · ');
+  const meta = [
+    extras.visitDate && `Visit: ${fmtDay(extras.visitDate, v.now)}`,
+    extras.doctor && `With: ${extras.doctor}`,
+    `Log: ${fmtRange(v.from, v.to, v.now)} (${plural(v.sum.days, 'day')} logged)`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  const whoPx = who ? linesOf(who, PAGE_WIDTH_PX, 16, true) * 16 * 1.45 + GAP : 0;
+  return {
+    html: markup`<header><h1>Visit summary</h1><p class="oc-who">${who}</p><p class="oc-meta">${meta}</p></header>`,
+    px: 22 * 1.45 + 4 + whoPx + bodyLines(meta) * LINE,
+  };
+}
+
+/** The page top to bottom, keeping of the long lists what `keep` says. */
+function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock[] {
+  const { sum, now } = v;
+  const words = extras.voice === 'they' ? VOICES.they : VOICES.me;
+  const mood = sum.mood && (keep.lowDays ? sum.mood : { ...sum.mood, lowDays: [] });
+  const questions = sum.questions.slice(sum.questions.length - keep.questions);
+  const notes = periodNotes(sum);
+  const left = leftOutLine(v, keep);
+  const blocks: Array<PageBlock | ''> = [
+    header(v, extras),
+    extras.reason ? section(words.reason, paragraph(extras.reason)) : '',
+    symptomsSection(v, keep),
+    mood ? section('Mood', paragraph(moodLine(mood, now))) : '',
+    medicinesSection(v, extras, words.takes, keep),
+    extras.allergies || extras.conditions
+      ? section(
+          'Health basics',
+          stack([labelled('Allergies', extras.allergies), labelled('Conditions', extras.conditions)]),
+        )
+      : '',
+    questions.length > 0
+      ? section(
+          words.questions,
+          items(
+            questions.map((q) => `☐ ${q.text ?? ''}`),
+            'oc-qs',
+          ),
+        )
+      : '',
+    keep.notes > 0
+      ? section(
+          words.notes,
+          items(notes.slice(notes.length - keep.notes).map((n) => `${fmtDate(n.at, now)}: ${n.text ?? ''}`)),
+        )
+      : '',
+    left ? smallPrint('p', 'oc-left', left) : '',
+    smallPrint(
+      'footer',
+      'oc-foot',
+      `Made with ${extras.app || 'Pellwick'} on ${fmtDate(now, now)} ${words.source}; it isn't a diagnosis.`,
+    ),
+  ];
+  return blocks.filter((b): b is PageBlock => b !== '');
+}
+
+/** The sheet's height less a little, for the rounding of a printer's own layout. */
+const PAGE_ROOM_PX = PAGE_HEIGHT_PX - 12;
+
+const roomTaken = (blocks: readonly PageBlock[]): number => blocks.reduce((px, b) => px + b.px, 0);
+
+/** The page's blocks, with as much of the long lists as fits on one sheet of A4 or Letter. */
+export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
+  const { sum, now } = v;
+  const keep: Keep = {
+    notes: periodNotes(sum).length,
+    symptomNotes: symptomNoteLines(sum.symptoms, now).length,
+    symptomCharts: sum.symptoms.length,
+    pictures: 1,
+    doseDates: 1,
+    lowDays: 1,
+    questions: sum.questions.length,
+    symptoms: sum.symptoms.length,
+  };
+  const all = { ...keep };
+  const fits = (): boolean => roomTaken(pageBlocks(v, extras, keep)) <= PAGE_ROOM_PX;
+  while (!fits() && leaveOutMore(keep));
+  // Giving up a later thing can leave room for some of what went before it: take that back.
+  for (const [lever] of [...LEAVE_OUT].reverse()) {
+    while (keep[lever] < all[lever]) {
+      keep[lever]++;
+      if (fits()) continue;
+      keep[lever]--;
+      break;
+    }
+  }
+  return pageBlocks(v, extras, keep);
+}
+
+export function html(v: VisitSummary, extras: VisitExtras = {}): Html {
+  return markup`<article class="oc-summary">${fitted(v, extras).map((b) => b.html)}</article>`;
+}
+
+// Every size on paper is 10 pt or more.
+export const CSS = [
+  '.oc-summary{font:14px/1.45 system-ui,sans-serif;color:#111;background:#fff;padding:24px;max-width:760px;margin:0 auto;box-sizing:border-box;overflow-wrap:break-word}',
+  '.oc-summary h1{font-size:22px;line-height:1.45;margin:0 0 4px}',
+  '.oc-summary h2{font-size:15px;line-height:1.45;margin:10px 0 4px;padding-bottom:2px;border-bottom:1px solid #ccc}',
+  '.oc-summary h2 small{font-size:10pt;font-weight:normal;color:#555}',
+  '.oc-summary p{margin:3px 0}',
+  '.oc-summary ul{margin:3px 0;padding-left:20px}',
+  '.oc-summary li{margin:1px 0}',
+  '.oc-summary .oc-qs{list-style:none}',
+  '.oc-summary table{width:100%;border-collapse:collapse;table-layout:fixed;font-size:10pt}',
+  '.oc-summary th,.oc-summary td{text-align:left;vertical-align:top;padding:3px 8px 3px 0;border-bottom:1px solid #e2e2e2}',
+  '.oc-summary .oc-who{font-size:16px;font-weight:600}',
+  '.oc-summary .oc-meta{color:#444}',
+  '.oc-summary .oc-notes{font-size:10pt}',
+  '.oc-summary .oc-left{font-size:10pt;color:#333;margin-top:12px}',
+  '.oc-summary .oc-foot{font-size:10pt;color:#555;margin-top:12px}',
+  CHARTS_CSS,
+  '@media print{.oc-summary{padding:0}}',
+  '@page{margin:14mm}',
+].join('\n');
+
+/** A whole printable document: no body margin, a white page, then the page's style. */
+export function documentOf(title: string, css: string, body: Html): string {
+  return markup`<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><title>${title}</title><style>body{margin:0;background:#fff}
+${trustedMarkup(css)}</style></head><body>${body}</body></html>`.__html;
+}
+
+export function documentHtml(v: VisitSummary, extras: VisitExtras = {}): string {
+  return documentOf('Visit summary', CSS, html(v, extras));
+}
+
+/** The shell's printer: a whole document, its name, and the fragment with its style for printing in the page. */
+export type PrintDoc = (doc: string, name: string, fallbackHtml: Html, css: string) => void;
+
+/** The days a page for the doctor covers unless the person picks another period. */
+export const DOCTOR_DAYS = 30;
+
+/**
+ * The page for the doctor in the family's voice: the `days` that end today, for an appointment
+ * when there is one (its day, who it is with and what for head the page).
+ */
+export function pageForDoctor(
+  data: CareData,
+  personId: string,
+  printDoc: PrintDoc,
+  opts: DoctorPageOptions = {},
+): void {
+  const { v, extras, name } = doctorPage(data, personId, opts);
+  printDoc(documentHtml(v, extras), name, html(v, extras), CSS);
+}
+
+export interface DoctorPageOptions {
+  appointment?: Appointment;
+  days?: number;
+  now?: DateValue;
+}
+
+/** The page for the doctor as the screen previews it: the same page that prints. */
+export function doctorPreview(data: CareData, personId: string, opts: DoctorPageOptions = {}): Html {
+  const { v, extras } = doctorPage(data, personId, opts);
+  return html(v, extras);
+}
+
+function doctorPage(
+  data: CareData,
+  personId: string,
+  opts: DoctorPageOptions,
+): { v: VisitSummary; extras: VisitExtras; name: string } {
+  const now = opts.now ?? new Date();
+  const days = Math.max(1, Math.round(opts.days ?? DOCTOR_DAYS));
+  const v = build(data, personId, { from: addDays(now, 1 - days), to: now, now });
+  const card = aboutCard(data, personId);
+  const appt = opts.appointment;
+  const day = dayKey(appt ? appt.at : now);
+  const extras: VisitExtras = {
+    voice: 'they',
+    name: card.name || personName(data, personId),
+    dob: card.dob,
+    allergies: card.allergies,
+    conditions: card.conditions,
+    meds: medsOf(data, personId).map((m) => ({ name: m.name, dose: m.dose })),
+    app: 'Mavellin',
+  };
+  if (appt) Object.assign(extras, { visitDate: day, doctor: appt.with, reason: appt.why ?? '' });
+  return { v, extras, name: `Visit page ${personName(data, personId)} ${day}` };
+}
+
+/** The page for the doctor from an appointment's sheet: the 30 days up to today. */
+export function printForDoctor(
+  data: CareData,
+  personId: string,
+  appointment: Appointment,
+  printDoc: PrintDoc,
+  now: DateValue = new Date(),
+): void {
+  pageForDoctor(data, personId, printDoc, { appointment, now });
+}
+
+register('summary', {
+  MAX_NOTES,
+  DOCTOR_DAYS,
+  build,
+  text,
+  html,
+  fitted,
+  documentHtml,
+  CSS,
+  pageForDoctor,
+  doctorPreview,
+  printForDoctor,
+});

@@ -1,0 +1,495 @@
+// The shift write-up: a fill-in-the-blank form for the person going off shift, prefilled from the
+// log and written out as plain sentences for the next person. Every sentence comes from a fixed
+// template filled with the person's name, the picked choices, typed text and facts of the log.
+import type {
+  CareData,
+  ChoiceKey,
+  LogEntry,
+  NoteKey,
+  NoteTag,
+  ShiftWriteup,
+  WriteupFields,
+} from '../records/types';
+import { register } from '../base/namespace';
+import { noteArrival } from '../records/phone-local';
+import {
+  dosesToday,
+  fmtClock,
+  lastGiven,
+  lastHandoff,
+  medsOf,
+  personName,
+  upcoming,
+  type DoseSlot,
+} from '../records/care';
+import { doseStatus, MOODS } from '../records/log';
+import {
+  addDays,
+  byAt,
+  cutText,
+  DAY_MS,
+  dayKey,
+  HOUR_MS,
+  fmtDay,
+  fmtDayTime,
+  fmtTime,
+  html as markup,
+  inSpan,
+  isMap,
+  isoTime,
+  keepLast,
+  medLabel,
+  onlyWhenNeeded,
+  plural,
+  startOfDay,
+  timeMs,
+  uid,
+  type DateValue,
+  type Html,
+  changeStamp,
+} from '../base/util';
+
+export const CHOICE_KEYS: readonly ChoiceKey[] = [
+  'overall',
+  'eat',
+  'drink',
+  'sleep',
+  'mood',
+  'bathroom',
+  'pain',
+];
+export const NOTE_KEYS: readonly NoteKey[] = [
+  'overallNote',
+  'eatNote',
+  'sleepNote',
+  'moodNote',
+  'bathroomNote',
+  'painNote',
+  'meds',
+  'next',
+  'watch',
+  'changed',
+  'todo',
+  'notes',
+];
+export const NOTE_MAX = 600;
+export const MAX_KEPT = 200;
+
+export interface Choice {
+  value: string;
+  words: string;
+  /** {n} stands for the person's name. */
+  sentence: string;
+}
+
+const choice = (value: string, words: string, sentence: string): Choice => ({ value, words, sentence });
+
+export const CHOICES: Readonly<Record<ChoiceKey, readonly Choice[]>> = {
+  overall: [
+    choice('good', 'Good day', 'Overall, it was a good day for {n}.'),
+    choice('okay', 'Okay day', 'Overall, it was an okay day for {n}.'),
+    choice('hard', 'Hard day', 'Overall, it was a hard day for {n}.'),
+  ],
+  eat: [
+    choice('well', 'Ate well', '{n} ate well.'),
+    choice('some', 'Ate some', '{n} ate some of the food offered.'),
+    choice('little', 'Ate very little', '{n} ate very little.'),
+    choice('none', "Didn't eat", "{n} didn't eat."),
+  ],
+  drink: [
+    choice('well', 'Drank plenty', '{n} drank plenty.'),
+    choice('some', 'Drank some', '{n} drank some.'),
+    choice('little', 'Drank very little', '{n} drank very little.'),
+  ],
+  sleep: [
+    choice('well', 'Slept well', '{n} slept well.'),
+    choice('broken', 'On and off', '{n} slept on and off.'),
+    choice('poor', 'Slept poorly', '{n} slept poorly.'),
+    choice('none', "Didn't sleep", "{n} didn't sleep."),
+  ],
+  mood: [
+    choice('good', 'Good spirits', '{n} was in good spirits.'),
+    choice('mixed', 'Up and down', "{n}'s mood was up and down."),
+    choice('low', 'Low', '{n} seemed low.'),
+    choice('upset', 'Upset or agitated', '{n} was upset or agitated.'),
+  ],
+  bathroom: [
+    choice('ok', 'No problems', 'No bathroom problems were noticed.'),
+    choice('trouble', 'Some trouble', '{n} had some bathroom trouble.'),
+    choice('accident', 'An accident', '{n} had an accident.'),
+  ],
+  pain: [
+    choice('none', 'None noticed', 'No pain or discomfort was noticed.'),
+    choice('some', 'Some', '{n} had some pain or discomfort.'),
+    choice('lots', 'A lot', '{n} had a lot of pain or discomfort.'),
+  ],
+};
+
+export interface Section {
+  id: string;
+  label: string;
+  /** The choice rows, in order. */
+  rows: readonly ChoiceKey[];
+  /** The typed blank. */
+  note: NoteKey;
+  hint: string;
+}
+
+const section = (id: string, label: string, rows: ChoiceKey[], note: NoteKey, hint: string): Section => ({
+  id,
+  label,
+  rows,
+  note,
+  hint,
+});
+
+export const SECTIONS: readonly Section[] = [
+  section('overall', 'How the day went', ['overall'], 'overallNote', 'Anything else about the day'),
+  section(
+    'eating',
+    'Eating and drinking',
+    ['eat', 'drink'],
+    'eatNote',
+    'Like: Had soup and half a sandwich at lunch',
+  ),
+  section('sleep', 'Sleep', ['sleep'], 'sleepNote', 'Like: Napped from 1 to 2 PM'),
+  section('mood', 'Mood', ['mood'], 'moodNote', 'Like: Enjoyed the phone call with the family'),
+  section('bathroom', 'Bathroom', ['bathroom'], 'bathroomNote', 'Anything the next person should know'),
+  section('pain', 'Pain or discomfort', ['pain'], 'painNote', 'Where, and what was done'),
+  section('meds', 'Medicines this shift', [], 'meds', 'Doses given, missed or refused'),
+  section('next', 'Coming up', [], 'next', 'Doses due next, appointments'),
+  section('watch', 'What to watch for', [], 'watch', 'Anything to keep an eye on'),
+  section('changed', 'What changed', [], 'changed', 'Anything different from usual'),
+  section('todo', 'For the next person to do', [], 'todo', 'Like: Call the pharmacy about the refill'),
+  section('notes', 'Other notes', [], 'notes', 'Anything else'),
+];
+
+/** The blank a tagged note of the log goes to; notes for the next person and falls go to `watch`. */
+export const TAG_FOR: Readonly<Partial<Record<NoteTag, NoteKey>>> = {
+  eating: 'eatNote',
+  sleep: 'sleepNote',
+  bathroom: 'bathroomNote',
+  pain: 'painNote',
+  behavior: 'moodNote',
+};
+
+export interface WriteupLine {
+  id: string;
+  label: string;
+  text: string;
+}
+
+const nameOr = (name: unknown): string => String(name ?? '').trim() || 'Someone';
+
+/** Text with carriage returns removed, trimmed and cut. */
+const tidy = (v: unknown, max: number): string => cutText(String(v ?? '').replace(/\r/g, ''), max);
+
+export function shiftStart(data: CareData, personId: string, now: DateValue = new Date()): Date {
+  const end = timeMs(now);
+  const t = timeMs(lastHandoff(data, personId)?.at);
+  return t > end - DAY_MS && t <= end ? new Date(t) : startOfDay(now);
+}
+
+/** A time of the log: the clock alone today, with the day before it otherwise. */
+function clockOrDay(at: string, now: DateValue): string {
+  return dayKey(at) === dayKey(now) ? fmtTime(at) : fmtDayTime(at, now);
+}
+
+function doseLine(e: LogEntry, n: string, now: DateValue): string {
+  const t = clockOrDay(e.at, now);
+  const marked = e.by ? ` (marked by ${e.by})` : '';
+  const status = doseStatus(e);
+  if (status === 'refused') return `${n} refused ${medLabel(e)} at ${t}${marked}.`;
+  if (status === 'missed') return `${medLabel(e)} was missed at ${t}${marked}.`;
+  return `${medLabel(e)} was given at ${t}${e.by ? ` by ${e.by}` : ''}.`;
+}
+
+function blankFor(note: LogEntry): NoteKey {
+  if (note.important || note.tag === 'fall') return 'watch';
+  return (note.tag && Object.hasOwn(TAG_FOR, note.tag) && TAG_FOR[note.tag]) || 'notes';
+}
+
+/** A schedule time "HH:MM" of the day after now's, as a local time. */
+function tomorrowAt(now: DateValue, hhmm: string): number {
+  const at = addDays(now, 1);
+  at.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)), 0, 0);
+  return at.getTime();
+}
+
+export interface PrefillOptions {
+  now?: DateValue;
+  since?: DateValue;
+}
+
+/** What a prefill reads: the person's shift from `since` through `now`, and where each line goes. */
+interface ShiftView {
+  data: CareData;
+  personId: string;
+  now: DateValue;
+  since: number;
+  inShift: (v: unknown) => boolean;
+  /** The person's log entries of the shift, oldest first. */
+  shift: LogEntry[];
+  put: (key: NoteKey, line: string) => void;
+}
+
+function doseLines(v: ShiftView, slots: readonly DoseSlot[]): void {
+  const n = nameOr(personName(v.data, v.personId));
+  for (const e of v.shift) if (e.kind === 'med') v.put('meds', doseLine(e, n, v.now));
+  for (const s of slots)
+    if (s.state === 'late' && s.at.getTime() >= v.since)
+      v.put('meds', `${medLabel(s.med)} was due at ${fmtClock(s.time)} and isn't marked given.`);
+}
+
+/**
+ * Coming up reads in time order: doses and appointments by their time, a medicine given only
+ * when needed by the earliest time it may be given again.
+ */
+function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
+  const { data, personId, now } = v;
+  const coming: { at: number; line: string }[] = [];
+  for (const m of medsOf(data, personId)) {
+    if (onlyWhenNeeded(m)) {
+      const last = lastGiven(data, m.id);
+      if (!last || timeMs(last.at) < v.since) continue;
+      const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
+      coming.push({
+        at: timeMs(last.at) + (m.minHours ?? 0) * HOUR_MS,
+        line: `${medLabel(m)} is given only when needed${gap}. It was last given at ${clockOrDay(last.at, now)}.`,
+      });
+      continue;
+    }
+    const next = slots.find((s) => s.med.id === m.id && (s.state === 'due' || s.state === 'later'));
+    const first = m.times[0] ?? '';
+    coming.push(
+      next
+        ? { at: next.at.getTime(), line: `${medLabel(m)} is due next at ${fmtClock(next.time)} today.` }
+        : { at: tomorrowAt(now, first), line: `${medLabel(m)} is due next at ${fmtClock(first)} tomorrow.` },
+    );
+  }
+  for (const a of upcoming(data, personId, now, 7)) {
+    const why = a.why ? ` (${a.why})` : '';
+    const where = a.where ? `, at ${a.where}` : '';
+    const ride = a.ride ? `. Ride: ${a.ride}` : '';
+    coming.push({
+      at: timeMs(a.at),
+      line: `Appointment ${fmtDay(a.at, now)} at ${fmtTime(a.at)} with ${a.with}${why}${where}${ride}.`,
+    });
+  }
+  for (const c of coming.sort((a, b) => a.at - b.at)) v.put('next', c.line);
+}
+
+/** Symptoms, moods and notes of the shift, each in its blank. */
+function logLines(v: ShiftView): void {
+  for (const e of v.shift) {
+    const note = e.note ? `: ${e.note}` : '';
+    if (e.kind === 'symptom')
+      v.put(
+        'painNote',
+        `${e.name} was logged at ${e.severity} out of 10 at ${clockOrDay(e.at, v.now)}${note}.`,
+      );
+    if (e.kind === 'mood')
+      v.put('moodNote', `Mood was logged as ${MOODS[e.mood ?? 0]} at ${clockOrDay(e.at, v.now)}${note}.`);
+  }
+  for (const e of v.shift) {
+    if (e.kind !== 'note') continue;
+    v.put(blankFor(e), `${clockOrDay(e.at, v.now)}: ${e.text}`);
+  }
+}
+
+/** Questions waiting for the doctor, and the medicines added, changed or stopped in the shift. */
+function listLines(v: ShiftView): void {
+  const { data, personId } = v;
+  const open = data.entries.filter(
+    (e) => e.personId === personId && e.kind === 'question' && e.status !== 'asked',
+  );
+  if (open.length === 1) v.put('watch', '1 question is waiting for the next appointment.');
+  if (open.length > 1) v.put('watch', `${open.length} questions are waiting for the next appointment.`);
+  for (const m of medsOf(data, personId, true)) {
+    if (!v.inShift(m.updatedAt)) continue;
+    const times = onlyWhenNeeded(m) ? 'only when needed' : m.times.map(fmtClock).join(', ');
+    v.put(
+      'changed',
+      m.active === false
+        ? `${medLabel(m)} was taken off the medicine list.`
+        : `${medLabel(m)} was added or changed on the medicine list (${times}).`,
+    );
+  }
+}
+
+export function prefill(
+  data: CareData,
+  personId: string,
+  options: PrefillOptions = {},
+): Partial<Record<NoteKey, string>> {
+  const now = options.now ?? new Date();
+  const since = timeMs(options.since ?? shiftStart(data, personId, now));
+  const blanks = new Map<NoteKey, string[]>();
+  const put = (key: NoteKey, line: string): void => {
+    const list = blanks.get(key);
+    if (list) list.push(line);
+    else blanks.set(key, [line]);
+  };
+  // From the shift start through now, both included: times are whole milliseconds.
+  const inShift = inSpan(since, timeMs(now) + 1, timeMs);
+  const shift = data.entries.filter((e) => e.personId === personId && inShift(e.at)).sort(byAt);
+  const view: ShiftView = { data, personId, now, since, inShift, shift, put };
+  const slots = dosesToday(data, personId, now);
+  doseLines(view, slots);
+  comingUp(view, slots);
+  logLines(view);
+  listLines(view);
+
+  const out: Partial<Record<NoteKey, string>> = {};
+  for (const key of NOTE_KEYS) {
+    const lines = blanks.get(key);
+    if (lines) out[key] = lines.join('\n').slice(0, NOTE_MAX);
+  }
+  return out;
+}
+
+export function cleanFields(raw: unknown): WriteupFields {
+  const f: WriteupFields = {};
+  if (!isMap(raw)) return f;
+  const r = raw;
+  for (const key of CHOICE_KEYS) {
+    const picked = CHOICES[key].find((c) => c.value === r[key]);
+    if (picked) f[key] = picked.value;
+  }
+  for (const key of NOTE_KEYS) {
+    const lines = String(r[key] ?? '')
+      .replace(/\r/g, '')
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+    const text = lines.join('\n').slice(0, NOTE_MAX);
+    if (text) f[key] = text;
+  }
+  return f;
+}
+
+export function isEmpty(fields: WriteupFields | null | undefined): boolean {
+  return !fields || Object.keys(fields).length === 0;
+}
+
+/** A write-up from another phone, tidied; the short failures never reach the person. */
+export function clean(w: unknown): ShiftWriteup {
+  const r = isMap(w) ? w : {};
+  const id = typeof r.id === 'string' ? tidy(r.id, 40) : '';
+  if (!id) throw new Error('not a write-up');
+  const at = timeMs(r.at);
+  if (Number.isNaN(at)) throw new Error('bad date');
+  const changed = timeMs(r.updatedAt ?? r.at);
+  const f = cleanFields(r.f);
+  if (isEmpty(f)) throw new Error('empty');
+  const by = tidy(r.by, 40);
+  return {
+    id,
+    personId: tidy(r.personId, 40),
+    at: new Date(at).toISOString(),
+    ...(by ? { by } : {}),
+    updatedAt: new Date(Number.isNaN(changed) ? at : changed).toISOString(),
+    f,
+  };
+}
+
+export function save(
+  data: CareData,
+  personId: string,
+  fields: unknown,
+  by?: string,
+  id?: string,
+  now: DateValue = new Date(),
+): ShiftWriteup {
+  const f = cleanFields(fields);
+  if (isEmpty(f)) throw new Error('Fill in at least one blank first.');
+  data.writeups = data.writeups ?? [];
+  const stamp = isoTime(now);
+  let w = id ? data.writeups.find((x) => x.id === id) : undefined;
+  if (!w) {
+    const writer = tidy(by, 40);
+    w = { id: uid(), personId, at: stamp, ...(writer ? { by: writer } : {}), updatedAt: stamp, f };
+    data.writeups.push(w);
+  } else w.updatedAt = changeStamp(w.updatedAt, stamp);
+  w.f = f;
+  keepLast(data.writeups, MAX_KEPT);
+  noteArrival(data, [w.id], now);
+  return w;
+}
+
+export function of(data: CareData, personId: string): ShiftWriteup[] {
+  return (data.writeups ?? [])
+    .filter((w) => w.personId === personId && !isEmpty(w.f))
+    .sort((a, b) => byAt(b, a));
+}
+
+export function latest(data: CareData, personId: string, since?: DateValue): ShiftWriteup | undefined {
+  const newest = of(data, personId)[0];
+  if (!newest || (since !== undefined && timeMs(newest.at) < timeMs(since))) return undefined;
+  return newest;
+}
+
+export function sentence(line: string): string {
+  const s = String(line ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (!s) return '';
+  const capital = s.charAt(0).toUpperCase() + s.slice(1);
+  return /[.!?)"'\u201D]$/.test(capital) ? capital : `${capital}.`;
+}
+
+/** A typed blank, one sentence per line. */
+function sentences(blank: string | undefined): string {
+  return (blank ?? '').split(/\n+/).map(sentence).filter(Boolean).join(' ');
+}
+
+export function lines(w: ShiftWriteup, name: unknown): WriteupLine[] {
+  const n = nameOr(name);
+  const out: WriteupLine[] = [];
+  for (const s of SECTIONS) {
+    const parts = s.rows.flatMap((key) => {
+      const picked = CHOICES[key].find((c) => c.value === w.f[key]);
+      return picked ? [picked.sentence.split('{n}').join(n)] : [];
+    });
+    const typed = sentences(w.f[s.note]);
+    if (typed) parts.push(typed);
+    if (parts.length) out.push({ id: s.id, label: s.label, text: parts.join(' ') });
+  }
+  return out;
+}
+
+const stampOf = (w: ShiftWriteup, now: DateValue): string => fmtDayTime(w.at, now);
+
+export function text(w: ShiftWriteup, name: unknown, now: DateValue = new Date()): string {
+  const from = w.by ? `, from ${w.by}` : '';
+  const head = `Shift write-up for ${nameOr(name)}${from}, ${stampOf(w, now)}.`;
+  return [head, ...lines(w, name).map((l) => `${l.label}: ${l.text}`)].join('\n');
+}
+
+export function html(w: ShiftWriteup, name: unknown, now: DateValue = new Date()): Html {
+  const from = w.by ? `from ${w.by}, ` : '';
+  const paragraphs = lines(w, name).map((l) => markup`<p><b>${l.label}.</b> ${l.text}</p>`);
+  return markup`<section class="oc-writeup"><h2>Shift write-up <small>(${from}${stampOf(w, now)})</small></h2>${paragraphs}</section>`;
+}
+
+register('writeup', {
+  CHOICES,
+  SECTIONS,
+  CHOICE_KEYS,
+  NOTE_KEYS,
+  NOTE_MAX,
+  MAX_KEPT,
+  TAG_FOR,
+  shiftStart,
+  prefill,
+  cleanFields,
+  isEmpty,
+  clean,
+  save,
+  of,
+  latest,
+  lines,
+  text,
+  html,
+  sentence,
+});

@@ -1,0 +1,604 @@
+// The records of looking after someone: people, medicines and today's doses, appointments,
+// hand-offs made on this phone and deletion marks. Everything changes the record in place;
+// the screens save afterwards. A refusal raises its sentence before anything changes.
+import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
+import { register } from '../base/namespace';
+import type {
+  Appointment,
+  CareData,
+  DeleteMark,
+  DoseStatus,
+  HandoffRecord,
+  LogEntry,
+  Medicine,
+  Person,
+} from './types';
+import {
+  addDays,
+  byAt,
+  cutText,
+  DAY_MS,
+  dayKey,
+  HOUR_MS,
+  inSpan,
+  isoTime,
+  keepLast,
+  MINUTE_MS,
+  onlyWhenNeeded,
+  startOfDay,
+  timeMs,
+  toDate,
+  uid,
+  type DateValue,
+  changeStamp,
+} from '../base/util';
+
+export const MAX_HANDOFFS = 300;
+export const MAX_DELETED = 2000;
+export const MAX_TIMES = 8;
+export const MAX_GAP_HOURS = 72;
+export const MAX_IN_24H = 24;
+
+const NEED_NAME = 'Type their name, or what you call them, like Mom.';
+const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
+const NEED_WHEN = 'Pick the day and time of the appointment.';
+const NEED_WITH = "Say who it's with, like Dr. Lee or the eye clinic.";
+
+export type DoseState = 'done' | 'missed' | 'refused' | 'late' | 'due' | 'later';
+
+export interface DoseSlot {
+  med: Medicine;
+  time: string;
+  /** The slot's local day and time, "YYYY-MM-DDTHH:MM": what a dose marked on it records as `slot`. */
+  key: string;
+  at: Date;
+  entry: LogEntry | undefined;
+  state: DoseState;
+}
+
+export interface MedFields {
+  name?: string;
+  dose?: string;
+  times?: string[];
+  asNeeded?: boolean;
+  minHours?: number | string;
+  maxIn24h?: number | string;
+  instructions?: string;
+  active?: boolean;
+}
+
+export interface ApptFields {
+  at?: DateValue;
+  with?: string;
+  where?: string;
+  why?: string;
+  outcome?: string;
+  done?: boolean;
+  ride?: string;
+}
+
+export interface HandoffInput {
+  id?: string;
+  personId: string;
+  dir?: string;
+  at?: string;
+  by?: string;
+  other?: string;
+  count?: number;
+}
+
+const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
+const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
+  String(a.name ?? '').localeCompare(String(b.name ?? ''));
+
+export function blank(): CareData {
+  return {
+    version: 1,
+    people: [],
+    activePerson: '',
+    entries: [],
+    meds: [],
+    visits: [],
+    ice: {},
+    writeups: [],
+    handoffs: [],
+    deleted: [],
+    settings: { myName: '' },
+  };
+}
+
+export function byId<T extends { id: string }>(list: readonly T[], id: string): T | undefined {
+  return list.find((item) => item.id === id);
+}
+
+/** Marks an id deleted now, or just after `changed`, the stamp of the deleted copy, when that is later. */
+export function markDeleted(data: CareData, id: string, now?: DateValue, changed?: string): DeleteMark {
+  data.deleted = data.deleted ?? [];
+  const mark = { id, at: changeStamp(changed, now) };
+  data.deleted.push(mark);
+  keepLast(data.deleted, MAX_DELETED);
+  return mark;
+}
+
+export function isDeleted(data: CareData, id: string): boolean {
+  return (data.deleted ?? []).some((m) => m.id === id);
+}
+
+/** Gives back what a delete took: the record at its old place, and no deletion mark for it. */
+export type PutBack = (data: CareData) => void;
+
+type MarkedList = 'entries' | 'visits' | 'writeups';
+
+/** Removes a record that hand-offs carry the deletion of, marks it deleted, and gives back its undo. */
+function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateValue): PutBack | undefined {
+  const items: { id: string; updatedAt?: string }[] = data[list];
+  const index = items.findIndex((item) => item.id === id);
+  const item = items[index];
+  if (!item) return undefined;
+  items.splice(index, 1);
+  markDeleted(data, id, now, item.updatedAt);
+  return (back) => {
+    const into: { id: string }[] = back[list];
+    if (!into.some((x) => x.id === id)) into.splice(Math.min(index, into.length), 0, item);
+    back.deleted = (back.deleted ?? []).filter((m) => m.id !== id);
+  };
+}
+
+/** Deletes a log entry with its deletion mark; none when there is no such entry. */
+export const removeEntry = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'entries', id, now);
+
+export const removeAppt = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'visits', id, now);
+
+export const removeWriteup = (data: CareData, id: string, now?: DateValue): PutBack | undefined =>
+  removeMarked(data, 'writeups', id, now);
+
+// People
+
+export function addPerson(data: CareData, name: string, now?: DateValue): Person {
+  const clean = cutText(name, 60);
+  if (!clean) throw new Error(NEED_NAME);
+  const person = { id: uid(), name: clean, updatedAt: isoTime(now) };
+  data.people.push(person);
+  if (data.activePerson === '') data.activePerson = person.id;
+  return person;
+}
+
+export function renamePerson(data: CareData, id: string, name: string, now?: DateValue): Person | undefined {
+  const person = byId(data.people, id);
+  if (!person) return undefined;
+  const clean = cutText(name, 60);
+  if (!clean) throw new Error(NEED_NAME);
+  person.name = clean;
+  person.updatedAt = changeStamp(person.updatedAt, now);
+  return person;
+}
+
+/** Removes a person and all that was recorded about them, on this phone only (no deletion marks). */
+export function removePerson(data: CareData, id: string): void {
+  const others = <T extends { personId: string }>(list: T[] | undefined): T[] =>
+    (list ?? []).filter((item) => item.personId !== id);
+  data.people = data.people.filter((p) => p.id !== id);
+  data.entries = others(data.entries);
+  data.meds = others(data.meds);
+  data.visits = others(data.visits);
+  data.handoffs = others(data.handoffs);
+  data.writeups = others(data.writeups);
+  delete data.ice[id];
+  if (data.activePerson === id) data.activePerson = data.people[0]?.id ?? '';
+}
+
+export function personName(data: CareData, id: string): string {
+  return byId(data.people, id)?.name ?? '';
+}
+
+// Times of a schedule
+
+const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
+
+export function cleanTime(t: unknown): string {
+  const m = CLOCK.exec(cutText(t, Infinity));
+  if (!m) return '';
+  const h = Number(m[1]);
+  const min = Number(m[2] ?? 0);
+  if (h > 23 || min > 59) return '';
+  return `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
+}
+
+export function fmtClock(hhmm: string): string {
+  const clean = cleanTime(hhmm);
+  if (!clean) return '';
+  const h = Number(clean.slice(0, 2));
+  return `${((h + 11) % 12) + 1}:${clean.slice(3)} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+
+/** The key of a schedule slot: its local day and clock time. */
+export const slotKey = (day: string, hhmm: string): string => `${day}T${hhmm}`;
+
+/** The local time of a slot key, seconds zero; in a skipped hour the clock's own reading (later). */
+export function slotAt(key: string): Date {
+  const at = startOfDay(key.slice(0, 10));
+  at.setHours(Number(key.slice(11, 13)), Number(key.slice(14, 16)), 0, 0);
+  return at;
+}
+
+/**
+ * The dose entry for a mark on a medicine, before the log tidies it. Marked on a slot (a key from
+ * `dosesToday`, of whatever day its card was drawn for), the dose records that slot, so it fills
+ * that one; missed or refused after the slot's time, it is filed at that time. A given dose, and
+ * one marked before its slot, is filed at `now`: the safe gap reads when it was given.
+ */
+export function doseMark(
+  med: Medicine,
+  slot: string,
+  status: DoseStatus,
+  by: string,
+  now: DateValue = new Date(),
+): Record<string, unknown> {
+  const key = cleanSlot(slot);
+  const slotTime = key ? slotAt(key) : undefined;
+  const at = status !== 'given' && slotTime && slotTime.getTime() <= ms(now) ? slotTime : toDate(now);
+  return {
+    kind: 'med',
+    personId: med.personId,
+    medId: med.id,
+    name: med.name,
+    dose: med.dose,
+    status,
+    at: at.toISOString(),
+    ...(key ? { slot: key } : {}),
+    ...(by ? { by } : {}),
+  };
+}
+
+/**
+ * The card a dose still fills once its time is changed to `at`: the one it was marked on, unless
+ * the new time lies more than half a day from that card's, so it is placed by its time again.
+ */
+export function slotAfterChange(e: LogEntry, at: DateValue): string {
+  const slot = cleanSlot(e.slot);
+  return slot && Math.abs(ms(at) - slotAt(slot).getTime()) <= DAY_MS / 2 ? slot : '';
+}
+
+/** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
+export function cleanMaxIn24h(v: unknown): number | undefined {
+  const n = Math.round(typeof v === 'string' && v.trim() === '' ? 0 : Number(v));
+  return Number.isFinite(n) && n >= 1 ? Math.min(MAX_IN_24H, n) : undefined;
+}
+
+// Medicines
+
+export function saveMed(
+  data: CareData,
+  personId: string,
+  fields: MedFields,
+  id?: string,
+  now?: DateValue,
+): Medicine {
+  const name = cutText(fields.name, 80);
+  if (!name) throw new Error(NEED_MED_NAME);
+  const times = [...new Set((Array.isArray(fields.times) ? fields.times : []).map(cleanTime))]
+    .filter(Boolean)
+    .sort()
+    .slice(0, MAX_TIMES);
+  const asNeeded = Boolean(fields.asNeeded);
+  if (!asNeeded && times.length === 0) throw new Error(NEED_TIME);
+  const typed = fields.minHours;
+  const hours = typeof typed === 'string' && typed.trim() === '' ? 0 : Number(typed);
+
+  let med = id === undefined ? undefined : byId(data.meds, id);
+  if (!med) {
+    med = { id: uid(), personId, name, dose: '', times: [], asNeeded, active: true };
+    data.meds.push(med);
+  }
+  med.name = name;
+  med.dose = cutText(fields.dose, 60);
+  med.times = asNeeded ? [] : times;
+  med.asNeeded = asNeeded;
+  // To the nearest half hour, halves upward; below a quarter hour that is 0, which means not set.
+  if (Number.isFinite(hours) && hours > 0) med.minHours = Math.min(MAX_GAP_HOURS, Math.round(hours * 2) / 2);
+  else delete med.minHours;
+  const most = asNeeded ? cleanMaxIn24h(fields.maxIn24h) : undefined;
+  if (most) med.maxIn24h = most;
+  else delete med.maxIn24h;
+  const instructions = cutText(fields.instructions, 200);
+  if (instructions) med.instructions = instructions;
+  else delete med.instructions;
+  if (fields.active === false || fields.active === true) med.active = fields.active;
+  med.updatedAt = changeStamp(med.updatedAt, now);
+  return med;
+}
+
+/** The person's medicines, scheduled ones first, then by name. */
+/** Takes a medicine off the list (`active` false) or puts it back; none when there is no such medicine. */
+export function setMedActive(
+  data: CareData,
+  id: string,
+  active: boolean,
+  now?: DateValue,
+): Medicine | undefined {
+  const med = byId(data.meds, id);
+  if (!med) return undefined;
+  med.active = active;
+  med.updatedAt = changeStamp(med.updatedAt, now);
+  return med;
+}
+
+export function medsOf(data: CareData, personId: string, includeStopped = false): Medicine[] {
+  return data.meds
+    .filter((m) => m.personId === personId && (includeStopped || m.active !== false))
+    .sort((a, b) => Number(Boolean(a.asNeeded)) - Number(Boolean(b.asNeeded)) || byName(a, b));
+}
+
+export function medEntries(data: CareData, medId: string): LogEntry[] {
+  return data.entries.filter((e) => e.kind === 'med' && e.medId === medId).sort(byAt);
+}
+
+const wasGiven = (e: LogEntry): boolean => doseStatus(e) === 'given';
+
+export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
+  let last: LogEntry | undefined;
+  for (const e of data.entries) {
+    if (e.kind !== 'med' || e.medId !== medId) continue;
+    // Times that aren't texts don't sort predictably; only the full sort then gives the same answer.
+    if (typeof e.at !== 'string') return medEntries(data, medId).filter(wasGiven).at(-1);
+    if (wasGiven(e) && (!last || e.at >= last.at)) last = e;
+  }
+  return last;
+}
+
+/** Least hours between two doses before the double-dose warning. */
+export function safeGapHours(med: Medicine): number {
+  if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
+  if (onlyWhenNeeded(med)) return 2;
+  // Times from another phone or a backup keep their order and repeats; the gaps need them in order.
+  const times = [...new Set((med.times ?? []).map(cleanTime).filter(Boolean))].sort();
+  if (times.length <= 1) return 12;
+  const mins = times.map(minutesOf);
+  const gaps = mins.map((m, i) =>
+    i + 1 < mins.length ? (mins[i + 1] as number) - m : (mins[0] as number) + 1440 - m,
+  );
+  const least = Math.min(1440, ...gaps);
+  return Math.max(1, least / 60 / 2);
+}
+
+/** The given dose lying closer to `at` than the safe gap, before or after it. */
+export function tooSoon(data: CareData, med: Medicine, at?: DateValue): LogEntry | undefined {
+  const last = lastGiven(data, med.id);
+  if (!last) return undefined;
+  return Math.abs(ms(at) - ms(last.at)) / HOUR_MS < safeGapHours(med) ? last : undefined;
+}
+
+export interface DailyLimit {
+  /** The most doses in 24 hours. */
+  max: number;
+  /** Doses given in the 24 hours up to the new one. */
+  count: number;
+  /** When a dose first fits under the limit again. */
+  next: Date;
+}
+
+/** When a dose at `at` would pass the medicine's "at most N doses in 24 hours"; else undefined. */
+export function overDailyLimit(data: CareData, med: Medicine, at?: DateValue): DailyLimit | undefined {
+  const max = cleanMaxIn24h(med.maxIn24h);
+  if (!max) return undefined;
+  const t = ms(at);
+  const times = medEntries(data, med.id)
+    .filter(wasGiven)
+    .map((e) => timeMs(e.at))
+    .filter((x) => x > t - DAY_MS && x <= t)
+    .sort((a, b) => a - b);
+  if (times.length < max) return undefined;
+  // The doses in the window, oldest first: once the (count - max + 1)th oldest is a day old, one more fits.
+  return { max, count: times.length, next: new Date((times[times.length - max] as number) + DAY_MS) };
+}
+
+const SLOT_STATE: Record<string, DoseState> = { given: 'done', missed: 'missed', refused: 'refused' };
+
+function slotState(entry: LogEntry | undefined, at: Date, now: number): DoseState {
+  if (entry) return SLOT_STATE[doseStatus(entry)] as DoseState;
+  const late = (now - at.getTime()) / MINUTE_MS;
+  return late > 60 ? 'late' : late >= -30 ? 'due' : 'later';
+}
+
+/** The local day a dose belongs to: that of the card it was marked on, else that of its time. */
+export function doseDay(e: LogEntry): string {
+  return cleanSlot(e.slot).slice(0, 10) || dayKey(e.at);
+}
+
+function isOfDay(e: LogEntry, day: string, near: (v: unknown) => boolean = () => true): boolean {
+  const slot = cleanSlot(e.slot);
+  if (slot) return slot.startsWith(day);
+  return near(e.at) && dayKey(e.at) === day;
+}
+
+/** Each medicine's dose entries of the local day `today`, in time order, from one pass over the log. */
+function entriesOfDay(data: CareData, meds: readonly Medicine[], today: string): Map<string, LogEntry[]> {
+  const byMed = new Map<string, LogEntry[]>(meds.map((m) => [m.id, []]));
+  const irregular = new Set<string>();
+  // A local day lies within a day of the same UTC day, so texts outside these bounds can't be today.
+  const near = inSpan(
+    startOfDay(today).getTime() - 2 * DAY_MS,
+    addDays(today, 1).getTime() + 2 * DAY_MS,
+    (v) => toDate(v as DateValue).getTime(),
+  );
+  for (const e of data.entries) {
+    if (e.kind !== 'med') continue;
+    const own = byMed.get(e.medId as string);
+    if (!own) continue;
+    if (typeof e.at !== 'string') irregular.add(e.medId as string);
+    else if (isOfDay(e, today, near)) own.push(e);
+  }
+  for (const [medId, own] of byMed) {
+    // Times that aren't texts don't sort predictably; such a medicine takes the full sort.
+    if (irregular.has(medId))
+      byMed.set(
+        medId,
+        medEntries(data, medId).filter((e) => isOfDay(e, today)),
+      );
+    else own.sort(byAt);
+  }
+  return byMed;
+}
+
+/**
+ * Gives the day's doses (in time order) to the medicine's slots. A dose marked on a slot fills that
+ * slot, or none when another dose already did; the others, and those whose slot the schedule no
+ * longer has, each take the free slot nearest their time (the earlier one on a tie).
+ */
+function fillSlots(own: DoseSlot[], entries: readonly LogEntry[]): void {
+  const loose: LogEntry[] = [];
+  for (const entry of entries) {
+    const slot = cleanSlot(entry.slot);
+    const marked = slot ? own.find((s) => s.key === slot) : undefined;
+    if (!marked) loose.push(entry);
+    else if (!marked.entry) marked.entry = entry;
+  }
+  for (const entry of loose) {
+    const t = ms(entry.at);
+    let nearest: DoseSlot | undefined;
+    for (const slot of own) {
+      const closer = !nearest || Math.abs(slot.at.getTime() - t) < Math.abs(nearest.at.getTime() - t);
+      if (!slot.entry && closer) nearest = slot;
+    }
+    if (nearest) nearest.entry = entry;
+  }
+}
+
+export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
+  const clock = now ?? new Date();
+  const today = dayKey(clock);
+  const meds = medsOf(data, personId).filter((med) => !onlyWhenNeeded(med));
+  const todays = entriesOfDay(data, meds, today);
+  const nowMs = ms(clock);
+  const slots: DoseSlot[] = [];
+  for (const med of meds) {
+    const own: DoseSlot[] = med.times.map((time) => {
+      const key = slotKey(today, time);
+      return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
+    });
+    fillSlots(own, todays.get(med.id) ?? []);
+    for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
+    slots.push(...own);
+  }
+  return slots.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : byName(a.med, b.med)));
+}
+
+// Appointments
+
+export function saveAppt(
+  data: CareData,
+  personId: string,
+  fields: ApptFields,
+  id?: string,
+  by?: string,
+  now?: DateValue,
+): Appointment {
+  const when = fields.at === undefined || fields.at === null || fields.at === '' ? NaN : ms(fields.at);
+  if (Number.isNaN(when)) throw new Error(NEED_WHEN);
+  const who = cutText(fields.with, 120);
+  if (!who) throw new Error(NEED_WITH);
+
+  let appt = id === undefined ? undefined : byId(data.visits, id);
+  if (!appt) {
+    appt = { id: uid(), personId, at: '', with: '', done: false };
+    const maker = cutText(by, 40);
+    if (maker) appt.by = maker;
+    data.visits.push(appt);
+  }
+  appt.at = new Date(when).toISOString();
+  appt.with = who;
+  appt.where = cutText(fields.where, 160);
+  appt.why = cutText(fields.why, 300);
+  appt.outcome = cutText(fields.outcome, 1500);
+  if (fields.done !== undefined) appt.done = Boolean(fields.done);
+  if (fields.ride !== undefined) appt.ride = cutText(fields.ride, 60);
+  for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
+  appt.updatedAt = changeStamp(appt.updatedAt, now);
+  return appt;
+}
+
+export function apptsOf(data: CareData, personId: string): Appointment[] {
+  return data.visits.filter((a) => a.personId === personId && a.at).sort(byAt);
+}
+
+/** Appointments not done from the start of today on; with `days`, through the end of the days-th day after. */
+export function upcoming(data: CareData, personId: string, now?: DateValue, days?: number): Appointment[] {
+  const from = startOfDay(now ?? new Date()).getTime();
+  const to = days ? addDays(now ?? new Date(), days + 1).getTime() : Infinity;
+  return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) >= from && ms(a.at) < to);
+}
+
+export function needsOutcome(data: CareData, personId: string, now?: DateValue): Appointment[] {
+  const before = ms(now) - 2 * HOUR_MS;
+  return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) < before);
+}
+
+// Hand-offs made on this phone
+
+export function recordHandoff(data: CareData, h: HandoffInput, now?: DateValue): HandoffRecord {
+  data.handoffs = data.handoffs ?? [];
+  const record: HandoffRecord = {
+    id: h.id || uid(),
+    personId: h.personId,
+    dir: h.dir === 'got' ? 'got' : 'gave',
+    at: h.at || isoTime(now),
+    by: cutText(h.by, 40),
+    other: cutText(h.other, 40),
+    count: h.count || 0,
+  };
+  data.handoffs.push(record);
+  keepLast(data.handoffs, MAX_HANDOFFS);
+  return record;
+}
+
+export function lastHandoff(
+  data: CareData,
+  personId: string,
+  dir?: 'gave' | 'got',
+): HandoffRecord | undefined {
+  return (data.handoffs ?? []).findLast((h) => h.personId === personId && (!dir || h.dir === dir));
+}
+
+register('care', {
+  blank,
+  byId,
+  markDeleted,
+  isDeleted,
+  removeEntry,
+  removeAppt,
+  removeWriteup,
+  addPerson,
+  renamePerson,
+  removePerson,
+  personName,
+  cleanTime,
+  fmtClock,
+  saveMed,
+  setMedActive,
+  medsOf,
+  medEntries,
+  lastGiven,
+  safeGapHours,
+  tooSoon,
+  overDailyLimit,
+  cleanMaxIn24h,
+  doseMark,
+  slotKey,
+  slotAt,
+  dosesToday,
+  saveAppt,
+  apptsOf,
+  upcoming,
+  needsOutcome,
+  recordHandoff,
+  lastHandoff,
+  MAX_HANDOFFS,
+  MAX_DELETED,
+  MAX_TIMES,
+  MAX_GAP_HOURS,
+  MAX_IN_24H,
+});

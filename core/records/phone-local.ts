@@ -1,0 +1,135 @@
+// What only this phone knows about its own record, and never puts in a hand-off: its own id,
+// when each log entry, write-up and deletion mark arrived here, and up to when it holds each
+// other phone's log of each person. All of it is bounded and tidied whenever it is read.
+import type { Arrival, CareData, Holding } from './types';
+import { DAY_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
+
+/** Arrivals older than this are forgotten; a record without one arrived at its own time or before. */
+export const ARRIVAL_DAYS = 90;
+export const MAX_HOLDINGS = 200;
+
+export interface ArrivedAt {
+  ms: number;
+  from?: string;
+  sent?: number;
+}
+
+const PHONE_ID = /^[0-9a-f]{1,40}$/;
+
+export const isPhoneId = (v: unknown): v is string => typeof v === 'string' && PHONE_ID.test(v);
+
+/** This phone's own id; made once when the record has none and kept in its settings. */
+export function phoneIdOf(data: CareData): string {
+  const id = data.settings.phone;
+  if (isPhoneId(id)) return id;
+  const made = uid();
+  data.settings.phone = made;
+  return made;
+}
+
+export const arrivalHorizon = (now: DateValue): number => toDate(now).getTime() - ARRIVAL_DAYS * DAY_MS;
+
+/** Notes that records arrived here now; `from` and `sent` name the packet they came in. */
+export function noteArrival(
+  data: CareData,
+  ids: readonly string[],
+  now: DateValue,
+  from?: string,
+  sent?: string,
+): void {
+  if (ids.length === 0) return;
+  const at = toDate(now).toISOString();
+  const list = arrivalsOf(data);
+  const last = list.at(-1);
+  if (!from && last && !last.from && last.at === at) {
+    last.ids.push(...ids);
+    return;
+  }
+  const arrival: Arrival = { at, ids: [...ids] };
+  if (from && sent) Object.assign(arrival, { from, sent });
+  const horizon = arrivalHorizon(now);
+  data.arrivals = [...list.filter((a) => timeMs(a.at) >= horizon), arrival];
+}
+
+export const arrivalsOf = (data: CareData): Arrival[] => (Array.isArray(data.arrivals) ? data.arrivals : []);
+
+/** The latest arrival of each id, from the kept arrivals. */
+export function arrivedAt(data: CareData): Map<string, ArrivedAt> {
+  const out = new Map<string, ArrivedAt>();
+  for (const a of arrivalsOf(data)) {
+    const ms = timeMs(a.at);
+    const sent = a.sent === undefined ? undefined : timeMs(a.sent);
+    for (const id of a.ids) {
+      const had = out.get(id);
+      if (!had || had.ms <= ms) out.set(id, { ms, ...(a.from ? { from: a.from, sent } : {}) });
+    }
+  }
+  return out;
+}
+
+/** The arrivals as they may stay: readable, younger than the horizon, for ids still on the phone. */
+export function tidyArrivals(value: unknown, data: CareData, now: DateValue): Arrival[] {
+  if (!Array.isArray(value)) return [];
+  const present = new Set<string>();
+  for (const list of [data.entries, data.writeups, data.deleted]) {
+    if (Array.isArray(list))
+      for (const r of list) if (isMap(r) && typeof r.id === 'string') present.add(r.id);
+  }
+  const horizon = arrivalHorizon(now);
+  const kept = value.filter(
+    (a): a is Arrival =>
+      isMap(a) && typeof a.at === 'string' && timeMs(a.at) >= horizon && Array.isArray(a.ids),
+  );
+  // Each id stays only in its latest arrival; the list keeps its order.
+  const latest = new Map<string, number>();
+  kept.forEach((a, i) => {
+    for (const id of a.ids) {
+      if (typeof id !== 'string' || !present.has(id)) continue;
+      const had = latest.get(id);
+      if (had === undefined || timeMs((kept[had] as Arrival).at) <= timeMs(a.at)) latest.set(id, i);
+    }
+  });
+  const out: Arrival[] = [];
+  kept.forEach((a, i) => {
+    const ids = a.ids.filter((id, k) => latest.get(id) === i && a.ids.indexOf(id) === k);
+    if (ids.length === 0) return;
+    const arrival: Arrival = { at: toDate(a.at).toISOString(), ids };
+    if (isPhoneId(a.from) && typeof a.sent === 'string' && !Number.isNaN(timeMs(a.sent))) {
+      Object.assign(arrival, { from: a.from, sent: a.sent });
+    }
+    out.push(arrival);
+  });
+  return out;
+}
+
+export const holdingsOf = (data: CareData): Holding[] => (Array.isArray(data.held) ? data.held : []);
+
+/** Up to when this phone holds `phone`'s log of the person, in ms of that phone's clock; NaN when never. */
+export function heldUpTo(data: CareData, phone: string, personId: string): number {
+  const h = holdingsOf(data).find((x) => x.phone === phone && x.personId === personId);
+  return h ? timeMs(h.upTo) : NaN;
+}
+
+/** Moves what this phone holds of `phone`'s log of the person up to `upTo`, never back. */
+export function hold(data: CareData, phone: string, personId: string, upTo: number): void {
+  if (!isPhoneId(phone) || Number.isNaN(upTo) || phone === data.settings.phone) return;
+  const had = heldUpTo(data, phone, personId);
+  if (had >= upTo) return;
+  const rest = holdingsOf(data).filter((x) => !(x.phone === phone && x.personId === personId));
+  data.held = [...rest, { phone, personId, upTo: new Date(upTo).toISOString() }].slice(-MAX_HOLDINGS);
+}
+
+export function tidyHoldings(value: unknown): Holding[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter(
+      (h): h is Holding =>
+        isMap(h) &&
+        isPhoneId(h.phone) &&
+        typeof h.personId === 'string' &&
+        typeof h.upTo === 'string' &&
+        !Number.isNaN(timeMs(h.upTo)),
+    )
+    .map((h) => ({ phone: h.phone, personId: h.personId, upTo: toDate(h.upTo).toISOString() }))
+    .slice(-MAX_HOLDINGS);
+}

@@ -1,0 +1,203 @@
+// The record as stored: squeezed pieces named by their content, and a small form that lists
+// them. Every long list of the record (the log entries above all) is cut into runs whose ends
+// fall where an item's id says so, so a change touches only its own run and an added entry only
+// the last one; a record and its undo copies share every run they have in common.
+import { hashText, squeeze, unsqueeze } from './squeeze';
+import { isMap } from '../base/util';
+
+/** What the record's key, or an undo copy, holds: the field order and the pieces by name. */
+export interface StoredForm {
+  form: typeof FORM;
+  order: string[];
+  head: string;
+  lists: Record<string, string[]>;
+}
+
+export const FORM = 'chunks-1';
+/** A list this long or longer is cut into runs; shorter ones stay in the head. */
+const LIST_MIN = 32;
+/** About one item in this many ends a run; no run is longer than RUN_MAX. */
+const RUN_EVERY = 256;
+const RUN_MAX = 1024;
+
+/** One stored run of a list and what its items were when it was squeezed. */
+export interface Run {
+  name: string;
+  items: unknown[];
+  stamps: unknown[];
+}
+
+/** The runs of the stored record, by list and first item, so a save squeezes only what changed. */
+export interface Known {
+  head: { json: string; name: string } | null;
+  runs: Map<string, Map<unknown, Run>>;
+}
+
+export const noneKnown = (): Known => ({ head: null, runs: new Map() });
+
+/** What a split made: the form, the pieces it names that are new, and the runs to know next. */
+export interface Split {
+  form: StoredForm;
+  pieces: Map<string, string>;
+  known: Known;
+}
+
+type Rec = Record<string, unknown>;
+
+/** Sets an own field, also one named like "__proto__", as JSON.parse would have. */
+function setOwn(target: Rec, field: string, value: unknown): void {
+  Object.defineProperty(target, field, { value, enumerable: true, writable: true, configurable: true });
+}
+
+// An item counts as unchanged while it is the same object with the same id, times and person:
+// the core operations replace an entry they change, and the ones that change items in place
+// (refiling a person) change one of these.
+const STAMPS = ['id', 'updatedAt', 'at', 'personId'] as const;
+
+function stampsOf(items: unknown[]): unknown[] {
+  const out: unknown[] = [];
+  for (const item of items) for (const k of STAMPS) out.push(isMap(item) ? item[k] : undefined);
+  return out;
+}
+
+function sameRun(run: Run, items: unknown[], from: number): boolean {
+  if (from + run.items.length > items.length) return false;
+  for (let i = 0; i < run.items.length; i++) {
+    const item = items[from + i];
+    if (item !== run.items[i]) return false;
+    for (let k = 0; k < STAMPS.length; k++) {
+      if ((isMap(item) ? item[STAMPS[k]!] : undefined) !== run.stamps[i * STAMPS.length + k]) return false;
+    }
+  }
+  return true;
+}
+
+function endsRun(item: unknown): boolean {
+  const id = isMap(item) && typeof item.id === 'string' ? item.id : '';
+  if (id === '') return false;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 16777619);
+  return (h >>> 0) % RUN_EVERY === 0;
+}
+
+/**
+ * Whether a known run may stand as it is: it ends where a run ends, or it is still the last one.
+ * The last run of a list grows with every added entry, rather than leaving a trail of small runs.
+ */
+function closed(run: Run, items: unknown[], from: number): boolean {
+  const n = run.items.length;
+  return from + n === items.length || n >= RUN_MAX || endsRun(run.items[n - 1]);
+}
+
+/** The next run from `from`: up to and including the first item that ends one. */
+function runFrom(items: unknown[], from: number): unknown[] {
+  let end = from;
+  while (end < items.length && end - from < RUN_MAX - 1 && !endsRun(items[end])) end++;
+  return items.slice(from, Math.min(end + 1, items.length));
+}
+
+function piece(text: string, pieces: Map<string, string>): string {
+  const packed = squeeze(text);
+  const name = hashText(packed);
+  pieces.set(name, packed);
+  return name;
+}
+
+function splitList(items: unknown[], known: Map<unknown, Run> | undefined, pieces: Map<string, string>) {
+  const names: string[] = [];
+  const runs = new Map<unknown, Run>();
+  for (let at = 0; at < items.length;) {
+    const hit = known?.get(items[at]);
+    const run: Run =
+      hit && sameRun(hit, items, at) && closed(hit, items, at)
+        ? hit
+        : (() => {
+            const part = runFrom(items, at);
+            return { name: piece(JSON.stringify(part), pieces), items: part, stamps: stampsOf(part) };
+          })();
+    names.push(run.name);
+    runs.set(items[at], run);
+    at += run.items.length;
+  }
+  return { names, runs };
+}
+
+/** Splits a record into its stored form, squeezing only the pieces that `known` doesn't hold. */
+export function splitRecord(data: Rec, known: Known): Split {
+  const pieces = new Map<string, string>();
+  const head: Rec = {};
+  const lists: Record<string, string[]> = {};
+  const next: Known = { head: null, runs: new Map() };
+  for (const [field, value] of Object.entries(data)) {
+    if (!Array.isArray(value) || value.length < LIST_MIN) {
+      setOwn(head, field, value);
+      continue;
+    }
+    const { names, runs } = splitList(value, known.runs.get(field), pieces);
+    lists[field] = names;
+    next.runs.set(field, runs);
+  }
+  const json = JSON.stringify(head);
+  const name = known.head?.json === json ? known.head.name : piece(json, pieces);
+  next.head = { json, name };
+  return { form: { form: FORM, order: Object.keys(data), head: name, lists }, pieces, known: next };
+}
+
+export function isStoredForm(v: unknown): v is StoredForm {
+  return (
+    isMap(v) &&
+    v.form === FORM &&
+    Array.isArray(v.order) &&
+    typeof v.head === 'string' &&
+    isMap(v.lists) &&
+    Object.values(v.lists).every((names) => Array.isArray(names) && names.every((n) => typeof n === 'string'))
+  );
+}
+
+/** Every piece a form names. */
+export const piecesOf = (form: StoredForm): string[] => [form.head, ...Object.values(form.lists).flat()];
+
+/**
+ * The record a form names, read with `read` (which gives a piece's text, or null when it is gone).
+ * Throws when a piece is missing or damaged. Also gives the runs, to know for the next save.
+ */
+export function joinRecord(
+  form: StoredForm,
+  read: (name: string) => string | null,
+  reuse?: Known,
+): { data: Rec; known: Known } {
+  // Runs already in memory whose items are still as they were stored need no reading.
+  const held = new Map<string, Run>();
+  for (const runs of reuse?.runs.values() ?? []) {
+    for (const run of runs.values()) if (sameRun(run, run.items, 0)) held.set(run.name, run);
+  }
+  const open = (name: string): unknown => {
+    const packed = read(name);
+    if (packed === null) throw new Error(`piece ${name} is missing`);
+    return JSON.parse(unsqueeze(packed));
+  };
+  const head = open(form.head);
+  if (!isMap(head)) throw new Error('the head is not a record');
+  const known: Known = { head: { json: JSON.stringify(head), name: form.head }, runs: new Map() };
+  const data: Rec = {};
+  const fields = [...form.order, ...Object.keys(head), ...Object.keys(form.lists)];
+  for (const field of fields) {
+    if (Object.prototype.hasOwnProperty.call(data, field)) continue;
+    const names = Object.prototype.hasOwnProperty.call(form.lists, field) ? form.lists[field] : undefined;
+    if (!names) {
+      if (Object.prototype.hasOwnProperty.call(head, field)) setOwn(data, field, head[field]);
+      continue;
+    }
+    const items: unknown[] = [];
+    const runs = new Map<unknown, Run>();
+    for (const name of names) {
+      const part = held.get(name)?.items ?? open(name);
+      if (!Array.isArray(part)) throw new Error(`piece ${name} is not a list`);
+      if (part.length > 0) runs.set(part[0], { name, items: part, stamps: stampsOf(part) });
+      for (const item of part) items.push(item);
+    }
+    setOwn(data, field, items);
+    known.runs.set(field, runs);
+  }
+  return { data, known };
+}

@@ -1,0 +1,299 @@
+/// <reference types="vite/client" />
+// Part texts drawn as QR codes, and QR codes read back from pixels, pictures and the camera.
+// The decoder is a large WebAssembly file of our own build, loaded only when a person first reads.
+import qrcode from 'qrcode-generator';
+import type { ReaderOptions } from 'zxing-wasm/reader';
+import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { register } from '../base/namespace';
+
+/** A made code: modules per side and one byte per module (1 = dark), row after row. */
+export interface QrCode {
+  size: number;
+  dark: Uint8Array;
+}
+
+export interface CameraScanner {
+  stop: () => void;
+}
+
+export const NO_MAKER = "The QR code maker didn't load.";
+export const NO_READER = "The QR code reader didn't load.";
+export const BAD_PICTURE = "That picture couldn't be opened.";
+export const NO_CAMERA_ACCESS = 'This device can\'t use a camera here. Use "Scan from a picture" instead.';
+export const CAMERA_REFUSED =
+  'The camera isn\'t allowed. Allow it in your phone\'s settings for Mavellin, or use "Scan from a picture".';
+export const NO_CAMERA = 'No camera was found. Use "Scan from a picture" or open a hand-off file.';
+export const CAMERA_FAILED = 'The camera couldn\'t start. Use "Scan from a picture" instead.';
+/** `draw` on a surface without 2-D drawing; the codes screen shows the SVG form instead. */
+export const NO_2D = 'no 2d drawing';
+
+const QUIET = 4;
+const DRAW_SIZE = 320;
+const PICTURE_SIDE = 1600;
+const PICTURE_RETRY_SIDE = 2400;
+const FRAME_SIDE = 720;
+const FRAME_GAP_MS = 120;
+
+/** Photos: slow and thorough. Camera frames: fast, the next frame comes soon anyway. */
+const PHOTO: ReaderOptions = { formats: ['QRCode'], tryHarder: true, tryInvert: true, returnErrors: true };
+const FRAME: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: false,
+  tryRotate: false,
+  tryDownscale: false,
+  tryInvert: true,
+};
+
+/** Makes the code once; a sheet or a player keeps these and draws them on every redraw. */
+export function makeCode(text: string): QrCode {
+  if (typeof qrcode !== 'function') throw new Error(NO_MAKER);
+  const qr = qrcode(0, 'M');
+  qr.addData(text, 'Byte');
+  qr.make();
+  const size = qr.getModuleCount();
+  const dark = new Uint8Array(size * size);
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) dark[row * size + col] = qr.isDark(row, col) ? 1 : 0;
+  }
+  return { size, dark };
+}
+
+const codeOf = (c: string | QrCode): QrCode => (typeof c === 'string' ? makeCode(c) : c);
+
+export function draw(
+  surface: HTMLCanvasElement,
+  text: string | QrCode,
+  target = DRAW_SIZE,
+): { modules: number; pixels: number } {
+  const { size, dark } = codeOf(text);
+  const cell = Math.max(2, Math.floor(target / (size + QUIET * 2)));
+  const pixels = (size + QUIET * 2) * cell;
+  surface.width = pixels;
+  surface.height = pixels;
+  const ctx = surface.getContext('2d');
+  if (!ctx) throw new Error(NO_2D);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, pixels, pixels);
+  ctx.fillStyle = '#000';
+  for (let i = 0; i < dark.length; i++) {
+    if (dark[i]) ctx.fillRect((QUIET + (i % size)) * cell, (QUIET + Math.floor(i / size)) * cell, cell, cell);
+  }
+  return { modules: size, pixels };
+}
+
+export function svg(text: string | QrCode, label = 'QR code'): string {
+  const { size, dark } = codeOf(text);
+  const side = size + QUIET * 2;
+  let path = '';
+  for (let i = 0; i < dark.length; i++) {
+    if (dark[i]) path += `M${QUIET + (i % size)} ${QUIET + Math.floor(i / size)}h1v1h-1z`;
+  }
+  const name = label.replace(/[<>&"]/g, '');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${side} ${side}" shape-rendering="crispEdges" ` +
+    `role="img" aria-label="${name}"><rect width="${side}" height="${side}" fill="#fff"/>` +
+    `<path fill="#000" d="${path}"/></svg>`
+  );
+}
+
+type Reader = typeof import('zxing-wasm/reader');
+let reader: Promise<Reader> | undefined;
+// Our own copy of the decoder's WebAssembly, never the library's default download address.
+const locateFile = (file: string, prefix: string): string =>
+  file.endsWith('.wasm') ? readerWasmUrl : prefix + file;
+
+/** One of the app's files as the phone already keeps it (the offline copy), or none. */
+export type KeptFile = (url: string) => Promise<Response | undefined>;
+
+async function instantiate(imports: WebAssembly.Imports, kept?: KeptFile): Promise<WebAssembly.Instance> {
+  const response =
+    (await kept?.(readerWasmUrl).catch(() => undefined)) ??
+    (await fetch(readerWasmUrl, { credentials: 'same-origin' }));
+  if (!response.ok) throw new Error(NO_READER);
+  return (await WebAssembly.instantiate(await response.arrayBuffer(), imports)).instance;
+}
+
+/**
+ * Loads the decoder from the app's own files, once; the receiving screen calls it early, with
+ * `kept` to take the copy the offline worker keeps rather than download it a second time.
+ * A failed load is tried again next time.
+ */
+export function loadReader(kept?: KeptFile): Promise<Reader> {
+  reader ??= import('zxing-wasm/reader')
+    .then(async (zxing) => {
+      let fail: (err: unknown) => void = () => undefined;
+      const failed = new Promise<never>((_, reject) => (fail = reject));
+      const instantiateWasm = (imports: WebAssembly.Imports, done: (i: WebAssembly.Instance) => void) => {
+        instantiate(imports, kept).then(done, fail);
+        return undefined;
+      };
+      try {
+        await Promise.race([
+          zxing.prepareZXingModule({ overrides: { locateFile, instantiateWasm }, fireImmediately: true }),
+          failed,
+        ]);
+      } catch (err) {
+        zxing.purgeZXingModule();
+        throw err;
+      }
+      return zxing;
+    })
+    .catch(() => {
+      reader = undefined;
+      throw new Error(NO_READER);
+    });
+  return reader;
+}
+
+type Pixels = Uint8Array | Uint8ClampedArray;
+
+async function decode(pixels: Pixels, width: number, height: number, options: ReaderOptions) {
+  const zxing = await loadReader();
+  const data = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
+  return zxing.readBarcodes(new ImageData(data, width, height), options);
+}
+
+/** Every code found in RGBA pixels, in the order the decoder found them. */
+export async function readAllPixels(
+  pixels: Pixels,
+  width: number,
+  height: number,
+  options: { photo?: boolean } = {},
+): Promise<string[]> {
+  const found = await decode(pixels, width, height, options.photo ? PHOTO : FRAME);
+  return found.filter((r) => r.isValid).map((r) => r.text);
+}
+
+/** The text of one code in RGBA pixels, or null. */
+export async function readPixels(pixels: Pixels, width: number, height: number): Promise<string | null> {
+  const found = await decode(pixels, width, height, { ...FRAME, maxNumberOfSymbols: 1 });
+  return found[0]?.text ?? null;
+}
+
+/** Draws a picture or video frame at most `side` pixels on its longer side (never enlarged). */
+function drawScaled(
+  ctx: CanvasRenderingContext2D,
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  side: number,
+): ImageData {
+  const scale = Math.min(1, side / Math.max(width, height));
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
+    ctx.canvas.width = w;
+    ctx.canvas.height = h;
+  }
+  ctx.drawImage(source, 0, 0, w, h);
+  return ctx.getImageData(0, 0, w, h);
+}
+
+function surface2d(): CanvasRenderingContext2D {
+  const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error(NO_2D);
+  return ctx;
+}
+
+async function readPicture(ctx: CanvasRenderingContext2D, picture: ImageBitmap, side: number) {
+  const image = drawScaled(ctx, picture, picture.width, picture.height, side);
+  const found = await decode(image.data, image.width, image.height, PHOTO);
+  return { texts: found.filter((r) => r.isValid).map((r) => r.text), missed: found.some((r) => !r.isValid) };
+}
+
+/**
+ * Every code in a picture the person chose, each text once, in the order found.
+ * A large picture is read again at a higher size when the first read found nothing,
+ * saw a code it could not read, or `wantMore` says codes are still missing.
+ */
+export async function readImageFile(
+  file: Blob,
+  options: { wantMore?: (texts: string[]) => boolean } = {},
+): Promise<string[]> {
+  const picture = await createImageBitmap(file).catch(() => {
+    throw new Error(BAD_PICTURE);
+  });
+  try {
+    const ctx = surface2d();
+    const first = await readPicture(ctx, picture, PICTURE_SIDE);
+    const texts = [...new Set(first.texts)];
+    const larger = Math.max(picture.width, picture.height) > PICTURE_SIDE;
+    if (larger && (texts.length === 0 || first.missed || options.wantMore?.(texts))) {
+      const again = await readPicture(ctx, picture, PICTURE_RETRY_SIDE);
+      for (const t of again.texts) if (!texts.includes(t)) texts.push(t);
+    }
+    return texts;
+  } finally {
+    picture.close();
+  }
+}
+
+function cameraFailure(err: unknown): Error {
+  const name = (err as { name?: string } | null)?.name;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return new Error(CAMERA_REFUSED);
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error(NO_CAMERA);
+  return new Error(CAMERA_FAILED);
+}
+
+/** Plays the camera in `video` and tells `heard` the text of every code in every frame until stopped. */
+export async function startCamera(
+  video: HTMLVideoElement,
+  heard: (text: string) => void,
+): Promise<CameraScanner> {
+  if (!navigator.mediaDevices?.getUserMedia) throw new Error(NO_CAMERA_ACCESS);
+  const stream = await navigator.mediaDevices
+    .getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    })
+    .catch((err: unknown) => {
+      throw cameraFailure(err);
+    });
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  video.play().catch(() => undefined);
+
+  const ctx = surface2d();
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = async (): Promise<void> => {
+    if (stopped) return;
+    try {
+      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const frame = drawScaled(ctx, video, video.videoWidth, video.videoHeight, FRAME_SIDE);
+        const texts = await readAllPixels(frame.data, frame.width, frame.height);
+        for (const text of texts) if (!stopped) heard(text);
+      }
+    } catch {
+      // a frame that can't be read counts as no code
+    }
+    if (!stopped) timer = setTimeout(() => void step(), FRAME_GAP_MS);
+  };
+  void step();
+
+  return {
+    stop: () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const track of stream.getTracks()) track.stop();
+      try {
+        if (video.srcObject === stream) video.srcObject = null;
+      } catch {
+        // the view is already gone
+      }
+    },
+  };
+}
+
+register('qr', {
+  makeCode,
+  draw,
+  svg,
+  loadReader,
+  readPixels,
+  readAllPixels,
+  readImageFile,
+  startCamera,
+  NO_2D,
+});

@@ -1,0 +1,384 @@
+// Merging a hand-off into this phone's data by record id: the newer change wins,
+// deletion marks travel, and nothing of another person is ever touched.
+import { cleanMaxIn24h, cleanTime } from '../records/care';
+import { cardOf, clean as cleanCard, putCard } from '../records/ice';
+import { clean as cleanEntry } from '../records/log';
+import {
+  check,
+  isRecord,
+  liveMarks,
+  newer,
+  readTime,
+  refusal,
+  text,
+  type HandoffPacket,
+  type Stamp,
+} from './sync-packet';
+import { heldUpTo, hold, isPhoneId, noteArrival } from '../records/phone-local';
+import type { Appointment, CareData, DeleteMark, Medicine, Person } from '../records/types';
+import { cutText, isoTime, timeMs, toDate, type DateValue } from '../base/util';
+import { clean as cleanWriteup } from '../paper/writeup';
+
+export const PERSON_GONE = "That person isn't on this phone any more.";
+
+const TIME_ZERO = new Date(0).toISOString();
+
+export interface MergeResult {
+  personId: string;
+  added: number;
+  updated: number;
+  removed: number;
+  skipped: number;
+}
+
+// An untrusted value "given": anything but missing, null, false, zero or empty text.
+const given = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === 0 || v === '');
+
+const stamp = (v: unknown): string => text(v).slice(0, 40) || TIME_ZERO;
+
+function hours(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  // Zero, as a number or as text, means no gap was set; it must not become the smallest gap.
+  if (Number.isNaN(n) || n === 0) return undefined;
+  return Math.min(72, Math.max(0.5, n));
+}
+
+export function tidyMed(item: unknown): Medicine | null {
+  const r = isRecord(item) ? item : {};
+  const name = text(r.name).slice(0, 80).trim();
+  if (!name) return null;
+  const med: Medicine = {
+    id: text(r.id).slice(0, 40),
+    personId: '',
+    name,
+    dose: text(r.dose).slice(0, 60),
+    times: (Array.isArray(r.times) ? r.times : []).map(cleanTime).filter(Boolean).slice(0, 8),
+    asNeeded: given(r.asNeeded),
+    active: r.active !== false,
+    updatedAt: stamp(r.updatedAt),
+  };
+  const minHours = hours(r.minHours);
+  if (minHours !== undefined) med.minHours = minHours;
+  const most = cleanMaxIn24h(r.maxIn24h);
+  if (most) med.maxIn24h = most;
+  const instructions = given(r.instructions) ? text(r.instructions).slice(0, 200) : '';
+  if (instructions) med.instructions = instructions;
+  return med;
+}
+
+export function tidyAppt(item: unknown): Appointment | null {
+  const r = isRecord(item) ? item : {};
+  const at = typeof r.at === 'string' ? toDate(r.at) : new Date(NaN);
+  if (Number.isNaN(at.getTime())) return null;
+  const appt: Appointment = {
+    id: text(r.id).slice(0, 40),
+    personId: '',
+    at: at.toISOString(),
+    with: text(r.with).slice(0, 120).trim() || 'Appointment',
+    done: given(r.done),
+    updatedAt: stamp(r.updatedAt),
+  };
+  for (const [key, max] of [
+    ['where', 300],
+    ['why', 300],
+    ['by', 300],
+    ['ride', 300],
+    ['outcome', 1500],
+  ] as const) {
+    const value = given(r[key]) ? text(r[key]).slice(0, max) : '';
+    if (value) appt[key] = value;
+  }
+  return appt;
+}
+
+/** Gives the into-person the packet person's id, with everything recorded about them. */
+function refile(data: CareData, into: Person, id: string): void {
+  for (const list of [data.entries, data.meds, data.visits, data.handoffs, data.writeups]) {
+    for (const r of list) if (r.personId === into.id) r.personId = id;
+  }
+  const card = cardOf(data, into.id);
+  if (card) {
+    delete data.ice[into.id];
+    putCard(data, id, card);
+  }
+  if (data.activePerson === into.id) data.activePerson = id;
+  for (const h of data.held ?? []) if (h.personId === into.id) h.personId = id;
+  into.id = id;
+}
+
+function takePerson(data: CareData, packet: HandoffPacket, local: Person | undefined): void {
+  const incoming = packet.person;
+  const name = cutText(text(incoming.name), 60);
+  if (!local) {
+    const person: Person = { id: incoming.id, name: name || 'Someone' };
+    const updatedAt = incoming.updatedAt ?? packet.at;
+    if (typeof updatedAt === 'string') person.updatedAt = updatedAt;
+    data.people.push(person);
+    if (!data.activePerson) data.activePerson = person.id;
+  } else if (
+    name &&
+    typeof incoming.updatedAt === 'string' &&
+    newer({ updatedAt: incoming.updatedAt }, local)
+  ) {
+    local.name = name;
+    local.updatedAt = incoming.updatedAt;
+  }
+}
+
+interface Kept extends Stamp {
+  id: string;
+  personId: string;
+}
+
+/** Takes the incoming items of one list: new ones are added, newer copies replace older ones. */
+function takeList<T extends Kept>(
+  list: T[],
+  items: unknown[],
+  tidy: (item: Record<string, unknown>) => T | null,
+  personId: string,
+  deleted: (r: T) => boolean,
+  result: MergeResult,
+  taken: Array<[id: string, place: number]>,
+): void {
+  const at = new Map<string, number>();
+  list.forEach((r, i) => {
+    if (!at.has(r.id)) at.set(r.id, i);
+  });
+  items.forEach((item, place) => {
+    if (!isRecord(item) || typeof item.id !== 'string' || !item.id || tooDeep(item)) {
+      result.skipped++;
+      return;
+    }
+    let tidied: T | null;
+    try {
+      tidied = tidy(item);
+    } catch {
+      tidied = null;
+    }
+    if (!tidied || deleted(tidied)) {
+      result.skipped++;
+      return;
+    }
+    tidied.personId = personId;
+    const i = at.get(tidied.id);
+    const here = i === undefined ? undefined : list[i];
+    if (i === undefined || !here) {
+      at.set(tidied.id, list.length);
+      list.push(tidied);
+      result.added++;
+      taken.push([tidied.id, place]);
+    } else if (here.personId !== personId) {
+      // The same id on another person's record here: a packet never touches other people.
+      result.skipped++;
+    } else if (newer(tidied, here)) {
+      list[i] = tidied;
+      result.updated++;
+      taken.push([tidied.id, place]);
+    }
+  });
+}
+
+/** Whether a value nests deeper than any record does; such an item can't be used, nor copied. */
+function tooDeep(value: unknown, depth = 0): boolean {
+  if (depth > 16) return true;
+  if (typeof value !== 'object' || value === null) return false;
+  for (const v of Object.values(value)) if (tooDeep(v, depth + 1)) return true;
+  return false;
+}
+
+/** When the packet was made, by the giving phone's clock; NaN when it doesn't say. */
+const madeAt = (packet: HandoffPacket): number => (typeof packet.at === 'string' ? timeMs(packet.at) : NaN);
+
+/**
+ * Notes when what came in arrived, grouped by where each record was seen: the giving phone's
+ * packet, or an earlier phone's packet the giver named in its origins.
+ */
+function noteTaken(
+  data: CareData,
+  packet: HandoffPacket,
+  entries: ReadonlyArray<[string, number]>,
+  writeups: ReadonlyArray<[string, number]>,
+  marks: string[],
+  now: string,
+): void {
+  const at = madeAt(packet);
+  const from = isPhoneId(packet.from) && !Number.isNaN(at) ? packet.from : undefined;
+  const seen = new Map<string, { from?: string; sent?: string; ids: string[] }>();
+  const group = (o: { from?: string; sent?: string }) => {
+    const key = `${o.from ?? ''} ${o.sent ?? ''}`;
+    let g = seen.get(key);
+    if (!g) seen.set(key, (g = { ...o, ids: [] }));
+    return g;
+  };
+  const earlier = [
+    new Map<number, { from: string; sent: string }>(),
+    new Map<number, { from: string; sent: string }>(),
+  ];
+  if (from && Array.isArray(packet.origins)) {
+    for (const o of packet.origins.slice(0, 1000)) {
+      if (!Array.isArray(o)) continue;
+      const [phone, sent, inEntries, inWriteups] = o as unknown[];
+      if (!isPhoneId(phone) || typeof sent !== 'string' || Number.isNaN(timeMs(sent))) continue;
+      [inEntries, inWriteups].forEach((places, k) => {
+        if (!Array.isArray(places)) return;
+        for (const i of places)
+          if (typeof i === 'number') earlier[k]?.set(i, { from: phone, sent: isoTime(sent) });
+      });
+    }
+  }
+  const own = from ? { from, sent: isoTime(at) } : {};
+  [entries, writeups].forEach((taken, k) => {
+    for (const [id, place] of taken) group(earlier[k]?.get(place) ?? own).ids.push(id);
+  });
+  group(own).ids.push(...marks);
+  for (const g of seen.values()) noteArrival(data, g.ids, now, g.from, g.sent);
+}
+
+/**
+ * Whether a packet leaves a gap in what this phone holds of the giving phone's log of the
+ * person: it starts later than what this phone holds from that phone, or this phone has
+ * nothing of the person yet (nobody here by that id, nor the one it is to join) and the packet
+ * doesn't carry everything. Gives the packet's start and what is held (NaN when nothing), or
+ * null when there is no gap.
+ */
+export function gapOf(
+  data: CareData,
+  packet: HandoffPacket,
+  intoId?: string | null,
+): { since: string; heldUpTo: number } | null {
+  const since = packet.since;
+  if (typeof since !== 'string' || Number.isNaN(timeMs(since))) return null;
+  const here = data.people.find((p) => p.id === packet.person.id) ?? data.people.find((p) => p.id === intoId);
+  if (!here) return { since, heldUpTo: NaN };
+  if (!isPhoneId(packet.from)) return null;
+  const upTo = heldUpTo(data, packet.from, here.id);
+  return !Number.isNaN(upTo) && timeMs(since) > upTo ? { since, heldUpTo: upTo } : null;
+}
+
+/** After a merge without a gap: this phone now holds the giver's log, and what the giver held. */
+function noteHeld(data: CareData, packet: HandoffPacket, P: string): void {
+  const from = packet.from;
+  if (!isPhoneId(from)) return;
+  hold(data, from, P, madeAt(packet));
+  if (!Array.isArray(packet.held)) return;
+  for (const h of packet.held) if (isRecord(h)) hold(data, text(h.phone), P, timeMs(h.upTo));
+}
+
+export function merge(
+  data: CareData,
+  packetValue: unknown,
+  intoId?: string | null,
+  now?: DateValue,
+): MergeResult {
+  const packet = check(packetValue);
+  const result: MergeResult = { personId: packet.person.id, added: 0, updated: 0, removed: 0, skipped: 0 };
+  const P = packet.person.id;
+  let local = data.people.find((p) => p.id === P);
+  const into = !local && intoId ? data.people.find((p) => p.id === intoId) : undefined;
+  if (!local && intoId && !into) throw refusal(PERSON_GONE);
+  data.writeups = data.writeups ?? [];
+  data.deleted = data.deleted ?? [];
+  if (!isRecord(data.ice)) data.ice = {};
+  const gap = gapOf(data, packet, intoId);
+  if (into) {
+    refile(data, into, P);
+    local = into;
+  }
+  takePerson(data, packet, local);
+
+  const stampNow = isoTime(now);
+  // The latest deletion time known for each id, here or in the packet.
+  const marks = new Map<string, DeleteMark>();
+  for (const m of data.deleted) {
+    const had = marks.get(m.id);
+    if (!had || newer(m, had)) marks.set(m.id, m);
+  }
+  // The packet's marks, the latest of each id; one without a readable time counts as made now.
+  const goneAt = new Map<string, string>();
+  for (const mark of packet.deleted) {
+    if (!isRecord(mark) || typeof mark.id !== 'string') continue;
+    const at = typeof mark.at === 'string' && !Number.isNaN(timeMs(mark.at)) ? mark.at : stampNow;
+    const had = goneAt.get(mark.id);
+    if (had === undefined || newer({ at }, { at: had })) goneAt.set(mark.id, at);
+  }
+  // A record changed later than its deletion is kept against the mark, on every phone alike.
+  const lists = (): Kept[][] => [data.entries, data.meds, data.visits, data.writeups];
+  const recordsHere = new Map<string, Kept>();
+  for (const list of lists()) for (const r of list) if (!recordsHere.has(r.id)) recordsHere.set(r.id, r);
+  const arrivedMarks: string[] = [];
+  for (const [id, at] of goneAt) {
+    if (newer(recordsHere.get(id), { at })) continue;
+    const markAt = at;
+    const here = marks.get(id);
+    if (!here) {
+      const mark = { id, at: markAt };
+      data.deleted.push(mark);
+      marks.set(id, mark);
+      arrivedMarks.push(id);
+    } else if (newer({ at: markAt }, here)) {
+      here.at = markAt;
+      arrivedMarks.push(id);
+    }
+  }
+  const outlived = (r: Kept, mark: Stamp | undefined): boolean => mark !== undefined && !newer(r, mark);
+  const packetMark = (id: string): Stamp | undefined => (goneAt.has(id) ? { at: goneAt.get(id) } : undefined);
+  // The person's records no newer than a mark go: the packet's, or one kept here that came in
+  // with another person's hand-off, which couldn't take this person's record away then.
+  const removes = (r: Kept): boolean => {
+    const mark = marks.get(r.id);
+    const readable = mark !== undefined && !Number.isNaN(readTime(mark.at));
+    return r.personId === P && ((readable && outlived(r, mark)) || outlived(r, packetMark(r.id)));
+  };
+  const sweep = <T extends Kept>(list: T[]): T[] => {
+    const kept = list.filter((r) => !removes(r));
+    result.removed += list.length - kept.length;
+    return kept;
+  };
+  data.entries = sweep(data.entries);
+  data.meds = sweep(data.meds);
+  data.visits = sweep(data.visits);
+  data.writeups = sweep(data.writeups);
+
+  // A copy no newer than the latest deletion of its id stays out; a newer one comes in and ends it.
+  const deleted = (r: Kept): boolean => outlived(r, marks.get(r.id)) || outlived(r, packetMark(r.id));
+  const entries: Array<[string, number]> = [];
+  const writeups: Array<[string, number]> = [];
+  const others: Array<[string, number]> = [];
+  const entry = (e: Record<string, unknown>) => cleanEntry({ ...e, personId: P }, stampNow);
+  takeList(data.entries, packet.entries, entry, P, deleted, result, entries);
+  takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others);
+  takeList(data.visits, packet.appts, tidyAppt, P, deleted, result, others);
+  takeList(data.writeups, packet.writeups, cleanWriteup, P, deleted, result, writeups);
+  data.deleted = liveMarks(data);
+
+  const card = packet.ice;
+  const stored = cardOf(data, P);
+  if (
+    isRecord(card) &&
+    !tooDeep(card) &&
+    (!stored || newer({ updatedAt: card.updatedAt }, { updatedAt: stored.updatedAt }))
+  ) {
+    const tidied = cleanCard(card);
+    const updatedAt = card.updatedAt ?? packet.at;
+    if (typeof updatedAt === 'string') tidied.updatedAt = updatedAt;
+    putCard(data, P, tidied);
+  }
+  noteTaken(data, packet, entries, writeups, arrivedMarks, stampNow);
+  if (!gap) noteHeld(data, packet, P);
+  return result;
+}
+
+/**
+ * What merging the packet would do, found on a copy of the record: the record and the packet
+ * stay as they are. The merge only reads the packet's items, so the packet needs no deep copy,
+ * which an item nested too deep to copy would make fail.
+ */
+export function tryMerge(
+  data: CareData,
+  packetValue: unknown,
+  intoId?: string | null,
+  now?: DateValue,
+): MergeResult {
+  const copy = isRecord(packetValue) ? { ...packetValue } : packetValue;
+  return merge(structuredClone(data), copy, intoId, now);
+}

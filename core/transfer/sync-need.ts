@@ -1,0 +1,57 @@
+// "What they need": the receiving phone shows one code of what it already holds (up to when it
+// holds each phone's log of each person), and the giving phone packs exactly what is missing.
+import { holdingsOf, isPhoneId, phoneIdOf } from '../records/phone-local';
+import { heldBy, isRecord, type Need } from './sync-packet';
+import type { CareData, Holding } from '../records/types';
+import { isoTime, timeMs, type DateValue } from '../base/util';
+
+export const NEED_KIND = 'orvane-care-need';
+export const NOT_A_NEED =
+  "That isn't a Mavellin code of what a phone needs. On the other phone: Hand off, Receive, What this phone needs.";
+/** What one code may carry: people times phones, and far more than a family has. */
+const MAX_HELD = 60;
+
+/** What this phone holds, for its "What they need" code: its own log of everyone, up to now. */
+export function needOf(data: CareData, now?: DateValue): Need {
+  const phone = phoneIdOf(data);
+  const upTo = isoTime(now);
+  const own: Holding[] = data.people.map((p) => ({ phone, personId: p.id, upTo }));
+  return { phone, held: [...own, ...holdingsOf(data)].slice(0, MAX_HELD) };
+}
+
+/** The code's text: compact JSON, times in ms. */
+export function needText(need: Need): string {
+  return JSON.stringify({
+    t: NEED_KIND,
+    phone: need.phone,
+    held: need.held.map((h) => [h.personId, h.phone, timeMs(h.upTo)]),
+  });
+}
+
+/** The need a scanned text holds, or null when it is no such code. */
+export function readNeed(text: unknown): Need | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(typeof text === 'string' ? text : '');
+  } catch {
+    return null;
+  }
+  if (!isRecord(value) || value.t !== NEED_KIND || !isPhoneId(value.phone) || !Array.isArray(value.held)) {
+    return null;
+  }
+  const held: Holding[] = [];
+  for (const h of value.held.slice(0, MAX_HELD)) {
+    if (!Array.isArray(h)) continue;
+    const [personId, phone, upTo] = h as unknown[];
+    if (typeof personId !== 'string' || !isPhoneId(phone) || typeof upTo !== 'number') continue;
+    if (!Number.isFinite(upTo) || Number.isNaN(new Date(upTo).getTime())) continue;
+    held.push({ personId, phone, upTo: new Date(upTo).toISOString() });
+  }
+  return { phone: value.phone, held };
+}
+
+/** Where a packet for the receiver starts: what it holds of this phone's log; null for everything. */
+export function needSince(need: Need, phone: string, personId: string): Date | null {
+  const upTo = heldBy(need, personId)?.get(phone);
+  return upTo === undefined || Number.isNaN(upTo) ? null : new Date(upTo);
+}

@@ -1,0 +1,343 @@
+// The hand-off packet: one person's log as it travels to another phone, and how
+// it is tested and summed up on arrival.
+import type {
+  AboutCard,
+  Appointment,
+  CareData,
+  DeleteMark,
+  LogEntry,
+  Medicine,
+  Person,
+  Holding,
+  ShiftWriteup,
+} from '../records/types';
+import { safeGapHours } from '../records/care';
+import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from '../records/phone-local';
+import { DAY_MS, HOUR_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
+import { cardOf } from '../records/ice';
+import { of as writeupsOf } from '../paper/writeup';
+
+export const KIND = 'orvane-care-handoff';
+export const MAX_PACKET_CHARS = 2 * 1024 * 1024;
+export const MAX_WRITEUPS = 20;
+
+export const NO_PERSON = 'Pick who this hand-off is about first.';
+export const NOT_A_HANDOFF = "That isn't a hand-off from Mavellin.";
+export const TOO_NEW = 'That hand-off is from a newer Mavellin. Update the app on this phone first.';
+export const FILE_TOO_BIG = 'That file is too big to be a hand-off.';
+export const FILE_NOT_A_HANDOFF = "That file isn't a hand-off from Mavellin.";
+
+/** An error a person reads; `tooBig` and `needWord` mark the two the screens act on. */
+export type Refusal = Error & { tooBig?: true; needWord?: true };
+
+export function refusal(sentence: string, mark?: 'tooBig' | 'needWord'): Refusal {
+  const e: Refusal = new Error(sentence);
+  if (mark) e[mark] = true;
+  return e;
+}
+
+/**
+ * A packet that passed `check`. It came from another phone, so beyond its kind,
+ * its person's id and its five lists nothing in it is known yet.
+ */
+export interface HandoffPacket {
+  t: typeof KIND;
+  v?: unknown;
+  id?: unknown;
+  at?: unknown;
+  by?: unknown;
+  since?: unknown;
+  person: { id: string; name?: unknown; updatedAt?: unknown };
+  entries: unknown[];
+  meds: unknown[];
+  appts: unknown[];
+  ice?: unknown;
+  writeups: unknown[];
+  deleted: unknown[];
+  /** Added by newer phones; older readers pass over them. */
+  from?: unknown;
+  held?: unknown;
+  origins?: unknown;
+}
+
+export interface HandoffDescription {
+  name: string;
+  by: string;
+  at: string;
+  since: string | null;
+  entries: number;
+  meds: number;
+  appts: number;
+  writeups: number;
+}
+
+/** A packet made on this phone: the stored records themselves, only the About card copied. */
+export interface OwnPacket extends HandoffPacket {
+  v: 1;
+  id: string;
+  at: string;
+  by: string;
+  since: string | null;
+  person: Pick<Person, 'id' | 'name' | 'updatedAt'>;
+  entries: LogEntry[];
+  meds: Medicine[];
+  appts: Appointment[];
+  ice: AboutCard | null;
+  writeups: ShiftWriteup[];
+  deleted: DeleteMark[];
+  /** The phone it was made on, and up to when that phone held each other phone's log of the person. */
+  from: string;
+  held?: Array<{ phone: string; upTo: string }>;
+  origins?: Origin[];
+}
+
+/** A phone, the time of its packet, and the places in `entries` and `writeups` of records seen there. */
+export type Origin = [phone: string, sent: string, entries: number[], writeups: number[]];
+
+export interface PackOptions {
+  since?: DateValue | null;
+  by?: string;
+  now?: DateValue;
+  /** The receiving phone's code: the packet then carries exactly what it lacks. */
+  need?: Need | null;
+}
+
+export interface PersonMatch {
+  exact: Person | null;
+  byName: Person | null;
+}
+
+const LISTS = ['entries', 'meds', 'appts', 'deleted', 'writeups'] as const;
+
+export const isRecord = isMap;
+
+/** Text of an untrusted value: missing is empty, a number or a truth value its text form. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+export function check(value: unknown): HandoffPacket {
+  if (
+    !isRecord(value) ||
+    value.t !== KIND ||
+    !isRecord(value.person) ||
+    typeof value.person.id !== 'string'
+  ) {
+    throw refusal(NOT_A_HANDOFF);
+  }
+  if (Number(value.v) > 1) throw refusal(TOO_NEW);
+  for (const list of LISTS) if (!Array.isArray(value[list])) value[list] = [];
+  return value as unknown as HandoffPacket;
+}
+
+export function describe(packet: HandoffPacket): HandoffDescription {
+  const since = packet.since;
+  return {
+    name: text(packet.person.name).slice(0, 60),
+    by: text(packet.by).slice(0, 40),
+    at: text(packet.at),
+    since: typeof since === 'string' ? since : null,
+    entries: packet.entries.length,
+    meds: packet.meds.filter((m) => !(isRecord(m) && m.active === false)).length,
+    appts: packet.appts.length,
+    writeups: packet.writeups.length,
+  };
+}
+
+export function fileText(packet: HandoffPacket): string {
+  return JSON.stringify(packet, null, 1);
+}
+
+export function fromFile(fileText: string): HandoffPacket {
+  if (fileText.length > 2 * MAX_PACKET_CHARS) throw refusal(FILE_TOO_BIG);
+  let value: unknown;
+  try {
+    value = JSON.parse(fileText);
+  } catch {
+    throw refusal(FILE_NOT_A_HANDOFF);
+  }
+  return check(value);
+}
+
+const nameKey = (v: unknown): string => text(v).trim().toLowerCase();
+
+export function matchPerson(data: CareData, packet: HandoffPacket): PersonMatch {
+  const exact = data.people.find((p) => p.id === packet.person.id) ?? null;
+  if (exact) return { exact, byName: null };
+  const name = nameKey(packet.person.name);
+  return { exact: null, byName: data.people.find((p) => nameKey(p.name) === name) ?? null };
+}
+
+const MARK_DAYS = 60;
+
+export interface Stamp {
+  updatedAt?: unknown;
+  at?: unknown;
+}
+export type Stamped = Stamp | null | undefined;
+
+/** A stored time in ms: missing is time zero, anything that is not a readable text is NaN. */
+export function readTime(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  return typeof v === 'string' ? toDate(v).getTime() : NaN;
+}
+
+const timeOf = (r: Stamped): number => readTime(r?.updatedAt ?? r?.at);
+
+export function newer(a: Stamped, b: Stamped): boolean {
+  const ta = timeOf(a);
+  const tb = timeOf(b);
+  return !Number.isNaN(ta) && !Number.isNaN(tb) && ta > tb;
+}
+
+/**
+ * The deletion marks still in force. A record of the id here changed later than its mark ends
+ * it: taken in from a newer copy, or changed on this phone after the mark came in with another
+ * person's hand-off.
+ */
+export function liveMarks(data: CareData): DeleteMark[] {
+  const latest = new Map<string, Stamped>();
+  for (const list of [data.entries, data.meds, data.visits, data.writeups ?? []])
+    for (const r of list as Array<Stamped & { id: string }>) {
+      const had = latest.get(r.id);
+      if (!had || newer(r, had)) latest.set(r.id, r);
+    }
+  return (data.deleted ?? []).filter((m) => {
+    const r = latest.get(m.id);
+    return !r || !newer(r, m);
+  });
+}
+
+/** What the receiving phone holds, read from its "What they need" code. */
+export interface Need {
+  /** The receiving phone's id. */
+  phone: string;
+  /** Up to when it holds each phone's log of each person, its own up to when the code was made. */
+  held: Holding[];
+}
+
+/** Dose entries of at least this many hours travel in every packet, whatever the range. */
+export const RECENT_DOSE_HOURS = 48;
+
+/** How far back every packet carries the person's doses: 48 hours, or their longest safe gap. */
+export function recentDoseHours(data: CareData, personId: string): number {
+  const gaps = data.meds.filter((m) => m.personId === personId).map(safeGapHours);
+  return Math.max(RECENT_DOSE_HOURS, ...gaps);
+}
+
+/**
+ * Whether a record is news to the receiving phone. Without its code: the record arrived here
+ * at or after `since` (a record without a kept arrival arrived at its own time, or before the
+ * arrival horizon, which counts as news when `since` lies before it). With its code: it also
+ * did not come here in a packet of a phone whose log the receiver already holds that far
+ * (a change made here since is an arrival of its own).
+ */
+function newsTest(
+  data: CareData,
+  sinceMs: number,
+  nowMs: number,
+  held: Map<string, number> | null,
+): (r: Stamped & { id: string }) => boolean {
+  if (Number.isNaN(sinceMs) && !held) return () => true;
+  const arrived = arrivedAt(data);
+  const beforeHorizon = sinceMs < arrivalHorizon(nowMs);
+  return (r) => {
+    const own = timeOf(r);
+    const a = arrived.get(r.id);
+    if (!a) return beforeHorizon || Number.isNaN(sinceMs) || own >= sinceMs;
+    // Every change here notes an arrival, so a kept arrival says when; the record's own stamp
+    // may come from a phone whose clock runs ahead.
+    if (a.ms < sinceMs) return false;
+    // Last taken in from a packet of a phone whose log the receiver holds that far: it has this copy.
+    const theirs = held && a.from !== undefined ? held.get(a.from) : undefined;
+    return !(theirs !== undefined && a.sent !== undefined && theirs >= a.sent);
+  };
+}
+
+export function pack(data: CareData, personId: string, options: PackOptions = {}): OwnPacket {
+  const person = data.people.find((p) => p.id === personId);
+  if (!person) throw refusal(NO_PERSON);
+  const phone = phoneIdOf(data);
+  const nowMs = toDate(options.now ?? new Date()).getTime();
+  const need = options.need ?? null;
+  // With the receiver's code, exactly what it lacks: from what it holds of this phone's log on.
+  const theirs = need ? heldBy(need, personId) : null;
+  const sinceValue = need ? (theirs?.get(phone) ?? null) : options.since;
+  const sinceMs = sinceValue === undefined || sinceValue === null ? NaN : toDate(sinceValue).getTime();
+  const everything = Number.isNaN(sinceMs);
+  const news = newsTest(data, sinceMs, nowMs, theirs);
+  const writeups = writeupsOf(data, personId)
+    .filter((w, i) => (i === 0 && !need) || news(w))
+    .slice(0, MAX_WRITEUPS);
+  const arrived = arrivedAt(data);
+  const deleted = liveMarks(data).filter((m) => {
+    const at = readTime(m.at);
+    const came = Math.max(at, arrived.get(m.id)?.ms ?? at);
+    return nowMs - at < MARK_DAYS * DAY_MS && (everything || came >= sinceMs - DAY_MS);
+  });
+  // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
+  const doseFloor = need ? Infinity : nowMs - recentDoseHours(data, personId) * HOUR_MS;
+  const recentDose = (e: LogEntry): boolean => e.kind === 'med' && readTime(e.at) >= doseFloor;
+  const card = cardOf(data, personId);
+  const entries = data.entries.filter((e) => e.personId === personId && (news(e) || recentDose(e)));
+  const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
+  if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
+  const held = holdingsOf(data)
+    .filter((h) => h.personId === personId)
+    .map((h) => ({ phone: h.phone, upTo: h.upTo }));
+  const origins = originsOf(arrived, entries, writeups);
+  return {
+    t: KIND,
+    v: 1,
+    id: uid(),
+    at: new Date(nowMs).toISOString(),
+    by: text(options.by ?? data.settings.myName).slice(0, 40),
+    since: everything ? null : new Date(sinceMs).toISOString(),
+    person: reduced,
+    entries,
+    meds: data.meds.filter((m) => m.personId === personId),
+    appts: data.visits.filter((a) => a.personId === personId),
+    ice: card ? structuredClone(card) : null,
+    writeups,
+    deleted,
+    from: phone,
+    // Left out when empty: every byte counts in the codes.
+    ...(held.length > 0 ? { held } : {}),
+    ...(origins.length > 0 ? { origins } : {}),
+  };
+}
+
+/**
+ * Where the records that came to this phone in a packet were seen before: the phone and the
+ * time of the packet they came in, with their places in `entries` and `writeups`. A record
+ * not listed was written or changed here. The next phone passes this on, so a phone whose
+ * "What they need" code shows it holds that phone's log that far isn't sent it again.
+ */
+function originsOf(
+  arrived: Map<string, ArrivedAt>,
+  entries: readonly LogEntry[],
+  writeups: readonly ShiftWriteup[],
+): Origin[] {
+  const groups = new Map<string, Origin>();
+  const place = (list: readonly { id: string }[], slot: 2 | 3): void =>
+    list.forEach((r, i) => {
+      const a = arrived.get(r.id);
+      if (a?.from === undefined || a.sent === undefined) return;
+      const key = `${a.from} ${a.sent}`;
+      let group = groups.get(key);
+      if (!group) groups.set(key, (group = [a.from, new Date(a.sent).toISOString(), [], []]));
+      group[slot].push(i);
+    });
+  place(entries, 2);
+  place(writeups, 3);
+  return [...groups.values()];
+}
+
+/** What the receiver holds of each phone's log of the person, or null when it has nothing of them. */
+export function heldBy(need: Need, personId: string): Map<string, number> | null {
+  const held = new Map<string, number>();
+  for (const h of need.held) if (h.personId === personId) held.set(h.phone, timeMs(h.upTo));
+  return held.size > 0 ? held : null;
+}

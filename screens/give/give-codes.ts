@@ -1,0 +1,142 @@
+// The codes on screen, full-screen: one code at a time, drawn large on white, turned by the
+// player every 1,400 ms while the app is in front.
+import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
+import { html, type Html } from '../../core/base/util';
+import { render } from '../shell/shell';
+import { sentence, ui, type Actions, type CodesState } from '../shell/state';
+import { toast } from '../shell/toast';
+
+const PLAY_MS = 1400;
+
+function countText(q: CodesState): string {
+  return q.parts.length > 1 ? `Code ${q.i + 1} of ${q.parts.length}` : 'One code';
+}
+
+/** The full-screen codes view, while `ui.qr` is set. */
+export function viewQr(): Html {
+  const q = ui.qr;
+  if (!q) return html``;
+  const several = q.parts.length > 1;
+  return html`<div class="qr-screen">
+    <div class="qr-top">
+      <button type="button" data-act="qr-close">Close</button>
+      <p id="qr-count" class="qr-count" aria-live="polite">${countText(q)}</p>
+    </div>
+    <p>
+      On the other phone: Mavellin, Hand off, Receive, Scan with the camera. Hold it over this
+      screen${several ? '; the codes change by themselves.' : '.'}
+    </p>
+    <div class="qr-box" id="qr-box">
+      <canvas id="qr-canvas" role="img" aria-label="Hand-off code"></canvas>
+    </div>
+    ${
+      // The spoken name of Back holds its visible word, so voice control finds it by what it shows.
+      several
+        ? html`<div class="row qr-steps">
+            <button type="button" data-act="qr-prev" aria-label="Back to the previous code">‹ Back</button>
+            <button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>
+            <button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>
+          </div>`
+        : ''
+    }
+    ${q.locked ? html`<p class="warn">These codes are locked. Tell them the word.</p>` : ''}
+    <button type="button" class="primary big" data-act="qr-done">They have it all</button>
+  </div>`;
+}
+
+/** The codes made from the parts on screen, each made once however often it is drawn. */
+let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: [] };
+
+function codeAt(q: CodesState): QrCode {
+  if (made.parts !== q.parts) made = { parts: q.parts, codes: [] };
+  return (made.codes[q.i] ??= makeCode(q.parts[q.i] ?? ''));
+}
+
+/** Without 2-D drawing on this screen: the same code as SVG in a box made once. */
+function showSvg(canvas: HTMLCanvasElement, code: QrCode, target: number): void {
+  canvas.hidden = true;
+  let box = document.getElementById('qr-svg');
+  if (!box) {
+    box = document.createElement('div');
+    box.id = 'qr-svg';
+    box.style.width = `${target}px`;
+    canvas.after(box);
+  }
+  box.innerHTML = svg(code, 'Hand-off code');
+}
+
+/** Draws the code on screen, after each redraw of the codes screen and at each step of the player. */
+export function drawQr(): void {
+  const q = ui.qr;
+  const canvas = document.getElementById('qr-canvas');
+  if (!q || !(canvas instanceof HTMLCanvasElement)) return;
+  const target = Math.max(240, Math.min(window.innerWidth || 360, 640) - 40);
+  try {
+    const code = codeAt(q);
+    try {
+      draw(canvas, code, target);
+    } catch (err) {
+      if (sentence(err) !== NO_2D) throw err;
+      showSvg(canvas, code, target);
+    }
+  } catch (err) {
+    toast(sentence(err));
+  }
+  const count = document.getElementById('qr-count');
+  if (count) count.textContent = countText(q);
+}
+
+let player: ReturnType<typeof setInterval> | undefined;
+
+/** Stops the codes turning by themselves; `ui.qr` stays. */
+export function stopCodeTimer(): void {
+  if (player !== undefined) clearInterval(player);
+  player = undefined;
+}
+
+/** Starts the codes turning, when they are set to, there is more than one and the app is in view. */
+export function qrPlay(): void {
+  stopCodeTimer();
+  const q = ui.qr;
+  // Codes finished while the app was away wait for it to come back (the shell plays them then).
+  if (!q?.auto || q.parts.length < 2 || document.hidden) return;
+  player = setInterval(() => {
+    if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
+    q.i = (q.i + 1) % q.parts.length;
+    drawQr();
+  }, PLAY_MS);
+}
+
+/** Stops the player and drops the codes. */
+export function closeQr(): void {
+  stopCodeTimer();
+  ui.qr = undefined;
+  made = { parts: [], codes: [] };
+}
+
+function stepCodes(by: number): void {
+  const q = ui.qr;
+  if (!q) return;
+  q.auto = false;
+  stopCodeTimer();
+  q.i = (q.i + by + q.parts.length) % q.parts.length;
+  render();
+}
+
+function switchAuto(): void {
+  const q = ui.qr;
+  if (!q) return;
+  q.auto = !q.auto;
+  render();
+  qrPlay();
+}
+
+export const actions: Actions = {
+  'qr-next': () => stepCodes(1),
+  'qr-prev': () => stepCodes(-1),
+  'qr-auto': switchAuto,
+  'qr-close': () => {
+    closeQr();
+    render();
+  },
+};

@@ -1,0 +1,405 @@
+// Hand off, the give side: what goes in, the write-up that goes with it, the lock word, making
+// the codes and recording them given, printing the sheet, saving a file, copying, the preview.
+import { recordHandoff } from '../../core/records/care';
+import * as sheetDoc from '../../core/paper/handoff';
+import type { Period, RangeId } from '../../core/paper/handoff';
+import { svg } from '../../core/transfer/qr';
+import {
+  encode,
+  fileText,
+  LOCKED_FILE_KIND,
+  pack,
+  type OwnPacket,
+  type Refusal,
+} from '../../core/transfer/sync';
+import type { CareData, HandoffRecord } from '../../core/records/types';
+import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../../core/base/util';
+import { lines } from '../../core/paper/writeup';
+import { closeQr, qrPlay } from './give-codes';
+import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from '../shell/fields';
+import {
+  choiceChips,
+  forgetGiven,
+  head,
+  periodOnScreen,
+  personBar,
+  pressed,
+  rememberGiven,
+  writeupOnScreen,
+} from '../shell/parts';
+import { copyText, download, fileSafe, printDoc } from '../shell/platform';
+import { openSheet, render, save } from '../shell/shell';
+import {
+  APP_NAME,
+  clearFlash,
+  data,
+  flashHtml,
+  myName,
+  pid,
+  pname,
+  sentence,
+  setFlash,
+  ui,
+  type Action,
+  type Actions,
+  type Choice,
+  type SheetState,
+} from '../shell/state';
+import { toast } from '../shell/toast';
+import '../../page/give.css';
+
+const RANGES: readonly (Choice & { id: RangeId })[] = [
+  { id: 'since', label: 'Since the last hand-off' },
+  { id: '7', label: 'Last 7 days' },
+  { id: '30', label: 'Last 30 days' },
+  { id: 'all', label: 'Everything' },
+];
+
+const FILE_PART_CHARS = 50_000_000;
+const JSON_TYPE = 'application/json';
+
+const SAVED_PLAIN =
+  'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.';
+const SAVED_LOCKED = 'Saved, locked with your word. Send the file to the next person and tell them the word.';
+const NO_CODES_ON_PAPER =
+  'The log is too big for codes on paper, so the sheet is printed without them. Save it as a file to carry the log, or pick a shorter time.';
+
+// ---- the period
+
+/** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
+export function rangeNow(d: CareData = data()): RangeId {
+  return sheetDoc.rangeNow(d, pid(d), ui.range, ui.need);
+}
+
+function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
+  const d = data();
+  const { from, to } = periodOnScreen(d, now);
+  return sheetDoc.build(d, pid(d), { from, to, now, by: myName(d) });
+}
+
+function packHandoff(now: Date = new Date()): OwnPacket {
+  const d = data();
+  const need = rangeNow(d) === 'need' ? ui.need : null;
+  return pack(d, pid(d), { since: periodOnScreen(d, now).since, by: myName(d), now, need });
+}
+
+/** The lock word as it is used: surrounding white space removed; empty means no lock. */
+function lockWord(): string {
+  return ui.word.trim();
+}
+
+/** The part texts; packing fails at once (nobody on screen), encoding later. */
+function makeParts(now: Date = new Date()): Promise<string[]> {
+  const packet = packHandoff(now);
+  const word = lockWord();
+  return encode(packet, word ? { word } : {});
+}
+
+/**
+ * Records a given hand-off and saves; false when the save failed. The person is the one whose
+ * codes were made, who is the one on screen unless someone switched while they were being made.
+ */
+function noteGiven(count: number, personId: string = pid(), period: Period = periodOnScreen()): boolean {
+  const d = data();
+  recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
+  rememberGiven(personId, period);
+  // A "What they need" code tells what one phone had then; the next hand-off may go elsewhere.
+  ui.need = undefined;
+  return save();
+}
+
+// ---- the tab
+
+function writeupCard(d: CareData, period: Period): Html {
+  const w = writeupOnScreen(d, period);
+  if (!w)
+    return html`<div class="card" id="h-writeup">
+      <p>
+        Going off shift? Tap what fits and fill in a few blanks: how the day went, eating, sleep, mood, what
+        to watch for. The app writes it up in plain sentences, and it goes with the hand-off.
+      </p>
+      <button type="button" class="big" data-act="writeup-open">Write the shift hand-off</button>
+    </div>`;
+  const when = fmtDayTime(w.at);
+  const written = w.by ? `From ${w.by}, ${when}.` : `Written ${when}.`;
+  const mine = !w.by || w.by === myName(d);
+  return html`<div class="card" id="h-writeup">
+    <p class="muted">${written} It goes with this hand-off.</p>
+    ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
+    <div class="row">
+      ${mine ? html`<button type="button" data-act="writeup-edit">Change it</button>` : ''}
+      <button type="button" data-act="writeup-copy">Copy it</button>
+      <button type="button" data-act="writeup-open">Write a new one</button>
+    </div>
+  </div>`;
+}
+
+function recentLine(h: HandoffRecord): string {
+  const when = fmtDayTime(h.at);
+  if (h.dir === 'gave') return `${when}: given`;
+  return h.other ? `${when}: received from ${h.other}` : `${when}: received`;
+}
+
+function busyButton(act: string, busy: boolean, label: string, busyLabel: string, cls = 'big'): Html {
+  return html`<button type="button" class="${cls}" data-act="${act}" ${busy ? html`disabled` : ''}>
+    ${busy ? busyLabel : label}
+  </button>`;
+}
+
+function giveSide(d: CareData): Html {
+  const personId = pid(d);
+  const records = d.handoffs.filter((h) => h.personId === personId);
+  const period = periodOnScreen(d);
+  const ranges = RANGES.filter((r) => r.id !== 'since' || records.some((h) => h.dir === 'gave'));
+  const recent = records.slice(-5).reverse();
+  // The two big ways to hand off come first, on the first screen at any text size; what they carry
+  // (the period, the lock word) follows, then the write-up that goes with them.
+  return html`<p>
+      Pass <b>${pname(d)}</b>'s log to the next person: medicines, doses, notes, appointments and the About
+      card.
+    </p>
+    <h2>Give the log</h2>
+    ${flashHtml('give')}
+    <div class="stack">
+      ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
+      ${busyButton('print', ui.busy.print === true, 'Print the hand-off sheet', 'Getting the sheet ready…')}
+    </div>
+    <p class="label">What to include</p>
+    ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
+    <div class="chips">
+      <button
+        type="button"
+        class="chip"
+        data-act="need-scan"
+        aria-pressed="${pressed(rangeNow(d) === 'need')}"
+        aria-describedby="h-need-why"
+      >
+        What they need
+      </button>
+    </div>
+    <p class="hint" id="h-need-why">
+      Scans the other phone's code of what it has, so only what it lacks goes.
+    </p>
+    <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
+    <label for="h-word">Lock with a word (optional)</label>
+    <input
+      id="h-word"
+      type="text"
+      maxlength="${WORD_MAX}"
+      autocomplete="off"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck="false"
+      placeholder="Leave empty for no lock"
+      value="${ui.word}"
+      aria-describedby="h-word-why h-word-short"
+    />
+    <p class="hint" id="h-word-why">
+      Tell the next person the word out loud. Without a word, anyone with the codes or the file can read the
+      log.
+    </p>
+    <p class="hint warn" id="h-word-short" ${isShortWord(ui.word) ? '' : html`hidden`}>${SHORT_WORD_HINT}</p>
+    <div class="row">
+      <button type="button" data-act="file-save">Save as a file</button>
+      <button type="button" data-act="copy">Copy as text</button>
+      <button type="button" data-act="preview">See the sheet</button>
+    </div>
+    <h2>Shift write-up</h2>
+    ${writeupCard(d, period)} ${flashHtml('writeup')}
+    ${
+      recent.length > 0
+        ? html`<h2>Recent hand-offs</h2>
+            <ul class="recent">
+              ${recent.map((h) => html`<li>${recentLine(h)}</li>`)}
+            </ul>`
+        : ''
+    }`;
+}
+
+/** The Hand off tab, either side; the receive side is drawn by `receiveSide`. */
+export function viewHandoff(receiveSide: () => Html): Html {
+  const d = data();
+  const nobody = d.people.length === 0;
+  if (nobody) ui.ho = 'receive';
+  const side = ui.ho === 'receive' ? receiveSide() : giveSide(d);
+  return html`${head('Hand off', 'give')}${personBar(d)}
+    <div class="chips" role="group" aria-label="Give or receive">
+      <button
+        type="button"
+        class="chip"
+        data-ho="give"
+        aria-pressed="${pressed(ui.ho === 'give')}"
+        ${nobody ? html`disabled` : ''}
+      >
+        Give
+      </button>
+      <button type="button" class="chip" data-ho="receive" aria-pressed="${pressed(ui.ho === 'receive')}">
+        Receive
+      </button>
+    </div>
+    ${side}`;
+}
+
+/** `data-range`. */
+export function setRange(range: string): void {
+  keepWord();
+  const known = RANGES.find((r) => r.id === range);
+  if (known) ui.range = known.id;
+  forgetGiven();
+  render();
+}
+
+/** `data-ho`. */
+export function setSide(side: string): void {
+  keepWord();
+  ui.ho = side === 'receive' ? 'receive' : 'give';
+  forgetGiven();
+  clearFlash();
+  render();
+}
+
+/** The period the codes on screen were made for. */
+let codesPeriod: Period | undefined;
+
+function codesGiven(): void {
+  const q = ui.qr;
+  if (!q) return;
+  closeQr();
+  const saved = noteGiven(q.parts.length, q.personId, codesPeriod);
+  render();
+  if (saved) toast('Hand-off given');
+}
+
+function failOnGive(err: unknown): void {
+  setFlash('give', 'error', sentence(err));
+  render();
+}
+
+async function showCodes(now: Date = new Date()): Promise<void> {
+  let making: Promise<string[]>;
+  try {
+    making = makeParts(now);
+  } catch (err) {
+    return failOnGive(err);
+  }
+  const locked = lockWord() !== '';
+  const personId = pid();
+  const period = periodOnScreen(data(), now);
+  ui.busy.qr = true;
+  clearFlash();
+  render();
+  try {
+    const parts = await making;
+    ui.busy.qr = false;
+    ui.qr = { parts, i: 0, auto: parts.length > 1, locked, personId };
+    codesPeriod = period;
+    render();
+    // The codes screen opens at its top, with Close and the count in sight.
+    window.scrollTo(0, 0);
+    qrPlay();
+  } catch (err) {
+    ui.busy.qr = false;
+    failOnGive(err);
+  }
+}
+
+// ---- paper, file, text
+
+async function printHandoff(now: Date = new Date()): Promise<void> {
+  let sheet: sheetDoc.HandoffSheet;
+  let making: Promise<string[]>;
+  try {
+    sheet = buildHandoff(now);
+    making = makeParts(now);
+  } catch (err) {
+    ui.sheet = undefined;
+    return failOnGive(err);
+  }
+  const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
+  const name = `Care hand-off ${pname()} ${dayKey(now)}`;
+  const personId = pid();
+  const period = periodOnScreen(data(), now);
+  ui.busy.print = true;
+  clearFlash();
+  ui.sheet = undefined;
+  render();
+  try {
+    const parts = await making.catch((err: unknown) => {
+      if (!(err as Refusal).tooBig) throw err;
+      setFlash('give', 'error', NO_CODES_ON_PAPER);
+      return undefined;
+    });
+    if (parts)
+      extras.codes = parts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));
+    ui.busy.print = false;
+    render();
+    // Given only once the printer took the job: a refused one carried nothing to anyone.
+    const printed = await printDoc(
+      sheetDoc.documentHtml(sheet, extras),
+      name,
+      sheetDoc.html(sheet, extras),
+      sheetDoc.CSS,
+    );
+    if (printed && parts && noteGiven(parts.length, personId, period)) render();
+  } catch (err) {
+    ui.busy.print = false;
+    failOnGive(err);
+  }
+}
+
+/** The locked hand-off file: compact JSON holding the whole locked body as one part text. */
+async function lockedFileText(packet: OwnPacket, word: string): Promise<string> {
+  const parts = await encode(packet, { word, partChars: FILE_PART_CHARS });
+  return JSON.stringify({ t: LOCKED_FILE_KIND, parts });
+}
+
+export async function saveFile(now: Date = new Date()): Promise<void> {
+  const word = lockWord();
+  const personId = pid();
+  const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
+  try {
+    const period = periodOnScreen(data(), now);
+    const packet = packHandoff(now);
+    const content = word ? await lockedFileText(packet, word) : fileText(packet);
+    // Given only once the file is on its way: a save backed out of carried nothing to anyone.
+    const failed = await download(name, JSON_TYPE, content);
+    if (failed) {
+      setFlash('give', 'error', failed);
+    } else {
+      noteGiven(1, personId, period);
+      setFlash('give', 'ok', word ? SAVED_LOCKED : SAVED_PLAIN);
+    }
+  } catch (err) {
+    setFlash('give', 'error', sentence(err));
+  }
+  render();
+}
+
+/** The preview: the printable sheet, without codes, on white paper. */
+export function viewPreviewSheet(_sheet: SheetState): Html {
+  const sheet = buildHandoff();
+  return html`<div class="paper">
+      ${trustedMarkup(`<style>${sheetDoc.CSS}</style>`)}${sheetDoc.html(sheet, { app: APP_NAME })}
+    </div>
+    <div class="row">
+      <button type="button" class="primary" data-act="print">Print it</button>
+      <button type="button" data-act="close-sheet-btn">Close</button>
+    </div>`;
+}
+
+/** The action, run after the lock word is kept. */
+const afterKeepingWord =
+  (run: () => void | Promise<void>): Action =>
+  () => {
+    keepWord();
+    return run();
+  };
+
+export const actions: Actions = {
+  'qr-show': afterKeepingWord(() => showCodes()),
+  'qr-done': codesGiven,
+  print: afterKeepingWord(() => printHandoff()),
+  'file-save': afterKeepingWord(() => saveFile()),
+  copy: () => copyText(sheetDoc.text(buildHandoff())),
+  preview: afterKeepingWord(() => openSheet({ kind: 'preview' })),
+};

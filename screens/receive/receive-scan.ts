@@ -1,0 +1,387 @@
+// Hand off, receiving: the full-screen scan, the camera and its frames, pictures of codes, and
+// the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
+import { SHEET_MARK } from '../../core/paper/handoff';
+import {
+  BAD_PICTURE,
+  loadReader,
+  readImageFile,
+  startCamera,
+  type CameraScanner,
+} from '../../core/transfer/qr';
+import {
+  collector,
+  NOT_A_NEED,
+  parsePart,
+  readNeed,
+  type CollectorStatus,
+  type HandoffPacket,
+  type Refusal,
+} from '../../core/transfer/sync';
+import { html, type Html } from '../../core/base/util';
+import { keptFile } from '../shell/offline';
+import { openIncoming } from './receive-incoming';
+import { focusById, render } from '../shell/shell';
+import {
+  clearFlash,
+  sentence,
+  setFlash,
+  ui,
+  type Actions,
+  type Changes,
+  type ScanState,
+} from '../shell/state';
+import { toast } from '../shell/toast';
+
+const MAX_PICTURES = 80;
+const BUZZ_MS = 40;
+const MISSING_SHOWN = 12;
+
+const NOT_OURS = "That code isn't from Mavellin.";
+const OTHER_HANDOFF = 'That code is from a different hand-off. Finish this one, or close and start again.';
+const NO_WORD = 'Type the word first.';
+const noCodeIn = (what: string): string =>
+  `No code was found in ${what}. Take it closer, flat and in good light.`;
+/** Said when the only code seen is the mark on the sheet's first page. */
+export const SHEET_PAGE =
+  'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
+
+const loadNow = (): void => void loadReader(keptFile).catch(() => undefined);
+
+/**
+ * Starts loading the QR reader as soon as the phone is idle, so it is ready by the first camera
+ * frame or picture; it takes the offline worker's copy of the decoder when there is one. A web
+ * view without idle callbacks loads it at the first read instead. A load that fails is tried again.
+ */
+export function readerSoon(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(loadNow, { timeout: 500 });
+}
+
+/** Element ids of the receive side and the scan screen. */
+export const IDS = {
+  count: 'h-scan-count',
+  help: 'h-scan-help',
+  camera: 'h-camera',
+  word: 'h-scan-word',
+  pictures: 'h-pictures',
+  file: 'h-file',
+};
+
+// The camera's one video view, reused by every redraw of the scan screen, and its reader.
+let video: HTMLVideoElement | undefined;
+let scanner: CameraScanner | undefined;
+
+const NEED_HELP = 'Point the camera at the code on the other phone: Hand off, Receive, What this phone has.';
+
+function newScan(): ScanState {
+  return { col: collector(), error: '' };
+}
+
+/** Starts a scan of our own: no result notice, no flash, the scan screen drawn. */
+export function beginScan(scan: ScanState = newScan()): ScanState {
+  ui.scan = scan;
+  ui.result = undefined;
+  clearFlash();
+  render();
+  return scan;
+}
+
+export function pictureInput(): Html {
+  return html`<input type="file" id="${IDS.pictures}" accept="image/*" multiple hidden />`;
+}
+
+/** The button that picks a hand-off file, with its hidden picker. */
+export function fileButton(): Html {
+  return html`<button type="button" class="big" data-act="pick-file">Open a hand-off file</button>
+    <input type="file" id="${IDS.file}" accept="application/json,.json" hidden />`;
+}
+
+// ---- the scan screen
+
+export function scanWords(status: CollectorStatus | undefined): string {
+  if (!status?.have) return 'Looking for a code…';
+  if (status.total === 1) return 'Got the code';
+  return `Got ${status.have} of ${status.total} codes`;
+}
+
+export function scanHelp(status: CollectorStatus | undefined, camera: boolean): string {
+  if (!status?.have) {
+    return camera
+      ? 'Point the camera at the code on the other phone or the sheet.'
+      : 'Pick pictures of the codes.';
+  }
+  if (status.done) return 'Got them all. Reading…';
+  const more = status.missing.length > MISSING_SHOWN ? '…' : '';
+  return `Still need: ${status.missing.slice(0, MISSING_SHOWN).join(', ')}${more}`;
+}
+
+function scanError(scan: ScanState): Html | string {
+  return scan.error ? html`<div class="flash flash-error" role="alert">${scan.error}</div>` : '';
+}
+
+export function viewScan(): Html {
+  const scan = ui.scan;
+  if (!scan) return html``;
+  const top = html`<div class="scan-top">
+    <button type="button" data-act="scan-close">Close</button>
+    <p id="${IDS.count}" class="scan-count" aria-live="polite">${scanWords(scan.status)}</p>
+  </div>`;
+  if (scan.needWord) {
+    return html`${top}
+      <p>These codes are locked. Type the word the other person used.</p>
+      <label for="${IDS.word}">Word</label>
+      <input
+        id="${IDS.word}"
+        type="text"
+        maxlength="40"
+        autocomplete="off"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
+        value="${typeof scan.word === 'string' ? scan.word : ''}"
+      />
+      ${scanError(scan)}
+      <div class="row">
+        <button type="button" class="primary" data-act="scan-word">Open</button>
+        <button type="button" data-act="scan-close">Cancel</button>
+      </div>`;
+  }
+  const camera = video ? html`<div class="camera" id="${IDS.camera}"></div>` : '';
+  return html`${top} ${camera}
+    <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
+    ${scanError(scan)}
+    <div class="stack">
+      <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
+      ${!video && scan.error && fileButton()}
+    </div>
+    ${pictureInput()}`;
+}
+
+/** After a redraw: moves the camera's one video view into its box and plays it again. */
+export function placeVideo(): void {
+  const box = document.getElementById(IDS.camera);
+  if (!video || !box) return;
+  box.append(video);
+  video.play().catch(() => undefined);
+}
+
+/** Rewrites the count and help texts in place, without a redraw. */
+function updateScan(): void {
+  const status = ui.scan?.status;
+  const count = document.getElementById(IDS.count);
+  const help = document.getElementById(IDS.help);
+  if (count) count.textContent = scanWords(status);
+  if (help) help.textContent = scanHelp(status, Boolean(video));
+}
+
+export function cameraOn(): boolean {
+  return video !== undefined;
+}
+
+export function stopCamera(): void {
+  scanner?.stop();
+  scanner = undefined;
+  if (video) {
+    video.srcObject = null;
+    video.remove();
+  }
+  video = undefined;
+}
+
+export function closeScan(): void {
+  stopCamera();
+  ui.scan = undefined;
+}
+
+function buzz(): void {
+  try {
+    navigator.vibrate?.(BUZZ_MS);
+  } catch {
+    // a phone that can't buzz just doesn't
+  }
+}
+
+export function startScan(forNeed = false): void {
+  loadNow();
+  stopCamera();
+  const view = document.createElement('video');
+  view.setAttribute('aria-label', 'Camera');
+  view.muted = true;
+  view.playsInline = true;
+  video = view;
+  const scan = beginScan(forNeed ? { ...newScan(), forNeed } : newScan());
+  startCamera(view, (text) => {
+    if (ui.scan === scan) onScanned(text);
+  }).then(
+    (running) => {
+      if (ui.scan !== scan || scan.needWord || video !== view) running.stop();
+      else scanner = running;
+    },
+    (err: unknown) => {
+      if (ui.scan !== scan) return;
+      stopCamera();
+      scan.error = sentence(err);
+      render();
+    },
+  );
+}
+
+/** A code read while looking for the other phone's "What they need" code. */
+function onNeedScanned(scan: ScanState, text: string): void {
+  const need = readNeed(text);
+  if (!need) {
+    if (!scan.warned) toast(NOT_A_NEED);
+    scan.warned = true;
+    return;
+  }
+  buzz();
+  closeScan();
+  ui.need = need;
+  ui.range = 'need';
+  ui.tab = 'handoff';
+  ui.ho = 'give';
+  render();
+  toast('Got what their phone has');
+}
+
+export function onScanned(text: string): void {
+  const scan = ui.scan;
+  if (scan?.forNeed) return onNeedScanned(scan, text);
+  // While the word is asked for, the codes are all in; more frames would only redraw the prompt.
+  if (!scan || scan.reading || scan.needWord) return;
+  if (text === SHEET_MARK) {
+    if (!scan.sheetPage && video) toast(SHEET_PAGE);
+    scan.sheetPage = true;
+    return;
+  }
+  const status = scan.col.add(text);
+  if (status.notOurs) {
+    if (!scan.warned) toast(NOT_OURS);
+    scan.warned = true;
+    return;
+  }
+  if (status.otherHandoff) {
+    toast(OTHER_HANDOFF);
+    return;
+  }
+  scan.status = status;
+  if (status.fresh) buzz();
+  updateScan();
+  if (status.done) void finishScan(scan, null);
+}
+
+/** Unpacks the gathered parts of `scan`; a result for a scan no longer on screen is dropped. */
+export async function finishScan(scan: ScanState, word: string | null): Promise<void> {
+  scan.reading = true;
+  let packet: HandoffPacket;
+  try {
+    packet = await scan.col.finish(word);
+  } catch (err) {
+    if (ui.scan !== scan) return;
+    scan.reading = false;
+    if ((err as Refusal).needWord) {
+      stopCamera();
+      scan.needWord = true;
+      scan.error = word === null ? '' : sentence(err);
+    } else if (scan.fileFailure) {
+      // A file has no camera to scan again with: back to Receive, saying what is wrong.
+      closeScan();
+      setFlash('receive', 'error', scan.fileFailure);
+    } else {
+      scan.error = sentence(err);
+      scan.col.reset();
+      scan.status = undefined;
+    }
+    render();
+    focusById(IDS.word);
+    return;
+  }
+  if (ui.scan !== scan) return;
+  closeScan();
+  openIncoming(packet);
+}
+
+function openWithWord(): void {
+  const scan = ui.scan;
+  if (!scan) return;
+  const word = (document.getElementById(IDS.word) as HTMLInputElement | null)?.value ?? '';
+  // Kept for the redraw, so a wrong word stays in the box to be mended.
+  scan.word = word;
+  if (!word.trim()) {
+    scan.error = NO_WORD;
+    render();
+    focusById(IDS.word);
+    return;
+  }
+  void finishScan(scan, word);
+}
+
+/** Whether a picture's codes leave parts missing and bring none of them. */
+function nothingNew(scan: ScanState, texts: string[]): boolean {
+  const status = scan.col.status();
+  if (status.done) return false;
+  return !texts.some((t) => {
+    const part = parsePart(t);
+    return (
+      part !== null && (status.total === 0 || (part.sid === status.sid && status.missing.includes(part.i)))
+    );
+  });
+}
+
+async function scanImages(files: readonly File[]): Promise<void> {
+  if (files.length === 0) return;
+  loadNow();
+  const scan = ui.scan ?? beginScan();
+  const picked = files.slice(0, MAX_PICTURES);
+  scan.error = '';
+  let found = 0;
+  for (const file of picked) {
+    let texts: string[];
+    try {
+      texts = await readImageFile(file, { wantMore: (t) => nothingNew(scan, t) });
+    } catch (err) {
+      if (sentence(err) === BAD_PICTURE) continue;
+      // The reader itself didn't load: no picture can be read, and saying none held a code would mislead.
+      if (ui.scan === scan) {
+        scan.error = sentence(err);
+        render();
+      }
+      return;
+    }
+    for (const text of texts) {
+      if (ui.scan !== scan) return;
+      if (text !== SHEET_MARK) found++;
+      onScanned(text);
+    }
+  }
+  if (ui.scan !== scan || scan.reading || scan.needWord) return;
+  if (found === 0)
+    scan.error = scan.sheetPage
+      ? SHEET_PAGE
+      : noCodeIn(picked.length === 1 ? 'that picture' : 'those pictures');
+  render();
+}
+
+function openPicker(id: string): void {
+  document.getElementById(id)?.click();
+}
+
+export const actions: Actions = {
+  'scan-start': () => startScan(),
+  // The give side's chip "What they need": the camera looks for the other phone's code.
+  'need-scan': () => startScan(true),
+  'scan-close': () => {
+    closeScan();
+    render();
+  },
+  'scan-word': openWithWord,
+  'pick-image': () => openPicker(IDS.pictures),
+};
+
+/** The picture picker, emptied after a pick so the same pictures can be picked again. */
+export const changes: Changes = {
+  [IDS.pictures]: (el) => {
+    const files = [...(el.files ?? [])];
+    el.value = '';
+    return scanImages(files);
+  },
+};

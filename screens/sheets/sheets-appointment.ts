@@ -1,0 +1,83 @@
+// The appointment sheet: day and time, who it's with and the rest; afterwards how it went;
+// printing a page for the doctor; saving and deleting.
+import { byId, removeAppt, saveAppt } from '../../core/records/care';
+import { printForDoctor } from '../../core/paper/summary';
+import { addDays, fmtDay, html, type Html } from '../../core/base/util';
+import { fieldValue, isTicked, typedAt } from '../shell/fields';
+import { printDoc } from '../shell/platform';
+import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
+import { closeSheet, openSheet } from '../shell/shell';
+import { data, myName, pid, ui, type Actions, type SheetOf, type SheetParts } from '../shell/state';
+
+function tomorrowAtTen(now: Date = new Date()): Date {
+  const d = addDays(now, 1);
+  d.setHours(10, 0, 0, 0);
+  return d;
+}
+
+function apptSheet(s: SheetOf<'appt'>): Html {
+  const a = byId(data().visits, s.apptId ?? '');
+  const past = a ? new Date(a.at).getTime() < Date.now() : false;
+  const existing =
+    a &&
+    html`${textArea('s-outcome', 'How it went, what the doctor said', a.outcome, 4, 1500)}
+    ${tickBox('s-done', "It's done", a.done || past)}
+    ${!a.done && !past && html`<button type="button" data-act="appt-print">Print a page for the doctor</button>`}`;
+  return html`${whenField(a?.at ?? tomorrowAtTen(), 'Day and time')}
+  ${textBox('s-with', "Who it's with", a?.with, 120, hint('Like Dr. Lee, or the eye clinic'))}
+  ${textBox('s-where', 'Where (optional)', a?.where, 160)}
+  ${textBox('s-why', "What it's for (optional)", a?.why, 300)}
+  ${textBox('s-ride', "Who's taking them (optional)", a?.ride, 60)} ${existing}
+  ${sheetButtons(a ? 'Save' : 'Add the appointment', a && DELETE)}`;
+}
+
+/** `data-appt`. */
+export function openAppt(id: string): void {
+  if (data().visits.some((v) => v.id === id)) openSheet({ kind: 'appt', apptId: id });
+}
+
+/** `appt-outcome`, the question of how it went: the sheet opens at its "How it went" box. */
+function openAtOutcome(el: HTMLElement): void {
+  openAppt(el.dataset.id ?? '');
+  const box = document.getElementById('s-outcome');
+  box?.scrollIntoView({ block: 'center' });
+  box?.focus({ preventScroll: true });
+}
+
+function saveApptSheet(s: SheetOf<'appt'>): void {
+  const d = data();
+  const existing = byId(d.visits, s.apptId ?? '');
+  const fields = {
+    at: typedAt(existing?.at) ?? '',
+    with: fieldValue('s-with'),
+    where: fieldValue('s-where'),
+    why: fieldValue('s-why'),
+    ride: fieldValue('s-ride'),
+    ...(existing ? { outcome: fieldValue('s-outcome'), done: isTicked('s-done') } : {}),
+  };
+  const a = saveAppt(d, existing?.personId ?? pid(d), fields, existing?.id, myName(d));
+  savedAndClosed(existing ? 'Saved' : `Appointment added for ${fmtDay(a.at)}`);
+}
+
+function deleteAppt(s: SheetOf<'appt'>): void {
+  const putBack = removeAppt(data(), s.apptId ?? '');
+  if (!putBack) return closeSheet();
+  savedAndClosed('Appointment deleted', () => putBack(data()));
+}
+
+function printForAppt(): void {
+  const s = ui.sheet;
+  const a = s?.kind === 'appt' ? byId(data().visits, s.apptId ?? '') : undefined;
+  if (a) printForDoctor(data(), a.personId, a, printDoc);
+}
+
+export const appointmentSheet: SheetParts<SheetOf<'appt'>> = {
+  view: apptSheet,
+  save: saveApptSheet,
+  remove: deleteAppt,
+};
+
+export const actions: Actions = {
+  'appt-print': printForAppt,
+  'appt-outcome': openAtOutcome,
+};

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+// The screens against the platform twin: taps on the page go through the one click handler, and
+// what reaches the platform (files, printing, the clipboard, native calls, storage) is looked at.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { peek } from '../../core/store/store';
+import type { CareData } from '../../core/records/types';
+import { richRecord, startApp } from '../../test/app-page';
+import type { PlatformTwin } from '../../test/platform-twin';
+
+let twin: PlatformTwin;
+
+/** A record whose person has an id that names a built-in property of every object. */
+function withOddId(): CareData {
+  const d = richRecord();
+  const old = d.activePerson;
+  const odd = '__proto__';
+  for (const list of [d.people, d.entries, d.meds, d.visits, d.writeups, d.handoffs]) {
+    for (const item of list as { id?: string; personId?: string }[]) {
+      if (item.personId === old) item.personId = odd;
+    }
+  }
+  const person = d.people.find((p) => p.id === old);
+  if (person) person.id = odd;
+  d.activePerson = odd;
+  return d;
+}
+
+function tap(selector: string): void {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`Nothing on the page is ${selector}.`);
+  el.click();
+}
+
+const toastText = (): string => document.querySelector('#toast .toast-text')?.textContent ?? '';
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+const stored = (): CareData => peek('orvane-mavellin', twin.storage).record as CareData;
+
+beforeAll(async () => {
+  twin = await startApp(withOddId());
+});
+
+beforeEach(() => {
+  Object.assign(twin, { downloads: [], printed: 0, copied: [], nativeCalls: [], clipboard: 'works' });
+  delete twin.nativeApp;
+  twin.storage.quota = 5 * 1024 * 1024;
+  tap('[data-tab="more"]');
+});
+
+describe('More and the sheets on the platform twin', () => {
+  it('saves a backup as a file of the whole record', () => {
+    tap('[data-act="export"]');
+    const [file] = twin.downloads;
+    expect(file?.name).toMatch(/^mavellin-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(document.querySelector('.flash-ok')?.textContent).toContain('Backup saved.');
+    expect(stored().settings.lastBackup).toBeTypeOf('string');
+  });
+
+  it('saves the About card of a person whose id is __proto__, and shows it again', () => {
+    tap('[data-act="ice-edit"]');
+    (document.getElementById('i-allergies') as HTMLTextAreaElement).value = 'Penicillin';
+    tap('[data-act="ice-save"]');
+    expect(toastText()).toBe('About card saved');
+    expect(Object.getOwnPropertyDescriptor(stored().ice, '__proto__')?.value).toMatchObject({
+      allergies: 'Penicillin',
+    });
+    expect(document.getElementById('app')?.textContent).toContain('Penicillin');
+  });
+
+  it('keeps the warning on screen when the phone is full', () => {
+    twin.storage.quota = twin.storage.used();
+    (document.getElementById('m-me') as HTMLInputElement).value = 'Annabelle';
+    tap('[data-act="me-save"]');
+    expect(toastText()).toBe("Couldn't save on this phone. Is its storage full?");
+  });
+
+  it.each([
+    ['works', 'Copied. Paste it into a message.'],
+    ['refuses', 'Copied'],
+    ['none', 'Copied'],
+  ] as const)('copies the write-up when the clipboard %s', async (clipboard, words) => {
+    twin.clipboard = clipboard;
+    tap('[data-tab="handoff"]');
+    tap('[data-act="writeup-copy"]');
+    await settle();
+    expect(toastText()).toBe(words);
+    expect(twin.copied[0]).toContain('All given');
+  });
+
+  it('prints the page for the doctor natively when it can, and says why it could not', async () => {
+    twin.nativeApp = () => Promise.reject(new Error('No printer'));
+    tap('[data-tab="today"]');
+    tap('.appt-row');
+    tap('[data-act="appt-print"]');
+    await settle();
+    expect(twin.nativeCalls[0]).toMatchObject({ plugin: 'OrvanePrint', method: 'print' });
+    expect(toastText()).toBe("Couldn't open printing: No printer");
+    delete twin.nativeApp;
+    tap('[data-act="appt-print"]');
+    expect(twin.printed).toBe(1);
+    expect(document.getElementById('print-area')?.textContent).toContain('Dr. Lee');
+  });
+});

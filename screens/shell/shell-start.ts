@@ -1,0 +1,87 @@
+// Start-up: the Store, the navigation bar, the page-wide handlers and the timers, the first
+// redraw and the bug report screen.
+import { blank } from '../../core/records/care';
+import { createStore } from '../../core/store/store';
+import { addDays, html } from '../../core/base/util';
+import { platform } from '../../platform/platform';
+import {
+  onChange,
+  onClick,
+  onInput,
+  onKey,
+  onVisibility,
+  mavellinBack,
+  refresh,
+  routeTo,
+} from './shell-dispatch';
+import { applyLook, byId, mendWholeRecord, plugIn, render, save, takeOtherWindow } from './shell';
+import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
+
+const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
+const REFRESH_MS = 60_000;
+
+function drawNav(): void {
+  byId('nav').innerHTML = html`${TAB_NAMES.map(
+    (t) =>
+      html`<button type="button" data-tab="${t.id}">
+        <span class="nav-icon" aria-hidden="true">${t.icon}</span><span>${t.label}</span>
+      </button>`,
+  )}`.__html;
+}
+
+/** Older versions left keys in the stored text that the record in memory no longer has. */
+function tidyStoredText(): void {
+  let raw: string | null = null;
+  try {
+    raw = platform().storage?.getItem(STORE_KEY) ?? null;
+  } catch {
+    return;
+  }
+  if (raw && LEGACY_KEYS.some((k) => raw.includes(k))) save();
+}
+
+/** Redraws as each day begins, so Today never shows the day before's cards into the new one. */
+function refreshAtMidnight(): void {
+  const now = Date.now();
+  setTimeout(
+    () => {
+      refresh();
+      refreshAtMidnight();
+    },
+    addDays(now, 1).getTime() - now,
+  );
+}
+
+function startReportBug(): void {
+  const orb = (globalThis as { OrvaneReportBug?: { init?: (o: object) => void } }).OrvaneReportBug;
+  if (!orb || typeof orb.init !== 'function') return;
+  try {
+    orb.init({ app: APP_ID, name: APP_NAME, version: APP_VERSION });
+  } catch {
+    // The bug report screen is an extra; the app runs without it.
+  }
+}
+
+export function start(screens: Screens): void {
+  plugIn(screens);
+  routeTo();
+  setStore(createStore(STORE_KEY, platform().storage, blank));
+  drawNav();
+  document.addEventListener('click', onClick);
+  document.addEventListener('change', onChange);
+  document.addEventListener('input', onInput);
+  (globalThis as { mavellinBack?: () => boolean }).mavellinBack = mavellinBack;
+  window.addEventListener('keydown', onKey);
+  document.addEventListener('visibilitychange', onVisibility);
+  setInterval(refresh, REFRESH_MS);
+  refreshAtMidnight();
+  matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
+  // Another window of the app saved: take its record in before this one changes anything.
+  window.addEventListener('storage', (e) => {
+    if (e.key === STORE_KEY || e.key === null) takeOtherWindow();
+  });
+  if (mendWholeRecord()) save();
+  tidyStoredText();
+  render();
+  startReportBug();
+}

@@ -1,0 +1,423 @@
+// The app's frame and the operations every screen uses: the whole-page redraw, the look, the
+// sheet frame and keeping what is typed in it, saving, undo copies.
+//
+// How a screen plugs in (see `Screens` in state.ts; main.ts gathers them and hands them to start):
+// - Each tab, full-screen view and sheet body is a function returning `Html`, drawn from the
+//   data and `ui` alone. `render()` redraws the whole page after every change.
+// - A screen's buttons carry `data-act`; the screen exports `actions` (action name to handler).
+//   Its data attributes (data-filter, data-dose, …) are routed to the functions it exports.
+// - Fields whose change a screen answers (tick boxes, file pickers) are in its `changes` map,
+//   by element id.
+// - Every action follows one pattern: change the data through core operations, `save()`,
+//   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
+//   action is shown: in the sheet's error line while a sheet is open, else as a toast.
+import { COPY_GONE, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
+import { tidyRecord } from '../../core/records/tidy';
+import { html, type Html } from '../../core/base/util';
+import { helpList } from './help';
+import { toast } from './toast';
+import {
+  APP_NAME,
+  clearFlash,
+  data,
+  flashHtml,
+  sentence,
+  setFlash,
+  SHEET_TITLES,
+  SIZES,
+  store,
+  TAB_NAMES,
+  THEMES,
+  ui,
+  type Screens,
+  type SheetKind,
+  type SheetOf,
+  type SheetParts,
+  type SheetState,
+  type SheetTable,
+} from './state';
+
+const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
+const DARK_COLOR = '#0A0A0F';
+const LIGHT_COLOR = '#f6f8fb';
+
+let plugged: Screens | undefined;
+let sheetTable: SheetTable | undefined;
+
+/** The help sheet is the shell's own. */
+const HELP_SHEET: SheetParts<SheetOf<'help'>> = { view: (s) => helpList(s.topic) };
+
+/** Takes the screens the shell draws and routes to; main.ts hands them over at start-up. */
+export function plugIn(s: Screens): void {
+  plugged = s;
+  sheetTable = { ...s.sheets, help: HELP_SHEET };
+}
+
+/** The parts of one kind of sheet: what draws it and answers its buttons. */
+function sheetParts<K extends SheetKind>(kind: K): SheetTable[K] {
+  if (!sheetTable) throw new Error('The screens are plugged in at start-up.');
+  return sheetTable[kind];
+}
+
+/** Runs a part of the sheet's own kind on it, when that kind has the part. */
+export function runSheetPart<K extends SheetKind>(
+  kind: K,
+  sheet: SheetOf<K>,
+  part: 'save' | 'remove' | 'keep',
+): void {
+  sheetParts(kind)[part]?.(sheet);
+}
+
+function sheetBody<K extends SheetKind>(kind: K, sheet: SheetOf<K>): Html {
+  return sheetParts(kind).view(sheet);
+}
+
+/** Whether the sheet's kind finds it about something gone. */
+export function sheetGone<K extends SheetKind>(kind: K, sheet: SheetOf<K>): boolean {
+  return sheetParts(kind).gone?.(sheet) === true;
+}
+
+export function screens(): Screens {
+  if (!plugged) throw new Error('The screens are plugged in at start-up.');
+  return plugged;
+}
+
+/** Whether the sheet is open on something already written down, rather than for something new. */
+function opensSomething(sheet: SheetState): boolean {
+  return Boolean(
+    ('entry' in sheet && sheet.entry) ||
+    ('apptId' in sheet && sheet.apptId) ||
+    ('medId' in sheet && sheet.medId),
+  );
+}
+
+/** Sheets that put the focus on their first text field when opened for something new. */
+const TYPE_FIRST: readonly SheetKind[] = ['note', 'symptom', 'question', 'person', 'medEdit', 'med'];
+
+export function welcomed(): boolean {
+  return Boolean(data().settings.welcomed);
+}
+
+export function byId(id: string): HTMLElement {
+  const el = document.getElementById(id);
+  if (!el) throw new Error(`The page has no #${id}.`);
+  return el;
+}
+
+export function focusById(id: string): void {
+  document.getElementById(id)?.focus();
+}
+
+// ---- screen operations
+
+/** Saves the record; on a full phone shows the warning toast and answers false. */
+export function save(): boolean {
+  const saved = store().save();
+  if (!saved) toast(SAVE_REFUSED);
+  return saved;
+}
+
+/**
+ * Saves a change that must be whole (a hand-off, a restore, a write-up): on a refusal the record
+ * goes back to what the phone has stored, so nothing is half changed or shown that a reload loses.
+ */
+export function saveWhole(): boolean {
+  if (store().save()) return true;
+  store().reload();
+  applyLook();
+  return false;
+}
+
+/** How full the phone's web storage is, from 0 to 1. */
+export function fullness(): number {
+  const { used, quota } = store().usage();
+  return quota > 0 ? Math.min(1, used / quota) : 0;
+}
+
+const OTHER_WINDOW = 'This log was changed in another window of the app, so this one shows that now.';
+
+/** Takes in what another window of the app saved; says so only when it changed what was shown. */
+export function takeOtherWindow(): void {
+  if (!store().reload(false)) return;
+  applyLook();
+  const app = document.getElementById('app');
+  const before = app?.innerHTML;
+  render();
+  if (app && app.innerHTML !== before) toast(OTHER_WINDOW);
+}
+
+/** Saves, then shows the action's own toast only when the save worked, so the warning stays. */
+export function saveAndToast(text: string, undo?: () => void): boolean {
+  const saved = save();
+  if (saved) toast(text, undo);
+  return saved;
+}
+
+function lookOf(): { theme: string; size: string } {
+  const s = data().settings;
+  const theme = THEMES.some((t) => t.id === s.theme) ? String(s.theme) : 'dark';
+  const size = SIZES.some((t) => t.id === s.textSize) ? String(s.textSize) : 'normal';
+  return { theme, size };
+}
+
+export function applyLook(): void {
+  const { theme, size } = lookOf();
+  const root = document.documentElement;
+  root.dataset.theme = theme;
+  root.dataset.size = size;
+  const light =
+    theme === 'light' || (theme === 'auto' && matchMedia('(prefers-color-scheme: light)').matches);
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', light ? LIGHT_COLOR : DARK_COLOR);
+}
+
+function sheetContent(s: SheetState): Html {
+  const title = s.title ?? SHEET_TITLES[s.kind] ?? '';
+  const body = sheetBody(s.kind, s);
+  return html`<div class="sheet-head">
+      <h2 id="sheet-title" tabindex="-1">${title}</h2>
+      <button type="button" class="sheet-close" data-act="close-sheet-btn" aria-label="Close">×</button>
+    </div>
+    ${flashHtml('sheet')}
+    <div class="sheet-body">${body}</div>`;
+}
+
+function tabLabel(tab: string): string {
+  return TAB_NAMES.find((t) => t.id === tab)?.label ?? 'Today';
+}
+
+/** Fills the main region with the view in force; answers what to do once it is on the page. */
+function drawView(app: HTMLElement): (() => void) | undefined {
+  const s = screens();
+  if (!welcomed()) {
+    app.innerHTML = s.welcome.view().__html;
+    document.title = `Welcome · ${APP_NAME}`;
+  } else if (ui.qr) {
+    app.innerHTML = s.codes.view().__html;
+    document.title = `Hand-off codes · ${APP_NAME}`;
+    return s.codes.draw;
+  } else if (ui.scan) {
+    app.innerHTML = s.scan.view().__html;
+    document.title = `Receive a hand-off · ${APP_NAME}`;
+    return s.scan.placeVideo;
+  } else {
+    app.innerHTML = (s.tabs[ui.tab] ?? s.tabs.today)().__html;
+    document.title = `${tabLabel(ui.tab)} · ${APP_NAME}`;
+    return s.tabDrawn?.[ui.tab];
+  }
+}
+
+// ---- the focus across redraws, for keyboard and screen-reader users
+
+/** A place on the page: selectors from a control outwards, inside the main region or the sheet. */
+export interface Trail {
+  root: 'app' | 'sheet';
+  keys: string[];
+}
+
+const FOCUSABLE = 'button, a[href], input, select, textarea, summary, [tabindex]';
+
+function keyOf(el: Element): string | undefined {
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  for (const name of el.getAttributeNames()) {
+    if (name.startsWith('data-') || name === 'aria-labelledby' || name === 'aria-label')
+      return `[${name}="${CSS.escape(el.getAttribute(name) ?? '')}"]`;
+  }
+  return undefined;
+}
+
+/** Where `el` is, as a trail that the same place of a redrawn screen answers to. */
+export function trailOf(el: Element | null): Trail | undefined {
+  const root = el?.closest('#app, #sheet');
+  if (!el || !root) return undefined;
+  const keys: string[] = [];
+  for (let e: Element | null = el; e && e !== root; e = e.parentElement) {
+    const key = keyOf(e);
+    if (key) keys.push(key);
+  }
+  return keys.length ? { root: root.id as Trail['root'], keys } : undefined;
+}
+
+/** Focuses the control of the trail, or else the first control at the nearest place it names. */
+export function focusTrail(trail: Trail | undefined): boolean {
+  const root = trail && document.getElementById(trail.root);
+  if (!trail || !root || (trail.root === 'app' && ui.sheet)) return false;
+  for (const key of trail.keys) {
+    const place = root.querySelector<HTMLElement>(key);
+    if (!place) continue;
+    const target = place.matches(FOCUSABLE) ? place : place.querySelector<HTMLElement>(FOCUSABLE);
+    if (!target) continue;
+    target.focus({ preventScroll: true });
+    return true;
+  }
+  return false;
+}
+
+/** The control tapped last, and the one that opened the sheet on screen. */
+let lastUsed: Trail | undefined;
+let opener: Trail | undefined;
+
+export function noteUsed(trail: Trail | undefined): void {
+  lastUsed = trail;
+}
+
+function focusLost(): boolean {
+  const el = document.activeElement;
+  return !el || el === document.body || !el.isConnected;
+}
+
+/** Redraws the whole page from the data and `ui`. */
+export function render(): void {
+  const app = byId('app');
+  const nav = byId('nav');
+  const layer = byId('sheet');
+  const sheetWasShown = !layer.hidden;
+  const before = trailOf(document.activeElement);
+  applyLook();
+  // The lock word lives only while the give side is open (with its codes, sheets and preview).
+  if (ui.tab !== 'handoff' || ui.ho !== 'give') ui.word = '';
+  screens().welcome.keepTyped();
+  const after = drawView(app);
+  nav.hidden = !welcomed() || Boolean(ui.qr || ui.scan);
+  for (const b of nav.querySelectorAll<HTMLElement>('[data-tab]')) {
+    const on = b.dataset.tab === ui.tab;
+    b.classList.toggle('on', on);
+    if (on) b.setAttribute('aria-current', 'page');
+    else b.removeAttribute('aria-current');
+  }
+  after?.();
+  if (ui.sheet) {
+    layer.innerHTML = html`<div class="backdrop" data-act="close-sheet">
+      <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title">
+        ${sheetContent(ui.sheet)}
+      </div>
+    </div>`.__html;
+    layer.hidden = false;
+  } else {
+    layer.innerHTML = '';
+    layer.hidden = true;
+  }
+  // Behind an open sheet the page can't be reached by touch or by the screen reader's cursor.
+  app.inert = nav.inert = Boolean(ui.sheet);
+  // The focus goes to a sheet's title as it opens, back to what opened it as it closes, and
+  // otherwise stays at its place on the redrawn screen.
+  if (ui.sheet && !sheetWasShown) focusById('sheet-title');
+  else if (!ui.sheet && sheetWasShown) {
+    if (!focusTrail(opener)) focusTrail(before);
+  } else if (focusLost()) focusTrail(before);
+  showFreshFlash();
+}
+
+/** A message just set is brought into sight once, clear of the tab bar (its scroll margin). */
+function showFreshFlash(): void {
+  const f = ui.flash;
+  if (!f?.fresh) return;
+  const box = document.querySelector(ui.sheet ? '#sheet .flash' : '#app .flash');
+  if (!box) return;
+  f.fresh = false;
+  box.scrollIntoView({ block: 'nearest' });
+}
+
+function focusFirstField(): void {
+  const field = document.querySelector<HTMLElement>(
+    '#sheet input:is([type="text"], :not([type])):not([readonly]), #sheet textarea:not([readonly])',
+  );
+  field?.focus();
+}
+
+export function openSheet(sheet: SheetState): void {
+  if (!ui.sheet) opener = lastUsed ?? trailOf(document.activeElement);
+  ui.sheet = sheet;
+  clearFlash();
+  render();
+  if (TYPE_FIRST.includes(sheet.kind) && !opensSomething(sheet)) focusFirstField();
+}
+
+export function closeSheet(): void {
+  if (ui.sheet) screens().sheetClosing(ui.sheet);
+  ui.sheet = undefined;
+  render();
+}
+
+/** The values typed in the open sheet, by field id, kept across a redraw. */
+let keptInput: Record<string, string | boolean> = {};
+
+/** Takes the value of every field of the open sheet that has an id. */
+export function keepSheetInput(): void {
+  const s = ui.sheet;
+  if (s) runSheetPart(s.kind, s, 'keep');
+  keptInput = {};
+  for (const f of document.querySelectorAll<HTMLInputElement>('#sheet :is(input, textarea, select)[id]')) {
+    if (f.type === 'file') continue;
+    keptInput[f.id] = f.type === 'checkbox' || f.type === 'radio' ? f.checked : f.value;
+  }
+}
+
+/** Redraws and puts the kept values back; `takeFirst` takes them from the page before. */
+export function renderSheetKeep(takeFirst: boolean): void {
+  const focused = document.activeElement?.id;
+  if (takeFirst) keepSheetInput();
+  render();
+  for (const [id, value] of Object.entries(keptInput)) {
+    const f = document.querySelector<HTMLInputElement>(`#sheet [id="${CSS.escape(id)}"]`);
+    if (!f) continue;
+    if (typeof value === 'boolean') f.checked = value;
+    else f.value = value;
+  }
+  if (focused) document.querySelector<HTMLElement>(`#sheet [id="${CSS.escape(focused)}"]`)?.focus();
+}
+
+/** Shows an error's sentence at the top of the open sheet, keeping what was typed. */
+export function sheetError(err: unknown): void {
+  setFlash('sheet', 'error', sentence(err));
+  renderSheetKeep(true);
+}
+
+export function askConfirm(text: string, yes: string, run: () => void): void {
+  openSheet({ kind: 'confirm', text, yes, run });
+}
+
+/** Keeps an undo copy before a big delete; on failure toasts the store's sentence. */
+export function keepUndo(label: string): UndoCopy | undefined {
+  try {
+    return store().snapshot(label);
+  } catch (err) {
+    toast(sentence(err));
+    return undefined;
+  }
+}
+
+export function bringBack(at: string): void {
+  const index = store()
+    .undoList()
+    .findIndex((c) => c.at === at);
+  if (index < 0) throw new Error(COPY_GONE);
+  store().undo(index);
+  if (mendWholeRecord()) save();
+  ui.result = undefined;
+  applyLook();
+}
+
+/**
+ * Mends a whole record that came from outside (the stored text, a backup, an undo copy) so that
+ * every screen can draw it. Before anything unreadable is left out, the record as it was is kept
+ * as an undo copy. Answers whether the mended record is ready to be saved: false when nothing
+ * changed, and when the phone had no room for that copy (the stored text then keeps it until the
+ * next change is saved; a restored backup still has its file).
+ */
+export function mendWholeRecord(): boolean {
+  const s = store();
+  const { data: tidied, changed, leftOut } = tidyRecord(s.data);
+  if (!changed) return false;
+  let kept = true;
+  if (leftOut > 0) {
+    try {
+      s.snapshot(AS_IT_WAS);
+    } catch {
+      kept = false;
+    }
+  }
+  Object.assign(s.data, tidied);
+  return kept;
+}

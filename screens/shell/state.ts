@@ -1,0 +1,312 @@
+// What the screens hold for the life of the page: the one Store, the UI state `ui`, the flash
+// message, and the constants every screen shares. Nothing here touches the page.
+import type { Store, UndoCopy } from '../../core/store/store';
+import type { CareData, LogEntry } from '../../core/records/types';
+import type { CollectorStatus, HandoffPacket, Need, PartCollector } from '../../core/transfer/sync';
+import { personName } from '../../core/records/care';
+import type { RangeId } from '../../core/paper/handoff';
+import { html, type Html } from '../../core/base/util';
+
+export const APP_NAME = 'Mavellin';
+export const APP_VERSION = '1.1.0';
+/** The app's id, which is also the key of its record in storage. */
+export const APP_ID = 'orvane-mavellin';
+export const STORE_KEY = APP_ID;
+
+export type Tab = 'today' | 'log' | 'handoff' | 'more';
+export const SHEET_TITLES: Record<SheetKind, string> = {
+  note: 'Note',
+  symptom: 'Symptom',
+  mood: 'Mood',
+  question: 'For the doctor',
+  med: 'Other dose',
+  appt: 'Appointment',
+  medEdit: 'Medicine',
+  give: 'Give another dose?',
+  ice: 'About card',
+  person: 'Person',
+  writeup: 'Shift write-up',
+  help: 'Help',
+  incoming: 'Add this hand-off?',
+  preview: 'Hand-off sheet',
+  doctor: 'Page for the doctor',
+  confirm: 'Are you sure?',
+  need: 'What this phone has',
+};
+
+export interface Choice {
+  id: string;
+  label: string;
+  spoken?: string;
+}
+
+export const THEMES: readonly Choice[] = [
+  { id: 'auto', label: 'Follow my phone' },
+  { id: 'dark', label: 'Dark' },
+  { id: 'light', label: 'Light' },
+];
+
+export const SIZES: readonly Choice[] = [
+  { id: 'normal', label: 'Normal', spoken: 'Normal text' },
+  { id: 'large', label: 'Large', spoken: 'Large text' },
+  { id: 'xl', label: 'Extra large', spoken: 'Extra large text' },
+];
+
+export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
+  { id: 'today', icon: '🏠', label: 'Today' },
+  { id: 'log', icon: '📋', label: 'Log' },
+  { id: 'handoff', icon: '🔁', label: 'Hand off' },
+  { id: 'more', icon: '⋯', label: 'More' },
+];
+
+/** The open bottom sheet: one record per kind, with what that kind of sheet holds. */
+export type SheetState = { title?: string } & (
+  | { kind: 'note'; entry?: LogEntry; tag?: string }
+  | { kind: 'symptom'; entry?: LogEntry; severity?: number }
+  | { kind: 'mood'; entry?: LogEntry; mood?: number }
+  | { kind: 'question'; entry?: LogEntry }
+  /** Another dose, written down by hand. */
+  | { kind: 'med'; entry?: LogEntry; status?: string }
+  | { kind: 'appt'; apptId?: string }
+  | { kind: 'medEdit'; medId?: string; times: string[]; asNeeded: boolean }
+  /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
+  | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
+  | { kind: 'ice' }
+  /** A new person, or the one renamed. */
+  | { kind: 'person'; personId?: string }
+  /** `id` when changing a saved write-up; `saved` once written up, so closing keeps no draft. */
+  | {
+      kind: 'writeup';
+      id?: string;
+      saved?: boolean;
+      choices: Record<string, string>;
+      texts: Record<string, string>;
+    }
+  | { kind: 'help'; topic?: string }
+  /** `into`: the person picked for a received hand-off, "" for a new one. */
+  | { kind: 'incoming'; into?: string }
+  | { kind: 'preview' }
+  | { kind: 'need' }
+  | { kind: 'doctor'; days: number }
+  /** The question, the label of the confirming button and the action to run. */
+  | { kind: 'confirm'; text: string; yes: string; run: () => void }
+);
+
+export type SheetKind = SheetState['kind'];
+export type SheetOf<K extends SheetKind> = Extract<SheetState, { kind: K }>;
+
+/** Whether the sheet is one of that kind. */
+export function isSheet<K extends SheetKind>(sheet: SheetState | undefined, kind: K): sheet is SheetOf<K> {
+  return sheet?.kind === kind;
+}
+
+type FlashPlace = 'welcome' | 'sheet' | 'give' | 'writeup' | 'receive' | 'backup' | 'undo';
+
+interface Flash {
+  place: FlashPlace;
+  kind: 'error' | 'ok';
+  text: string;
+  /** Set until the flash has been drawn once and brought into sight. */
+  fresh?: boolean;
+}
+
+/** While the codes are on screen. */
+export interface CodesState {
+  parts: string[];
+  /** The code on screen, 0 for the first. */
+  i: number;
+  auto: boolean;
+  locked: boolean;
+  /** Whose log the codes carry. */
+  personId: string;
+  [field: string]: unknown;
+}
+
+/** While receiving. */
+export interface ScanState {
+  col: PartCollector;
+  /** The last status that took a part. */
+  status?: CollectorStatus;
+  error: string;
+  needWord?: boolean;
+  reading?: boolean;
+  warned?: boolean;
+  /** Set for a locked hand-off file: a failure other than the word ends the scan with this sentence. */
+  fileFailure?: string;
+  /** The mark of the sheet's page without codes was seen. */
+  sheetPage?: boolean;
+  /** Looking for the other phone's "What they need" code, not for hand-off codes. */
+  forNeed?: boolean;
+  [field: string]: unknown;
+}
+
+export interface ReceiveResult {
+  name: string;
+  added: number;
+  updated: number;
+  removed: number;
+}
+
+interface WriteupDraft {
+  personId: string;
+  choices: Record<string, string>;
+  texts: Record<string, string>;
+}
+
+export interface Ui {
+  tab: Tab;
+  sheet?: SheetState;
+  flash?: Flash;
+  busy: Record<string, boolean>;
+  logDays: number;
+  logFilter: string;
+  ho: 'give' | 'receive';
+  range: RangeId;
+  word: string;
+  qr?: CodesState;
+  scan?: ScanState;
+  incoming?: HandoffPacket;
+  /** The receiving phone's "What they need" code, once scanned on the give side. */
+  need?: Need;
+  result?: ReceiveResult;
+  wuDraft?: WriteupDraft;
+}
+
+function freshUi(): Ui {
+  return { tab: 'today', busy: {}, logDays: 14, logFilter: 'all', ho: 'give', range: 'since', word: '' };
+}
+
+/** The one UI state; its fields change in place, it is never replaced. */
+export const ui: Ui = freshUi();
+
+/** Puts `ui` back as it is at start-up; the unit tests start every case from it. */
+export function resetUi(): void {
+  for (const key of Object.keys(ui)) Reflect.deleteProperty(ui, key);
+  Object.assign(ui, freshUi());
+}
+
+let theStore: Store | undefined;
+
+export function setStore(s: Store): void {
+  theStore = s;
+}
+
+export function store(): Store {
+  if (!theStore) throw new Error('The store is opened at start-up.');
+  return theStore;
+}
+
+/** The current record; fetch it anew each time, since undo, restore and wipe replace it. */
+export function data(): CareData {
+  return store().data;
+}
+
+export function newestUndo(): UndoCopy | undefined {
+  return store().undoList()[0];
+}
+
+/** The id of the person on screen, moved to the first person when it names nobody (not saved). */
+export function pid(d: CareData = data()): string {
+  if (!d.people.some((p) => p.id === d.activePerson)) d.activePerson = d.people[0]?.id ?? '';
+  return d.activePerson;
+}
+
+export function pname(d: CareData = data()): string {
+  return personName(d, pid(d)) || 'them';
+}
+
+export function myName(d: CareData = data()): string {
+  const name = d.settings.myName;
+  return typeof name === 'string' ? name : '';
+}
+
+export function setFlash(place: FlashPlace, kind: Flash['kind'], text: string): void {
+  ui.flash = { place, kind, text, fresh: true };
+}
+
+export function clearFlash(): void {
+  ui.flash = undefined;
+}
+
+export function flashHtml(place: FlashPlace): Html {
+  const f = ui.flash;
+  if (!f || f.place !== place) return html``;
+  return html`<div class="flash flash-${f.kind}" role="alert">${f.text}</div>`;
+}
+
+/** The sentence of an error a core operation raised. */
+export function sentence(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** What a tap on a `data-act` button runs; a screen's actions live in its `actions` map. */
+export type Action = (el: HTMLElement) => void | Promise<void>;
+export type Actions = Record<string, Action>;
+
+/** What a tap on an element carrying a routed data attribute runs, given the attribute's value. */
+export type AttrHandler = (value: string) => unknown;
+
+/** What a change of a field runs (tick boxes, file pickers), by the field's id. */
+export type Changes = Record<string, (el: HTMLInputElement) => unknown>;
+
+/** Data attributes, without "data-", in the order the dispatcher tests them; the first one wins. */
+export const ROUTED_ATTRS = [
+  'welcome',
+  'look',
+  'tab',
+  'help',
+  'person',
+  'undo',
+  'rename',
+  'filter',
+  'range',
+  'ho',
+  'wchoice',
+  'add',
+  'edit',
+  'appt',
+  'med',
+  'dose',
+] as const;
+
+/** Choices inside an open sheet, tested after the others; all but `pickname` need a sheet open. */
+export const SHEET_ATTRS = ['sev', 'mood', 'tag', 'status', 'into', 'pickname', 'rmtime'] as const;
+
+export type RoutedAttr = (typeof ROUTED_ATTRS)[number] | (typeof SHEET_ATTRS)[number];
+
+/** The attributes the shell answers itself; the screens answer the rest. */
+export type ShellAttr = 'look' | 'tab' | 'help' | 'person' | 'undo';
+
+/**
+ * Everything the screens hand to the shell at start-up, gathered in `main.ts`: the shell draws
+ * and routes through these and imports no screen itself.
+ */
+/** One kind of sheet: its body, and what its Save and Delete buttons ("save-sheet", "delete-sheet") do. */
+export interface SheetParts<S extends SheetState = SheetState> {
+  view: (sheet: S) => Html;
+  save?: (sheet: S) => void;
+  remove?: (sheet: S) => void;
+  /** Takes into the sheet what its boxes hold beyond the fields kept by id (the medicine's times). */
+  keep?: (sheet: S) => void;
+  /** The sheet is about something that is gone (an Undo took it back), so it closes. */
+  gone?: (sheet: S) => boolean;
+}
+
+/** The parts of every kind of sheet, by kind. */
+export type SheetTable = { [K in SheetKind]: SheetParts<SheetOf<K>> };
+
+export interface Screens {
+  tabs: Record<Tab, () => Html>;
+  /** Runs once the page holds a tab's markup. */
+  tabDrawn?: Partial<Record<Tab, () => void>>;
+  /** Each kind of sheet but help, whose body is the shell's own. */
+  sheets: Omit<SheetTable, 'help'>;
+  welcome: { view: () => Html; keepTyped: () => void };
+  codes: { view: () => Html; draw: () => void; close: () => void; play: () => void; pause: () => void };
+  scan: { view: () => Html; placeVideo: () => void; close: () => void; cameraOn: () => boolean };
+  actions: Actions;
+  attrs: Record<Exclude<RoutedAttr, ShellAttr>, AttrHandler>;
+  changes: Changes;
+  /** Runs as a sheet closes, before it is dropped (a new write-up keeps its draft). */
+  sheetClosing: (sheet: SheetState) => void;
+}

@@ -1,0 +1,331 @@
+// Today: the day's doses, what is coming up, and the quick-add buttons; the sheet "Give another dose?".
+import {
+  byId,
+  cleanMaxIn24h,
+  doseMark,
+  dosesToday,
+  fmtClock,
+  lastGiven,
+  lastHandoff,
+  medsOf,
+  needsOutcome,
+  overDailyLimit,
+  removeEntry,
+  safeGapHours,
+  tooSoon,
+  upcoming,
+  type DoseSlot,
+  type DoseState,
+} from '../../core/records/care';
+import { latest, lines } from '../../core/paper/writeup';
+import type { CareData, DoseStatus, Medicine } from '../../core/records/types';
+import {
+  addDays,
+  dayKey,
+  fmtDay,
+  fmtDayTime,
+  fmtTime,
+  html,
+  plural,
+  round1,
+  toDate,
+  type DateValue,
+  type Html,
+  DAY_MS,
+  medLabel,
+  MINUTE_MS,
+  onlyWhenNeeded,
+} from '../../core/base/util';
+import { add, doseStatus, MED_STATUS } from '../../core/records/log';
+import { byWho, entryById } from '../shell/fields';
+import { apptRow, head, personBar } from '../shell/parts';
+import { fullness, openSheet, render, save } from '../shell/shell';
+import { data, myName, pid, pname, ui, type Actions, type SheetOf } from '../shell/state';
+import { toast } from '../shell/toast';
+import '../../page/screens.css';
+
+/** The sheet "Give another dose?". */
+type GiveSheet = SheetOf<'give'>;
+
+const STATE_WORDS: Record<DoseState, string> = {
+  done: 'Given',
+  missed: 'Missed',
+  refused: 'Refused',
+  late: 'Late',
+  due: 'Due now',
+  later: '',
+};
+
+const ADD: readonly { kind: string; label: string; icon: string }[] = [
+  { kind: 'note', label: 'Note', icon: '📝' },
+  { kind: 'appt', label: 'Appointment', icon: '📅' },
+  { kind: 'symptom', label: 'Symptom', icon: '🤒' },
+  { kind: 'mood', label: 'Mood', icon: '🙂' },
+  { kind: 'question', label: 'For the doctor', icon: '❓' },
+  { kind: 'med', label: 'Other dose', icon: '💊' },
+];
+
+const STATUS_WORDS: Record<DoseStatus, string> = { given: 'Given', missed: 'Missed', refused: 'Refused' };
+
+export function agoWords(at: DateValue, now: DateValue = new Date()): string {
+  const minutes = Math.round((toDate(now).getTime() - toDate(at).getTime()) / MINUTE_MS);
+  if (minutes < 0) return 'for later today';
+  if (minutes <= 1) return 'just now';
+  if (minutes < 60) return `${minutes} minutes ago`;
+  if (minutes < 120) return 'an hour ago';
+  return `${Math.floor(minutes / 60)} hours ago`;
+}
+
+function nobodyYet(): Html {
+  return html`<p>Add the person you look after.</p>
+    <button type="button" class="big primary" data-act="person-add">Add someone</button>
+    <p>
+      Or, if someone is handing you their log,
+      <button type="button" class="link inline" data-act="go-receive">receive it</button>.
+    </p>`;
+}
+
+/** The write-up folded on Today, so the minute's redraw leaves it folded. */
+let folded: { id: string; at: string } | undefined;
+
+/** The newest write-up of the last day, when someone else wrote it: the next person reads it first. */
+function writeupCard(d: CareData, personId: string, now: Date): Html {
+  const w = latest(d, personId, now.getTime() - DAY_MS);
+  if (!w || !w.by || w.by === myName(d)) return html``;
+  // A changed write-up is news again and opens.
+  const open = folded?.id !== w.id || folded.at !== w.updatedAt;
+  return html`<details class="card writeup-card" ${open ? html`open` : ''}>
+    <summary data-act="writeup-fold" data-id="${w.id}" data-at="${w.updatedAt}">
+      <b>From ${w.by}'s shift</b> · ${fmtDayTime(w.at, now)}
+    </summary>
+    ${lines(w, pname(d)).map((l) => html`<p><b>${l.label}.</b> ${l.text}</p>`)}
+  </details>`;
+}
+
+function outcomePrompts(d: CareData, personId: string, now: Date): Html {
+  return html`${needsOutcome(d, personId, now)
+    .slice(-2)
+    .map(
+      (a) =>
+        html`<button type="button" class="row-btn prompt" data-act="appt-outcome" data-id="${a.id}">
+          <span class="row-main">How did the appointment with ${a.with} go?</span>
+          <span>${fmtDay(a.at, now)}. Write down what the doctor said, so the next person knows.</span>
+        </button>`,
+    )}`;
+}
+
+function doseCard(slot: DoseSlot, i: number): Html {
+  const { med, entry, state } = slot;
+  const word = STATE_WORDS[state];
+  // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
+  const value = (status: DoseStatus): string => `${med.id}|${slot.key}|${status}`;
+  const marks = entry
+    ? html`<button type="button" class="link" data-edit="${entry.id}">
+        ${STATUS_WORDS[doseStatus(entry)]} ${fmtTime(entry.at)}${byWho(entry)} · change
+      </button>`
+    : html`<div class="dose-marks">
+        <button type="button" class="primary" data-dose="${value('given')}">Given</button>
+        <button type="button" data-dose="${value('missed')}">Missed</button>
+        <button type="button" data-dose="${value('refused')}">Refused</button>
+      </div>`;
+  return html`<section class="card dose dose-${state}" aria-labelledby="dose-${i}">
+    <p class="dose-top" id="dose-${i}">
+      <span class="dose-time">${fmtClock(slot.time)}</span>
+      <b class="dose-name">${medLabel(med)}</b>
+      ${word && html`<span class="dose-word">${word}</span>`}
+    </p>
+    ${med.instructions && html`<p class="row-small">${med.instructions}</p>`} ${marks}
+  </section>`;
+}
+
+function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
+  const last = lastGiven(d, med.id);
+  const given = last ? `Last given ${fmtDayTime(last.at, now)}${byWho(last)}` : 'Not given yet';
+  const gap = med.minHours ? ` · at least ${med.minHours} hours apart` : '';
+  const most = cleanMaxIn24h(med.maxIn24h);
+  return html`<section class="card dose" aria-label="${medLabel(med)}">
+    <p class="dose-top"><b class="dose-name">${medLabel(med)}</b></p>
+    <p class="row-small">${given}${gap}</p>
+    ${most && html`<p class="row-small">${limitWords(most)}</p>`}
+    <button type="button" class="primary" data-dose="${med.id}||given">Give now</button>
+  </section>`;
+}
+
+function medicines(d: CareData, personId: string, now: Date): Html {
+  const slots = dosesToday(d, personId, now);
+  const whenNeeded = medsOf(d, personId).filter(onlyWhenNeeded);
+  const none =
+    slots.length === 0 && whenNeeded.length === 0
+      ? html`<div class="card">
+          <p>
+            Add ${pname(d)}'s medicines and their times, and they show here each day with Given, Missed and
+            Refused buttons.
+          </p>
+          <button type="button" data-act="med-new">Add a medicine</button>
+        </div>`
+      : '';
+  return html`<h2>Medicines today</h2>
+    ${none}${slots.map(doseCard)}
+    ${
+      whenNeeded.length > 0 &&
+      html`<h3>Only when needed</h3>
+        ${whenNeeded.map((m) => whenNeededCard(d, m, now))}`
+    }`;
+}
+
+function comingUp(d: CareData, personId: string, now: Date): Html {
+  const soon = upcoming(d, personId, now, 7);
+  return html`<h2>Coming up</h2>
+    ${soon.length ? soon.map((a) => apptRow(a, now)) : html`<p class="muted">No appointments in the next week.</p>`}`;
+}
+
+function quickAdd(): Html {
+  return html`<h2>Write something down</h2>
+    <div class="add-grid">
+      ${ADD.map(
+        (a) =>
+          html`<button type="button" data-add="${a.kind}">
+            <span class="add-icon" aria-hidden="true">${a.icon}</span><span>${a.label}</span>
+          </button>`,
+      )}
+    </div>`;
+}
+
+function lastHandoffLine(d: CareData, personId: string, now: Date): Html {
+  const h = lastHandoff(d, personId);
+  let words = 'No hand-offs yet.';
+  if (h) {
+    const got = h.dir === 'got';
+    const other = h.other ? `${got ? ' from ' : ' to '}${h.other}` : '';
+    words = `Last hand-off: ${got ? 'received' : 'given'}${other} ${fmtDayTime(h.at, now)}.`;
+  }
+  return html`<p class="row-small">
+    ${words} <button type="button" class="link inline" data-act="go-give">Hand off</button>
+  </p>`;
+}
+
+export function viewToday(now: Date = new Date()): Html {
+  const d = data();
+  const personId = pid(d);
+  const top = html`${head('Today', 'today')}${fullLine()}${personBar(d)}`;
+  if (!personId) return html`${top}${nobodyYet()}`;
+  return html`${top}
+    <p>Looking after <b>${pname(d)}</b> · ${fmtDay(now, now)}</p>
+    ${writeupCard(d, personId, now)}${outcomePrompts(d, personId, now)}${medicines(d, personId, now)}
+    ${comingUp(d, personId, now)}${quickAdd()}
+    <button type="button" class="big wide" data-act="writeup-open">
+      Going off shift? Write the hand-off
+    </button>
+    ${lastHandoffLine(d, personId, now)}`;
+}
+
+const FULL_LINE_AT = 0.95;
+
+/** One line once the phone's storage is nearly full, pointing to the backup on More. */
+function fullLine(): Html {
+  const share = fullness();
+  if (share < FULL_LINE_AT) return html``;
+  return html`<p class="flash flash-error">
+    This phone's storage is ${Math.round(share * 100)}% full.
+    <button type="button" class="link" data-tab="more">Save a backup on More</button>
+  </p>`;
+}
+
+const limitWords = (max: number): string => `At most ${plural(max, 'dose')} in 24 hours`;
+
+/** When the next dose fits: its clock time, and the day in words. */
+function nextWords(next: Date, now: Date): string {
+  const day = dayKey(next);
+  const when =
+    day === dayKey(now) ? 'today' : day === dayKey(addDays(now, 1)) ? 'tomorrow' : `on ${fmtDay(next, now)}`;
+  return `${fmtTime(next)} ${when}`;
+}
+
+/** What the warning is about while it still holds: the dose too recent, the daily limit, or both. */
+function warningOf(sheet: GiveSheet, now: Date) {
+  const d = data();
+  const med = byId(d.meds, sheet.medId);
+  if (!med) return undefined;
+  const stored = sheet.last;
+  const last = stored && entryById(stored.id) ? stored : undefined;
+  const limit = overDailyLimit(d, med, now);
+  return last || limit ? { med, last, limit } : undefined;
+}
+
+/** The warning has nothing left to warn about (an Undo took its dose back). */
+export const warningGone = (sheet: GiveSheet): boolean => !warningOf(sheet, new Date());
+
+/** The body of the sheet "Give another dose?": the dose too recent, the daily limit reached, or both. */
+export function viewGiveSheet(sheet: GiveSheet): Html {
+  const now = new Date();
+  const warning = warningOf(sheet, now);
+  if (!warning) return html``;
+  const { med, last, limit } = warning;
+  const lastWhen = last && `, at ${fmtTime(last.at)}${byWho(last)}.`;
+  const advice = [
+    last && `Doses should be at least ${round1(safeGapHours(med))} hours apart.`,
+    limit && `The next one is allowed at ${nextWords(limit.next, now)}.`,
+    'Check before giving another. If in doubt, ask the pharmacist or doctor.',
+  ];
+  return html`${
+      last &&
+      html`<div class="flash flash-error" role="alert">
+        <b>${medLabel(med)} was already given ${agoWords(last.at, now)}</b>${lastWhen}
+      </div>`
+    }
+    ${
+      limit &&
+      html`<div class="flash flash-error" role="alert">
+        <b>${medLabel(med)} was given ${plural(limit.count, 'time')} in the last 24 hours.</b>
+        ${limitWords(limit.max)}.
+      </div>`
+    }
+    <p>${advice.filter(Boolean).join(' ')}</p>
+    <div class="pair">
+      <button type="button" class="big" data-act="close-sheet-btn">Don't give it</button>
+      <button type="button" class="big danger" data-act="give-anyway">It's right, mark it given</button>
+    </div>`;
+}
+
+/**
+ * Marks one dose on the card of `slot` (a slot key, or empty for a medicine given only when
+ * needed); a given dose inside the safe gap or past the daily limit first asks, unless `force`.
+ */
+function logDose(medId: string, slot: string, status: DoseStatus, force: boolean): void {
+  const d = data();
+  const med = byId(d.meds, medId);
+  if (!med) return;
+  const now = new Date();
+  if (status === 'given' && !force) {
+    const last = tooSoon(d, med, now);
+    if (last || overDailyLimit(d, med, now)) {
+      openSheet({ kind: 'give', medId, last, slot });
+      return;
+    }
+  }
+  const entry = add(d, doseMark(med, slot, status, myName(d), now), now);
+  const saved = save();
+  ui.sheet = undefined;
+  render();
+  if (saved) toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id));
+}
+
+/** `data-dose`: medicine id, slot key and status joined by "|". */
+export function markDose(value: string): void {
+  const [medId = '', slot = '', status = ''] = value.split('|');
+  if (MED_STATUS.includes(status as DoseStatus)) logDose(medId, slot, status as DoseStatus, false);
+}
+
+/** `writeup-fold`: the summary's own tap folds or unfolds the card; this keeps which way it went. */
+function foldWriteup(el: HTMLElement): void {
+  const opening = !(el.parentElement as HTMLDetailsElement | null)?.open;
+  folded = opening ? undefined : { id: el.dataset.id ?? '', at: el.dataset.at ?? '' };
+}
+
+export const actions: Actions = {
+  'writeup-fold': foldWriteup,
+  'give-anyway': () => {
+    const sheet = ui.sheet;
+    if (sheet?.kind === 'give') logDose(sheet.medId, sheet.slot, 'given', true);
+  },
+};

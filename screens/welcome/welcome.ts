@@ -1,0 +1,154 @@
+// The welcome screen of a new phone, and its ways out.
+import { addPerson } from '../../core/records/care';
+import { fmtDay, html, type Html } from '../../core/base/util';
+import { choiceChips } from '../shell/parts';
+import {
+  clearFlash,
+  data,
+  flashHtml,
+  myName,
+  newestUndo,
+  sentence,
+  setFlash,
+  SIZES,
+  store,
+  ui,
+} from '../shell/state';
+import { focusById, render, save } from '../shell/shell';
+
+/** What was typed in the two fields, kept while the screen redraws. */
+let typed: { me: string; person: string } | undefined;
+
+/**
+ * Takes the typed texts when the welcome fields are on the page. Once the phone is welcomed (by
+ * Start, by a received hand-off, or by a copy brought back with its own settings) they are
+ * forgotten, so a later welcome shows what is saved.
+ */
+export function keepTyped(): void {
+  if (data().settings.welcomed) {
+    typed = undefined;
+    return;
+  }
+  const me = document.getElementById('w-me') as HTMLInputElement | null;
+  const person = document.getElementById('w-person') as HTMLInputElement | null;
+  if (me && person) typed = { me: me.value, person: person.value };
+}
+
+const POINTS = [
+  {
+    icon: '💊',
+    line: 'Medicines on time, never twice',
+    text: 'Tap Given, Missed or Refused. It warns you if a dose was already given.',
+  },
+  {
+    icon: '📝',
+    line: 'Notes and appointments',
+    text: 'Eating, sleep, a fall, what the doctor said, all in one place.',
+  },
+  {
+    icon: '🔁',
+    line: 'Hand it to the next person',
+    text: 'They scan a few codes from your phone, or you print one sheet. No account, no server.',
+  },
+];
+
+function undoCard(): Html {
+  const copy = newestUndo();
+  if (!copy) return html``;
+  return html`<section class="card">
+    <p>
+      Deleted by mistake? A copy of what was deleted (${copy.label}, ${fmtDay(copy.at)}) is kept on this phone
+      for 30 days.
+    </p>
+    <button type="button" data-undo="0">Bring back what was deleted</button>
+  </section>`;
+}
+
+/** A stored log that couldn't be read opens as a new start: say that it was kept, and where. */
+function unreadableLine(): Html {
+  if (store().unreadable().kept.length === 0) return html``;
+  return html`<p class="flash flash-error" role="alert">
+    A log kept on this phone couldn't be read, so it was set aside as it was; More can save it as a file.
+  </p>`;
+}
+
+export function viewWelcome(): Html {
+  const size = data().settings.textSize ?? 'normal';
+  return html`<div class="welcome">
+    <h1 id="tab-title" tabindex="-1">Welcome to Mavellin</h1>
+    <p class="lead">One care log for the family, handed from one person to the next.</p>
+    ${unreadableLine()}${undoCard()}
+    <ul class="points">
+      ${POINTS.map(
+        (p) =>
+          html`<li>
+            <span class="point-icon" aria-hidden="true">${p.icon}</span
+            ><span><b>${p.line}</b> ${p.text}</span>
+          </li>`,
+      )}
+    </ul>
+    <label for="w-me">Your first name</label>
+    <input
+      id="w-me"
+      type="text"
+      maxlength="40"
+      autocomplete="given-name"
+      placeholder="Like Sam"
+      value="${typed?.me ?? myName()}"
+      aria-describedby="w-me-why"
+    />
+    <p class="hint" id="w-me-why">
+      So the family can see who gave each dose. It goes along with the hand-offs you give.
+    </p>
+    <label for="w-person">Who are you looking after?</label>
+    <input
+      id="w-person"
+      type="text"
+      maxlength="60"
+      placeholder="Like Mom, or Dad"
+      value="${typed?.person ?? ''}"
+    />
+    ${flashHtml('welcome')}
+    <h2>Text size</h2>
+    ${choiceChips('Text size', SIZES, size)}
+    <p class="muted">
+      Everything stays on this phone. No ads, no tracking, and it works without the internet.
+    </p>
+    <div class="stack">
+      <button type="button" class="primary big" data-welcome="start">Start the care log</button>
+      <button type="button" class="big" data-welcome="receive">Someone is handing me their log</button>
+    </div>
+  </div>`;
+}
+
+/** `data-welcome`: "start" or "receive". */
+export function leaveWelcome(how: string): void {
+  if (how !== 'start' && how !== 'receive') return;
+  keepTyped();
+  const d = data();
+  const name = typed?.person ?? '';
+  // Someone already looked after here is shown again, not added a second time.
+  const key = name.trim().toLowerCase();
+  const known = key ? d.people.find((p) => p.name.trim().toLowerCase() === key) : undefined;
+  if (known) d.activePerson = known.id;
+  else if (how === 'start' || name.trim()) {
+    try {
+      addPerson(d, name);
+    } catch (err) {
+      if (how === 'start') {
+        setFlash('welcome', 'error', sentence(err));
+        render();
+        return;
+      }
+    }
+  }
+  d.settings.myName = (typed?.me ?? '').trim().slice(0, 40);
+  d.settings.welcomed = true;
+  typed = undefined;
+  clearFlash();
+  ui.tab = how === 'start' ? 'today' : 'handoff';
+  ui.ho = how === 'start' ? 'give' : 'receive';
+  save();
+  render();
+  focusById('tab-title');
+}
