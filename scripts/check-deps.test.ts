@@ -13,10 +13,24 @@ function graph(...edges: string[]): ImportGraph {
 
 describe('the direction of imports', () => {
   it.each([
-    ['a circle', ['core/a.ts > core/b.ts', 'core/b.ts > core/a.ts'], 'circle'],
-    ['core reaching up', ['core/a.ts > screens/state.ts'], 'core/ imports only'],
-    ['the shell knowing a screen', ['screens/shell.ts > screens/today.ts'], 'shell'],
-    ['a screen knowing another', ['screens/give.ts > screens/receive.ts'], 'other screen'],
+    ['a circle', ['core/base/a.ts > core/base/b.ts', 'core/base/b.ts > core/base/a.ts'], 'circle'],
+    ['core reaching up', ['core/store/a.ts > screens/shell/state.ts'], 'core/store/ imports only'],
+    [
+      'the store reaching for hand-offs',
+      ['core/store/a.ts > core/transfer/b.ts'],
+      'core/store/ imports only',
+    ],
+    ['a folder with no rule', ['core/extra/a.ts > core/base/util.ts'], 'no rule'],
+    [
+      'the shell knowing a screen',
+      ['screens/shell/shell.ts > screens/today/today.ts'],
+      'screens/shell/ imports only',
+    ],
+    [
+      'a screen knowing another',
+      ['screens/give/give.ts > screens/receive/receive.ts'],
+      'screens/give/ imports only',
+    ],
   ])('finds %s', (_what, edges, found) => {
     expect(problems(graph(...edges)).join(' ')).toContain(found);
   });
@@ -24,12 +38,12 @@ describe('the direction of imports', () => {
   it.each([
     [
       'main knowing every screen',
-      ['screens/main.ts > screens/today.ts', 'screens/main.ts > screens/shell.ts'],
+      ['screens/main.ts > screens/today/today.ts', 'screens/main.ts > screens/shell/shell.ts'],
     ],
-    ['a screen using its own files', ['screens/sheets-entry.ts > screens/sheets.ts']],
+    ['a screen using its own files', ['screens/sheets/sheets-entry.ts > screens/sheets/sheets.ts']],
     [
       'a screen using the shell and the core',
-      ['screens/today.ts > screens/shell.ts', 'screens/today.ts > core/care.ts'],
+      ['screens/today/today.ts > screens/shell/shell.ts', 'screens/today/today.ts > core/records/care.ts'],
     ],
   ])('lets %s be', (_what, edges) => {
     expect(problems(graph(...edges))).toEqual([]);
@@ -37,7 +51,7 @@ describe('the direction of imports', () => {
 
   it('holds for this project', () => {
     const files = importGraph(process.cwd());
-    expect(files.get('screens/main.ts')).toContain('screens/today.ts');
+    expect(files.get('screens/main.ts')).toContain('screens/today/today.ts');
     expect(problems(files)).toEqual([]);
   });
 });

@@ -1,30 +1,11 @@
 // The one direction of the code, checked over the imports of every source file (tests aside):
-// no circle; core/ imports only core/; platform/ only core/; glue/ only core/ and platform/;
-// the shell and the shared pieces of screens/ import no screen; a screen imports no other
-// screen (files of one screen share the name before the first "-": sheets-entry.ts belongs
-// with sheets.ts); only main.ts knows every screen.
+// no circle, and each folder imports only the folders its rule names. A screen's folder may use
+// the core, the platform, the shell and itself; only screens/main.ts knows every screen.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
 const SOURCE_DIRS = ['core', 'platform', 'screens', 'glue'];
-
-/** Modules of screens/ that every screen may use; they import no screen themselves. */
-export const SHARED_SCREEN_FILES = new Set([
-  'alerts',
-  'config',
-  'fields',
-  'help',
-  'offline',
-  'parts',
-  'platform',
-  'reminders',
-  'shell',
-  'shell-dispatch',
-  'shell-start',
-  'state',
-  'toast',
-]);
 
 /** Source file (relative path) to the source files it imports. */
 export type ImportGraph = Map<string, string[]>;
@@ -83,28 +64,39 @@ function findCircle(graph: ImportGraph): string[] | undefined {
   return undefined;
 }
 
-const folderOf = (file: string): string => file.split(/[\\/]/)[0] ?? '';
-const screenName = (file: string): string => (file.split(/[\\/]/)[1] ?? '').replace(/\.ts$/, '');
-const family = (name: string): string => name.split('-')[0] ?? name;
+/** A file's folder: core/ and screens/ by their subfolder, the rest by their top folder. */
+export function folderOf(file: string): string {
+  const parts = file.split(/[\\/]/);
+  if ((parts[0] === 'core' || parts[0] === 'screens') && parts.length > 2) return `${parts[0]}/${parts[1]}`;
+  return parts.length > 1 ? (parts[0] ?? '') : '.';
+}
 
-/** Why the import of `to` by `from` goes against the direction, or none when it is fine. */
-const MAY_IMPORT: Record<string, readonly string[]> = {
-  core: ['core'],
-  platform: ['core', 'platform'],
-  glue: ['core', 'platform', 'glue'],
+const SCREEN_USES = ['core/*', 'platform', 'screens/shell', '.'];
+
+/** What each folder may import besides itself; a name ending in "/*" covers every subfolder. */
+export const MAY_IMPORT: Record<string, readonly string[]> = {
+  'core/base': [],
+  'core/records': ['core/base', 'core/transfer', 'core/paper'],
+  'core/store': ['core/base', 'core/records'],
+  'core/transfer': ['core/base', 'core/records', 'core/paper'],
+  'core/paper': ['core/base', 'core/records', 'core/transfer'],
+  platform: ['core/*', '.'],
+  glue: ['core/*', 'platform', '.'],
+  'screens/shell': ['core/*', 'platform'],
+  screens: ['core/*', 'platform', 'glue', 'screens/*', '.'],
 };
 
+const covers = (rule: string, folder: string): boolean =>
+  rule === folder || (rule.endsWith('/*') && folder.startsWith(rule.slice(0, -1)));
+
+/** Why the import of `to` by `from` goes against the direction, or none when it is fine. */
 function wrongWay(from: string, to: string): string | undefined {
-  const allowed = MAY_IMPORT[folderOf(from)];
-  if (allowed && !allowed.includes(folderOf(to)) && to !== 'settings.ts') {
-    return `${folderOf(from)}/ imports only ${allowed.map((f) => `${f}/`).join(', ')}`;
-  }
-  if (folderOf(from) !== 'screens' || folderOf(to) !== 'screens') return undefined;
-  const [a, b] = [screenName(from), screenName(to)];
-  if (a === 'main' || SHARED_SCREEN_FILES.has(b)) return undefined;
-  if (SHARED_SCREEN_FILES.has(a)) return 'the shell and the shared pieces import no screen';
-  if (family(a) !== family(b)) return 'a screen imports no other screen; main.ts puts them together';
-  return undefined;
+  const [a, b] = [folderOf(from), folderOf(to)];
+  if (a === b) return undefined;
+  const allowed = MAY_IMPORT[a] ?? (a.startsWith('screens/') ? SCREEN_USES : undefined);
+  if (!allowed) return `${a}/ has no rule of what it may import`;
+  if (allowed.some((rule) => covers(rule, b))) return undefined;
+  return `${a}/ imports only ${allowed.map((f) => (f === '.' ? 'settings.ts' : `${f}/`)).join(', ') || 'itself'}`;
 }
 
 /** Every fault of the graph, one sentence each. */
