@@ -13,7 +13,7 @@ import type {
 } from '../records/types';
 import { safeGapHours } from '../records/care';
 import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from '../records/phone-local';
-import { DAY_MS, HOUR_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
+import { DAY_MS, HOUR_MS, isMap, startOfDay, timeMs, toDate, uid, type DateValue } from '../base/util';
 import { cardOf } from '../records/ice';
 import { of as writeupsOf } from '../paper/writeup';
 
@@ -280,6 +280,9 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
   const doseFloor = need ? Infinity : nowMs - recentDoseHours(data, personId) * HOUR_MS;
   const recentDose = (e: LogEntry): boolean => e.kind === 'med' && readTime(e.at) >= doseFloor;
+  // Appointments travel like entries, and those still ahead always: the receiver's Today shows them.
+  const today = startOfDay(new Date(nowMs)).getTime();
+  const ahead = (a: Appointment): boolean => !a.done && readTime(a.at) >= today;
   const card = cardOf(data, personId);
   const entries = data.entries.filter((e) => e.personId === personId && (news(e) || recentDose(e)));
   const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
@@ -298,7 +301,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     person: reduced,
     entries,
     meds: data.meds.filter((m) => m.personId === personId),
-    appts: data.visits.filter((a) => a.personId === personId),
+    appts: data.visits.filter((a) => a.personId === personId && (news(a) || ahead(a))),
     ice: card ? structuredClone(card) : null,
     writeups,
     deleted,

@@ -76,7 +76,7 @@ describe('making a packet', () => {
     expect(() => pack(personWithMeds().data, 'nobody')).toThrow(NO_PERSON);
   });
 
-  it('carries what changed since, the newest write-up, all medicines and appointments, and recent marks', () => {
+  it('carries what changed since, the newest write-up, all medicines, appointments changed since or still ahead, and recent marks', () => {
     const { data, person, meds } = personWithMeds(undefined, 'Mom', '2025-01-01T00:00:00.000Z');
     const other = addPerson(data, 'Dad', NOW);
     const since = '2025-03-05T00:00:00.000Z';
@@ -88,6 +88,17 @@ describe('making a packet', () => {
       '2024-01-01',
     );
     saveAppt(data, person.id, { at: '2024-06-01T10:00', with: 'Dr. Lee' }, undefined, '', '2024-05-01');
+    saveAppt(data, person.id, { at: '2024-09-01T10:00', with: 'Eye clinic' }, undefined, '', since);
+    saveAppt(data, person.id, { at: '2025-04-01T10:00', with: 'Dentist' }, undefined, '', '2024-05-01');
+    const seen = saveAppt(
+      data,
+      person.id,
+      { at: '2025-04-02T10:00', with: 'Nurse' },
+      undefined,
+      '',
+      '2024-05-01',
+    );
+    seen.done = true;
     saveAppt(data, other.id, { at: '2025-06-01T10:00', with: 'Dr. Dad' }, undefined, '', NOW);
     data.entries.push(
       medEntry({ id: 'old', personId: person.id, at: '2025-03-01T08:00:00.000Z' }),
@@ -127,7 +138,7 @@ describe('making a packet', () => {
     expect(p.person).toEqual({ id: person.id, name: 'Mom', updatedAt: '2025-01-01T00:00:00.000Z' });
     expect(p.entries.map((e) => e.id)).toEqual(['edited']);
     expect(p.meds.map((m) => m.name)).toEqual([...meds.map((m) => m.name), 'Old pill']);
-    expect(p.appts.map((a) => a.with)).toEqual(['Dr. Lee']);
+    expect(p.appts.map((a) => a.with)).toEqual(['Eye clinic', 'Dentist']);
     expect(p.writeups.map((w) => w.id)).toEqual(['w-newest']);
     expect(p.deleted.map((m) => m.id)).toEqual(['m23']);
     expect(p.ice).toEqual(data.ice[person.id]);
@@ -137,6 +148,7 @@ describe('making a packet', () => {
     expect(all.since).toBeNull();
     expect(all.entries.map((e) => e.id)).toEqual(['old', 'edited']);
     expect(all.writeups.map((w) => w.id)).toEqual(['w-newest', 'w-old']);
+    expect(all.appts.map((a) => a.with)).toEqual(['Dr. Lee', 'Eye clinic', 'Dentist', 'Nurse']);
     expect(all.deleted.map((m) => m.id)).toEqual(['m25', 'm23']);
   });
 
