@@ -13,6 +13,7 @@ import type {
 import { register } from '../base/namespace';
 import { noteArrival } from '../records/phone-local';
 import {
+  apptsOf,
   dosesToday,
   fmtClock,
   lastGiven,
@@ -267,7 +268,7 @@ function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
         : { at: tomorrowAt(now, first), line: `${medLabel(m)} is due next at ${fmtClock(first)} tomorrow.` },
     );
   }
-  for (const a of upcoming(data, personId, now, 7)) {
+  for (const a of upcoming(data, personId, now, 7).filter((a) => timeMs(a.at) >= timeMs(now))) {
     const why = a.why ? ` (${a.why})` : '';
     const where = a.where ? `, at ${a.where}` : '';
     const ride = a.ride ? `. Ride: ${a.ride}` : '';
@@ -277,6 +278,21 @@ function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
     });
   }
   for (const c of coming.sort((a, b) => a.at - b.at)) v.put('next', c.line);
+}
+
+/** Today's appointments already past: what happened at each, or the prompt to write it down. */
+function pastToday(v: ShiftView): void {
+  const { data, personId, now } = v;
+  const from = startOfDay(now).getTime();
+  for (const a of apptsOf(data, personId)) {
+    if (timeMs(a.at) < from || timeMs(a.at) >= timeMs(now)) continue;
+    const how = a.outcome
+      ? ` How it went: ${a.outcome}`
+      : a.done
+        ? ''
+        : ' Nothing written yet about how it went: write down what the doctor said, so the next person knows.';
+    v.put('changed', `Appointment at ${fmtTime(a.at)} today with ${a.with}.${how}`);
+  }
 }
 
 /** Symptoms, moods and notes of the shift, each in its blank. */
@@ -337,6 +353,7 @@ export function prefill(
   const slots = dosesToday(data, personId, now);
   doseLines(view, slots);
   comingUp(view, slots);
+  pastToday(view);
   logLines(view);
   listLines(view);
 
