@@ -1,11 +1,16 @@
 // What a family meets in its second week, walked through the page on a 360 × 780 phone: the
 // write-up's Coming up, typing kept in the entry sheets, the visit summary of a young log, toasts
 // and focus, the removing of people with reminders, and the lock-screen picture.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { saveAppt } from '../core/records/care';
-import { local, momRecord, openAt } from './care-record';
+import { saveAppt, saveMed } from '../core/records/care';
+import { medEntry } from '../test/fixtures';
+import { local, METFORMIN, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
 import { button } from './phone';
 
@@ -28,6 +33,67 @@ describe('the write-up at 6 PM', () => {
     expect(await writeupBlank(page, 'What changed').inputValue()).toBe(
       'Appointment at 10:30 AM today with Dr. Patel. Nothing written yet about how it went: write down what the doctor said, so the next person knows.',
     );
+    expect(errors).toEqual([]);
+  });
+});
+
+/** What the phone prints now as a PDF: its page count from pdfinfo and its words from pdftotext. */
+async function printedPdf(
+  page: Page,
+  format: 'A4' | 'Letter' = 'A4',
+): Promise<{ pages: number; text: string }> {
+  const folder = mkdtempSync(join(tmpdir(), 'mavellin-week2-'));
+  try {
+    const file = join(folder, 'page.pdf');
+    writeFileSync(file, await page.pdf({ format, printBackground: true }));
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    return { pages: Number(/Pages:\s+(\d+)/.exec(info)?.[1]), text };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Prints the page for the doctor from the Log with the phone's own printing stubbed out. */
+async function printDoctorPage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.print = () => undefined;
+  });
+  await goTab(page, 'Log');
+  await button(page, 'Page for the doctor').click();
+  await button(page, 'Print it').click();
+  await page.locator('#print-area article').waitFor({ state: 'attached' });
+}
+
+describe('the page for the doctor of a young log', () => {
+  it('starts with the log and each medicine when it went on the list', async ({ browser }) => {
+    // The log began on Mar 6; Zinc went on the list on Mar 8.
+    const { data, personId, medIds } = momRecord([METFORMIN]);
+    const zinc = saveMed(
+      data,
+      personId,
+      { name: 'Zinc', times: ['09:00'] },
+      undefined,
+      local('2026-03-08T07:00'),
+    );
+    for (const day of ['06', '07', '08', '09', '10'])
+      data.entries.push(medEntry({ personId, medId: medIds[0], at: local(`2026-03-${day}T08:05`) }));
+    data.entries.push(
+      medEntry({ personId, medId: zinc.id, name: 'Zinc', dose: '', at: local('2026-03-09T09:00') }),
+    );
+    const { page, errors } = await openAt(browser, data, '12:00', PHONE);
+    await printDoctorPage(page);
+    const words = await page.locator('#print-area article').innerText();
+    expect(words).toContain('Log: Mar 6 to Mar 10 (5 days)');
+    const strips = page.locator('#print-area svg[aria-label^="Metformin"]');
+    expect(await strips.getAttribute('aria-label')).toBe(
+      'Metformin 500 mg: some given and the rest not logged on Mar 6 to Mar 10. ' +
+        'Zinc (on the list from Mar 8): none logged on Mar 8, Mar 10; all given on 1 other day.',
+    );
+    const pdf = await printedPdf(page);
+    expect(pdf.pages).toBe(1);
+    expect(pdf.text).toContain('Log: Mar 6 to Mar 10 (5 days)');
+    expect(pdf.text).not.toMatch(/none logged on (2\d|3\d) days/);
     expect(errors).toEqual([]);
   });
 });

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { medEntry, moodEntry, personWithMeds, symptomEntry } from '../../test/fixtures';
 import { chartsHtml, dailyOf, medStrips, moodChart, symptomChart } from './charts';
 import { summarize } from '../records/log';
+import { saveMed } from '../records/care';
 
 const NOW = new Date(2026, 11, 24, 18, 0);
 const on = (day: number, hour = 9) => new Date(2026, 11, day, hour, 0);
 
 function record() {
-  const made = personWithMeds(undefined, 'Mom', NOW);
+  const made = personWithMeds(undefined, 'Mom', on(1));
   const [metformin, lisinopril] = made.meds;
   const personId = made.person.id;
   const dose = (
@@ -45,6 +46,22 @@ describe('the pictures of the visit summary', () => {
       { label: 'Lisinopril 10 mg', marks: ['none', 'all', 'none', 'none', 'none'] },
       { label: 'Metformin 500 mg', marks: ['none', 'all', 'part', 'notGiven', 'none'] },
     ]);
+  });
+
+  it('leaves the days before a medicine was put on the list out of its strip', () => {
+    const { data, personId } = record();
+    saveMed(data, personId, { name: 'Zinc', times: ['09:00'] }, undefined, on(22, 7));
+    data.entries.push(medEntry({ personId, medId: data.meds.at(-1)?.id, at: on(22) }));
+    const daily = dailyOf(data, personId, on(19), on(23));
+    expect(daily.meds.at(-1)).toEqual({
+      label: 'Zinc',
+      marks: ['before', 'before', 'before', 'all', 'none'],
+    });
+    const strips = medStrips(daily, NOW);
+    expect(strips?.words).toContain(
+      'Zinc (on the list from Dec 22): none logged on Dec 23; all given on 1 other day.',
+    );
+    expect(strips?.caption).toContain('Zinc: all given on 1 day, none logged on 1 day.');
   });
 
   it('says in words what each picture shows, at length for screen readers and in short for print', () => {

@@ -5,7 +5,7 @@
 import { cleanTime, doseDay, medsOf } from '../records/care';
 import { between, doseStatus, type SymptomSummary } from '../records/log';
 import { register } from '../base/namespace';
-import type { CareData, LogEntry } from '../records/types';
+import type { CareData, LogEntry, Medicine } from '../records/types';
 import {
   addDays,
   dayKey,
@@ -20,8 +20,8 @@ import {
   type Html,
 } from '../base/util';
 
-/** How a day of a scheduled medicine went. */
-export type DayMark = 'all' | 'notGiven' | 'part' | 'none';
+/** How a day of a scheduled medicine went; `before` is a day before it was on the list. */
+export type DayMark = 'all' | 'notGiven' | 'part' | 'none' | 'before';
 
 /** What the pictures show, day by day over the period. */
 export interface Daily {
@@ -112,9 +112,23 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
     mood: moods.map((list) => (list.length ? round1(list.reduce((s, n) => s + n, 0) / list.length) : null)),
     meds: scheduled.map((m) => {
       const times = new Set(m.times.map(cleanTime)).size;
-      return { label: medLabel(m), marks: (doses.get(m.id) ?? []).map((list) => dayMark(list, times)) };
+      const start = medStart(data, m);
+      return {
+        label: medLabel(m),
+        marks: (doses.get(m.id) ?? []).map((list, i) =>
+          list.length === 0 && (days[i] ?? '') < start ? 'before' : dayMark(list, times),
+        ),
+      };
     }),
   };
+}
+
+/** The day a medicine went on the list, or of its first dose logged if that is earlier; '' when neither is known. */
+function medStart(data: CareData, m: Medicine): string {
+  let first = m.addedAt ? Date.parse(m.addedAt) : Infinity;
+  for (const e of data.entries)
+    if (e.kind === 'med' && e.medId === m.id) first = Math.min(first, Date.parse(e.at));
+  return Number.isFinite(first) ? dayKey(first) : '';
 }
 
 // The words
@@ -155,6 +169,7 @@ const MARK_WORDS: Record<DayMark, string> = {
   part: 'some given and the rest not logged',
   none: 'none logged',
   all: 'all given',
+  before: 'not on the list yet',
 };
 
 function stripWords(label: string, marks: readonly DayMark[], days: readonly string[], now: Date): string {
@@ -165,7 +180,9 @@ function stripWords(label: string, marks: readonly DayMark[], days: readonly str
     .filter(([, ds]) => ds.length > 0)
     .map(([k, ds]) => `${MARK_WORDS[k]} on ${dayList(ds, days, now)}`);
   if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : 'all given every day');
-  return `${label}: ${parts.join('; ')}.`;
+  const onList = days.findIndex((_, i) => marks[i] !== 'before');
+  const since = onList > 0 ? ` (on the list from ${fmtDate(days[onList] ?? '', now)})` : '';
+  return `${label}${since}: ${parts.join('; ')}.`;
 }
 
 /** Each day's value in turn after the period: "Feb 9 to Mar 10: – 6 – 5". */
@@ -301,6 +318,7 @@ function mark(kind: DayMark, x: number, y: number, size: number): Html {
       stroke="${stroke}"
       stroke-width="1"
     />`;
+  if (kind === 'before') return html``;
   if (kind === 'all') return box('#000', '#000');
   if (kind === 'none') return box('#fff', '#888');
   if (kind === 'part')

@@ -117,7 +117,7 @@ describe('the wording of the figures', () => {
     log({ kind: 'note', text: 'Slept late', at: at(12, 23) });
     const v = build(data, id, { from: '2026-12-07', to: '2027-01-05', now: jan });
     expect(text(v).split('\n')).toEqual([
-      'Period: Dec 7, 2026 to Jan 5. Logged on 4 days.',
+      'Period: Dec 20, 2026 to Jan 5. Logged on 4 days.',
       'Symptoms (severity 0 to 10):',
       '- Cough: logged 1 time on 1 day; usually 6/10, worst 6/10 on Dec 20, 2026.',
       '  Dec 20, 2026 note: dry',
@@ -128,7 +128,7 @@ describe('the wording of the figures', () => {
       '- Dec 23, 2026: Slept late',
     ]);
     const shown = words(page(v, { visitDate: '2026-12-30' }));
-    expect(shown).toContain('Visit: Wed, Dec 30, 2026 · Log: Dec 7, 2026 to Jan 5 (4 days logged)');
+    expect(shown).toContain('Visit: Wed, Dec 30, 2026 · Log: Dec 20, 2026 to Jan 5 (4 days logged)');
     expect(shown).toContain('Cough 1 6/10 6/10 (Dec 20, 2026)');
     expect(shown).toContain('Cough, Dec 20, 2026: dry');
     expect(shown).toContain('Made with Pellwick on Jan 5 from');
@@ -234,7 +234,7 @@ describe('voices and extras', () => {
       }),
     );
     expect(shown).toContain(
-      'Rosa · Born 1941 Visit: Mon, Dec 14 · With: Dr. Lee · Log: Nov 11 to Dec 10 (2 days logged)',
+      'Rosa · Born 1941 Visit: Mon, Dec 14 · With: Dr. Lee · Log: Dec 1 to Dec 10 (2 days logged)',
     );
     expect(shown).toContain('Health basics Allergies: Penicillin');
     expect(shown).not.toContain('Conditions:');
@@ -375,6 +375,7 @@ describe('the page for the doctor', () => {
     [90, 'Sep 12 to Dec 10', ['Cough', 'Dizzy']],
   ])('prints a page of the last %s days without an appointment, named by today', (days, range, symptoms) => {
     const { data, id, log } = record();
+    log({ kind: 'note', text: 'The log began', at: new Date(2026, 0, 5) });
     log({ kind: 'symptom', name: 'Cough', at: at(11, 10) });
     log({ kind: 'symptom', name: 'Dizzy', at: at(11, 11, 0) });
     const calls: Array<[string, string]> = [];

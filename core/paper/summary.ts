@@ -27,6 +27,7 @@ import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
 import type { Appointment, CareData } from '../records/types';
 import {
   addDays,
+  DAY_MS,
   dayKey,
   fmtDate,
   fmtDay,
@@ -34,6 +35,7 @@ import {
   html as markup,
   medLabel,
   plural,
+  timeMs,
   toDate,
   trustedMarkup,
   type DateValue,
@@ -92,13 +94,24 @@ export function build(
   personId: string,
   period: { from: DateValue; to: DateValue; now?: DateValue },
 ): VisitSummary {
+  // The days before the log began are not days without doses or symptoms: the period starts with the log.
+  const began = logStart(data, personId);
+  const to = dayKey(period.to);
+  const from = began && began > dayKey(period.from) && began <= to ? began : dayKey(period.from);
   return {
-    sum: summarize(data, personId, period.from, period.to),
-    from: dayKey(period.from),
-    to: dayKey(period.to),
+    sum: summarize(data, personId, from, period.to),
+    from,
+    to,
     now: period.now === undefined ? new Date() : toDate(period.now),
-    daily: dailyOf(data, personId, period.from, period.to),
+    daily: dailyOf(data, personId, from, period.to),
   };
+}
+
+/** The local day of the person's first log entry, or '' with none. */
+function logStart(data: CareData, personId: string): string {
+  let first = Infinity;
+  for (const e of data.entries) if (e.personId === personId) first = Math.min(first, timeMs(e.at));
+  return Number.isFinite(first) ? dayKey(first) : '';
 }
 
 const dates = (days: readonly string[], now: Date): string => days.map((d) => fmtDate(d, now)).join(', ');
@@ -383,12 +396,18 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
   return `To fit on one page, this leaves out ${list}. The log on the phone has all of it.`;
 }
 
+/** "5 days" when every day of the period holds something, else "3 days logged". */
+function loggedDays(v: VisitSummary): string {
+  const length = Math.round((timeMs(`${v.to}T12:00`) - timeMs(`${v.from}T12:00`)) / DAY_MS) + 1;
+  return v.sum.days >= length ? plural(length, 'day') : `${plural(v.sum.days, 'day')} logged`;
+}
+
 function header(v: VisitSummary, extras: VisitExtras): PageBlock {
   const who = [extras.name, extras.dob && `Born ${extras.dob}`].filter(Boolean).join(' · ');
   const meta = [
     extras.visitDate && `Visit: ${fmtDay(extras.visitDate, v.now)}`,
     extras.doctor && `With: ${extras.doctor}`,
-    `Log: ${fmtRange(v.from, v.to, v.now)} (${plural(v.sum.days, 'day')} logged)`,
+    `Log: ${fmtRange(v.from, v.to, v.now)} (${loggedDays(v)})`,
   ]
     .filter(Boolean)
     .join(' · ');

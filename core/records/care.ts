@@ -291,7 +291,7 @@ export function saveMed(
 
   let med = id === undefined ? undefined : byId(data.meds, id);
   if (!med) {
-    med = { id: uid(), personId, name, dose: '', times: [], asNeeded, active: true };
+    med = { id: uid(), personId, name, dose: '', times: [], asNeeded, active: true, addedAt: isoTime(now) };
     data.meds.push(med);
   }
   med.name = name;

@@ -30,6 +30,8 @@ export interface Medicine {
   maxIn24h?: number;
   instructions?: string;
   active?: boolean;
+  /** When it was put on the list; readers of the shared format ignore it. */
+  addedAt?: string;
   updatedAt?: string;
 }
 

@@ -63,6 +63,8 @@ export function tidyMed(item: unknown): Medicine | null {
   if (most) med.maxIn24h = most;
   const instructions = given(r.instructions) ? text(r.instructions).slice(0, 200) : '';
   if (instructions) med.instructions = instructions;
+  const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
+  if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
   return med;
 }
 
