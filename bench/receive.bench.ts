@@ -54,7 +54,7 @@ async function receive(page: Page): Promise<Timing> {
   });
   await goTab(page, 'Hand off');
   await page.getByRole('button', { name: 'Receive', exact: true }).click();
-  await page.getByRole('button', { name: 'Scan with the camera' }).click();
+  await page.getByRole('button', { name: 'Now scan their codes' }).click();
   await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor({ timeout: WAIT_MS });
   return page.evaluate(() => (window as unknown as { timing: Timing }).timing);
 }

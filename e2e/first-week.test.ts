@@ -274,6 +274,7 @@ describe('Hand off', () => {
     );
     await page.evaluate(() => scrollTo(0, document.body.scrollHeight));
     await button(page, 'Show the codes').click();
+    await button(page, 'Skip').click();
     await page.locator('#qr-count').waitFor();
     expect(await page.evaluate(() => scrollY)).toBe(0);
     const close = await button(page, 'Close').boundingBox();
@@ -326,7 +327,7 @@ describe('the scan screen without a camera', () => {
     const { page } = await openAt(browser, data, '12:00', { ...PHONE, paused: false });
     await goTab(page, 'Hand off');
     await button(page, 'Receive').click();
-    await button(page, 'Scan with the camera').click();
+    await button(page, 'Now scan their codes').click();
     const failure = page.locator('#app .flash-error');
     await failure.waitFor();
     const words = (await failure.textContent()) ?? '';

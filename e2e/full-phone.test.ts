@@ -328,6 +328,7 @@ const CASES: FullCase[] = [
     act: async (page) => {
       await goTab(page, 'Hand off');
       await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
       await act(page, 'qr-done').click();
     },
     shows: (page) => onTab(page, 'Hand off', /: given$/),

@@ -96,6 +96,8 @@ describe('the codes screen', () => {
     await page.getByText('The log covers the last 7 days.').waitFor();
 
     await button(page, 'Show the codes').click();
+
+    await button(page, 'Skip').click();
     await codeCountIs(page, 'Code 1 of 7');
     expect(await page.title()).toBe('Hand-off codes · Mavellin');
     expect(await page.locator('#nav').isHidden()).toBe(true);
@@ -127,6 +129,8 @@ describe('the codes screen', () => {
     expect(await given(page)).toEqual([]);
 
     await button(page, 'Show the codes').click();
+
+    await button(page, 'Skip').click();
     await codeCountIs(page, 'Code 1 of 7');
     await page.clock.runFor(CODE_MS * 2);
     await button(page, 'They have it all').click();
@@ -166,6 +170,7 @@ describe('the codes screen', () => {
     });
     await page.getByLabel('Lock with a word (optional)').fill('heron');
     await button(page, 'Show the codes').click();
+    await button(page, 'Skip').click();
     expect(await button(page, 'Making the codes…').isDisabled()).toBe(true);
     await button(page, 'Dad').click();
     await page.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
@@ -222,6 +227,7 @@ describe('the codes screen', () => {
       },
     });
     await button(page, 'Show the codes').click();
+    await button(page, 'Skip').click();
     const code = page.locator('#qr-svg svg');
     await code.waitFor();
     expect(await code.getAttribute('aria-label')).toBe('Hand-off code');
@@ -368,6 +374,8 @@ describe('a hand-off of more than 60 codes', () => {
     await page.getByText('The log covers everything.').waitFor();
 
     await button(page, 'Show the codes').click();
+
+    await button(page, 'Skip').click();
     await flash(page).filter({ hasText: TOO_BIG }).waitFor();
     const n = Number(TOO_BIG.exec((await flash(page).innerText()).trim())?.[1]);
     expect(n).toBeGreaterThan(60);
@@ -491,6 +499,7 @@ describe('in every look and text size', () => {
       await page.getByLabel('Lock with a word (optional)').fill('heron');
       expect(await seriousViolations(page)).toEqual([]);
       await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
       await page.locator('#qr-count').waitFor();
       expect(await seriousViolations(page)).toEqual([]);
       await button(page, 'Close').click();

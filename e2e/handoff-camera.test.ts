@@ -4,12 +4,12 @@ import { afterAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/records/types';
-import { fromFile } from '../core/transfer/sync';
 import { noteEntry } from '../test/fixtures';
 import {
   busyRecord,
+  gather,
   openGiver,
-  saveHandoffFile,
+  readPictures,
   setBackground,
   showCodesAndCapture,
   twoNotesRecord,
@@ -158,14 +158,14 @@ describe('codes the camera refuses', () => {
       () => (document.querySelector('#h-camera video') as HTMLVideoElement).srcObject as MediaStream,
     );
     await setBackground(page, true);
-    await page.getByRole('button', { name: 'Scan with the camera' }).waitFor();
+    await page.getByRole('button', { name: 'Now scan their codes' }).waitFor();
     expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended']);
     expect(await page.locator('video').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
 
-describe('"What they need"', () => {
+describe("the receiving phone's code first", () => {
   it("the giving phone scans the other phone's code and hands over only what that phone lacks", async ({
     browser,
   }) => {
@@ -179,30 +179,21 @@ describe('"What they need"', () => {
     kim.held = [{ phone: SAM_PHONE, personId, upTo: '2025-03-12T14:30:00.000Z' }];
     sam.entries.push(noteEntry({ personId, at: '2025-03-12T14:45:00.000Z', text: 'After the hand-off.' }));
 
+    // Kim opens Receive: its code of what it has is at the top.
     const { page: kimPage, context } = await openReceiver(browser, kim);
-    await kimPage.getByRole('button', { name: 'What this phone has' }).click();
-    const code = await kimPage
-      .getByRole('dialog', { name: 'What this phone has' })
-      .locator('svg')
-      .screenshot();
+    const code = await kimPage.locator('.need-code svg').screenshot();
     await context.close();
 
     const { page, errors } = await openGiver(await cameraOf([code]), sam, {
       paused: false,
       permissions: ['camera'],
     });
-    await page.getByRole('button', { name: 'What they need' }).click();
-    await page.getByText('Point the camera at the code on the other phone', { exact: false }).waitFor();
-    await page.getByText('The log covers what their phone lacks.').waitFor();
-    expect(await page.getByRole('button', { name: 'What they need' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
-    const packet = fromFile((await saveHandoffFile(page)).text);
+    await page.getByRole('button', { name: 'Show the codes' }).click();
+    await page.getByText('Point this camera at the code at its top.', { exact: false }).waitFor();
+    await page.getByText('One code').waitFor();
+    const [texts] = await readPictures(page, [await page.locator('#qr-canvas').screenshot()]);
+    const packet = await gather(texts ?? []);
     expect(packet.entries.map((e) => (e as { text?: string }).text)).toEqual(['After the hand-off.']);
-    // The code told what that phone had then: the next hand-off may go to another phone.
-    expect(await page.getByRole('button', { name: 'What they need' }).getAttribute('aria-pressed')).toBe(
-      'false',
-    );
     expect(errors).toEqual([]);
   });
 });

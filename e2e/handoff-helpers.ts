@@ -71,6 +71,7 @@ export interface ShownCodes {
  */
 export async function showCodesAndCapture(page: Page): Promise<ShownCodes> {
   await page.getByRole('button', { name: 'Show the codes' }).click();
+  await page.getByRole('button', { name: 'Skip' }).click();
   const first = ((await page.locator('#qr-count').textContent()) ?? '').trim();
   const total = first === 'One code' ? 1 : Number(/ of (\d+)$/.exec(first)?.[1] ?? NaN);
   if (!(total >= 1)) throw new Error(`The codes screen counts "${first}".`);

@@ -120,6 +120,7 @@ describe('a new helper', () => {
     const sam = await openAt(browser, data, '09:00', { paused: false });
     await goTab(sam.page, 'Hand off');
     await button(sam.page, 'Show the codes').click();
+    await button(sam.page, 'Skip').click();
     await button(sam.page, 'They have it all').click();
     const file = (await saveHandoffFile(sam.page)).text;
 
@@ -230,6 +231,7 @@ describe('the codes player', () => {
     const { page } = await openGiver(browser, busyRecord(10));
     await setBackground(page, true);
     await button(page, 'Show the codes').click();
+    await button(page, 'Skip').click();
     const count = page.locator('#qr-count');
     await count.filter({ hasText: /Code 1 of \d+/ }).waitFor();
     const total = /of (\d+)/.exec((await count.textContent()) ?? '')?.[1];

@@ -179,6 +179,7 @@ const VISITS: Visit[] = [
       await page.getByRole('group', { name: 'What to include' }).getByRole('button').last().click();
       expect(await page.locator('#h-word').inputValue()).toBe(LOCK_WORD);
       await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
       await page.getByText('These codes are locked. Tell them the word.').waitFor();
     },
     shows: () => [],

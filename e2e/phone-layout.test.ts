@@ -106,6 +106,7 @@ const PLACES: readonly [string, (page: Page) => Promise<void>][] = [
     'the codes screen',
     async (page) => {
       await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
       await page.locator('#qr-count').waitFor();
     },
   ],
@@ -248,7 +249,7 @@ describe('the receiving screens', () => {
       expect(await seriousViolations(page), 'the welcome').toEqual([]);
       await button(page, 'Someone is handing me their log').click();
       expect(await seriousViolations(page), 'the receive side').toEqual([]);
-      await button(page, 'Scan with the camera').click();
+      await button(page, 'Now scan their codes').click();
       await page.locator('#app .flash-error').waitFor();
       expect(await seriousViolations(page), 'the scan screen').toEqual([]);
       await openHandoffFile(page, file);

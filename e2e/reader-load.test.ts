@@ -40,7 +40,7 @@ describe('the QR reader on a first visit', () => {
     const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
     const { page, errors } = await openPhone(browser, { url });
     await page.getByRole('button', { name: 'Someone is handing me their log' }).click();
-    await page.getByRole('button', { name: 'Scan with the camera' }).waitFor();
+    await page.getByRole('button', { name: 'Now scan their codes' }).waitFor();
     await expect.poll(() => readerLoaded(page), { timeout: 20_000 }).toBe(true);
 
     // It reads a code, with the worker's copy kept for the next time there is no network.

@@ -118,7 +118,7 @@ export async function openReceiver(
 }
 
 export async function scanWithCamera(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Scan with the camera' }).click();
+  await page.getByRole('button', { name: 'Now scan their codes' }).click();
 }
 
 /** The count words of the scan screen ("Looking for a code…", "Got 2 of 7 codes"). */

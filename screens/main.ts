@@ -55,7 +55,6 @@ const screens: Screens = {
     writeup: { view: writeupSheet.viewWriteupSheet },
     incoming: { view: incoming.incomingSheet },
     preview: { view: give.viewPreviewSheet },
-    need: { view: receive.viewNeedSheet },
     doctor: { view: logScreen.doctorSheet },
   },
   welcome: { view: welcome.viewWelcome, keepTyped: welcome.keepTyped },

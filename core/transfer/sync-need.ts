@@ -7,7 +7,7 @@ import { isoTime, timeMs, type DateValue } from '../base/util';
 
 export const NEED_KIND = 'orvane-care-need';
 export const NOT_A_NEED =
-  "That isn't a Mavellin code of what a phone needs. On the other phone: Hand off, Receive, What this phone needs.";
+  "That isn't the code of what a phone has. On the other phone: Hand off, Receive. The code is at the top.";
 /** What one code may carry: people times phones, and far more than a family has. */
 const MAX_HELD = 60;
 

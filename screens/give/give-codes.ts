@@ -23,7 +23,7 @@ export function viewQr(): Html {
       <p id="qr-count" class="qr-count" aria-live="polite">${countText(q)}</p>
     </div>
     <p>
-      On the other phone: Mavellin, Hand off, Receive, Scan with the camera. Hold it over this
+      On the other phone: Mavellin, Hand off, Receive, Now scan their codes. Hold it over this
       screen${several ? '; the codes change by themselves.' : '.'}
     </p>
     <div class="qr-box" id="qr-box">

@@ -9,6 +9,7 @@ import {
   fileText,
   LOCKED_FILE_KIND,
   pack,
+  type Need,
   type OwnPacket,
   type Refusal,
 } from '../../core/transfer/sync';
@@ -68,7 +69,7 @@ const NO_CODES_ON_PAPER =
 
 /** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
 export function rangeNow(d: CareData = data()): RangeId {
-  return sheetDoc.rangeNow(d, pid(d), ui.range, ui.need);
+  return sheetDoc.rangeNow(d, pid(d), ui.range);
 }
 
 function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
@@ -77,9 +78,9 @@ function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
   return sheetDoc.build(d, pid(d), { from, to, now, by: myName(d) });
 }
 
-function packHandoff(now: Date = new Date()): OwnPacket {
+/** The packet of the period on screen; with the receiving phone's code, exactly what it lacks. */
+function packHandoff(now: Date = new Date(), need: Need | null = null): OwnPacket {
   const d = data();
-  const need = rangeNow(d) === 'need' ? ui.need : null;
   return pack(d, pid(d), { since: periodOnScreen(d, now).since, by: myName(d), now, need });
 }
 
@@ -89,8 +90,8 @@ function lockWord(): string {
 }
 
 /** The part texts; packing fails at once (nobody on screen), encoding later. */
-function makeParts(now: Date = new Date()): Promise<string[]> {
-  const packet = packHandoff(now);
+function makeParts(now: Date = new Date(), need: Need | null = null): Promise<string[]> {
+  const packet = packHandoff(now, need);
   const word = lockWord();
   return encode(packet, word ? { word } : {});
 }
@@ -103,8 +104,6 @@ function noteGiven(count: number, personId: string = pid(), period: Period = per
   const d = data();
   recordHandoff(d, { personId, dir: 'gave', by: myName(d), count });
   rememberGiven(personId, period);
-  // A "What they need" code tells what one phone had then; the next hand-off may go elsewhere.
-  ui.need = undefined;
   return save();
 }
 
@@ -166,19 +165,9 @@ function giveSide(d: CareData): Html {
     </div>
     <p class="label">What to include</p>
     ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
-    <div class="chips">
-      <button
-        type="button"
-        class="chip"
-        data-act="need-scan"
-        aria-pressed="${pressed(rangeNow(d) === 'need')}"
-        aria-describedby="h-need-why"
-      >
-        What they need
-      </button>
-    </div>
-    <p class="hint" id="h-need-why">
-      Scans the other phone's code of what it has, so only what it lacks goes.
+    <p class="hint">
+      Show the codes first reads the code on the other phone, then carries just what that phone lacks. The
+      range is for paper and files, and for codes after Skip.
     </p>
     <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
     <label for="h-word">Lock with a word (optional)</label>
@@ -275,16 +264,25 @@ function failOnGive(err: unknown): void {
   render();
 }
 
+/**
+ * Plays the codes: with the receiving phone's code (read first, `ui.need`), exactly what that
+ * phone lacks; after Skip, the range on screen. The code tells what one phone had then, so it
+ * serves these codes only.
+ */
 async function showCodes(now: Date = new Date()): Promise<void> {
+  const need = ui.need ?? null;
+  ui.need = undefined;
   let making: Promise<string[]>;
   try {
-    making = makeParts(now);
+    making = makeParts(now, need);
   } catch (err) {
     return failOnGive(err);
   }
   const locked = lockWord() !== '';
   const personId = pid();
-  const period = periodOnScreen(data(), now);
+  const period = need
+    ? sheetDoc.handoffPeriod(data(), personId, 'need', now, need)
+    : periodOnScreen(data(), now);
   ui.busy.qr = true;
   clearFlash();
   render();
@@ -396,7 +394,8 @@ const afterKeepingWord =
   };
 
 export const actions: Actions = {
-  'qr-show': afterKeepingWord(() => showCodes()),
+  // Run once the receiving phone's code was read, or skipped ("qr-show" starts with that).
+  'qr-codes': () => showCodes(),
   'qr-done': codesGiven,
   print: afterKeepingWord(() => printHandoff()),
   'file-save': afterKeepingWord(() => saveFile()),

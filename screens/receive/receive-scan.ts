@@ -20,7 +20,8 @@ import {
 import { html, type Html } from '../../core/base/util';
 import { keptFile } from '../shell/offline';
 import { openIncoming } from './receive-incoming';
-import { focusById, render } from '../shell/shell';
+import { focusById, render, screens } from '../shell/shell';
+import { keepWord } from '../shell/fields';
 import {
   clearFlash,
   sentence,
@@ -70,7 +71,9 @@ export const IDS = {
 let video: HTMLVideoElement | undefined;
 let scanner: CameraScanner | undefined;
 
-const NEED_HELP = 'Point the camera at the code on the other phone: Hand off, Receive, What this phone has.';
+const NEED_HELP = 'On the other phone: Hand off, Receive. Point this camera at the code at its top.';
+/** This phone's own code of what it has, read where the other phone's codes were expected. */
+const OWN_NEED_CODE = "That is this phone's own code. Scan the codes on the other phone.";
 
 function newScan(): ScanState {
   return { col: collector(), error: '' };
@@ -150,6 +153,7 @@ export function viewScan(): Html {
     <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
     ${scanError(scan)}
     <div class="stack">
+      ${scan.forNeed ? html`<button type="button" class="big" data-act="need-skip">Skip</button>` : ''}
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
       ${!video && scan.error && fileButton()}
     </div>
@@ -236,11 +240,14 @@ function onNeedScanned(scan: ScanState, text: string): void {
   buzz();
   closeScan();
   ui.need = need;
-  ui.range = 'need';
+  playCodes();
+}
+
+/** Plays the codes of the give side: for the phone whose code was just read, or the range after Skip. */
+function playCodes(): void {
   ui.tab = 'handoff';
   ui.ho = 'give';
-  render();
-  toast('Got what their phone has');
+  void screens().actions['qr-codes']?.(document.body);
 }
 
 export function onScanned(text: string): void {
@@ -255,7 +262,7 @@ export function onScanned(text: string): void {
   }
   const status = scan.col.add(text);
   if (status.notOurs) {
-    if (!scan.warned) toast(NOT_OURS);
+    if (!scan.warned) toast(readNeed(text) ? OWN_NEED_CODE : NOT_OURS);
     scan.warned = true;
     return;
   }
@@ -367,8 +374,17 @@ function openPicker(id: string): void {
 
 export const actions: Actions = {
   'scan-start': () => startScan(),
-  // The give side's chip "What they need": the camera looks for the other phone's code.
-  'need-scan': () => startScan(true),
+  // "Show the codes" first reads the receiving phone's code of what it has.
+  'qr-show': () => {
+    keepWord();
+    ui.need = undefined;
+    startScan(true);
+  },
+  'need-skip': () => {
+    closeScan();
+    ui.need = undefined;
+    playCodes();
+  },
   'scan-close': () => {
     closeScan();
     render();

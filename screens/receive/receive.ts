@@ -25,7 +25,7 @@ import {
   readerSoon,
   stopCamera,
 } from './receive-scan';
-import { openSheet, render } from '../shell/shell';
+import { render } from '../shell/shell';
 import {
   data,
   flashHtml,
@@ -62,13 +62,19 @@ export function viewReceive(): Html {
         <b>Added to ${r.name}'s log.</b> ${resultWords(r)} <a href="#" data-tab="today">See Today</a>
       </div>`
     : '';
+  // What this phone has comes first: the giving phone reads it, then plays just what is missing here.
+  const code = trustedMarkup(svg(needText(needOf(data())), 'What this phone has'));
   return html`<p>
       Someone is handing you their log. Nothing on this phone is lost: new notes and doses are added, and the
       newer change wins.
     </p>
     ${notice} ${flashHtml('receive')}
+    <div class="card need-card">
+      <p>On the other phone: Hand off, Give, Show the codes. Let it read this code first.</p>
+      <div class="qr-box need-code">${code}</div>
+    </div>
     <div class="stack">
-      <button type="button" class="big primary" data-act="scan-start">Scan with the camera</button>
+      <button type="button" class="big primary" data-act="scan-start">Now scan their codes</button>
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
       ${fileButton()}
     </div>
@@ -76,19 +82,7 @@ export function viewReceive(): Html {
       Scan from a picture works with a photo of a printed sheet, or screenshots of the codes. Pick all the
       pictures at once.
     </p>
-    <button type="button" data-act="need-show">What this phone has</button>
     ${pictureInput()}`;
-}
-
-/** The sheet "What this phone has": one code of up to when this phone holds each phone's log. */
-export function viewNeedSheet(): Html {
-  const code = trustedMarkup(svg(needText(needOf(data())), 'What this phone has'));
-  return html`<p>
-      On the other phone: Hand off, Give, and tap "What they need". Hold it over this code. It then hands over
-      just what this phone doesn't have yet.
-    </p>
-    <div class="qr-box need-code">${code}</div>
-    <button type="button" data-act="close-sheet-btn">Close</button>`;
 }
 
 // ---- hand-off files
@@ -136,7 +130,6 @@ async function readHandoffFile(file: File): Promise<void> {
 
 export const actions: Actions = {
   'pick-file': () => document.getElementById(IDS.file)?.click(),
-  'need-show': () => openSheet({ kind: 'need' }),
 };
 
 /** The file picker, emptied after a pick so the same file can be picked again. */

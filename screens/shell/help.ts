@@ -67,9 +67,9 @@ export const HELP: readonly HelpTopic[] = [
     q: 'How do I hand the log to the next person?',
     a: ["When you aren't together, print the hand-off sheet or save it as a file and send that instead."],
     steps: [
-      'On your phone, open Hand off and tap Show the codes.',
-      'On their phone, they open Hand off, tap Receive, then Scan with the camera.',
-      'They hold their phone over your screen until every code is read.',
+      'On their phone, they open Hand off and tap Receive. A code shows at the top.',
+      'On your phone, open Hand off and tap Show the codes. Point your camera at their code.',
+      'They tap Now scan their codes and hold their phone over your screen until every code is read.',
       'Their phone shows what the hand-off holds. They tap Add it to this phone.',
       'When it is on their phone, tap They have it all on yours.',
     ],

@@ -31,7 +31,6 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   preview: 'Hand-off sheet',
   doctor: 'Page for the doctor',
   confirm: 'Are you sure?',
-  need: 'What this phone has',
 };
 
 export interface Choice {
@@ -86,7 +85,6 @@ export type SheetState = { title?: string } & (
   /** `into`: the person picked for a received hand-off, "" for a new one. */
   | { kind: 'incoming'; into?: string }
   | { kind: 'preview' }
-  | { kind: 'need' }
   | { kind: 'doctor'; days: number }
   /** The question, the label of the confirming button and the action to run. */
   | { kind: 'confirm'; text: string; yes: string; run: () => void }
