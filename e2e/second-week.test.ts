@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
-import { medEntry } from '../test/fixtures';
+import { fiveYearRecord, medEntry, questionEntry } from '../test/fixtures';
 import { local, METFORMIN, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
 import { button } from './phone';
@@ -94,6 +94,50 @@ describe('the page for the doctor of a young log', () => {
     expect(pdf.pages).toBe(1);
     expect(pdf.text).toContain('Log: Mar 6 to Mar 10 (5 days)');
     expect(pdf.text).not.toMatch(/none logged on (2\d|3\d) days/);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a busy month's page for the doctor", () => {
+  /** The five-year record on the Log at noon, with `questions` open questions, printed for the doctor. */
+  async function printBusy(browser: Browser, theme: 'dark' | 'light', questions: number) {
+    const data = fiveYearRecord(local('12:00'));
+    data.settings = { ...data.settings, theme, welcomed: true };
+    const personId = data.people[0]?.id ?? '';
+    for (let i = 1; i <= questions; i++)
+      data.entries.push(
+        questionEntry({ personId, at: local('2026-03-01T09:00'), text: `Question ${i} for the doctor?` }),
+      );
+    const phone = await openAt(browser, data, '12:00', { ...PHONE, colorScheme: theme });
+    await printDoctorPage(phone.page);
+    return { ...phone, article: phone.page.locator('#print-area article') };
+  }
+
+  it.for(['dark', 'light'] as const)(
+    'keeps pictures of seven kinds of symptom (%s look)',
+    async (theme, { browser }) => {
+      const { page, errors, article } = await printBusy(browser, theme, 0);
+      expect(await article.locator('svg[aria-label^="Mood"]').count()).toBe(1);
+      expect(
+        await article.locator('svg[aria-label*="the highest of each day"]').count(),
+      ).toBeGreaterThanOrEqual(3);
+      expect(await article.locator('svg[aria-label*="all given"]').count()).toBe(1);
+      for (const format of ['A4', 'Letter'] as const) {
+        const pdf = await printedPdf(page, format);
+        expect(pdf.pages).toBe(1);
+        expect(pdf.text.replace(/\s+/g, ' ')).not.toContain('leaves out the pictures');
+      }
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('gives up everything else before the questions', async ({ browser }) => {
+    const { page, errors } = await printBusy(browser, 'light', 20);
+    const pdf = await printedPdf(page);
+    expect(pdf.pages).toBe(1);
+    for (let i = 1; i <= 20; i++) expect(pdf.text).toContain(`Question ${i} for the doctor?`);
+    expect(pdf.text).not.toMatch(/older questions?/);
+    expect(pdf.text).toContain('Symptoms');
     expect(errors).toEqual([]);
   });
 });

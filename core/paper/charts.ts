@@ -376,12 +376,16 @@ export function medStrips(daily: Daily, now: Date): Chart | null {
 }
 
 /** Charts side by side, wrapping three to a row, with their words under them for print and sight. */
-export function chartsHtml(charts: readonly Chart[]): Html {
+export function chartsHtml(charts: readonly Chart[], captions = true): Html {
   if (charts.length === 0) return html``;
   return html`<div class="oc-charts">${charts.map((c) => c.svg)}</div>
-    <ul class="oc-alt" aria-hidden="true">
-      ${charts.map((c) => html`<li>${c.caption}</li>`)}
-    </ul>`;
+    ${
+      captions
+        ? html`<ul class="oc-alt" aria-hidden="true">
+            ${charts.map((c) => html`<li>${c.caption}</li>`)}
+          </ul>`
+        : ''
+    }`;
 }
 
 /** How many rows the charts take when three fit across. */

@@ -245,6 +245,7 @@ type Lever =
   | 'pictures'
   | 'doseDates'
   | 'lowDays'
+  | 'captions'
   | 'questions'
   | 'symptoms';
 type Keep = Record<Lever, number>;
@@ -257,12 +258,13 @@ const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
   ['symptomNotes', 0],
   ['doseDates', 0],
   ['lowDays', 0],
+  ['captions', 0],
   ['symptomCharts', 1],
-  ['pictures', 0],
-  ['questions', 5],
   ['symptoms', 6],
-  ['questions', 0],
+  ['pictures', 0],
   ['symptoms', 1],
+  // The questions are the visit's agenda: the last thing to give up.
+  ['questions', 0],
 ];
 
 /** Gives up one more thing; false when nothing is left to give up. */
@@ -277,13 +279,21 @@ const symptomNoteLines = (symptoms: readonly SymptomSummary[], now: Date): strin
     .flatMap((s) => s.notes.slice(-2).map((n) => `${s.name}, ${fmtDate(n.at, now)}: ${n.note}`))
     .slice(0, MAX_NOTES);
 
-/** Pictures three to a row, each `height` tall, with their words under them. */
-function pictures(charts: ReadonlyArray<Chart | null>, height = CHART_HEIGHT): PageBlock | '' {
+/**
+ * Pictures three to a row, each `height` tall, with their words under them; on a crowded page
+ * without the day-by-day words (each picture still names its days and scale, and says it all to
+ * a screen reader).
+ */
+function pictures(charts: ReadonlyArray<Chart | null>, keep: Keep, height = CHART_HEIGHT): PageBlock | '' {
   const shown = charts.filter((c): c is Chart => c !== null);
   if (shown.length === 0) return '';
+  const words = keep.captions > 0;
   return {
-    html: chartsHtml(shown),
-    px: 14 + chartRows(shown.length) * (height + 6) + shown.reduce((px, c) => px + 1 + captionPx(c), 0),
+    html: chartsHtml(shown, words),
+    px:
+      14 +
+      chartRows(shown.length) * (height + 6) +
+      (words ? shown.reduce((px, c) => px + 1 + captionPx(c), 0) : 0),
   };
 }
 
@@ -311,10 +321,13 @@ function dayPictures(v: VisitSummary, keep: Keep): PageBlock | '' {
   const daily = drawn(v, keep);
   if (!daily) return '';
   const charted = v.sum.symptoms.slice(0, Math.min(keep.symptoms, keep.symptomCharts));
-  return pictures([
-    ...charted.map((s) => drawing(daily, `symptom ${s.name}`, () => symptomChart(s, daily, v.now))),
-    v.sum.mood ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
-  ]);
+  return pictures(
+    [
+      ...charted.map((s) => drawing(daily, `symptom ${s.name}`, () => symptomChart(s, daily, v.now))),
+      v.sum.mood ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
+    ],
+    keep,
+  );
 }
 
 function symptomsSection(v: VisitSummary, keep: Keep): PageBlock {
@@ -352,7 +365,11 @@ function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, k
       current.length > 0 && paragraph(current.join('; '), takes),
       v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
       daily
-        ? pictures([drawing(daily, 'strips', () => medStrips(daily, v.now))], stripsHeight(daily.meds.length))
+        ? pictures(
+            [drawing(daily, 'strips', () => medStrips(daily, v.now))],
+            keep,
+            stripsHeight(daily.meds.length),
+          )
         : '',
     ]),
   );
@@ -384,6 +401,7 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
       keep.pictures > 0 &&
       keep.symptoms > charted &&
       `the pictures of ${plural(keep.symptoms - charted, 'symptom')}`,
+    pictured && keep.pictures > 0 && !keep.captions && 'the words of each day under the pictures',
     !keep.doseDates &&
       sum.meds.some((m) => m.missed + m.refused > 0) &&
       'the days of missed and refused doses',
@@ -478,6 +496,7 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
     pictures: 1,
     doseDates: 1,
     lowDays: 1,
+    captions: 1,
     questions: sum.questions.length,
     symptoms: sum.symptoms.length,
   };
