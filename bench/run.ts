@@ -10,6 +10,7 @@ import { receiveFigures } from './receive.bench';
 import { readerFigures } from './reader.bench';
 import { documentFigures } from './documents.bench';
 import { screenFigures } from './screens.bench';
+import { ageFigures } from './age.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
@@ -22,6 +23,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   receiveFigures,
   readerFigures,
   screenFigures,
+  ageFigures,
 ];
 
 const figures: Figure[] = [];

@@ -1,6 +1,6 @@
 // Fixture builders shared by the tests and benchmarks: people with medicines made through the
 // real care operations, and log entries built as plain records in the shape the log tidies to.
-import { addPerson, blank, saveAppt, saveMed, type MedFields } from '../core/records/care';
+import { addPerson, blank, saveAppt, saveMed, slotKey, type MedFields } from '../core/records/care';
 import type {
   CareData,
   DoseStatus,
@@ -10,7 +10,7 @@ import type {
   NoteTag,
   Person,
 } from '../core/records/types';
-import { addDays, toDate, uid, type DateValue } from '../core/base/util';
+import { addDays, dayKey, toDate, uid, type DateValue } from '../core/base/util';
 
 export const DEFAULT_MEDS: MedFields[] = [
   { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },
@@ -62,7 +62,7 @@ function entry(kind: EntryKind, b: EntryBase): LogEntry {
 }
 
 export function medEntry(
-  b: EntryBase & { name?: string; dose?: string; medId?: string; status?: DoseStatus } = {},
+  b: EntryBase & { name?: string; dose?: string; medId?: string; status?: DoseStatus; slot?: string } = {},
 ): LogEntry {
   const e = entry('med', b);
   e.name = b.name ?? 'Metformin';
@@ -70,6 +70,7 @@ export function medEntry(
   if (b.medId !== undefined) e.medId = b.medId;
   e.status = b.status ?? 'given';
   e.missed = e.status !== 'given';
+  if (b.slot) e.slot = b.slot;
   return e;
 }
 
@@ -193,8 +194,19 @@ export function fiveYearRecord(now: DateValue = new Date()): CareData {
         const r = rand();
         const status: DoseStatus = r < 0.03 ? 'missed' : r < 0.04 ? 'refused' : 'given';
         const at = timeOf(day, time, 60);
+        const slot = slotKey(dayKey(day), time);
         today.push(
-          medEntry({ id: id(), personId, at, by, name: med.name, dose: med.dose, medId: med.id, status }),
+          medEntry({
+            id: id(),
+            personId,
+            at,
+            by,
+            name: med.name,
+            dose: med.dose,
+            medId: med.id,
+            status,
+            slot,
+          }),
         );
       }
     }
@@ -261,7 +273,9 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
         const r = rand();
         const status: DoseStatus = r < 0.03 ? 'missed' : r < 0.04 ? 'refused' : 'given';
         const at = timeOf(day, time, 60, true);
-        today.push(medEntry({ ...base(at), name: med.name, dose: med.dose, medId: med.id, status }));
+        // Marked on Today, as a tap writes it: on its slot's card.
+        const slot = slotKey(dayKey(day), time);
+        today.push(medEntry({ ...base(at), name: med.name, dose: med.dose, medId: med.id, status, slot }));
       }
     }
     for (const hhmm of ['10:30', '15:00', '19:30']) {
