@@ -2,6 +2,7 @@
 // hand-offs made on this phone and deletion marks. Everything changes the record in place;
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
+import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
 import { register } from '../base/namespace';
 import type {
   Appointment,
@@ -20,7 +21,6 @@ import {
   DAY_MS,
   dayKey,
   HOUR_MS,
-  inSpan,
   isoTime,
   keepLast,
   MINUTE_MS,
@@ -136,10 +136,14 @@ function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateVa
   const item = items[index];
   if (!item) return undefined;
   items.splice(index, 1);
+  if (list === 'entries') noteRemoved(data, item as LogEntry);
   markDeleted(data, id, now, item.updatedAt);
   return (back) => {
     const into: { id: string }[] = back[list];
-    if (!into.some((x) => x.id === id)) into.splice(Math.min(index, into.length), 0, item);
+    if (!into.some((x) => x.id === id)) {
+      into.splice(Math.min(index, into.length), 0, item);
+      if (list === 'entries') noteAdded(back, item as LogEntry);
+    }
     back.deleted = (back.deleted ?? []).filter((m) => m.id !== id);
   };
 }
@@ -340,6 +344,12 @@ export function medEntries(data: CareData, medId: string): LogEntry[] {
 const wasGiven = (e: LogEntry): boolean => doseStatus(e) === 'given';
 
 export function lastGiven(data: CareData, medId: string): LogEntry | undefined {
+  const kept = lastGivenKept(data, medId);
+  return kept === 'irregular' ? lastGivenScan(data, medId) : kept;
+}
+
+/** `lastGiven` read from the whole log: the newest by time, the later in the list on a tie. */
+export function lastGivenScan(data: CareData, medId: string): LogEntry | undefined {
   let last: LogEntry | undefined;
   for (const e of data.entries) {
     if (e.kind !== 'med' || e.medId !== medId) continue;
@@ -409,39 +419,18 @@ export function doseDay(e: LogEntry): string {
   return cleanSlot(e.slot).slice(0, 10) || dayKey(e.at);
 }
 
-function isOfDay(e: LogEntry, day: string, near: (v: unknown) => boolean = () => true): boolean {
+function isOfDay(e: LogEntry, day: string): boolean {
   const slot = cleanSlot(e.slot);
   if (slot) return slot.startsWith(day);
-  return near(e.at) && dayKey(e.at) === day;
+  return dayKey(e.at) === day;
 }
 
-/** Each medicine's dose entries of the local day `today`, in time order, from one pass over the log. */
-function entriesOfDay(data: CareData, meds: readonly Medicine[], today: string): Map<string, LogEntry[]> {
-  const byMed = new Map<string, LogEntry[]>(meds.map((m) => [m.id, []]));
-  const irregular = new Set<string>();
-  // A local day lies within a day of the same UTC day, so texts outside these bounds can't be today.
-  const near = inSpan(
-    startOfDay(today).getTime() - 2 * DAY_MS,
-    addDays(today, 1).getTime() + 2 * DAY_MS,
-    (v) => toDate(v as DateValue).getTime(),
-  );
-  for (const e of data.entries) {
-    if (e.kind !== 'med') continue;
-    const own = byMed.get(e.medId as string);
-    if (!own) continue;
-    if (typeof e.at !== 'string') irregular.add(e.medId as string);
-    else if (isOfDay(e, today, near)) own.push(e);
-  }
-  for (const [medId, own] of byMed) {
-    // Times that aren't texts don't sort predictably; such a medicine takes the full sort.
-    if (irregular.has(medId))
-      byMed.set(
-        medId,
-        medEntries(data, medId).filter((e) => isOfDay(e, today)),
-      );
-    else own.sort(byAt);
-  }
-  return byMed;
+/** A medicine's dose entries of the local day `day`, in time order (list order at the same time). */
+export function dosesOfDay(data: CareData, medId: string, day: string): LogEntry[] {
+  const near = dosesNear(data, medId, day);
+  // Times that aren't texts don't sort predictably; such a medicine takes the full sort.
+  if (!near) return medEntries(data, medId).filter((e) => isOfDay(e, day));
+  return near.filter((e) => isOfDay(e, day)).sort(listOrder(data));
 }
 
 /**
@@ -472,7 +461,6 @@ export function dosesToday(data: CareData, personId: string, now?: DateValue): D
   const clock = now ?? new Date();
   const today = dayKey(clock);
   const meds = medsOf(data, personId).filter((med) => !onlyWhenNeeded(med));
-  const todays = entriesOfDay(data, meds, today);
   const nowMs = ms(clock);
   const slots: DoseSlot[] = [];
   for (const med of meds) {
@@ -480,7 +468,7 @@ export function dosesToday(data: CareData, personId: string, now?: DateValue): D
       const key = slotKey(today, time);
       return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
     });
-    fillSlots(own, todays.get(med.id) ?? []);
+    fillSlots(own, dosesOfDay(data, med.id, today));
     for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
     slots.push(...own);
   }

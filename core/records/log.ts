@@ -4,6 +4,7 @@
 import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } from './types';
 import { register } from '../base/namespace';
 import { noteArrival } from './phone-local';
+import { noteAdded, noteRemoved, noteReplaced } from './entry-index';
 import {
   addDays,
   byAt,
@@ -186,6 +187,7 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
 export function add(data: CareData, raw: unknown, now: DateValue = new Date()): LogEntry {
   const e = clean(raw, now);
   data.entries.push(e);
+  noteAdded(data, e);
   // Written now about an earlier time: it still arrived on this phone now.
   if (timeMs(e.updatedAt) < timeMs(now)) noteArrival(data, [e.id], now);
   return e;
@@ -207,14 +209,21 @@ export function update(
   if (old.kind === 'med' && 'missed' in changes && !('status' in changes)) delete next.status;
   const e = clean(next, now);
   data.entries[i] = e;
+  noteReplaced(data, old, e);
   noteArrival(data, [e.id], now);
   return e;
 }
 
 export function remove(data: CareData, id: string): boolean {
-  const before = data.entries.length;
-  data.entries = data.entries.filter((e) => e.id !== id);
-  return data.entries.length < before;
+  let removed = false;
+  for (let i = data.entries.length - 1; i >= 0; i--) {
+    const e = data.entries[i] as LogEntry;
+    if (e.id !== id) continue;
+    data.entries.splice(i, 1);
+    noteRemoved(data, e);
+    removed = true;
+  }
+  return removed;
 }
 
 /** From local midnight at the start of fromDay up to, not including, midnight after toDay. */

@@ -2,6 +2,7 @@
 import { apptsOf } from '../../core/records/care';
 import { TAG_WORDS } from '../../core/paper/handoff';
 import { byDay, doseStatus, MOODS } from '../../core/records/log';
+import { earliestAt, entriesSince } from '../../core/records/entry-index';
 import type { Appointment, CareData, LogEntry } from '../../core/records/types';
 import { CSS as SUMMARY_CSS, DOCTOR_DAYS, doctorPreview, pageForDoctor } from '../../core/paper/summary';
 import {
@@ -104,9 +105,10 @@ function emptyLine(filter: string, days: number): string {
 function dayWindow(d: CareData, personId: string, filter: string, now: Date): Html {
   // Stored times are ISO texts in UTC, so the local midnight that starts the window compares as text.
   const from = startOfDay(addDays(now, -(ui.logDays - 1))).toISOString();
-  const ofKind = d.entries.filter((e) => e.personId === personId && (filter === 'all' || e.kind === filter));
-  const shown = ofKind.filter((e) => e.at >= from);
-  const older = ofKind.some((e) => e.at < from);
+  const kind = filter === 'all' ? '' : filter;
+  const shown = entriesSince(d, personId, kind, from);
+  const first = earliestAt(d, personId, kind);
+  const older = first !== null && first < from;
   return html`${shown.length === 0 && html`<p class="muted">${emptyLine(filter, ui.logDays)}</p>`}
   ${daysHtml(
     byDay(shown),

@@ -1,0 +1,174 @@
+// The kept index against a full scan of the log, after any history of marks, changes, deletes,
+// undos and merges: Today's doses, each medicine's last given dose, and the Log's days.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  dosesOfDay,
+  dosesToday,
+  lastGiven,
+  lastGivenScan,
+  medEntries,
+  removeEntry,
+  type PutBack,
+} from './care';
+import { earliestAt, entriesSince } from './entry-index';
+import { add, cleanSlot, remove, update } from './log';
+import type { CareData, LogEntry } from './types';
+import { merge } from '../transfer/sync';
+import { dayKey } from '../base/util';
+import { personWithMeds } from '../../test/fixtures';
+
+const DAYS = ['2026-03-07', '2026-03-08', '2026-03-09'];
+const HOURS = [0, 1, 7, 8, 12, 20, 22, 23];
+
+/** A time on one of the days, by the phone's clock, with seconds so that few are alike. */
+const timeArb = fc
+  .record({
+    day: fc.constantFrom(...DAYS),
+    hour: fc.constantFrom(...HOURS),
+    s: fc.integer({ min: 0, max: 3 }),
+  })
+  .map(({ day, hour, s }) => {
+    const t = new Date(`${day}T00:00:00`);
+    t.setHours(hour, 30, s);
+    return t.toISOString();
+  });
+const slotArb = fc.option(
+  fc.oneof(
+    fc.tuple(fc.constantFrom(...DAYS), fc.constantFrom('08:00', '20:00')).map(([d, t]) => `${d}T${t}`),
+    fc.constant('2026-02-30T08:00'),
+  ),
+  { nil: undefined },
+);
+
+type Step =
+  | { op: 'dose'; med: number; at: string; status: string; slot?: string }
+  | { op: 'note'; person: number; at: string }
+  | { op: 'change'; pick: number; at: string; status: string }
+  | { op: 'delete'; pick: number }
+  | { op: 'remove'; pick: number }
+  | { op: 'undo'; pick: number }
+  | { op: 'merge'; at: string; pick: number; gone: number };
+
+const status = fc.constantFrom('given', 'missed', 'refused');
+const stepArb: fc.Arbitrary<Step> = fc.oneof(
+  fc.record({ op: fc.constant('dose' as const), med: fc.nat(2), at: timeArb, status, slot: slotArb }),
+  fc.record({ op: fc.constant('note' as const), person: fc.nat(1), at: timeArb }),
+  fc.record({ op: fc.constant('change' as const), pick: fc.nat(), at: timeArb, status }),
+  fc.record({ op: fc.constant('delete' as const), pick: fc.nat() }),
+  fc.record({ op: fc.constant('remove' as const), pick: fc.nat() }),
+  fc.record({ op: fc.constant('undo' as const), pick: fc.nat() }),
+  fc.record({ op: fc.constant('merge' as const), at: timeArb, pick: fc.nat(), gone: fc.nat() }),
+);
+
+function setUp() {
+  const { data, person, meds } = personWithMeds(
+    [
+      { name: 'Metformin', times: ['08:00', '20:00'] },
+      { name: 'Zinc', times: ['08:00'] },
+      { name: 'Paracetamol', asNeeded: true },
+    ],
+    'Mom',
+    '2026-01-01T00:00:00.000Z',
+  );
+  data.people.push({ id: 'dad', name: 'Dad' });
+  return { data, personId: person.id, meds };
+}
+
+function run(data: CareData, personId: string, medIds: string[], steps: Step[]): void {
+  const undos: PutBack[] = [];
+  const pick = (n: number): LogEntry | undefined => data.entries[n % Math.max(1, data.entries.length)];
+  let clock = Date.parse('2026-03-10T00:00:00.000Z');
+  const now = (): string => new Date((clock += 1000)).toISOString();
+  for (const step of steps) {
+    if (step.op === 'dose') {
+      const medId = medIds[step.med] as string;
+      add(
+        data,
+        { kind: 'med', personId, medId, name: 'x', status: step.status, at: step.at, slot: step.slot },
+        now(),
+      );
+    } else if (step.op === 'note') {
+      add(data, { kind: 'note', personId: step.person ? 'dad' : personId, text: 'hi', at: step.at }, now());
+    } else if (step.op === 'change') {
+      const e = pick(step.pick);
+      if (e)
+        update(data, e.id, e.kind === 'med' ? { at: step.at, status: step.status } : { at: step.at }, now());
+    } else if (step.op === 'delete') {
+      const e = pick(step.pick);
+      const back = e && removeEntry(data, e.id, now());
+      if (back) undos.push(back);
+    } else if (step.op === 'remove') {
+      const e = pick(step.pick);
+      if (e) remove(data, e.id);
+    } else if (step.op === 'undo') {
+      undos.splice(step.pick % Math.max(1, undos.length), 1)[0]?.(data);
+    } else {
+      const changed = pick(step.pick);
+      const gone = pick(step.gone);
+      const stamp = now();
+      const entries = [
+        { id: `m${clock}`, kind: 'med', medId: medIds[0], name: 'x', at: step.at, updatedAt: stamp },
+        ...(changed ? [{ ...changed, at: step.at, updatedAt: stamp }] : []),
+      ];
+      const deleted = gone && gone.id !== changed?.id ? [{ id: gone.id, at: stamp }] : [];
+      merge(
+        data,
+        { t: 'orvane-care-handoff', v: 1, at: stamp, person: { id: personId }, entries, deleted },
+        null,
+        stamp,
+      );
+    }
+  }
+}
+
+/** Today's doses of a medicine as the whole log says. */
+const scanDosesOfDay = (data: CareData, medId: string, day: string): LogEntry[] =>
+  medEntries(data, medId).filter((e) => {
+    const slot = cleanSlot(e.slot);
+    return slot ? slot.startsWith(day) : dayKey(e.at) === day;
+  });
+
+function expectAgreement(data: CareData, personId: string, medIds: string[]): void {
+  for (const medId of medIds) {
+    expect(lastGiven(data, medId)).toBe(lastGivenScan(data, medId));
+    for (const day of DAYS) expect(dosesOfDay(data, medId, day)).toEqual(scanDosesOfDay(data, medId, day));
+  }
+  for (const who of [personId, 'dad']) {
+    for (const kind of ['', 'med', 'note', 'mood']) {
+      const mine = data.entries.filter((e) => e.personId === who && (kind === '' || e.kind === kind));
+      for (const day of DAYS) {
+        const from = new Date(`${day}T00:00:00`).toISOString();
+        const inOrder = mine
+          .filter((e) => e.at >= from)
+          .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+        expect(entriesSince(data, who, kind, from)).toEqual(inOrder);
+      }
+      const first = mine.reduce<string | null>((m, e) => (m === null || e.at < m ? e.at : m), null);
+      expect(earliestAt(data, who, kind)).toBe(first);
+    }
+  }
+  // A fresh copy builds its index in one pass: the same slots as the one kept along the way.
+  for (const day of DAYS) {
+    const at = new Date(`${day}T21:00:00`);
+    const slots = (d: CareData) => dosesToday(d, personId, at).map((s) => [s.key, s.entry?.id, s.state]);
+    expect(slots(data)).toEqual(slots(structuredClone(data)));
+  }
+}
+
+describe('the kept index of the log', () => {
+  it('agrees with a full scan after any history of marks, changes, deletes, undos and merges', () => {
+    fc.assert(
+      fc.property(fc.array(stepArb, { minLength: 1, maxLength: 40 }), fc.nat(40), (steps, readAt) => {
+        const { data, personId, meds } = setUp();
+        const medIds = meds.map((m) => m.id);
+        // Read once part way, so that the rest of the history is kept by the index, not built.
+        run(data, personId, medIds, steps.slice(0, readAt));
+        expectAgreement(data, personId, medIds);
+        run(data, personId, medIds, steps.slice(readAt));
+        expectAgreement(data, personId, medIds);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,268 @@
+// What Today, a dose tap and the Log read of the log, kept by day and medicine, so they cost the
+// same however many years the log holds. It is made with one pass the first time a list of entries
+// is read, and the log's own operations (add, change, remove, put back) keep it right; a list put
+// in place whole (a merge, an undo, a restore, removing a person) gets its own at its first read.
+// Days here are UTC days of the stored time (its first ten characters), or the day of the card a
+// dose was marked on: a local day lies within a UTC day of either side, so readers look at three.
+import type { CareData, LogEntry } from './types';
+import { isStoredTime, timeMs } from '../base/util';
+
+interface Kept {
+  length: number;
+  /** Each medicine's doses by day. */
+  doses: Map<string, Map<string, LogEntry[]>>;
+  /** Each medicine's given doses, ordered by time (then id). */
+  given: Map<string, LogEntry[]>;
+  /** Medicines with a dose whose time is no text: they read the whole log. */
+  irregular: Set<string>;
+  /** Each person's entries by the day of their time, and those days in order. */
+  days: Map<string, Map<string, LogEntry[]>>;
+  dayList: Map<string, string[]>;
+  /** The earliest time of each person's entries, of each kind ("" for all); none when not known. */
+  earliest: Map<string, string | null>;
+}
+
+const kept = new WeakMap<LogEntry[], Kept>();
+
+/**
+ * Time order, and list order at the same time, as a stable sort of the list gives. The places are
+ * looked up only for entries of the same time, which are few.
+ */
+export function listOrder(data: CareData): (a: LogEntry, b: LogEntry) => number {
+  const places = new Map<LogEntry, number>();
+  const place = (e: LogEntry): number => {
+    let p = places.get(e);
+    if (p === undefined) places.set(e, (p = data.entries.indexOf(e)));
+    return p;
+  };
+  return (a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a === b ? 0 : place(a) - place(b));
+}
+
+const byAt = (a: LogEntry, b: LogEntry): number => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0);
+
+/** The first ten characters of the stored time: texts from a day on compare as at or after it. */
+const dayOfAt = (e: LogEntry): string => (typeof e.at === 'string' ? e.at.slice(0, 10) : '');
+
+/** The UTC day of a dose's time, also of one stored in another form (a bare day, a rolled-over date). */
+function utcDay(at: unknown): string {
+  if (isStoredTime(at)) return at.slice(0, 10);
+  const ms = timeMs(at);
+  return Number.isNaN(ms) ? '' : new Date(ms).toISOString().slice(0, 10);
+}
+
+/** The days a dose is filed under: that of its time, and that of the card it was marked on. */
+function doseDays(e: LogEntry): string[] {
+  const own = utcDay(e.at);
+  const card = typeof e.slot === 'string' ? e.slot.slice(0, 10) : '';
+  return card && card !== own ? [own, card] : [own];
+}
+
+function push<K, V>(map: Map<K, V[]>, key: K, value: V): V[] {
+  const list = map.get(key);
+  if (list) {
+    list.push(value);
+    return list;
+  }
+  const fresh = [value];
+  map.set(key, fresh);
+  return fresh;
+}
+
+function drop<T>(list: T[] | undefined, item: T): void {
+  const i = list ? list.lastIndexOf(item) : -1;
+  if (list && i >= 0) list.splice(i, 1);
+}
+
+/** The place in a list ordered by `order` where `item` goes (after its equals). */
+function placeOf<T>(list: T[], item: T, order: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (order(list[mid] as T, item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/**
+ * Files one entry; while `building` (in list order), lists are only added to and put in order
+ * once at the end, else each goes into its place by `order`.
+ */
+function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number) | null): void {
+  const building = order === null;
+  const day = dayOfAt(e);
+  const personDays = k.days.get(e.personId) ?? new Map<string, LogEntry[]>();
+  k.days.set(e.personId, personDays);
+  if (push(personDays, day, e).length === 1) {
+    const list = k.dayList.get(e.personId) ?? [];
+    k.dayList.set(e.personId, list);
+    if (building || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
+    else list.splice(placeOf(list, day, textOrder), 0, day);
+  }
+  for (const kind of ['', e.kind]) {
+    const key = `${e.personId}|${kind}`;
+    if (!k.earliest.has(key)) continue;
+    const was = k.earliest.get(key);
+    if (was === null || (typeof e.at === 'string' && e.at < (was as string))) k.earliest.set(key, e.at);
+  }
+  if (e.kind !== 'med' || typeof e.medId !== 'string') return;
+  if (typeof e.at !== 'string') k.irregular.add(e.medId);
+  const byDay = k.doses.get(e.medId) ?? new Map<string, LogEntry[]>();
+  k.doses.set(e.medId, byDay);
+  for (const d of doseDays(e)) push(byDay, d, e);
+  if (doseIsGiven(e)) {
+    const given = k.given.get(e.medId) ?? [];
+    k.given.set(e.medId, given);
+    const last = given.at(-1);
+    if (order === null || !last || order(last, e) <= 0) given.push(e);
+    else given.splice(placeOf(given, e, order), 0, e);
+  }
+}
+
+function unfile(k: Kept, e: LogEntry): void {
+  const day = dayOfAt(e);
+  const personDays = k.days.get(e.personId);
+  const onDay = personDays?.get(day);
+  drop(onDay, e);
+  if (personDays && onDay && onDay.length === 0) {
+    personDays.delete(day);
+    drop(k.dayList.get(e.personId), day);
+  }
+  for (const kind of ['', e.kind]) {
+    const key = `${e.personId}|${kind}`;
+    const was = k.earliest.get(key);
+    if (was !== undefined && (was === null || e.at <= was)) k.earliest.delete(key);
+  }
+  if (e.kind !== 'med' || typeof e.medId !== 'string') return;
+  const byDay = k.doses.get(e.medId);
+  for (const d of doseDays(e)) drop(byDay?.get(d), e);
+  drop(k.given.get(e.medId), e);
+}
+
+/** Whether a dose was given: its status, else the flag older versions kept. */
+function doseIsGiven(e: LogEntry): boolean {
+  const s = e.status;
+  return s === 'given' || (s !== 'missed' && s !== 'refused' && !e.missed);
+}
+
+function build(entries: LogEntry[]): Kept {
+  const k: Kept = {
+    length: entries.length,
+    doses: new Map(),
+    given: new Map(),
+    irregular: new Set(),
+    days: new Map(),
+    dayList: new Map(),
+    earliest: new Map(),
+  };
+  for (const e of entries) file(k, e, null);
+  // A stable sort: doses of the same time stay in list order.
+  for (const list of k.given.values()) list.sort(byAt);
+  for (const list of k.dayList.values()) list.sort(textOrder);
+  return k;
+}
+
+function keptOf(data: CareData): Kept {
+  const entries = data.entries;
+  const k = kept.get(entries);
+  if (k && k.length === entries.length) return k;
+  const fresh = build(entries);
+  kept.set(entries, fresh);
+  return fresh;
+}
+
+/** The kept index when it is still that of the list as it was `grown` entries ago; else it is let go. */
+function keptWhile(data: CareData, grown: number): Kept | undefined {
+  const k = kept.get(data.entries);
+  if (!k) return undefined;
+  if (k.length + grown === data.entries.length) return k;
+  kept.delete(data.entries);
+  return undefined;
+}
+
+/** After `e` was added to the log. */
+export function noteAdded(data: CareData, e: LogEntry): void {
+  const k = keptWhile(data, 1);
+  if (!k) return;
+  k.length++;
+  file(k, e, listOrder(data));
+}
+
+/** After `old` was taken out of the log. */
+export function noteRemoved(data: CareData, old: LogEntry): void {
+  const k = keptWhile(data, -1);
+  if (!k) return;
+  unfile(k, old);
+  k.length--;
+}
+
+/** After `old` was replaced by `e` in its place. */
+export function noteReplaced(data: CareData, old: LogEntry, e: LogEntry): void {
+  const k = keptWhile(data, 0);
+  if (!k) return;
+  unfile(k, old);
+  file(k, e, listOrder(data));
+}
+
+/** The UTC days that may hold a local day's entries. */
+function nearDays(day: string): string[] {
+  const mid = Date.parse(`${day}T00:00:00.000Z`);
+  if (Number.isNaN(mid)) return [day];
+  return [-1, 0, 1].map((n) => new Date(mid + n * 86_400_000).toISOString().slice(0, 10));
+}
+
+/**
+ * A medicine's doses that may belong to the local day `day` (a wider set, to test one by one),
+ * or undefined when that medicine's doses can only be read from the whole log.
+ */
+export function dosesNear(data: CareData, medId: string, day: string): LogEntry[] | undefined {
+  const k = keptOf(data);
+  if (k.irregular.has(medId)) return undefined;
+  const byDay = k.doses.get(medId);
+  const out = new Set<LogEntry>();
+  for (const d of nearDays(day)) for (const e of byDay?.get(d) ?? []) out.add(e);
+  return [...out];
+}
+
+/** A medicine's newest given dose (by time, then the later in the list), or undefined; `irregular` when only the whole log can say. */
+export function lastGivenKept(data: CareData, medId: string): LogEntry | undefined | 'irregular' {
+  const k = keptOf(data);
+  if (k.irregular.has(medId)) return 'irregular';
+  return k.given.get(medId)?.at(-1);
+}
+
+/** A person's entries of `kind` ("" for all) stored at or after the ISO time `from`, in list order by time. */
+export function entriesSince(data: CareData, personId: string, kind: string, from: string): LogEntry[] {
+  const k = keptOf(data);
+  const list = k.dayList.get(personId) ?? [];
+  const byDay = k.days.get(personId);
+  const fromDay = from.slice(0, 10);
+  const out: LogEntry[] = [];
+  for (let i = list.length - 1; i >= 0 && (list[i] as string) >= fromDay; i--) {
+    for (const e of byDay?.get(list[i] as string) ?? []) {
+      if ((kind === '' || e.kind === kind) && e.at >= from) out.push(e);
+    }
+  }
+  return out.sort(listOrder(data));
+}
+
+/** The time of a person's earliest entry of `kind` ("" for all), or null when there is none. */
+export function earliestAt(data: CareData, personId: string, kind: string): string | null {
+  const k = keptOf(data);
+  const key = `${personId}|${kind}`;
+  const known = k.earliest.get(key);
+  if (known !== undefined) return known;
+  let found: string | null = null;
+  const byDay = k.days.get(personId);
+  for (const day of k.dayList.get(personId) ?? []) {
+    for (const e of byDay?.get(day) ?? []) {
+      if ((kind === '' || e.kind === kind) && (found === null || e.at < found)) found = e.at;
+    }
+    if (found !== null) break;
+  }
+  k.earliest.set(key, found);
+  return found;
+}
