@@ -1,6 +1,7 @@
 // Everything that comes from outside the phone's own memory, damaged in every way we can think
 // of: it is either taken or refused with one of the app's own sentences, and nothing else
 // escapes. A refusal changes nothing.
+import { STORE_KEY } from './store/store';
 import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -66,7 +67,7 @@ import { damagedJson, edits, mutateBytes, mutateText, swapJson, swaps } from '..
 import { fiveYearRecord, oldMedEntry, personWithMeds } from '../test/fixtures';
 
 const NOW = '2025-03-10T12:00:00.000Z';
-const KEY = 'orvane-mavellin';
+const KEY = STORE_KEY;
 const APP = 'Mavellin';
 const WORD = 'Maple tree';
 
@@ -508,7 +509,7 @@ describe('tidying a record from outside', () => {
       'meds',
       0,
       (m) => ({ ...m, times: ['20:00', null, '08:00'] }),
-      (m) => ({ ...m, times: ['20:00', '08:00'] }),
+      (m) => ({ ...m, times: ['08:00', '20:00'] }),
     ],
     [
       'instructions that pass for markup',

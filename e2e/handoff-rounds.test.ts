@@ -17,7 +17,7 @@ import {
   saveHandoffFile,
   setBackground,
 } from './handoff-helpers';
-import { button, openPhone, storedRecord, type Phone } from './phone';
+import { button, openPhone, storedRecord, STORE_KEY, type Phone } from './phone';
 import { buildOwnPage, type OwnBuild } from './own-build';
 import { addIt, openHandoffFile, questionSheet } from './receive-helpers';
 
@@ -306,7 +306,7 @@ describe('the Android build', () => {
       url: android.url,
       timezoneId: ZONE,
       now: local('09:00'),
-      storage: { 'orvane-mavellin': JSON.stringify(data) },
+      storage: { [STORE_KEY]: JSON.stringify(data) },
       beforeLoad: async (context) => {
         await context.addInitScript(
           ({ save, print }) => {

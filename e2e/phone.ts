@@ -1,12 +1,12 @@
 // Phones for the browser tests: a real Chromium, one browser context (own storage) per phone.
+import { STORE_KEY } from '../core/store/store';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { findChromium, NO_CHROMIUM } from '../scripts/find-chromium';
 import type { CareData } from '../core/records/types';
 import { personWithMeds } from '../test/fixtures';
 
-/** The storage key of the app's record; its undo copies live under this key and ".undo". */
-export const STORE_KEY = 'orvane-mavellin';
+export { STORE_KEY };
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',

@@ -76,9 +76,9 @@ const SCREEN_USES = ['core/*', 'platform', 'screens/shell', '.'];
 /** What each folder may import besides itself; a name ending in "/*" covers every subfolder. */
 export const MAY_IMPORT: Record<string, readonly string[]> = {
   'core/base': [],
-  'core/records': ['core/base', 'core/transfer', 'core/paper'],
+  'core/records': ['core/base'],
   'core/store': ['core/base', 'core/records'],
-  'core/transfer': ['core/base', 'core/records', 'core/paper'],
+  'core/transfer': ['core/base', 'core/records'],
   'core/paper': ['core/base', 'core/records', 'core/transfer'],
   platform: ['core/*', '.'],
   glue: ['core/*', 'platform', '.'],

@@ -1,5 +1,6 @@
 // The app started in happy-dom for unit tests of the screens: the page's elements, a record with
 // something of each kind, and the platform twin in place of the web view's.
+import { STORE_KEY } from '../core/store/store';
 import { addPerson, recordHandoff, saveAppt } from '../core/records/care';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
@@ -47,7 +48,7 @@ export async function startApp(
     <div id="toast" hidden></div><div id="print-area"></div>`;
   const twin = platformTwin(
     __MAVELLIN_SETTINGS__,
-    memoryStorage(undefined, { 'orvane-mavellin': JSON.stringify(record) }),
+    memoryStorage(undefined, { [STORE_KEY]: JSON.stringify(record) }),
   );
   usePlatform(twin);
   await beforeStart?.();

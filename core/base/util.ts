@@ -200,6 +200,13 @@ export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Text of an untrusted value: missing is empty, a number or a truth value its text form. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
 /** Typed or outside text, trimmed and cut to `max` UTF-16 code units; undefined and null are empty. */
 export function cutText(v: unknown, max: number): string {
   return v === undefined || v === null ? '' : String(v).trim().slice(0, max);

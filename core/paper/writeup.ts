@@ -1,17 +1,22 @@
 // The shift write-up: a fill-in-the-blank form for the person going off shift, prefilled from the
 // log and written out as plain sentences for the next person. Every sentence comes from a fixed
 // template filled with the person's name, the picked choices, typed text and facts of the log.
-import type {
-  CareData,
-  ChoiceKey,
-  LogEntry,
-  NoteKey,
-  NoteTag,
-  ShiftWriteup,
-  WriteupFields,
-} from '../records/types';
+import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup } from '../records/types';
 import { register } from '../base/namespace';
-import { noteArrival } from '../records/phone-local';
+import {
+  CHOICE_KEYS,
+  CHOICES,
+  clean,
+  cleanFields,
+  isEmpty,
+  latest,
+  MAX_KEPT,
+  NOTE_KEYS,
+  NOTE_MAX,
+  of,
+  save,
+  type Choice,
+} from '../records/writeups';
 import {
   apptsOf,
   dosesToday,
@@ -27,7 +32,6 @@ import { doseStatus, MOODS } from '../records/log';
 import {
   addDays,
   byAt,
-  cutText,
   DAY_MS,
   dayKey,
   HOUR_MS,
@@ -36,94 +40,28 @@ import {
   fmtTime,
   html as markup,
   inSpan,
-  isMap,
-  isoTime,
-  keepLast,
   medLabel,
   onlyWhenNeeded,
   plural,
   startOfDay,
   timeMs,
-  uid,
   type DateValue,
   type Html,
-  changeStamp,
 } from '../base/util';
 
-export const CHOICE_KEYS: readonly ChoiceKey[] = [
-  'overall',
-  'eat',
-  'drink',
-  'sleep',
-  'mood',
-  'bathroom',
-  'pain',
-];
-export const NOTE_KEYS: readonly NoteKey[] = [
-  'overallNote',
-  'eatNote',
-  'sleepNote',
-  'moodNote',
-  'bathroomNote',
-  'painNote',
-  'meds',
-  'next',
-  'watch',
-  'changed',
-  'todo',
-  'notes',
-];
-export const NOTE_MAX = 600;
-export const MAX_KEPT = 200;
-
-export interface Choice {
-  value: string;
-  words: string;
-  /** {n} stands for the person's name. */
-  sentence: string;
-}
-
-const choice = (value: string, words: string, sentence: string): Choice => ({ value, words, sentence });
-
-export const CHOICES: Readonly<Record<ChoiceKey, readonly Choice[]>> = {
-  overall: [
-    choice('good', 'Good day', 'Overall, it was a good day for {n}.'),
-    choice('okay', 'Okay day', 'Overall, it was an okay day for {n}.'),
-    choice('hard', 'Hard day', 'Overall, it was a hard day for {n}.'),
-  ],
-  eat: [
-    choice('well', 'Ate well', '{n} ate well.'),
-    choice('some', 'Ate some', '{n} ate some of the food offered.'),
-    choice('little', 'Ate very little', '{n} ate very little.'),
-    choice('none', "Didn't eat", "{n} didn't eat."),
-  ],
-  drink: [
-    choice('well', 'Drank plenty', '{n} drank plenty.'),
-    choice('some', 'Drank some', '{n} drank some.'),
-    choice('little', 'Drank very little', '{n} drank very little.'),
-  ],
-  sleep: [
-    choice('well', 'Slept well', '{n} slept well.'),
-    choice('broken', 'On and off', '{n} slept on and off.'),
-    choice('poor', 'Slept poorly', '{n} slept poorly.'),
-    choice('none', "Didn't sleep", "{n} didn't sleep."),
-  ],
-  mood: [
-    choice('good', 'Good spirits', '{n} was in good spirits.'),
-    choice('mixed', 'Up and down', "{n}'s mood was up and down."),
-    choice('low', 'Low', '{n} seemed low.'),
-    choice('upset', 'Upset or agitated', '{n} was upset or agitated.'),
-  ],
-  bathroom: [
-    choice('ok', 'No problems', 'No bathroom problems were noticed.'),
-    choice('trouble', 'Some trouble', '{n} had some bathroom trouble.'),
-    choice('accident', 'An accident', '{n} had an accident.'),
-  ],
-  pain: [
-    choice('none', 'None noticed', 'No pain or discomfort was noticed.'),
-    choice('some', 'Some', '{n} had some pain or discomfort.'),
-    choice('lots', 'A lot', '{n} had a lot of pain or discomfort.'),
-  ],
+export {
+  CHOICE_KEYS,
+  CHOICES,
+  clean,
+  cleanFields,
+  isEmpty,
+  latest,
+  MAX_KEPT,
+  NOTE_KEYS,
+  NOTE_MAX,
+  of,
+  save,
+  type Choice,
 };
 
 export interface Section {
@@ -181,9 +119,6 @@ export interface WriteupLine {
 }
 
 const nameOr = (name: unknown): string => String(name ?? '').trim() || 'Someone';
-
-/** Text with carriage returns removed, trimmed and cut. */
-const tidy = (v: unknown, max: number): string => cutText(String(v ?? '').replace(/\r/g, ''), max);
 
 export function shiftStart(data: CareData, personId: string, now: DateValue = new Date()): Date {
   const end = timeMs(now);
@@ -363,87 +298,6 @@ export function prefill(
     if (lines) out[key] = lines.join('\n').slice(0, NOTE_MAX);
   }
   return out;
-}
-
-export function cleanFields(raw: unknown): WriteupFields {
-  const f: WriteupFields = {};
-  if (!isMap(raw)) return f;
-  const r = raw;
-  for (const key of CHOICE_KEYS) {
-    const picked = CHOICES[key].find((c) => c.value === r[key]);
-    if (picked) f[key] = picked.value;
-  }
-  for (const key of NOTE_KEYS) {
-    const lines = String(r[key] ?? '')
-      .replace(/\r/g, '')
-      .split('\n')
-      .map((line) => line.trim())
-      .filter(Boolean);
-    const text = lines.join('\n').slice(0, NOTE_MAX);
-    if (text) f[key] = text;
-  }
-  return f;
-}
-
-export function isEmpty(fields: WriteupFields | null | undefined): boolean {
-  return !fields || Object.keys(fields).length === 0;
-}
-
-/** A write-up from another phone, tidied; the short failures never reach the person. */
-export function clean(w: unknown): ShiftWriteup {
-  const r = isMap(w) ? w : {};
-  const id = typeof r.id === 'string' ? tidy(r.id, 40) : '';
-  if (!id) throw new Error('not a write-up');
-  const at = timeMs(r.at);
-  if (Number.isNaN(at)) throw new Error('bad date');
-  const changed = timeMs(r.updatedAt ?? r.at);
-  const f = cleanFields(r.f);
-  if (isEmpty(f)) throw new Error('empty');
-  const by = tidy(r.by, 40);
-  return {
-    id,
-    personId: tidy(r.personId, 40),
-    at: new Date(at).toISOString(),
-    ...(by ? { by } : {}),
-    updatedAt: new Date(Number.isNaN(changed) ? at : changed).toISOString(),
-    f,
-  };
-}
-
-export function save(
-  data: CareData,
-  personId: string,
-  fields: unknown,
-  by?: string,
-  id?: string,
-  now: DateValue = new Date(),
-): ShiftWriteup {
-  const f = cleanFields(fields);
-  if (isEmpty(f)) throw new Error('Fill in at least one blank first.');
-  data.writeups = data.writeups ?? [];
-  const stamp = isoTime(now);
-  let w = id ? data.writeups.find((x) => x.id === id) : undefined;
-  if (!w) {
-    const writer = tidy(by, 40);
-    w = { id: uid(), personId, at: stamp, ...(writer ? { by: writer } : {}), updatedAt: stamp, f };
-    data.writeups.push(w);
-  } else w.updatedAt = changeStamp(w.updatedAt, stamp);
-  w.f = f;
-  keepLast(data.writeups, MAX_KEPT);
-  noteArrival(data, [w.id], now);
-  return w;
-}
-
-export function of(data: CareData, personId: string): ShiftWriteup[] {
-  return (data.writeups ?? [])
-    .filter((w) => w.personId === personId && !isEmpty(w.f))
-    .sort((a, b) => byAt(b, a));
-}
-
-export function latest(data: CareData, personId: string, since?: DateValue): ShiftWriteup | undefined {
-  const newest = of(data, personId)[0];
-  if (!newest || (since !== undefined && timeMs(newest.at) < timeMs(since))) return undefined;
-  return newest;
 }
 
 export function sentence(line: string): string {

@@ -137,7 +137,7 @@ describe('saving a medicine', () => {
     ['4', 4],
     [1.3, 1.5],
     [1.25, 1.5],
-    [0.2, 0],
+    [0.2, undefined],
     [100, 72],
     [-3, undefined],
     ['often', undefined],

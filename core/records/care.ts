@@ -4,6 +4,8 @@
 import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
 import { register } from '../base/namespace';
+import { cleanMaxIn24h, cleanTime, medValues } from './items';
+import { LIMITS } from './limits';
 import type {
   Appointment,
   CareData,
@@ -35,9 +37,6 @@ import {
 
 export const MAX_HANDOFFS = 300;
 export const MAX_DELETED = 2000;
-export const MAX_TIMES = 8;
-export const MAX_GAP_HOURS = 72;
-export const MAX_IN_24H = 24;
 
 const NEED_NAME = 'Type their name, or what you call them, like Mom.';
 const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
@@ -55,6 +54,8 @@ export interface DoseSlot {
   entry: LogEntry | undefined;
   state: DoseState;
 }
+
+export { cleanMaxIn24h, cleanTime };
 
 export interface MedFields {
   name?: string;
@@ -161,7 +162,7 @@ export const removeWriteup = (data: CareData, id: string, now?: DateValue): PutB
 // People
 
 export function addPerson(data: CareData, name: string, now?: DateValue): Person {
-  const clean = cutText(name, 60);
+  const clean = cutText(name, LIMITS.personName);
   if (!clean) throw new Error(NEED_NAME);
   const person = { id: uid(), name: clean, updatedAt: isoTime(now) };
   data.people.push(person);
@@ -172,7 +173,7 @@ export function addPerson(data: CareData, name: string, now?: DateValue): Person
 export function renamePerson(data: CareData, id: string, name: string, now?: DateValue): Person | undefined {
   const person = byId(data.people, id);
   if (!person) return undefined;
-  const clean = cutText(name, 60);
+  const clean = cutText(name, LIMITS.personName);
   if (!clean) throw new Error(NEED_NAME);
   person.name = clean;
   person.updatedAt = changeStamp(person.updatedAt, now);
@@ -198,17 +199,6 @@ export function personName(data: CareData, id: string): string {
 }
 
 // Times of a schedule
-
-const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
-
-export function cleanTime(t: unknown): string {
-  const m = CLOCK.exec(cutText(t, Infinity));
-  if (!m) return '';
-  const h = Number(m[1]);
-  const min = Number(m[2] ?? 0);
-  if (h > 23 || min > 59) return '';
-  return `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
-}
 
 export function fmtClock(hhmm: string): string {
   const clean = cleanTime(hhmm);
@@ -267,12 +257,6 @@ export function slotAfterChange(e: LogEntry, at: DateValue): string {
   return slot && Math.abs(ms(at) - slotAt(slot).getTime()) <= DAY_MS / 2 ? slot : '';
 }
 
-/** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
-export function cleanMaxIn24h(v: unknown): number | undefined {
-  const n = Math.round(typeof v === 'string' && v.trim() === '' ? 0 : Number(v));
-  return Number.isFinite(n) && n >= 1 ? Math.min(MAX_IN_24H, n) : undefined;
-}
-
 // Medicines
 
 export function saveMed(
@@ -282,41 +266,30 @@ export function saveMed(
   id?: string,
   now?: DateValue,
 ): Medicine {
-  const name = cutText(fields.name, 80);
-  if (!name) throw new Error(NEED_MED_NAME);
-  const times = [...new Set((Array.isArray(fields.times) ? fields.times : []).map(cleanTime))]
-    .filter(Boolean)
-    .sort()
-    .slice(0, MAX_TIMES);
-  const asNeeded = Boolean(fields.asNeeded);
-  if (!asNeeded && times.length === 0) throw new Error(NEED_TIME);
-  const typed = fields.minHours;
-  const hours = typeof typed === 'string' && typed.trim() === '' ? 0 : Number(typed);
-
+  const values = medValues({ ...fields });
+  if (!values.name) throw new Error(NEED_MED_NAME);
+  if (!values.asNeeded && values.times.length === 0) throw new Error(NEED_TIME);
   let med = id === undefined ? undefined : byId(data.meds, id);
   if (!med) {
-    med = { id: uid(), personId, name, dose: '', times: [], asNeeded, active: true, addedAt: isoTime(now) };
+    med = {
+      id: uid(),
+      personId,
+      name: '',
+      dose: '',
+      times: [],
+      asNeeded: false,
+      active: true,
+      addedAt: isoTime(now),
+    };
     data.meds.push(med);
   }
-  med.name = name;
-  med.dose = cutText(fields.dose, 60);
-  med.times = asNeeded ? [] : times;
-  med.asNeeded = asNeeded;
-  // To the nearest half hour, halves upward; below a quarter hour that is 0, which means not set.
-  if (Number.isFinite(hours) && hours > 0) med.minHours = Math.min(MAX_GAP_HOURS, Math.round(hours * 2) / 2);
-  else delete med.minHours;
-  const most = asNeeded ? cleanMaxIn24h(fields.maxIn24h) : undefined;
-  if (most) med.maxIn24h = most;
-  else delete med.maxIn24h;
-  const instructions = cutText(fields.instructions, 200);
-  if (instructions) med.instructions = instructions;
-  else delete med.instructions;
+  for (const key of ['minHours', 'maxIn24h', 'instructions'] as const) delete med[key];
+  Object.assign(med, values);
   if (fields.active === false || fields.active === true) med.active = fields.active;
   med.updatedAt = changeStamp(med.updatedAt, now);
   return med;
 }
 
-/** The person's medicines, scheduled ones first, then by name. */
 /** Takes a medicine off the list (`active` false) or puts it back; none when there is no such medicine. */
 export function setMedActive(
   data: CareData,
@@ -331,6 +304,7 @@ export function setMedActive(
   return med;
 }
 
+/** The person's medicines, scheduled ones first, then by name. */
 export function medsOf(data: CareData, personId: string, includeStopped = false): Medicine[] {
   return data.meds
     .filter((m) => m.personId === personId && (includeStopped || m.active !== false))
@@ -487,23 +461,23 @@ export function saveAppt(
 ): Appointment {
   const when = fields.at === undefined || fields.at === null || fields.at === '' ? NaN : ms(fields.at);
   if (Number.isNaN(when)) throw new Error(NEED_WHEN);
-  const who = cutText(fields.with, 120);
+  const who = cutText(fields.with, LIMITS.apptWith);
   if (!who) throw new Error(NEED_WITH);
 
   let appt = id === undefined ? undefined : byId(data.visits, id);
   if (!appt) {
     appt = { id: uid(), personId, at: '', with: '', done: false };
-    const maker = cutText(by, 40);
+    const maker = cutText(by, LIMITS.myName);
     if (maker) appt.by = maker;
     data.visits.push(appt);
   }
   appt.at = new Date(when).toISOString();
   appt.with = who;
-  appt.where = cutText(fields.where, 160);
-  appt.why = cutText(fields.why, 300);
-  appt.outcome = cutText(fields.outcome, 1500);
+  appt.where = cutText(fields.where, LIMITS.apptWhere);
+  appt.why = cutText(fields.why, LIMITS.apptWhy);
+  appt.outcome = cutText(fields.outcome, LIMITS.apptOutcome);
   if (fields.done !== undefined) appt.done = Boolean(fields.done);
-  if (fields.ride !== undefined) appt.ride = cutText(fields.ride, 60);
+  if (fields.ride !== undefined) appt.ride = cutText(fields.ride, LIMITS.apptRide);
   for (const key of ['where', 'why', 'outcome', 'ride'] as const) if (!appt[key]) delete appt[key];
   appt.updatedAt = changeStamp(appt.updatedAt, now);
   return appt;
@@ -534,8 +508,8 @@ export function recordHandoff(data: CareData, h: HandoffInput, now?: DateValue):
     personId: h.personId,
     dir: h.dir === 'got' ? 'got' : 'gave',
     at: h.at || isoTime(now),
-    by: cutText(h.by, 40),
-    other: cutText(h.other, 40),
+    by: cutText(h.by, LIMITS.myName),
+    other: cutText(h.other, LIMITS.myName),
     count: h.count || 0,
   };
   data.handoffs.push(record);
@@ -586,7 +560,4 @@ register('care', {
   lastHandoff,
   MAX_HANDOFFS,
   MAX_DELETED,
-  MAX_TIMES,
-  MAX_GAP_HOURS,
-  MAX_IN_24H,
 });

@@ -5,6 +5,7 @@ import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } fro
 import { register } from '../base/namespace';
 import { noteArrival } from './phone-local';
 import { noteAdded, noteRemoved, noteReplaced } from './entry-index';
+import { LIMITS } from './limits';
 import {
   addDays,
   byAt,
@@ -156,28 +157,28 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
     at,
     updatedAt: (isGiven(r.updatedAt) && isoOf(r.updatedAt)) || at,
   };
-  if (isGiven(r.by)) e.by = cutText(r.by, 40);
-  if (isGiven(r.note)) e.note = cutText(r.note, 1000);
+  if (isGiven(r.by)) e.by = cutText(r.by, LIMITS.myName);
+  if (isGiven(r.note)) e.note = cutText(r.note, LIMITS.entryText);
   if (kind === 'symptom') {
-    e.name = cutText(r.name, 80) || refuse('Say what the symptom is.');
+    e.name = cutText(r.name, LIMITS.medName) || refuse('Say what the symptom is.');
     e.severity = clampInt(r.severity, 0, 10, 5);
   } else if (kind === 'mood') {
     e.mood = clampInt(r.mood, 1, 5, 3);
   } else if (kind === 'med') {
-    e.name = cutText(r.name, 80) || refuse('Say which medicine.');
-    e.dose = cutText(r.dose, 60);
-    if (isGiven(r.medId)) e.medId = String(r.medId).slice(0, 40);
+    e.name = cutText(r.name, LIMITS.medName) || refuse('Say which medicine.');
+    e.dose = cutText(r.dose, LIMITS.dose);
+    if (isGiven(r.medId)) e.medId = String(r.medId).slice(0, LIMITS.id);
     e.status = doseStatus(r);
     e.missed = e.status !== 'given';
     const slot = cleanSlot(r.slot);
     if (slot) e.slot = slot;
   } else if (kind === 'question') {
-    e.text = cutText(r.text, 1000) || refuse('Type your question.');
+    e.text = cutText(r.text, LIMITS.entryText) || refuse('Type your question.');
     e.status = r.status === 'asked' ? 'asked' : 'open';
-    const answer = cutText(r.answer, 1000);
+    const answer = cutText(r.answer, LIMITS.entryText);
     if (answer) e.answer = answer;
   } else {
-    e.text = cutText(r.text, 1000) || refuse('Type your note.');
+    e.text = cutText(r.text, LIMITS.entryText) || refuse('Type your note.');
     if (r.tag !== 'general' && NOTE_TAGS.includes(r.tag as string)) e.tag = r.tag as NoteTag;
     if (r.important) e.important = true;
   }

@@ -7,12 +7,12 @@
 import { clean as cleanCard } from './ice';
 import { clean as cleanEntry } from './log';
 import { register } from '../base/namespace';
-import { tidyAppt, tidyMed } from '../transfer/sync-merge';
-import { text } from '../transfer/sync-packet';
+import { tidyAppt, tidyMed } from './items';
+import { LIMITS } from './limits';
 import type { CareData, DeleteMark, HandoffRecord, Person } from './types';
 import { tidyArrivals, tidyHoldings } from './phone-local';
-import { cutText, isMap, timeMs, type DateValue } from '../base/util';
-import { clean as cleanWriteup } from '../paper/writeup';
+import { cutText, isMap, text, timeMs, type DateValue } from '../base/util';
+import { clean as cleanWriteup } from './writeups';
 
 type Rec = Record<string, unknown>;
 /** The tidy form of an item, or null (or a throw) when it can't be read. */
@@ -29,7 +29,7 @@ export interface Tidied {
 }
 
 function tidyPerson(p: Rec): Person {
-  const person: Person = { id: text(p.id), name: cutText(text(p.name), 60) };
+  const person: Person = { id: text(p.id), name: cutText(text(p.name), LIMITS.personName) };
   if (typeof p.updatedAt === 'string') person.updatedAt = p.updatedAt;
   return person;
 }
@@ -42,8 +42,8 @@ function tidyHandoff(h: Rec): HandoffRecord | null {
     personId: text(h.personId),
     dir: h.dir === 'got' ? 'got' : 'gave',
     at: h.at,
-    by: cutText(text(h.by), 40),
-    other: cutText(text(h.other), 40),
+    by: cutText(text(h.by), LIMITS.myName),
+    other: cutText(text(h.other), LIMITS.myName),
     count: Number.isFinite(count) ? count : 0,
   };
 }

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, quotaError } from '../../test/memory-storage';
-import { blank, createStore, normalize, peek, UNDO_DAYS, type Store } from './store';
+import { blank, createStore, normalize, peek, STORE_KEY, UNDO_DAYS, type Store } from './store';
 import { busyRecord, medEntry, noteEntry } from '../../test/fixtures';
 import type { CareData } from '../records/types';
 
-const KEY = 'orvane-mavellin';
+const KEY = STORE_KEY;
 const UNDO_KEY = `${KEY}.undo`;
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 const DAY = 86_400_000;

@@ -9,6 +9,8 @@ import { openDisk, type Disk, type KeptText, type StoredCopy } from './store-dis
 import type { CareData, KeyValueStorage } from '../records/types';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
+/** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
+export const STORE_KEY = 'orvane-mavellin';
 export const VERSION = 1;
 export const UNDO_MAX = 3;
 export const UNDO_DAYS = 30;

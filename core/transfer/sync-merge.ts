@@ -1,6 +1,7 @@
 // Merging a hand-off into this phone's data by record id: the newer change wins,
 // deletion marks travel, and nothing of another person is ever touched.
-import { cleanMaxIn24h, cleanTime } from '../records/care';
+import { tidyAppt, tidyMed } from '../records/items';
+import { LIMITS } from '../records/limits';
 import { cardOf, clean as cleanCard, putCard } from '../records/ice';
 import { clean as cleanEntry } from '../records/log';
 import {
@@ -15,13 +16,13 @@ import {
   type Stamp,
 } from './sync-packet';
 import { heldUpTo, hold, isPhoneId, noteArrival } from '../records/phone-local';
-import type { Appointment, CareData, DeleteMark, Medicine, Person } from '../records/types';
-import { cutText, isoTime, timeMs, toDate, type DateValue } from '../base/util';
-import { clean as cleanWriteup } from '../paper/writeup';
+import type { CareData, DeleteMark, Person } from '../records/types';
+import { cutText, isoTime, timeMs, type DateValue } from '../base/util';
+import { clean as cleanWriteup } from '../records/writeups';
+
+export { tidyAppt, tidyMed };
 
 export const PERSON_GONE = "That person isn't on this phone any more.";
-
-const TIME_ZERO = new Date(0).toISOString();
 
 export interface MergeResult {
   personId: string;
@@ -29,68 +30,6 @@ export interface MergeResult {
   updated: number;
   removed: number;
   skipped: number;
-}
-
-// An untrusted value "given": anything but missing, null, false, zero or empty text.
-const given = (v: unknown): boolean => !(v === undefined || v === null || v === false || v === 0 || v === '');
-
-const stamp = (v: unknown): string => text(v).slice(0, 40) || TIME_ZERO;
-
-function hours(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
-  // Zero, as a number or as text, means no gap was set; it must not become the smallest gap.
-  if (Number.isNaN(n) || n === 0) return undefined;
-  return Math.min(72, Math.max(0.5, n));
-}
-
-export function tidyMed(item: unknown): Medicine | null {
-  const r = isRecord(item) ? item : {};
-  const name = text(r.name).slice(0, 80).trim();
-  if (!name) return null;
-  const med: Medicine = {
-    id: text(r.id).slice(0, 40),
-    personId: '',
-    name,
-    dose: text(r.dose).slice(0, 60),
-    times: (Array.isArray(r.times) ? r.times : []).map(cleanTime).filter(Boolean).slice(0, 8),
-    asNeeded: given(r.asNeeded),
-    active: r.active !== false,
-    updatedAt: stamp(r.updatedAt),
-  };
-  const minHours = hours(r.minHours);
-  if (minHours !== undefined) med.minHours = minHours;
-  const most = cleanMaxIn24h(r.maxIn24h);
-  if (most) med.maxIn24h = most;
-  const instructions = given(r.instructions) ? text(r.instructions).slice(0, 200) : '';
-  if (instructions) med.instructions = instructions;
-  const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
-  if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
-  return med;
-}
-
-export function tidyAppt(item: unknown): Appointment | null {
-  const r = isRecord(item) ? item : {};
-  const at = typeof r.at === 'string' ? toDate(r.at) : new Date(NaN);
-  if (Number.isNaN(at.getTime())) return null;
-  const appt: Appointment = {
-    id: text(r.id).slice(0, 40),
-    personId: '',
-    at: at.toISOString(),
-    with: text(r.with).slice(0, 120).trim() || 'Appointment',
-    done: given(r.done),
-    updatedAt: stamp(r.updatedAt),
-  };
-  for (const [key, max] of [
-    ['where', 300],
-    ['why', 300],
-    ['by', 300],
-    ['ride', 300],
-    ['outcome', 1500],
-  ] as const) {
-    const value = given(r[key]) ? text(r[key]).slice(0, max) : '';
-    if (value) appt[key] = value;
-  }
-  return appt;
 }
 
 /** Gives the into-person the packet person's id, with everything recorded about them. */
@@ -110,7 +49,7 @@ function refile(data: CareData, into: Person, id: string): void {
 
 function takePerson(data: CareData, packet: HandoffPacket, local: Person | undefined): void {
   const incoming = packet.person;
-  const name = cutText(text(incoming.name), 60);
+  const name = cutText(text(incoming.name), LIMITS.personName);
   if (!local) {
     const person: Person = { id: incoming.id, name: name || 'Someone' };
     const updatedAt = incoming.updatedAt ?? packet.at;

@@ -13,9 +13,10 @@ import type {
 } from '../records/types';
 import { safeGapHours } from '../records/care';
 import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from '../records/phone-local';
-import { DAY_MS, HOUR_MS, isMap, startOfDay, timeMs, toDate, uid, type DateValue } from '../base/util';
+import { DAY_MS, HOUR_MS, isMap, startOfDay, text, timeMs, toDate, uid, type DateValue } from '../base/util';
 import { cardOf } from '../records/ice';
-import { of as writeupsOf } from '../paper/writeup';
+import { of as writeupsOf } from '../records/writeups';
+import { LIMITS } from '../records/limits';
 
 export const KIND = 'orvane-care-handoff';
 export const MAX_PACKET_CHARS = 2 * 1024 * 1024;
@@ -111,12 +112,7 @@ const LISTS = ['entries', 'meds', 'appts', 'deleted', 'writeups'] as const;
 
 export const isRecord = isMap;
 
-/** Text of an untrusted value: missing is empty, a number or a truth value its text form. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
+export { text };
 
 export function check(value: unknown): HandoffPacket {
   if (
@@ -135,8 +131,8 @@ export function check(value: unknown): HandoffPacket {
 export function describe(packet: HandoffPacket): HandoffDescription {
   const since = packet.since;
   return {
-    name: text(packet.person.name).slice(0, 60),
-    by: text(packet.by).slice(0, 40),
+    name: text(packet.person.name).slice(0, LIMITS.personName),
+    by: text(packet.by).slice(0, LIMITS.myName),
     at: text(packet.at),
     since: typeof since === 'string' ? since : null,
     entries: packet.entries.length,
@@ -296,7 +292,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     v: 1,
     id: uid(),
     at: new Date(nowMs).toISOString(),
-    by: text(options.by ?? data.settings.myName).slice(0, 40),
+    by: text(options.by ?? data.settings.myName).slice(0, LIMITS.myName),
     since: everything ? null : new Date(sinceMs).toISOString(),
     person: reduced,
     entries,

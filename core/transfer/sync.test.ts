@@ -23,7 +23,7 @@ import {
   type HandoffPacket,
   type MergeResult,
 } from './sync';
-import type { CareData, ShiftWriteup } from '../records/types';
+import type { CareData, Medicine, ShiftWriteup } from '../records/types';
 import { timeMs } from '../base/util';
 import { medEntry, noteEntry, personWithMeds } from '../../test/fixtures';
 
@@ -270,9 +270,9 @@ describe('tidying incoming medicines and appointments', () => {
     expect(med).toEqual({
       id: 'x'.repeat(40),
       personId: '',
-      name: `  ${'N'.repeat(78)}`.trim(),
-      dose: ' 5 mg ',
-      times: ['20:00', '08:00', '08:00', '10:00', '11:00', '12:00', '13:00', '14:00'],
+      name: 'N'.repeat(79),
+      dose: '5 mg',
+      times: [],
       asNeeded: true,
       active: true,
       updatedAt: '1970-01-01T00:00:00.000Z',
@@ -295,10 +295,10 @@ describe('tidying incoming medicines and appointments', () => {
 
   it.each([
     [4, 4],
-    [0.2, 0.5],
-    [1.3, 1.3],
+    [0.2, undefined],
+    [1.3, 1.5],
     ['4', 4],
-    [-3, 0.5],
+    [-3, undefined],
     [0, undefined],
     ['0', undefined],
     ['', undefined],
@@ -307,6 +307,36 @@ describe('tidying incoming medicines and appointments', () => {
     [true, undefined],
   ])('a gap of %j hours is kept as %j', (minHours, kept) => {
     expect(tidyMed({ id: 'm', name: 'Pill', minHours })?.minHours).toBe(kept);
+  });
+
+  const long = (n: number): string => `  ${'x'.repeat(n)}  `;
+  it.each<[string, Record<string, unknown>]>([
+    ['a gap of 0.2 hours', { times: ['08:00'], minHours: 0.2 }],
+    ['a gap of 1.3 hours', { times: ['08:00'], minHours: 1.3 }],
+    ['a gap of 1.25 hours as text', { asNeeded: true, minHours: '1.25' }],
+    ['a gap past 72 hours', { asNeeded: true, minHours: 100 }],
+    ['a negative gap', { asNeeded: true, minHours: -3 }],
+    ['a gap that is a word', { asNeeded: true, minHours: 'often' }],
+    ['times out of order, repeated and unreadable', { times: ['20:00', '8', '08:00', 'noon', '9:5'] }],
+    ['more than 8 times', { times: Array.from({ length: 12 }, (_, i) => `${23 - i}:00`) }],
+    ['times on a medicine given only when needed', { asNeeded: true, times: ['08:00'] }],
+    [
+      'texts with spaces and past their limits',
+      { times: ['8'], name: long(90), dose: long(70), instructions: long(210) },
+    ],
+    ['a daily most on a scheduled medicine', { times: ['08:00'], maxIn24h: 3 }],
+    ['a daily most past 24, and one as text', { asNeeded: true, maxIn24h: 30 }],
+    ['a daily most as text with a fraction', { asNeeded: true, maxIn24h: '2.4' }],
+    ['a medicine taken off the list', { times: ['08:00'], active: false }],
+  ])('a medicine typed and the same medicine received store the same: %s', (_, fields) => {
+    const typed = { name: 'Pill', dose: '5 mg', ...fields };
+    const { data: mine, person } = personWithMeds([], 'Mom', NOW);
+    const saved = saveMed(mine, person.id, typed, undefined, NOW);
+    const data = here();
+    merge(data, incoming({ meds: [{ ...typed, id: 'm1', updatedAt: NOW }] }));
+    const got = data.meds.find((m) => m.id === 'm1');
+    const values = ({ id: _i, personId: _p, updatedAt: _u, addedAt: _a, ...m }: Medicine) => m;
+    expect(got && values(got)).toEqual(values(saved));
   });
 
   it.each([[{ id: 'm', name: '   ' }], [{ id: 'm' }], [null], ['Pill']])(

@@ -1,5 +1,6 @@
 // The More tab: people, medicines, the About card, the name on this phone, the look, help,
 // undo copies, backups, links, and the two big deletes.
+import { LIMITS } from '../../core/records/limits';
 import type { CareData, Medicine } from '../../core/records/types';
 import { fmtClock, medsOf, removePerson } from '../../core/records/care';
 import { FULL_NOTHING_CHANGED, NOT_A_BACKUP } from '../../core/store/store';
@@ -52,7 +53,6 @@ const LEARN: readonly { label: string; words: string }[] = [
   },
 ];
 
-const ME_MAX = 40;
 // Far more than the phone's storage can hold: a bigger file can't be one of our backups, and
 // reading it whole could run the page out of memory.
 const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
@@ -151,7 +151,7 @@ function meCard(): Html {
         id="m-me"
         type="text"
         class="grow"
-        maxlength="${ME_MAX}"
+        maxlength="${LIMITS.myName}"
         autocomplete="given-name"
         placeholder="Your first name"
         aria-label="Your first name"
@@ -349,7 +349,7 @@ export function viewMore(): Html {
 }
 
 function saveMyName(): void {
-  data().settings.myName = fieldValue('m-me').trim().slice(0, ME_MAX);
+  data().settings.myName = fieldValue('m-me').trim().slice(0, LIMITS.myName);
   saveAndToast('Saved');
   render();
 }

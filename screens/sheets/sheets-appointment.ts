@@ -1,5 +1,6 @@
 // The appointment sheet: day and time, who it's with and the rest; afterwards how it went;
 // printing a page for the doctor; saving and deleting.
+import { LIMITS } from '../../core/records/limits';
 import { byId, removeAppt, saveAppt } from '../../core/records/care';
 import { printForDoctor } from '../../core/paper/summary';
 import { addDays, fmtDay, html, type Html } from '../../core/base/util';
@@ -20,14 +21,14 @@ function apptSheet(s: SheetOf<'appt'>): Html {
   const past = a ? new Date(a.at).getTime() < Date.now() : false;
   const existing =
     a &&
-    html`${textArea('s-outcome', 'How it went, what the doctor said', a.outcome, 4, 1500)}
+    html`${textArea('s-outcome', 'How it went, what the doctor said', a.outcome, 4, LIMITS.apptOutcome)}
     ${tickBox('s-done', "It's done", a.done || past)}
     ${!a.done && !past && html`<button type="button" data-act="appt-print">Print a page for the doctor</button>`}`;
   return html`${whenField(a?.at ?? tomorrowAtTen(), 'Day and time')}
-  ${textBox('s-with', "Who it's with", a?.with, 120, hint('Like Dr. Lee, or the eye clinic'))}
-  ${textBox('s-where', 'Where (optional)', a?.where, 160)}
-  ${textBox('s-why', "What it's for (optional)", a?.why, 300)}
-  ${textBox('s-ride', "Who's taking them (optional)", a?.ride, 60)} ${existing}
+  ${textBox('s-with', "Who it's with", a?.with, LIMITS.apptWith, hint('Like Dr. Lee, or the eye clinic'))}
+  ${textBox('s-where', 'Where (optional)', a?.where, LIMITS.apptWhere)}
+  ${textBox('s-why', "What it's for (optional)", a?.why, LIMITS.apptWhy)}
+  ${textBox('s-ride', "Who's taking them (optional)", a?.ride, LIMITS.apptRide)} ${existing}
   ${sheetButtons(a ? 'Save' : 'Add the appointment', a && DELETE)}`;
 }
 

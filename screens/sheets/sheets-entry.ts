@@ -1,5 +1,6 @@
 // The entry sheets: note, symptom, mood, question for the doctor and other dose; opening,
 // their chips, saving and deleting.
+import { LIMITS } from '../../core/records/limits';
 import { removeEntry, slotAfterChange } from '../../core/records/care';
 import { TAG_WORDS } from '../../core/paper/handoff';
 import { add, knownSymptoms, MED_STATUS, MOODS, NOTE_TAGS, update } from '../../core/records/log';
@@ -51,7 +52,7 @@ const STATUS_CHOICES: readonly Choice[] = [
 
 const writtenBy = (e?: LogEntry): Html | '' =>
   e?.by ? html`<p class="row-small">Written by ${e.by}.</p>` : '';
-const noteBox = (e?: LogEntry): Html => textArea('s-note', 'Note (optional)', e?.note, 2, 1000);
+const noteBox = (e?: LogEntry): Html => textArea('s-note', 'Note (optional)', e?.note, 2, LIMITS.entryText);
 /** The picked value of a chip: the sheet's, else the entry's, else the default. */
 const picked = (sheetValue: unknown, stored: unknown, fallback: string): string =>
   String(sheetValue ?? stored ?? fallback);
@@ -65,14 +66,14 @@ function entryEnd(e: LogEntry | undefined, newLabel: string): Html {
 function noteSheet(s: SheetOf<'note'>, e?: LogEntry): Html {
   return html`${groupLabel("What it's about")}
   ${choiceChips("What it's about", TAG_CHOICES, picked(s.tag, e?.tag, 'general'), 'data-tag')}
-  ${textArea('s-text', 'Note', e?.text, 4, 1000)}
+  ${textArea('s-text', 'Note', e?.text, 4, LIMITS.entryText)}
   ${tickBox('s-important', 'The next person needs to know this', e?.important === true)} ${writtenBy(e)}
   ${entryEnd(e, 'Add the note')}`;
 }
 
 function symptomSheet(s: SheetOf<'symptom'>, e?: LogEntry): Html {
   const known = knownSymptoms(data(), pid()).slice(0, 8);
-  return html`${textBox('s-name', 'What is it?', e?.name, 80, hint('Like cough, or knee pain'))}
+  return html`${textBox('s-name', 'What is it?', e?.name, LIMITS.medName, hint('Like cough, or knee pain'))}
   ${
     known.length > 0 &&
     html`<div class="chips" role="group" aria-label="Written down before">
@@ -90,19 +91,19 @@ function moodSheet(s: SheetOf<'mood'>, e?: LogEntry): Html {
 }
 
 function questionSheet(e?: LogEntry): Html {
-  return html`${textArea('s-text', 'Question for the next appointment', e?.text, 3, 1000)}
+  return html`${textArea('s-text', 'Question for the next appointment', e?.text, 3, LIMITS.entryText)}
   ${
     e &&
     html`${tickBox('s-asked', 'Asked', e.status === 'asked')}
-    ${textArea('s-answer', 'What the doctor said', e.answer, 2, 1000)}`
+    ${textArea('s-answer', 'What the doctor said', e.answer, 2, LIMITS.entryText)}`
   }
   ${entryEnd(e, 'Add')}`;
 }
 
 function doseSheet(s: SheetOf<'med'>, e?: LogEntry): Html {
   const fixed = e?.medId ? 'readonly' : '';
-  return html`${textBox('s-name', 'Medicine', e?.name, 80, fixed)}
-  ${textBox('s-dose', 'Dose (optional)', e?.dose, 60, fixed)} ${groupLabel('What happened')}
+  return html`${textBox('s-name', 'Medicine', e?.name, LIMITS.medName, fixed)}
+  ${textBox('s-dose', 'Dose (optional)', e?.dose, LIMITS.dose, fixed)} ${groupLabel('What happened')}
   ${choiceChips('What happened', STATUS_CHOICES, picked(s.status, e?.status, 'given'), 'data-status')}
   ${noteBox(e)} ${writtenBy(e)} ${entryEnd(e, 'Add')}`;
 }

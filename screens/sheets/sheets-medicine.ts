@@ -1,7 +1,8 @@
 // The medicine sheet: name, dose, the times it's given or "only when needed", the least hours
 // between doses and, for one given only when needed, the most doses in 24 hours; saving, and
 // taking a medicine off the list or putting it back.
-import { byId, cleanMaxIn24h, MAX_TIMES, saveMed, setMedActive } from '../../core/records/care';
+import { byId, cleanMaxIn24h, saveMed, setMedActive } from '../../core/records/care';
+import { LIMITS } from '../../core/records/limits';
 import { html, type Html } from '../../core/base/util';
 import { fieldValue, isTicked } from '../shell/fields';
 import { WHAT_THE_APP_DOES } from '../shell/help';
@@ -37,7 +38,7 @@ function timeRows(times: string[]): Html {
           </li>`,
       )}
     </ul>
-    ${times.length < MAX_TIMES && html`<button type="button" class="link" data-act="add-time">Add another time</button>`}`;
+    ${times.length < LIMITS.times && html`<button type="button" class="link" data-act="add-time">Add another time</button>`}`;
 }
 
 function medSheet(s: MedSheet): Html {
@@ -48,8 +49,8 @@ function medSheet(s: MedSheet): Html {
     html`<button type="button" class="danger far" data-act="med-stop">
       ${m.active === false ? 'Give it again' : 'No longer given'}
     </button>`;
-  return html`${textBox('s-name', 'Name', m?.name, 80, hint('As on the label'))}
-    ${textBox('s-dose', 'Dose', m?.dose, 60, hint('Like 10 mg, or 1 tablet'))}
+  return html`${textBox('s-name', 'Name', m?.name, LIMITS.medName, hint('As on the label'))}
+    ${textBox('s-dose', 'Dose', m?.dose, LIMITS.dose, hint('Like 10 mg, or 1 tablet'))}
     ${tickBox('s-asneeded', 'Only when needed', asNeeded)} ${!asNeeded && timeRows(s.times)}
     ${textBox(
       's-minh',
@@ -68,7 +69,7 @@ function medSheet(s: MedSheet): Html {
         html`inputmode="numeric" ${hint('From the label, like 4')}`,
       )
     }
-    ${textBox('s-instr', 'Instructions (optional)', m?.instructions, 200, hint('Like with food'))}
+    ${textBox('s-instr', 'Instructions (optional)', m?.instructions, LIMITS.instructions, hint('Like with food'))}
     <p class="row-small">Copy these from the label or the doctor. ${WHAT_THE_APP_DOES}</p>
     ${m && calendarBlock(data(), m.personId)} ${sheetButtons('Save', stop)}`;
 }
@@ -158,7 +159,7 @@ export const medicineSheet: SheetParts<MedSheet> = { view: medSheet, save: saveM
 
 export const actions: Actions = {
   'med-new': () => (pid() ? openMedSheet() : addSomeone()),
-  'add-time': () => changeTimes((times) => (times.length < MAX_TIMES ? void times.push('') : undefined)),
+  'add-time': () => changeTimes((times) => (times.length < LIMITS.times ? void times.push('') : undefined)),
   'med-stop': stopOrRestart,
 };
 

@@ -1,5 +1,6 @@
 // The pieces every entry sheet is built of, and the two small sheets: a person's name and
 // the confirm sheet. The entry, medicine and appointment sheets are in sheets-*.ts.
+import { LIMITS } from '../../core/records/limits';
 import { addPerson, byId, renamePerson } from '../../core/records/care';
 import {
   clockRepeat,
@@ -128,7 +129,7 @@ export function openRename(personId: string): void {
 
 function personSheet(s: SheetOf<'person'>): Html {
   const name = s.personId === undefined ? '' : byId(data().people, s.personId)?.name;
-  return html`${textBox('s-name', 'Name, or what you call them', name, 60, hint('Like Mom'))}
+  return html`${textBox('s-name', 'Name, or what you call them', name, LIMITS.personName, hint('Like Mom'))}
   ${sheetButtons(s.personId === undefined ? 'Add' : 'Save')}`;
 }
 

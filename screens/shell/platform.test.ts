@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The screens against the platform twin: taps on the page go through the one click handler, and
 // what reaches the platform (files, printing, the clipboard, native calls, storage) is looked at.
+import { STORE_KEY } from '../../core/store/store';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { peek } from '../../core/store/store';
 import type { CareData } from '../../core/records/types';
@@ -33,7 +34,7 @@ function tap(selector: string): void {
 
 const toastText = (): string => document.querySelector('#toast .toast-text')?.textContent ?? '';
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
-const stored = (): CareData => peek('orvane-mavellin', twin.storage).record as CareData;
+const stored = (): CareData => peek(STORE_KEY, twin.storage).record as CareData;
 
 beforeAll(async () => {
   twin = await startApp(withOddId());

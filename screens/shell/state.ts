@@ -1,6 +1,7 @@
 // What the screens hold for the life of the page: the one Store, the UI state `ui`, the flash
 // message, and the constants every screen shares. Nothing here touches the page.
-import type { Store, UndoCopy } from '../../core/store/store';
+import { STORE_KEY, type Store, type UndoCopy } from '../../core/store/store';
+import { version } from '../../package.json';
 import type { CareData, LogEntry } from '../../core/records/types';
 import type { CollectorStatus, HandoffPacket, Need, PartCollector } from '../../core/transfer/sync';
 import { personName } from '../../core/records/care';
@@ -8,10 +9,11 @@ import type { RangeId } from '../../core/paper/handoff';
 import { html, type Html } from '../../core/base/util';
 
 export const APP_NAME = 'Mavellin';
-export const APP_VERSION = '1.1.0';
-/** The app's id, which is also the key of its record in storage. */
-export const APP_ID = 'orvane-mavellin';
-export const STORE_KEY = APP_ID;
+/** The app's version is the package's. */
+export const APP_VERSION = version;
+/** The app's id is the key of its record in storage. */
+export const APP_ID = STORE_KEY;
+export { STORE_KEY };
 
 export type Tab = 'today' | 'log' | 'handoff' | 'more';
 export const SHEET_TITLES: Record<SheetKind, string> = {

@@ -1,4 +1,5 @@
 // The welcome screen of a new phone, and its ways out.
+import { LIMITS } from '../../core/records/limits';
 import { addPerson } from '../../core/records/care';
 import { fmtDay, html, type Html } from '../../core/base/util';
 import { choiceChips } from '../shell/parts';
@@ -91,7 +92,7 @@ export function viewWelcome(): Html {
     <input
       id="w-me"
       type="text"
-      maxlength="40"
+      maxlength="${LIMITS.myName}"
       autocomplete="given-name"
       placeholder="Like Sam"
       value="${typed?.me ?? myName()}"
@@ -104,7 +105,7 @@ export function viewWelcome(): Html {
     <input
       id="w-person"
       type="text"
-      maxlength="60"
+      maxlength="${LIMITS.personName}"
       placeholder="Like Mom, or Dad"
       value="${typed?.person ?? ''}"
     />
@@ -142,7 +143,7 @@ export function leaveWelcome(how: string): void {
       }
     }
   }
-  d.settings.myName = (typed?.me ?? '').trim().slice(0, 40);
+  d.settings.myName = (typed?.me ?? '').trim().slice(0, LIMITS.myName);
   d.settings.welcomed = true;
   typed = undefined;
   clearFlash();

@@ -1,0 +1,126 @@
+// The cleaning rules of a medicine and an appointment, the same for one typed on this phone, one
+// a hand-off brings and one a stored record or backup holds. A medicine typed and the same
+// medicine received store the same values.
+import type { Appointment, Medicine } from './types';
+import { LIMITS } from './limits';
+import { cutText, isMap, onlyWhenNeeded, text, toDate } from '../base/util';
+
+const TIME_ZERO = new Date(0).toISOString();
+
+/** An untrusted value "given": anything but missing, null, false, zero or empty text. */
+export const given = (v: unknown): boolean =>
+  !(v === undefined || v === null || v === false || v === 0 || v === '');
+
+/** A change stamp as it may be stored: cut to an id's length, time zero when there is none. */
+export const stamp = (v: unknown): string => text(v).slice(0, LIMITS.id) || TIME_ZERO;
+
+const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
+
+/** A clock time as "HH:MM" ("8", "8:00" and "08:00" all give "08:00"), or "" when it is none. */
+export function cleanTime(t: unknown): string {
+  const m = CLOCK.exec(cutText(t, Infinity));
+  if (!m) return '';
+  const h = Number(m[1]);
+  const min = Number(m[2] ?? 0);
+  if (h > 23 || min > 59) return '';
+  return `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
+}
+
+/** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
+export function cleanMaxIn24h(v: unknown): number | undefined {
+  const n = Math.round(typeof v === 'string' && v.trim() === '' ? 0 : Number(v));
+  return Number.isFinite(n) && n >= 1 ? Math.min(LIMITS.in24h, n) : undefined;
+}
+
+/**
+ * The least hours between two doses, from a number or a text as typed: to the nearest half hour
+ * (halves upward), at most 72. Zero, what rounds to zero, a negative number or no number means no
+ * gap was set: undefined, never the smallest gap.
+ */
+export function cleanGapHours(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n <= 0) return undefined;
+  const hours = Math.min(LIMITS.gapHours, Math.round(n * 2) / 2);
+  return hours > 0 ? hours : undefined;
+}
+
+/** A medicine's own fields, cleaned: what a save and a tidy both store. */
+export interface MedValues {
+  name: string;
+  dose: string;
+  times: string[];
+  asNeeded: boolean;
+  minHours?: number;
+  maxIn24h?: number;
+  instructions?: string;
+}
+
+/**
+ * A medicine's fields as stored, from typed or outside values: texts trimmed and cut, the times
+ * read, without repeats, in order and at most 8 (none for a medicine given only when needed).
+ * The name may come back empty; the caller refuses or leaves out such a medicine.
+ */
+export function medValues(r: Record<string, unknown>): MedValues {
+  const asNeeded = given(r.asNeeded);
+  const read = (Array.isArray(r.times) ? r.times : []).map(cleanTime).filter(Boolean);
+  const times = asNeeded ? [] : [...new Set(read)].sort().slice(0, LIMITS.times);
+  const med: MedValues = {
+    name: cutText(text(r.name), LIMITS.medName),
+    dose: cutText(text(r.dose), LIMITS.dose),
+    times,
+    asNeeded,
+  };
+  const minHours = cleanGapHours(r.minHours);
+  if (minHours !== undefined) med.minHours = minHours;
+  const most = onlyWhenNeeded(med) ? cleanMaxIn24h(r.maxIn24h) : undefined;
+  if (most) med.maxIn24h = most;
+  const instructions = given(r.instructions) ? cutText(text(r.instructions), LIMITS.instructions) : '';
+  if (instructions) med.instructions = instructions;
+  return med;
+}
+
+/** A medicine from outside this phone (a hand-off, a backup), or null when it has no name. */
+export function tidyMed(item: unknown): Medicine | null {
+  const r = isMap(item) ? item : {};
+  const { minHours, maxIn24h, instructions, ...values } = medValues(r);
+  if (!values.name) return null;
+  const med: Medicine = {
+    id: text(r.id).slice(0, LIMITS.id),
+    personId: '',
+    ...values,
+    active: r.active !== false,
+    updatedAt: stamp(r.updatedAt),
+  };
+  if (minHours !== undefined) med.minHours = minHours;
+  if (maxIn24h !== undefined) med.maxIn24h = maxIn24h;
+  if (instructions !== undefined) med.instructions = instructions;
+  const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
+  if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
+  return med;
+}
+
+/** An appointment from outside this phone, or null when its time can't be read. */
+export function tidyAppt(item: unknown): Appointment | null {
+  const r = isMap(item) ? item : {};
+  const at = typeof r.at === 'string' ? toDate(r.at).getTime() : NaN;
+  if (Number.isNaN(at)) return null;
+  const appt: Appointment = {
+    id: text(r.id).slice(0, LIMITS.id),
+    personId: '',
+    at: new Date(at).toISOString(),
+    with: text(r.with).slice(0, LIMITS.apptWith).trim() || 'Appointment',
+    done: given(r.done),
+    updatedAt: stamp(r.updatedAt),
+  };
+  for (const [key, max] of [
+    ['where', LIMITS.apptReceived],
+    ['why', LIMITS.apptReceived],
+    ['by', LIMITS.apptReceived],
+    ['ride', LIMITS.apptReceived],
+    ['outcome', LIMITS.apptOutcome],
+  ] as const) {
+    const value = given(r[key]) ? text(r[key]).slice(0, max) : '';
+    if (value) appt[key] = value;
+  }
+  return appt;
+}
