@@ -5,14 +5,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
-import { fiveYearRecord, medEntry, questionEntry } from '../test/fixtures';
-import { local, METFORMIN, momRecord, openAt } from './care-record';
+import { fiveYearRecord, medEntry, noteEntry, questionEntry } from '../test/fixtures';
+import { local, METFORMIN, momRecord, openAt, toastText } from './care-record';
+import { buildOwnPage, type OwnBuild } from './own-build';
 import { goTab } from './handoff-helpers';
-import { button } from './phone';
+import { button, storedRecord } from './phone';
 
 const PHONE = { width: 360, height: 780 };
 
@@ -139,5 +140,44 @@ describe("a busy month's page for the doctor", () => {
     expect(pdf.text).not.toMatch(/older questions?/);
     expect(pdf.text).toContain('Symptoms');
     expect(errors).toEqual([]);
+  });
+});
+
+describe('Android, with the save screen backed out of', () => {
+  let android: OwnBuild;
+  beforeAll(async () => {
+    android = await buildOwnPage({ mode: 'android' });
+  });
+  afterAll(async () => {
+    await android?.close();
+  });
+
+  it('says the backup and the calendar file were not saved, and keeps Last backup', async ({ browser }) => {
+    const { data, personId } = momRecord([METFORMIN]);
+    data.entries.push(noteEntry({ personId, at: local('09:00'), text: 'Slept well' }));
+    data.settings.lastBackup = local('2026-03-01T09:00');
+    const { page, errors } = await openAt(browser, data, '12:00', {
+      ...PHONE,
+      url: android.url,
+      beforeLoad: async (context) => {
+        await context.addInitScript(() => {
+          (globalThis as Record<string, unknown>).OrvaneBridge = {
+            isNative: () => true,
+            call: (_plugin: string, method: string) =>
+              method === 'begin' ? Promise.reject(new Error('Cancelled')) : Promise.resolve({}),
+          };
+        });
+      },
+    });
+    await goTab(page, 'More');
+    await button(page, 'Save a backup').first().click();
+    await page.locator('#app .flash').filter({ hasText: "Couldn't save the file: Cancelled" }).waitFor();
+    expect(await page.locator('#app').innerText()).not.toContain('Backup saved');
+    expect(await page.locator('#app').innerText()).toContain('Last backup Sun, Mar 1.');
+    expect((await storedRecord(page))?.settings.lastBackup).toBe(data.settings.lastBackup);
+    await button(page, 'Add reminders to my calendar').click();
+    await expect.poll(() => toastText(page)).toBe("Couldn't save the file: Cancelled");
+    expect((await storedRecord(page))?.settings).not.toHaveProperty('calendar');
+    expect(errors.filter((e) => !e.includes('Cancelled'))).toEqual([]);
   });
 });

@@ -354,12 +354,22 @@ function saveMyName(): void {
   render();
 }
 
-function exportBackup(now: Date = new Date()): void {
+async function exportBackup(now: Date = new Date()): Promise<void> {
   // The file carries the time it was saved, so restoring it still knows a backup exists.
-  data().settings.lastBackup = now.toISOString();
-  download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', store().backupText(APP_NAME, now));
-  save();
-  setFlash('backup', 'ok', 'Backup saved. It holds health notes, so keep it like a medical record.');
+  const settings = data().settings;
+  const before = settings.lastBackup;
+  settings.lastBackup = now.toISOString();
+  const text = store().backupText(APP_NAME, now);
+  // Only a file that reached the phone's files counts as a backup.
+  const failed = await download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', text);
+  if (failed) {
+    if (before === undefined) delete settings.lastBackup;
+    else settings.lastBackup = before;
+    setFlash('backup', 'error', failed);
+  } else {
+    save();
+    setFlash('backup', 'ok', 'Backup saved. It holds health notes, so keep it like a medical record.');
+  }
   render();
 }
 

@@ -31,13 +31,21 @@ export function staleAfterSave(d: CareData, personId: string): string {
   return remindersStale(d, personId) ? '. Save the reminders to the calendar again.' : '';
 }
 
-function saveCalendar(): void {
+async function saveCalendar(): Promise<void> {
   const d = data();
   const personId = pid(d);
   if (!personId) return;
   const now = new Date();
   const file = remindersFile(d, personId, now);
-  download(`mavellin-reminders-${fileSafe(pname(d))}-${dayKey(now)}.ics`, 'text/calendar', file.text);
+  const failed = await download(
+    `mavellin-reminders-${fileSafe(pname(d))}-${dayKey(now)}.ics`,
+    'text/calendar',
+    file.text,
+  );
+  if (failed) {
+    toast(failed);
+    return;
+  }
   rememberReminders(d, personId, file.reminders);
   const words =
     file.count > 0
