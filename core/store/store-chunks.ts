@@ -5,12 +5,17 @@
 import { hashText, squeeze, unsqueeze } from './squeeze';
 import { isMap } from '../base/util';
 
-/** What the record's key, or an undo copy, holds: the field order and the pieces by name. */
+/**
+ * What the record's key, or an undo copy, holds: the field order and the pieces by name, with
+ * the number of items in each run and a check over all of it (forms of older versions have neither).
+ */
 export interface StoredForm {
   form: typeof FORM;
   order: string[];
   head: string;
   lists: Record<string, string[]>;
+  counts?: Record<string, number[]>;
+  check?: string;
 }
 
 export const FORM = 'chunks-1';
@@ -122,11 +127,17 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
   return { names, runs };
 }
 
+/** The check a form carries: a hash over everything else it holds, so any change to it is found. */
+export function formCheck(form: StoredForm): string {
+  return hashText(JSON.stringify([form.form, form.order, form.head, form.lists, form.counts ?? null]));
+}
+
 /** Splits a record into its stored form, squeezing only the pieces that `known` doesn't hold. */
 export function splitRecord(data: Rec, known: Known): Split {
   const pieces = new Map<string, string>();
   const head: Rec = {};
   const lists: Record<string, string[]> = {};
+  const counts: Record<string, number[]> = {};
   const next: Known = { head: null, runs: new Map() };
   for (const [field, value] of Object.entries(data)) {
     if (!Array.isArray(value) || value.length < LIST_MIN) {
@@ -134,13 +145,20 @@ export function splitRecord(data: Rec, known: Known): Split {
       continue;
     }
     const { names, runs } = splitList(value, known.runs.get(field), pieces);
-    lists[field] = names;
+    setOwn(lists, field, names);
+    setOwn(
+      counts,
+      field,
+      [...runs.values()].map((r) => r.items.length),
+    );
     next.runs.set(field, runs);
   }
   const json = JSON.stringify(head);
   const name = known.head?.json === json ? known.head.name : piece(json, pieces);
   next.head = { json, name };
-  return { form: { form: FORM, order: Object.keys(data), head: name, lists }, pieces, known: next };
+  const form: StoredForm = { form: FORM, order: Object.keys(data), head: name, lists, counts };
+  form.check = formCheck(form);
+  return { form, pieces, known: next };
 }
 
 export function isStoredForm(v: unknown): v is StoredForm {
@@ -154,18 +172,64 @@ export function isStoredForm(v: unknown): v is StoredForm {
   );
 }
 
+const FORM_FIELDS = ['form', 'order', 'head', 'lists', 'counts', 'check'];
+const OLDER_FIELDS = FORM_FIELDS.slice(0, 4);
+
+/**
+ * How far a stored value can be trusted as a form: `checked` when its check holds, `older` for a
+ * form of older versions (exactly their four fields, no check), `damaged` for anything that has a
+ * form's fields but neither holds, null for a value that is no form at all.
+ */
+export function formState(v: unknown): 'checked' | 'older' | 'damaged' | null {
+  if (!isMap(v) || !FORM_FIELDS.some((f) => Object.prototype.hasOwnProperty.call(v, f))) return null;
+  if (!isStoredForm(v)) return 'damaged';
+  const fields = Object.keys(v);
+  if (fields.length === OLDER_FIELDS.length && OLDER_FIELDS.every((f) => fields.includes(f))) return 'older';
+  return typeof v.check === 'string' && v.check === formCheck(v) && countsFit(v) ? 'checked' : 'damaged';
+}
+
+function countsFit(form: StoredForm): boolean {
+  const counts = form.counts;
+  if (!isMap(counts)) return false;
+  const fields = Object.keys(form.lists);
+  return (
+    Object.keys(counts).length === fields.length &&
+    fields.every((f) => {
+      const c = Object.prototype.hasOwnProperty.call(counts, f) ? counts[f] : undefined;
+      return (
+        Array.isArray(c) && c.length === form.lists[f]!.length && c.every((n) => Number.isInteger(n) && n > 0)
+      );
+    })
+  );
+}
+
 /** Every piece a form names. */
 export const piecesOf = (form: StoredForm): string[] => [form.head, ...Object.values(form.lists).flat()];
 
+/** A piece a form names that couldn't be read right: its list (null for the head) and what is known around it. */
+export interface Missing {
+  name: string;
+  field: string | null;
+  /** How many items it held, when the form says so. */
+  count: number | null;
+  /** The last item read before it and the first after it, in its list. */
+  before?: unknown;
+  after?: unknown;
+}
+
+/** Whether a stored piece is the one its name names: the name is the hash of its text. */
+export const pieceFits = (name: string, packed: string): boolean => hashText(packed) === name;
+
 /**
  * The record a form names, read with `read` (which gives a piece's text, or null when it is gone).
- * Throws when a piece is missing or damaged. Also gives the runs, to know for the next save.
+ * Every piece is checked against its name; what can't be read right is listed in `missing` and
+ * left out, so the rest still opens. Also gives the runs, to know for the next save.
  */
 export function joinRecord(
   form: StoredForm,
   read: (name: string) => string | null,
   reuse?: Known,
-): { data: Rec; known: Known } {
+): { data: Rec; known: Known; missing: Missing[] } {
   // Runs already in memory whose items are still as they were stored need no reading.
   const held = new Map<string, Run>();
   for (const runs of reuse?.runs.values() ?? []) {
@@ -173,12 +237,21 @@ export function joinRecord(
   }
   const open = (name: string): unknown => {
     const packed = read(name);
-    if (packed === null) throw new Error(`piece ${name} is missing`);
-    return JSON.parse(unsqueeze(packed));
+    if (packed === null || !pieceFits(name, packed)) return undefined;
+    try {
+      return JSON.parse(unsqueeze(packed));
+    } catch {
+      return undefined;
+    }
   };
-  const head = open(form.head);
-  if (!isMap(head)) throw new Error('the head is not a record');
-  const known: Known = { head: { json: JSON.stringify(head), name: form.head }, runs: new Map() };
+  const missing: Missing[] = [];
+  const headValue = open(form.head);
+  const head: Rec = isMap(headValue) ? headValue : {};
+  if (!isMap(headValue)) missing.push({ name: form.head, field: null, count: null });
+  const known: Known = {
+    head: isMap(headValue) ? { json: JSON.stringify(head), name: form.head } : null,
+    runs: new Map(),
+  };
   const data: Rec = {};
   const fields = [...form.order, ...Object.keys(head), ...Object.keys(form.lists)];
   for (const field of fields) {
@@ -188,16 +261,27 @@ export function joinRecord(
       if (Object.prototype.hasOwnProperty.call(head, field)) setOwn(data, field, head[field]);
       continue;
     }
+    const counts = isMap(form.counts) && Array.isArray(form.counts[field]) ? form.counts[field] : undefined;
     const items: unknown[] = [];
     const runs = new Map<unknown, Run>();
-    for (const name of names) {
+    let gap: Missing[] = [];
+    names.forEach((name, i) => {
+      const count = typeof counts?.[i] === 'number' ? counts[i] : null;
       const part = held.get(name)?.items ?? open(name);
-      if (!Array.isArray(part)) throw new Error(`piece ${name} is not a list`);
+      if (!Array.isArray(part) || (count !== null && part.length !== count)) {
+        const lost: Missing = { name, field, count };
+        if (items.length > 0) lost.before = items[items.length - 1];
+        gap.push(lost);
+        missing.push(lost);
+        return;
+      }
+      for (const lost of gap) if (part.length > 0) lost.after = part[0];
+      gap = [];
       if (part.length > 0) runs.set(part[0], { name, items: part, stamps: stampsOf(part) });
       for (const item of part) items.push(item);
-    }
+    });
     setOwn(data, field, items);
     known.runs.set(field, runs);
   }
-  return { data, known };
+  return { data, known, missing };
 }

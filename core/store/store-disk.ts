@@ -1,9 +1,19 @@
 // The keys one Store keeps in the phone's web storage: the record's form under the key, the
 // undo list under the key and ".undo", squeezed pieces under the key, ".c." and their names,
 // and a stored text that couldn't be read, kept aside under the key and ".unreadable".
-import { isStoredForm, joinRecord, piecesOf, splitRecord, type Known, type StoredForm } from './store-chunks';
+import {
+  formState,
+  isStoredForm,
+  joinRecord,
+  pieceFits,
+  piecesOf,
+  splitRecord,
+  type Known,
+  type StoredForm,
+} from './store-chunks';
 import type { KeyValueStorage } from '../records/types';
 import { isMap } from '../base/util';
+import { hashText } from './squeeze';
 
 /** An undo copy as the list stores it: a form now, a whole record as older versions kept it. */
 export interface StoredCopy {
@@ -11,19 +21,40 @@ export interface StoredCopy {
   label: string;
   form?: StoredForm;
   data?: unknown;
+  /** A check over its time, label and form's check (older versions kept none). */
+  check?: string;
 }
 
-/** A stored text kept aside because it couldn't be read, with when that was. */
+/** The check a stored copy carries, so a change to its time, label or form is found. */
+export const copyCheck = (copy: StoredCopy): string =>
+  hashText(JSON.stringify([copy.at, copy.label, copy.form?.check ?? null]));
+
+/** A copy as the list writes it, with its check. */
+function checkedCopy(at: string, label: string, form: StoredForm): StoredCopy {
+  const copy: StoredCopy = { at, label, form };
+  copy.check = copyCheck(copy);
+  return copy;
+}
+
+/**
+ * A stored text kept aside because it couldn't be read, with when that was, and every piece the
+ * phone held then (a damaged text may no longer name all the pieces it needs).
+ */
 export interface KeptText {
   at: string;
   text: string;
+  pieces?: string[];
 }
 
-/** What the key held at opening: nothing, a form, a whole record of older versions, or neither. */
+/**
+ * What the key holds: nothing, a form (`sure` when it is whole by its own check or a form of older
+ * versions; otherwise a damaged form still read as far as it goes), a whole record of older
+ * versions, or a text that is neither and so can't be read.
+ */
 export type Found =
   | { kind: 'none' }
-  | { kind: 'form'; text: string; form: StoredForm }
-  | { kind: 'plain'; text: string; value: unknown }
+  | { kind: 'form'; text: string; form: StoredForm; sure: boolean }
+  | { kind: 'plain'; text: string; value: Record<string, unknown> }
   | { kind: 'unreadable'; text: string }
   | { kind: 'unreachable' };
 
@@ -78,6 +109,18 @@ function keysOf(kv: KeyValueStorage): string[] {
   return keys;
 }
 
+/** A piece's name as a form's text writes it: the name, in quotes, of a hash in base 36. */
+const NAME_TOKEN = /"([0-9a-z]{1,12})"/g;
+
+/** What a stored text under the record's key is. */
+function foundIn(text: string): Found {
+  const value = parse(text);
+  const state = formState(value);
+  if (state === null) return isMap(value) ? { kind: 'plain', text, value } : { kind: 'unreadable', text };
+  if (!isStoredForm(value)) return { kind: 'unreadable', text };
+  return { kind: 'form', text, form: value, sure: state !== 'damaged' };
+}
+
 export type Disk = ReturnType<typeof openDisk>;
 
 export function openDisk(kv: KeyValueStorage, key: string) {
@@ -128,17 +171,29 @@ export function openDisk(kv: KeyValueStorage, key: string) {
       return { kind: 'unreachable' };
     }
     if (text === null) return { kind: 'none' };
-    const value = parse(text);
-    if (value === undefined) return { kind: 'unreadable', text };
-    return isStoredForm(value) ? { kind: 'form', text, form: value } : { kind: 'plain', text, value };
+    return foundIn(text);
   }
 
-  const load = (form: StoredForm, known?: Known) => joinRecord(form, readPiece, known);
+  /** Reads a form whole: throws when any piece it names is gone or isn't what its name says. */
+  function load(form: StoredForm, known?: Known) {
+    const loaded = joinRecord(form, readPiece, known);
+    if (loaded.missing.length > 0) throw new Error('a piece is missing or damaged');
+    return loaded;
+  }
 
-  function readCopies(): { text: string | null; items: unknown[] } {
+  /** Whether every piece a form names is on the phone and is what its name says (`known` are). */
+  const piecesFit = (form: StoredForm, known?: Set<string>): boolean =>
+    piecesOf(form).every((n) => {
+      if (known?.has(n)) return true;
+      const packed = readPiece(n);
+      return packed !== null && pieceFits(n, packed);
+    });
+
+  /** The undo list's text and items; `whole` when the text is a list (or there is none). */
+  function readCopies(): { text: string | null; items: unknown[]; whole: boolean } {
     const text = tryRead(kv, undoKey);
     const value = parse(text);
-    return { text, items: Array.isArray(value) ? value : [] };
+    return { text, items: Array.isArray(value) ? value : [], whole: text === null || Array.isArray(value) };
   }
 
   /** Writes the undo list; copies still held whole, as older versions kept them, become forms. */
@@ -150,12 +205,12 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     const out: StoredCopy[] = [];
     for (const copy of list) {
       if (copy.form) {
-        out.push({ at: copy.at, label: copy.label, form: copy.form });
+        out.push(checkedCopy(copy.at, copy.label, copy.form));
         continue;
       }
       const stored = isMap(copy.data) ? storeRecord(copy.data, { head: null, runs: new Map() }) : null;
       if (!stored) return false;
-      out.push({ at: copy.at, label: copy.label, form: stored.form });
+      out.push(checkedCopy(copy.at, copy.label, stored.form));
     }
     return put(undoKey, JSON.stringify(out));
   }
@@ -167,42 +222,65 @@ export function openDisk(kv: KeyValueStorage, key: string) {
       : [];
   }
 
-  /** Keeps an unreadable stored text aside, beside any kept before; false when refused. */
+  const storedPieces = (): string[] =>
+    keysOf(kv)
+      .filter((k) => k.startsWith(piecePrefix))
+      .map((k) => k.slice(piecePrefix.length));
+
+  /** Keeps an unreadable stored text aside, with every piece now stored; false when refused. */
   function keepAside(text: string, at: string): boolean {
     const kept = readAside();
     if (kept.some((k) => k.text === text)) return true;
-    return put(asideKey, JSON.stringify([...kept, { at, text }]));
+    return put(asideKey, JSON.stringify([...kept, { at, text, pieces: storedPieces() }]));
   }
 
-  /** The names of every piece something on the phone still needs. */
-  function needed(): Set<string> {
+  const isKept = (text: string): boolean => readAside().some((k) => k.text === text);
+
+  /**
+   * The names of every piece something on the phone still needs; null when the record's key or
+   * the undo list holds a text that isn't read right and isn't kept aside, as then nobody can say.
+   */
+  function needed(): Set<string> | null {
     const names = new Set<string>();
-    const add = (v: unknown): void => {
-      if (isStoredForm(v)) for (const n of piecesOf(v)) names.add(n);
+    const add = (form: StoredForm): void => {
+      for (const n of piecesOf(form)) names.add(n);
     };
-    add(parse(tryRead(kv, key)));
-    for (const copy of readCopies().items) if (isMap(copy)) add(copy.form);
-    for (const kept of readAside()) add(parse(kept.text));
+    const record = tryRead(kv, key);
+    if (record !== null) {
+      const found = foundIn(record);
+      if (found.kind === 'form') add(found.form);
+      if ((found.kind === 'form' && !found.sure) || found.kind === 'unreadable') {
+        if (!isKept(record)) return null;
+      }
+    }
+    const { text, items, whole } = readCopies();
+    if (text !== null && !whole && !isKept(text)) return null;
+    for (const copy of items) {
+      if (!isMap(copy) || copy.form === undefined) continue;
+      const state = formState(copy.form);
+      if (isStoredForm(copy.form)) add(copy.form);
+      if (state !== 'checked' && state !== 'older' && !isKept(JSON.stringify(copy))) return null;
+    }
+    for (const kept of readAside()) {
+      for (const n of kept.pieces ?? []) names.add(n);
+      for (const m of kept.text.matchAll(NAME_TOKEN)) names.add(m[1]!);
+    }
     return names;
   }
 
   /** Takes out the pieces that nothing needs any more: of `names`, or of all stored ones. */
   function sweep(names?: Iterable<string>): void {
     const keep = needed();
-    const candidates = names
-      ? [...names]
-      : keysOf(kv)
-          .filter((k) => k.startsWith(piecePrefix))
-          .map((k) => k.slice(piecePrefix.length));
+    if (!keep) return;
+    const candidates = names ? [...names] : storedPieces();
     for (const n of candidates) if (!keep.has(n)) drop(pieceKey(n));
   }
 
-  /** The pieces a kept text names, by name, as far as the phone still has them. */
-  function piecesNamed(text: string): Record<string, string> {
-    const form = parse(text);
+  /** The pieces a kept text names or was kept with, by name, as far as the phone still has them. */
+  function piecesNamed(kept: KeptText): Record<string, string> {
     const out: Record<string, string> = {};
-    if (!isStoredForm(form)) return out;
-    for (const name of piecesOf(form)) {
+    const names = [...(kept.pieces ?? []), ...[...kept.text.matchAll(NAME_TOKEN)].map((m) => m[1]!)];
+    for (const name of names) {
       const packed = readPiece(name);
       if (packed !== null) out[name] = packed;
     }
@@ -222,6 +300,9 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     undoKey,
     found,
     load,
+    loadWhat: (form: StoredForm, known?: Known) => joinRecord(form, readPiece, known),
+    piecesFit,
+    isKept,
     storeRecord,
     readPiece,
     readCopies,
@@ -239,6 +320,8 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     },
     readKey: (): string | null => tryRead(kv, key),
     removeUndo: () => drop(undoKey),
+    writeUndoText: (text: string): boolean => put(undoKey, text),
+    storedPieces,
     sweep,
     used,
     /** Counts everything anew at the next `used`, as others (another window) wrote too. */

@@ -197,15 +197,27 @@ describe('undo copies', () => {
     expect(store.snapshot('x'.repeat(200), T0).label).toHaveLength(160);
   });
 
-  it('keeps only the newest copy when a full phone refuses the list of three', () => {
+  it('asks before a full phone keeps only the newest copy, and keeps the older ones until the change is saved', () => {
     const s = memoryStorage(1_000_000);
     const store = createStore(KEY, s);
     withNotes(store, 10);
     for (let i = 0; i < 3; i++) store.snapshot(`small ${i}`, T0 + i);
+    expect(store.save()).toBe(true);
+    const labels = ['small 2', 'small 1', 'small 0'];
     // The list of three grows by the long label and is refused; the new copy alone fits.
     s.quota = s.used() + 20;
-    const copy = store.snapshot('x'.repeat(160), T0 + 10);
+    const list = s.items.get(UNDO_KEY);
+    expect(() => store.snapshot('x'.repeat(160), T0 + 10)).toThrow(
+      "There isn't room to keep the older undo copy too. Save a backup first, or go ahead without it.",
+    );
+    expect(s.items.get(UNDO_KEY)).toBe(list);
+    const copy = store.snapshot('x'.repeat(160), T0 + 10, true);
     expect(store.undoList(T0 + 10).map((c) => c.label)).toEqual([copy.label]);
+    // The change it was kept for is refused: the list goes back exactly as it was.
+    store.dropUnsavedCopies();
+    expect(s.items.get(UNDO_KEY)).toBe(list);
+    expect(store.undoList(T0 + 10).map((c) => c.label)).toEqual(labels);
+    expect(store.undoList(T0 + 10).map((c) => c.data.entries.length)).toEqual([10, 10, 10]);
   });
 
   it('refuses when not even the single newest copy fits, keeping what was there', () => {
@@ -491,17 +503,14 @@ describe('the stored form', () => {
     expect(text(opened(s))).toBe(text(store.data));
   });
 
-  it.each<[string, (s: ReturnType<typeof memoryStorage>) => void]>([
-    ['cut short by one character', (s) => s.items.set(KEY, s.items.get(KEY)!.slice(0, -1))],
-    ['missing a piece', (s) => s.items.delete(pieceKeys(s)[2]!)],
-    ['with a damaged piece', (s) => s.items.set(pieceKeys(s)[1]!, 'abc')],
-  ])('keeps a stored record %s aside before anything is written over it', (_, damage) => {
+  it('keeps a stored record cut short aside before anything is written over it', () => {
     const { s } = saved();
-    damage(s);
+    s.items.set(KEY, s.items.get(KEY)!.slice(0, -1));
     const was = s.items.get(KEY)!;
     const store = createStore(KEY, s, careBlank);
     expect(store.data.entries).toEqual([]);
     expect(store.unreadable().kept.map((k) => k.text)).toEqual([was]);
+    expect(store.unreadable().lost).toMatchObject({ whole: true });
     store.data.entries.push(noteEntry({ id: 'after', at: T0 }));
     expect(store.save()).toBe(true);
     const again = createStore(KEY, s, careBlank);

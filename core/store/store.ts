@@ -4,8 +4,16 @@
 // it was and takes the new form at its first save. The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { register } from '../base/namespace';
-import { isStoredForm, noneKnown, piecesOf, type Known, type StoredForm } from './store-chunks';
-import { openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
+import {
+  formState,
+  isStoredForm,
+  noneKnown,
+  piecesOf,
+  type Known,
+  type Missing,
+  type StoredForm,
+} from './store-chunks';
+import { copyCheck, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
@@ -32,6 +40,16 @@ export const NOT_A_BACKUP = "That file isn't a backup from this app.";
 export const FULL_NOTHING_CHANGED =
   "There isn't room on this phone to keep that, so nothing was changed. Save a backup on More, then free up some space and try again.";
 export const otherAppBackup = (app: string): string => `That backup is from ${app}.`;
+export const PUSHES_OUT_OLDER =
+  "There isn't room to keep the older undo copy too. Save a backup first, or go ahead without it.";
+
+/** The error of a copy that fits only by pushing the older ones out; the caller asks first. */
+export interface PushesOut extends Error {
+  pushesOut: true;
+}
+
+export const pushesOut = (err: unknown): err is PushesOut =>
+  err instanceof Error && (err as Partial<PushesOut>).pushesOut === true;
 
 export interface UndoCopy {
   at: string;
@@ -47,30 +65,54 @@ export interface Usage {
   quota: number;
 }
 
-/** Stored texts that couldn't be read, kept aside; `unreachable` when the key couldn't be read at all. */
+/** What the record opened at start-up lacks: nothing of it (`whole`), or the pieces listed. */
+export interface Lost {
+  whole: boolean;
+  missing: Missing[];
+  /** False when the form itself was damaged, so more may be missing than it tells. */
+  sure: boolean;
+}
+
+/**
+ * Stored texts that couldn't be read, kept aside; `unreachable` when the key couldn't be read at
+ * all; `unkept` when a text that couldn't be read had no room to be kept aside, so nothing is
+ * written over it until the person saved it as a file and started again.
+ */
 export interface Unreadable {
   kept: KeptText[];
   unreachable: boolean;
+  unkept: boolean;
+  lost: Lost | null;
 }
 
 export interface Store {
   /** The current record; fetch it anew after undo, restore and wipe, which replace it. */
   readonly data: CareData;
   save(): boolean;
-  snapshot(label?: string, now?: DateValue): UndoCopy;
+  /**
+   * Keeps an undo copy. When the older copies don't fit beside it, raises `PUSHES_OUT_OLDER`
+   * (marked `pushesOut`) unless `pushOut` says to go ahead without them.
+   */
+  snapshot(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy;
+  /** Takes back the copies kept since the last save, for a change then refused: the list is as it was. */
+  dropUnsavedCopies(): void;
   undoList(now?: DateValue): UndoCopy[];
   undo(index: number, now?: DateValue): CareData;
   clearUndo(): void;
   hasContent(): boolean;
   backupText(app: string, now?: DateValue): string;
   restore(text: string, app?: string, checkOnly?: boolean): CareData;
-  wipe(label?: string, now?: DateValue): UndoCopy | null;
+  wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null;
   /** Takes in the stored record: always (to go back to it), or only when another window saved. */
   reload(always?: boolean): boolean;
   usage(): Usage;
   unreadable(): Unreadable;
   /** The texts kept aside, with every piece they name, as the text of a file to keep. */
   unreadableFile(now?: DateValue): string;
+  /** After the file was saved: lets go of what couldn't be kept aside, so saving works again. */
+  startAgain(): void;
+  /** A whole record that an older build wrote over this one's form, once, to be taken in. */
+  takeForeign(): CareData | null;
 }
 
 type Rec = Record<string, unknown>;
@@ -173,6 +215,17 @@ const inDate = (item: unknown, cutoff: number): item is StoredCopy =>
   toDate(item.at).getTime() >= cutoff &&
   (isStoredForm(item.form) || (typeof item.data === 'object' && item.data !== null));
 
+const COPY_FIELDS = ['at', 'label', 'form'];
+
+/** Whether a stored copy kept as a form reads right by its checks (older copies carry none). */
+function copyFits(item: Record<string, unknown>): boolean {
+  const state = formState(item.form);
+  if (state !== 'checked' && state !== 'older') return false;
+  if (item.check === copyCheck(item as unknown as StoredCopy)) return true;
+  const fields = Object.keys(item);
+  return state === 'older' && fields.length === 3 && COPY_FIELDS.every((f) => fields.includes(f));
+}
+
 /** The pieces of copies that left a list, to be taken out when nothing else needs them. */
 const piecesLeft = (before: StoredCopy[], after: StoredCopy[]): string[] =>
   before.filter((c) => !after.includes(c) && c.form).flatMap((c) => piecesOf(c.form as StoredForm));
@@ -191,10 +244,35 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   let known: Known = noneKnown();
   /** The key couldn't be read at all, so nothing may be written over it. */
   let unreachable = false;
+  /** Texts that couldn't be read and had no room to be kept aside: nothing is written over them. */
+  let unkept: string[] = [];
+  /** Such texts the person saved as a file and let go of. */
+  const released = new Set<string>();
+  let lost: Lost | null = null;
+  let foreign: CareData | null = null;
+  /** The undo list as it was at the last save, and the copies kept since, to take them back. */
+  let sinceSave: { before: string | null; copies: StoredCopy[] } | null = null;
+  /** Pieces of copies pushed out, taken off the phone once the change that pushed them is saved. */
+  let pushedOut: string[] = [];
+  /** While a bring-back saves, the pieces a refusal would take out wait until the list is back. */
+  let held: string[] | null = null;
+  const sweepLater = (d: Disk, names: string[]): void => {
+    if (held) held.push(...names);
+    else d.sweep(names);
+  };
   let current = disk ? readStored(disk, true) : fresh();
-  if (disk && !unreachable) disk.sweep();
+  if (disk && !unreachable && lost === null && copiesWhole(disk)) disk.sweep();
 
-  /** The stored record, or a blank one; at opening, a text that can't be read is kept aside. */
+  /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
+  function keepAside(d: Disk, text: string): boolean {
+    if (released.has(text) || d.keepAside(text, isoTime())) return true;
+    if (!unkept.includes(text)) unkept.push(text);
+    return false;
+  }
+
+  const blocked = (): boolean => unkept.some((t) => t === lastText);
+
+  /** The stored record, or a blank one; at opening, what can't be read is kept aside and said. */
   function readStored(d: Disk, opening: boolean): CareData {
     const found = d.found();
     if (found.kind === 'unreachable') {
@@ -202,27 +280,71 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
       return opening ? fresh() : current;
     }
     if (found.kind === 'none') return fresh();
-    lastText = found.text;
-    lastForm = null;
-    known = noneKnown();
-    if (found.kind === 'plain') return normalize(found.value, makeBlank);
+    if (found.kind === 'plain' && !opening && lastForm !== null) {
+      // A window of an older build wrote its whole record over this one's form: both are taken in.
+      foreign = normalize(found.value, makeBlank);
+      lastText = found.text;
+      return current;
+    }
+    if (found.kind === 'plain') {
+      [lastText, lastForm, known] = [found.text, null, noneKnown()];
+      return normalize(found.value, makeBlank);
+    }
     if (found.kind === 'form') {
-      try {
-        const loaded = d.load(found.form, known);
-        [lastForm, known] = [found.form, loaded.known];
+      const loaded = d.loadWhat(found.form, opening ? noneKnown() : known);
+      if (found.sure && loaded.missing.length === 0) {
+        [lastText, lastForm, known] = [found.text, found.form, loaded.known];
         return normalize(loaded.data, makeBlank);
-      } catch {
-        // A piece is gone or damaged: the form is kept aside like any unreadable text.
       }
+      if (!opening) return current;
+      // What it names that reads right opens; the form and its pieces are kept as they were.
+      [lastText, lastForm, known] = [found.text, null, loaded.known];
+      keepAside(d, found.text);
+      lost = { whole: false, missing: loaded.missing, sure: found.sure };
+      return normalize(loaded.data, makeBlank);
     }
     if (!opening) return current;
-    if (!d.keepAside(found.text, isoTime())) unreachable = true;
+    [lastText, lastForm, known] = [found.text, null, noneKnown()];
+    keepAside(d, found.text);
+    lost = { whole: true, missing: [], sure: true };
     return fresh();
+  }
+
+  /** The names of the pieces read right while opening the record. */
+  function namesRead(): Set<string> {
+    const names = new Set<string>(known.head ? [known.head.name] : []);
+    for (const runs of known.runs.values()) for (const run of runs.values()) names.add(run.name);
+    return names;
+  }
+
+  /**
+   * At opening: whether every undo copy is whole, its form by its check and every piece it
+   * names by its name. A copy that isn't is kept aside (and then leaves the list).
+   */
+  function copiesWhole(d: Disk): boolean {
+    const { text, items, whole } = d.readCopies();
+    if (text !== null && !whole) {
+      keepAside(d, text);
+      return false;
+    }
+    const read = namesRead();
+    let right = true;
+    for (const item of items) {
+      if (!isMap(item) || item.form === undefined) continue;
+      if (copyFits(item) && d.piecesFit(item.form as StoredForm, read)) continue;
+      right = false;
+      keepAside(d, JSON.stringify(item));
+    }
+    return right;
   }
 
   /** Writes the record's form; a record of older versions leaves its key first when room is short. */
   function writeRecord(d: Disk): boolean {
-    if (d.readKey() !== lastText) known = noneKnown(); // another window wrote: check every piece
+    if (d.readKey() !== lastText) {
+      known = noneKnown(); // another window wrote: check every piece
+      const there = lastForm !== null && foreign === null ? d.found() : null;
+      if (there?.kind === 'plain') foreign = normalize(there.value, makeBlank);
+    }
     const legacy = lastText !== null && lastForm === null ? lastText : null;
     let stored = d.storeRecord(current, known);
     // Only on a storage that takes writes at all: the older text must surely go back on a refusal.
@@ -234,19 +356,20 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     if (!stored) return false;
     if (!d.writeForm(stored.form)) {
       if (legacy !== null) d.writePlain(legacy);
-      d.sweep(piecesOf(stored.form));
+      sweepLater(d, piecesOf(stored.form));
       return false;
     }
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
-    d.sweep(before ? piecesOf(before) : []);
+    d.sweep([...(before ? piecesOf(before) : []), ...pushedOut]);
+    [pushedOut, sinceSave] = [[], null];
     if (legacy !== null) moveOldCopies(d);
     return true;
   }
 
   function save(): boolean {
     if (!disk) return true;
-    return !unreachable && writeRecord(disk);
+    return !unreachable && !blocked() && writeRecord(disk);
   }
 
   /** Undo copies that older versions kept whole become forms; while there's no room they stay. */
@@ -255,15 +378,34 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     if (list.some((c) => !c.form)) d.writeCopies(list);
   }
 
+  /** Whether the undo list holds a text that can't be read nor kept aside, so it can't be written. */
+  function undoBlocked(): boolean {
+    const { text, items } = disk?.readCopies() ?? { text: null, items: [] };
+    return unkept.some((t) => t === text || items.some((c) => isMap(c) && JSON.stringify(c) === t));
+  }
+
   function readUndo(now?: DateValue): StoredCopy[] {
     if (!disk) return [];
-    const { text, items } = disk.readCopies();
+    const { text, items, whole } = disk.readCopies();
+    if (text !== null && !whole) {
+      keepAside(disk, text);
+      return [];
+    }
     const cutoff = toDate(now ?? new Date()).getTime() - UNDO_DAYS * DAY_MS;
+    let unkeptHere = false;
+    // A copy that isn't read right leaves the list only once it is kept aside.
+    const damaged = (item: unknown): boolean => {
+      if (!isMap(item) || item.form === undefined) return false;
+      const itemText = JSON.stringify(item);
+      if (copyFits(item) && !disk.isKept(itemText)) return false;
+      if (!keepAside(disk, itemText)) unkeptHere = true;
+      return true;
+    };
     const kept = items
-      .filter((item) => inDate(item, cutoff))
+      .filter((item): item is StoredCopy => !damaged(item) && inDate(item, cutoff))
       .sort((a, b) => byAt(b, a))
       .slice(0, UNDO_MAX);
-    if (text && kept.length !== items.length && disk.writeCopies(kept)) {
+    if (text && !unkeptHere && kept.length !== items.length && disk.writeCopies(kept)) {
       disk.sweep(items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])));
     }
     return kept;
@@ -291,20 +433,40 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   const hasContent = (): boolean => !asBlank(current, fresh());
 
-  function snapshot(label?: string, now?: DateValue): UndoCopy {
+  function snapshot(label?: string, now?: DateValue, pushOut = false): UndoCopy {
     if (!disk || unreachable) throw new Error(NO_UNDO_STORAGE);
+    if (blocked() || undoBlocked()) throw new Error(NO_ROOM_FOR_COPY);
+    const before = readUndo(now);
+    const beforeText = disk.readCopies().text;
     const copy = copyNow(disk, keptLabel(label), now);
     if (!copy) throw new Error(NO_ROOM_FOR_COPY);
-    const before = readUndo(now);
     const list = [copy, ...before].slice(0, UNDO_MAX);
-    // A full phone keeps the newest copy and gives up the older ones.
-    if (disk.writeCopies(list)) disk.sweep(piecesLeft(before, list));
-    else if (disk.writeCopies([copy])) disk.sweep(piecesLeft(before, [copy]));
-    else {
+    // A full phone keeps the newest copy alone only when the person said to go ahead without the older.
+    const written = disk.writeCopies(list)
+      ? list
+      : pushOut && before.length > 0 && disk.writeCopies([copy])
+        ? [copy]
+        : null;
+    if (!written) {
       disk.sweep(piecesOf(copy.form as StoredForm));
+      if (!pushOut && before.length > 0)
+        throw Object.assign(new Error(PUSHES_OUT_OLDER), { pushesOut: true });
       throw new Error(NO_ROOM_FOR_COPY);
     }
+    // The copies pushed out stay on the phone until the change they were kept for is saved.
+    pushedOut.push(...piecesLeft(before, written));
+    sinceSave ??= { before: beforeText, copies: [] };
+    sinceSave.copies.push(copy);
     return shown(copy);
+  }
+
+  function dropUnsavedCopies(): void {
+    if (!disk || !sinceSave) return;
+    const { before, copies } = sinceSave;
+    [sinceSave, pushedOut] = [null, []];
+    if (before === null) disk.removeUndo();
+    else disk.writeUndoText(before);
+    disk.sweep(copies.flatMap((c) => piecesOf(c.form as StoredForm)));
   }
 
   function undo(index: number, now?: DateValue): CareData {
@@ -317,6 +479,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     } catch {
       throw new Error(COPY_GONE);
     }
+    if (blocked() || undoBlocked()) throw new Error(NO_ROOM);
     const before = hasContent() ? copyNow(disk, BEFORE_UNDO_LABEL, now) : null;
     const rest = [...(before ? [before] : []), ...list.filter((_, i) => i !== index)].slice(0, UNDO_MAX);
     const dropBefore = (): void => disk.sweep(before ? piecesOf(before.form as StoredForm) : []);
@@ -326,11 +489,16 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     }
     const was = current;
     current = next;
-    if (!save()) {
+    held = [];
+    const saved = save();
+    const refused = held;
+    held = null;
+    if (!saved) {
       // Nothing is half done: the record and every copy stay as they were.
       current = was;
       disk.writeCopies(list);
       dropBefore();
+      disk.sweep(refused);
       throw new Error(SAVE_REFUSED);
     }
     disk.sweep(piecesLeft(list, rest));
@@ -360,8 +528,8 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     return current;
   }
 
-  function wipe(label?: string, now?: DateValue): UndoCopy | null {
-    const copy = hasContent() ? snapshot(label || 'Everything in the app', now) : null;
+  function wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null {
+    const copy = hasContent() ? snapshot(label || 'Everything in the app', now, pushOut) : null;
     current = fresh();
     return copy;
   }
@@ -376,7 +544,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   }
 
   function clearUndo(): void {
-    if (!disk) return;
+    if (!disk || undoBlocked()) return;
     const list = readUndo();
     disk.removeUndo();
     disk.sweep(piecesLeft(list, []));
@@ -386,13 +554,42 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     return { used: disk?.used() ?? 0, quota: QUOTA_CHARS };
   }
 
+  const unkeptAsKept = (now?: DateValue): KeptText[] =>
+    unkept.map((text) => ({ at: isoTime(now), text, pieces: disk?.storedPieces() ?? [] }));
+
   function unreadable(): Unreadable {
-    return { kept: disk?.readAside() ?? [], unreachable };
+    const kept = [...(disk?.readAside() ?? []), ...unkeptAsKept()];
+    return { kept, unreachable, unkept: unkept.length > 0, lost };
   }
 
   function unreadableFile(now?: DateValue): string {
-    const kept = (disk?.readAside() ?? []).map((k) => ({ ...k, pieces: disk?.piecesNamed(k.text) ?? {} }));
+    const all = [...(disk?.readAside() ?? []), ...unkeptAsKept(now)];
+    const kept = all.map(({ at, text, pieces }) => ({
+      at,
+      text,
+      pieces: disk?.piecesNamed({ at, text, pieces }) ?? {},
+    }));
     return JSON.stringify({ kind: UNREADABLE_KIND, savedAt: isoTime(now), kept }, null, 2);
+  }
+
+  function startAgain(): void {
+    if (!disk) return;
+    for (const text of unkept) released.add(text);
+    if (lastText !== null && released.has(lastText) && disk.readKey() === lastText) {
+      disk.removeKey();
+      [lastText, lastForm, known] = [null, null, noneKnown()];
+    }
+    if (released.has(disk.readCopies().text ?? '')) disk.removeUndo();
+    [unkept, lost] = [[], null];
+    disk.removeAside();
+    readUndo();
+    disk.sweep();
+  }
+
+  function takeForeign(): CareData | null {
+    const other = foreign;
+    foreign = null;
+    return other;
   }
 
   return {
@@ -401,6 +598,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     },
     save,
     snapshot,
+    dropUnsavedCopies,
     undoList: (now?: DateValue) => readUndo(now).map(shown),
     undo,
     clearUndo,
@@ -412,6 +610,8 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     usage,
     unreadable,
     unreadableFile,
+    startAgain,
+    takeForeign,
   };
 }
 

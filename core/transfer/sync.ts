@@ -31,6 +31,7 @@ import { needOf, needText, readNeed } from './sync-need';
 
 export * from './sync-merge';
 export * from './sync-need';
+export * from './sync-record';
 export * from './sync-packet';
 export * from './sync-parts';
 

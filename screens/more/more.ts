@@ -15,7 +15,9 @@ import '../../page/more.css';
 import { download, isDevTab } from '../shell/platform';
 import {
   askConfirm,
+  askPushOut,
   bringBack,
+  goingAheadWithout,
   fullness,
   keepUndo,
   mendWholeRecord,
@@ -25,6 +27,7 @@ import {
   saveWhole,
 } from '../shell/shell';
 import { toast } from '../shell/toast';
+import { lostWords } from '../shell/lost';
 import {
   APP_NAME,
   APP_VERSION,
@@ -252,10 +255,16 @@ function fullnessCard(): Html {
   </section>`;
 }
 
-/** Said once a stored record couldn't be read: it was kept as it was, and how to save it. */
+/** Whether the file of what couldn't be read was saved, so Start again may clear it. */
+let unreadableSaved = false;
+
+/**
+ * Said once a stored record couldn't be read: it was kept as it was, how to save it, and on a
+ * phone too full to keep it aside, the way out: the file first, then Start again.
+ */
 function unreadableCard(): Html {
-  const { kept, unreachable } = store().unreadable();
-  if (unreachable) {
+  const u = store().unreadable();
+  if (u.unreachable) {
     return html`<section class="card" role="alert">
       <p>
         This phone's storage couldn't be read, so nothing is saved over the log kept in it: close the app and
@@ -263,14 +272,44 @@ function unreadableCard(): Html {
       </p>
     </section>`;
   }
-  if (kept.length === 0) return html``;
+  if (u.kept.length === 0) return html``;
+  const said =
+    u.lost && !u.lost.whole
+      ? lostWords(u)
+      : `A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a copy you can send with a bug report.`;
+  if (!u.unkept) {
+    return html`<section class="card" role="alert">
+      <p>${said}</p>
+      <button type="button" data-act="unreadable-save">Save it as a file</button>
+    </section>`;
+  }
   return html`<section class="card" role="alert">
+    <p>${said}</p>
     <p>
-      A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a
-      copy you can send with a bug report.
+      This phone is too full to keep it aside, so nothing new can be saved for now. First save it as a file.
+      Then tap Start again: the app goes on with what it could read, and the file keeps the rest.
     </p>
-    <button type="button" data-act="unreadable-save">Save it as a file</button>
+    <div class="stack">
+      <button type="button" class="primary" data-act="unreadable-save">Save it as a file</button>
+      ${
+        unreadableSaved
+          ? html`<button type="button" class="danger" data-act="unreadable-clear">Start again</button>`
+          : html`<p class="muted">Start again shows here once the file is saved.</p>`
+      }
+    </div>
   </section>`;
+}
+
+function startAgain(): void {
+  askConfirm(
+    "This clears the part of the log that couldn't be read from this phone. The file you saved keeps it.",
+    'Start again',
+    () => {
+      store().startAgain();
+      unreadableSaved = false;
+      saveAndToast('Started again');
+    },
+  );
 }
 
 function learnCard(): Html {
@@ -388,10 +427,18 @@ function keepNewestBackup(before: unknown): void {
 async function importBackup(file: Blob): Promise<void> {
   try {
     if (file.size > MAX_BACKUP_BYTES) throw new Error(NOT_A_BACKUP);
-    const text = await file.text();
+    restoreText(await file.text());
+  } catch (err) {
+    setFlash('backup', 'error', sentence(err));
+    render();
+  }
+}
+
+function restoreText(text: string): void {
+  try {
     const s = store();
     s.restore(text, APP_NAME, true);
-    if (s.hasContent() && !keepUndo('What was here before restoring a backup')) {
+    if (s.hasContent() && !keepUndo('What was here before restoring a backup', () => restoreText(text))) {
       render();
       return;
     }
@@ -422,8 +469,8 @@ function askRemovePerson(): void {
   askConfirm(
     `This removes ${name} and everything written about them from this phone. Phones you handed off to keep their copy. A copy stays on this phone for 30 days, so you can bring it back from More.`,
     `Remove ${name}`,
-    () => {
-      if (!keepUndo(`${name} and everything written about them`)) return;
+    function remove(): void {
+      if (!keepUndo(`${name} and everything written about them`, remove)) return;
       removePerson(data(), id);
       saveAndToast(`${name} removed from this phone`);
     },
@@ -438,9 +485,9 @@ function wipeAll(): void {
   const before = data().settings;
   let copy;
   try {
-    copy = store().wipe('Everything in the app');
+    copy = store().wipe('Everything in the app', undefined, goingAheadWithout());
   } catch (err) {
-    toast(sentence(err));
+    if (!askPushOut(err, wipeAll)) toast(sentence(err));
     return;
   }
   const kept = KEPT_SETTINGS.filter((key) => before[key] !== undefined).map((key) => [key, before[key]]);
@@ -458,7 +505,10 @@ export const actions: Actions = {
     const name = `mavellin-unreadable-${dayKey(new Date())}.json`;
     const failed = await download(name, 'application/json', store().unreadableFile());
     if (failed) toast(failed);
+    else unreadableSaved = true;
+    render();
   },
+  'unreadable-clear': startAgain,
   import: () => document.getElementById('m-backup')?.click(),
   'person-remove': askRemovePerson,
   'undo-clear': () =>

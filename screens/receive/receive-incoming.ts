@@ -145,7 +145,13 @@ function addIncoming(): void {
   try {
     // A trial on copies first: a hand-off that deletes here keeps an undo copy before it runs.
     const trial = tryMerge(d, packet, into);
-    if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`)) return;
+    const sheet = ui.sheet;
+    const again = (): void => {
+      ui.sheet = sheet;
+      addIncoming();
+    };
+    if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`, again))
+      return;
     const result = merge(d, packet, into);
     d.activePerson = result.personId;
     recordHandoff(d, {

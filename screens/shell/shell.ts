@@ -11,7 +11,8 @@
 // - Every action follows one pattern: change the data through core operations, `save()`,
 //   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
 //   action is shown: in the sheet's error line while a sheet is open, else as a toast.
-import { COPY_GONE, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
+import { COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
+import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
 import { helpList } from './help';
@@ -114,6 +115,7 @@ export function focusById(id: string): void {
 export function save(): boolean {
   const saved = store().save();
   if (!saved) toast(SAVE_REFUSED);
+  else takeOlderWindow();
   return saved;
 }
 
@@ -122,7 +124,12 @@ export function save(): boolean {
  * goes back to what the phone has stored, so nothing is half changed or shown that a reload loses.
  */
 export function saveWhole(): boolean {
-  if (store().save()) return true;
+  if (store().save()) {
+    takeOlderWindow();
+    return true;
+  }
+  // The undo copies kept for it go back too: the undo list is exactly as it was.
+  store().dropUnsavedCopies();
   store().reload();
   applyLook();
   return false;
@@ -135,10 +142,29 @@ export function fullness(): number {
 }
 
 const OTHER_WINDOW = 'This log was changed in another window of the app, so this one shows that now.';
+const OLDER_WINDOW =
+  'An older version of the app, open in another window, saved this log its own way. Both are kept: what it wrote is added here.';
+
+/**
+ * Takes in a whole record that a window of an older version wrote over this one's: merged into
+ * what is here, as a hand-off would be, and saved the new way. Answers whether there was one.
+ */
+export function takeOlderWindow(): boolean {
+  const other = store().takeForeign();
+  if (!other) return false;
+  mergeRecord(data(), other);
+  if (store().save()) toast(OLDER_WINDOW);
+  else toast(SAVE_REFUSED);
+  return true;
+}
 
 /** Takes in what another window of the app saved; says so only when it changed what was shown. */
 export function takeOtherWindow(): void {
   if (!store().reload(false)) return;
+  if (takeOlderWindow()) {
+    render();
+    return;
+  }
   applyLook();
   const app = document.getElementById('app');
   const before = app?.innerHTML;
@@ -378,12 +404,38 @@ export function askConfirm(text: string, yes: string, run: () => void): void {
   openSheet({ kind: 'confirm', text, yes, run });
 }
 
-/** Keeps an undo copy before a big delete; on failure toasts the store's sentence. */
-export function keepUndo(label: string): UndoCopy | undefined {
+/** Set while an action runs that the person let go ahead without the older undo copies. */
+let withoutOlder = false;
+
+/** Whether the undo copy now kept may push the older ones out. */
+export const goingAheadWithout = (): boolean => withoutOlder;
+
+/**
+ * When an undo copy fits only by pushing the older ones out, asks first and runs `retry` again
+ * once the person says to go ahead without them. Answers whether it asked.
+ */
+export function askPushOut(err: unknown, retry?: () => void): boolean {
+  if (!pushesOut(err) || !retry) return false;
+  askConfirm(sentence(err), 'Go ahead without it', () => {
+    withoutOlder = true;
+    try {
+      retry();
+    } finally {
+      withoutOlder = false;
+    }
+  });
+  return true;
+}
+
+/**
+ * Keeps an undo copy before a big delete; on failure toasts the store's sentence, or asks first
+ * when the copy fits only without the older ones (then `retry` runs the action again).
+ */
+export function keepUndo(label: string, retry?: () => void): UndoCopy | undefined {
   try {
-    return store().snapshot(label);
+    return store().snapshot(label, undefined, withoutOlder);
   } catch (err) {
-    toast(sentence(err));
+    if (!askPushOut(err, retry)) toast(sentence(err));
     return undefined;
   }
 }

@@ -40,7 +40,8 @@ import { add, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
 import { apptRow, head, personBar } from '../shell/parts';
 import { fullness, openSheet, render, save } from '../shell/shell';
-import { data, myName, pid, pname, ui, type Actions, type SheetOf } from '../shell/state';
+import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
+import { lostWords, NO_ROOM_TO_KEEP } from '../shell/lost';
 import { toast } from '../shell/toast';
 import '../../page/screens.css';
 
@@ -207,7 +208,7 @@ function lastHandoffLine(d: CareData, personId: string, now: Date): Html {
 export function viewToday(now: Date = new Date()): Html {
   const d = data();
   const personId = pid(d);
-  const top = html`${head('Today', 'today')}${fullLine()}${personBar(d)}`;
+  const top = html`${head('Today', 'today')}${lostLine()}${fullLine()}${personBar(d)}`;
   if (!personId) return html`${top}${nobodyYet()}`;
   return html`${top}
     <p>Looking after <b>${pname(d)}</b> · ${fmtDay(now, now)}</p>
@@ -217,6 +218,17 @@ export function viewToday(now: Date = new Date()): Html {
       Going off shift? Write the hand-off
     </button>
     ${lastHandoffLine(d, personId, now)}`;
+}
+
+/** Once part of the stored log couldn't be read: how much is missing, and where to go. */
+function lostLine(): Html {
+  const u = store().unreadable();
+  const said = lostWords(u);
+  if (!said && !u.unkept) return html``;
+  return html`<p class="flash flash-error" role="alert">
+    ${said ?? ''} ${u.unkept ? NO_ROOM_TO_KEEP : ''}
+    <button type="button" class="link" data-tab="more">Go to More</button>
+  </p>`;
 }
 
 const FULL_LINE_AT = 0.95;

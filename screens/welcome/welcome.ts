@@ -16,6 +16,7 @@ import {
   ui,
 } from '../shell/state';
 import { focusById, render, save } from '../shell/shell';
+import { lostWords, NO_ROOM_TO_KEEP, WHOLE_LOST } from '../shell/lost';
 
 /** What was typed in the two fields, kept while the screen redraws. */
 let typed: { me: string; person: string } | undefined;
@@ -67,9 +68,10 @@ function undoCard(): Html {
 
 /** A stored log that couldn't be read opens as a new start: say that it was kept, and where. */
 function unreadableLine(): Html {
-  if (store().unreadable().kept.length === 0) return html``;
+  const u = store().unreadable();
+  if (u.kept.length === 0) return html``;
   return html`<p class="flash flash-error" role="alert">
-    A log kept on this phone couldn't be read, so it was set aside as it was; More can save it as a file.
+    ${lostWords(u) ?? WHOLE_LOST} ${u.unkept ? NO_ROOM_TO_KEEP : ''}
   </p>`;
 }
 
