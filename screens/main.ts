@@ -1,17 +1,20 @@
 // The page's one script: core modules first, in their load order, then the screens. This is
 // the one place that knows every screen: it hands their views, sheets and actions to the shell.
-import '../core/base/util';
-import '../core/store/store';
-import '../core/records/log';
-import '../core/paper/summary';
-import '../core/records/ice';
-import '../core/records/care';
-import '../core/paper/writeup';
-import '../core/transfer/sync';
-import '../core/paper/handoff';
-import '../core/transfer/qr';
-import '../core/paper/calendar';
-import '../core/paper/charts';
+import { register } from '../core/base/namespace';
+import * as util from '../core/base/util';
+import * as store from '../core/store/store';
+import * as log from '../core/records/log';
+import * as summary from '../core/paper/summary';
+import * as ice from '../core/records/ice';
+import * as care from '../core/records/care';
+import * as writeup from '../core/paper/writeup';
+import * as sync from '../core/transfer/sync';
+import * as handoff from '../core/paper/handoff';
+import * as qr from '../core/transfer/qr';
+import * as calendar from '../core/paper/calendar';
+import * as charts from '../core/paper/charts';
+import * as paper from '../core/paper/paper';
+import * as tidy from '../core/records/tidy';
 import '../glue/orvane-report-bug';
 import './shell/offline';
 import * as give from './give/give';
@@ -35,6 +38,25 @@ import { data, type Screens } from './shell/state';
 import * as today from './today/today';
 import * as welcome from './welcome/welcome';
 import * as writeupSheet from './sheets/writeup-sheet';
+
+// Every core module's exports on the page-wide namespace, under the module's name, in load order.
+const core = {
+  util,
+  store,
+  log,
+  summary,
+  ice,
+  care,
+  writeup,
+  sync,
+  handoff,
+  qr,
+  calendar,
+  charts,
+  paper,
+  tidy,
+};
+for (const [name, mod] of Object.entries(core)) register(name, mod);
 
 const screens: Screens = {
   tabs: {

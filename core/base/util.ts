@@ -1,6 +1,5 @@
 // Dates, text and ids that every module shares. A bare day "YYYY-MM-DD" is
 // always that local calendar day, never midnight UTC.
-import { register } from './namespace';
 
 export type DateValue = Date | string | number;
 
@@ -271,39 +270,3 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 export function trustedMarkup(text: string): Html {
   return markup(text);
 }
-
-register('util', {
-  MINUTE_MS,
-  HOUR_MS,
-  DAY_MS,
-  toDate,
-  isoTime,
-  timeMs,
-  isStoredTime,
-  inSpan,
-  dayKey,
-  startOfDay,
-  addDays,
-  fmtDate,
-  fmtDay,
-  fmtTime,
-  fmtDayTime,
-  fmtRange,
-  localInput,
-  fromLocalInput,
-  clockRepeat,
-  esc,
-  byAt,
-  keepLast,
-  isMap,
-  cutText,
-  medLabel,
-  onlyWhenNeeded,
-  uid,
-  round1,
-  median,
-  plural,
-  html,
-  isHtml,
-  trustedMarkup,
-});

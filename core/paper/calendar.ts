@@ -5,7 +5,6 @@
 // What the last file held is remembered on this phone, in the settings, per person.
 import { cleanTime, medsOf, personName } from '../records/care';
 import { localParts, vtimezone } from './calendar-zone';
-import { register } from '../base/namespace';
 import type { CareData } from '../records/types';
 import { cutText, isMap, medLabel, onlyWhenNeeded, toDate, type DateValue } from '../base/util';
 
@@ -64,8 +63,7 @@ export function sentReminders(data: CareData, personId: string): SentReminders {
 const two = (n: number): string => String(n).padStart(2, '0');
 
 /** The UID of a medicine's reminder at one time of day. */
-export const reminderUid = (medId: string, time: string): string =>
-  `med-${medId}-${time.replace(':', '')}@mavellin`;
+const reminderUid = (medId: string, time: string): string => `med-${medId}-${time.replace(':', '')}@mavellin`;
 
 /**
  * The reminders a new file holds for the person: the scheduled ones, each with the version it had
@@ -152,7 +150,7 @@ const printable = (ch: string): boolean => {
 };
 
 /** A TEXT value: backslashes, semicolons, commas and line breaks escaped; other control characters dropped. */
-export function icsText(s: string): string {
+function icsText(s: string): string {
   return s
     .split(/\r\n|\r|\n/)
     .map((line) =>
@@ -167,7 +165,7 @@ export function icsText(s: string): string {
 const encoder = new TextEncoder();
 
 /** One content line folded at 75 octets, never inside a character, continuation lines starting with a blank. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const out: string[] = [];
   let current = '';
   let octets = 0;
@@ -213,7 +211,7 @@ function eventLines(r: Reminder, zone: string, stamp: string): string[] {
 }
 
 /** The phone's own time zone, or UTC where the platform names none. */
-export function phoneZone(): string {
+function phoneZone(): string {
   try {
     return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
   } catch {
@@ -275,12 +273,3 @@ export function remindersFile(
     count: reminders.filter((r) => !r.gone).length,
   };
 }
-
-register('calendar', {
-  PRODID,
-  sentReminders,
-  planReminders,
-  remindersStale,
-  rememberReminders,
-  remindersFile,
-});

@@ -4,7 +4,6 @@
 // sentence that says the same in words.
 import { cleanTime, doseDay, medsOf } from '../records/care';
 import { between, doseStatus, type SymptomSummary } from '../records/log';
-import { register } from '../base/namespace';
 import type { CareData, LogEntry, Medicine } from '../records/types';
 import {
   addDays,
@@ -43,18 +42,17 @@ export interface Chart {
 }
 
 /** The size of one small chart and of the gap between two, in CSS pixels; three fit across a printed page. */
-export const CHART_WIDTH = 220;
+const CHART_WIDTH = 220;
 export const CHART_HEIGHT = 90;
-export const CHART_GAP = 13;
 /**
  * The medicine strips: two rows for the legend, one per medicine and one for the dates. Narrow
  * enough that on a phone's screen the drawing shrinks by a third at most.
  */
-export const STRIP_ROW = 18;
+const STRIP_ROW = 18;
 export const stripsHeight = (meds: number): number => STRIP_ROW * (meds + 3);
 const STRIP_LABEL = 140;
 const STRIP_MARKS = 300;
-export const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
+const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
 
 /** 10 pt, the least size of print on the page. */
 const FONT = 13.4;
@@ -396,5 +394,3 @@ export const CHARTS_CSS = [
   '.oc-summary .oc-chart{display:block;max-width:100%;height:auto;break-inside:avoid}',
   '.oc-summary .oc-alt{font-size:10pt;list-style:none;padding-left:0;color:#222}',
 ].join('\n');
-
-register('charts', { dailyOf, symptomChart, moodChart, medStrips, chartsHtml, CHARTS_CSS });

@@ -12,7 +12,6 @@ import {
 } from '../records/care';
 import { get as aboutCard } from '../records/ice';
 import { between, doseStatus, summarize, type PeriodSummary } from '../records/log';
-import { register } from '../base/namespace';
 import { phoneIdOf } from '../records/phone-local';
 import { svg } from '../transfer/qr';
 import { CSS as PAGE_CSS, documentOf } from './summary';
@@ -477,19 +476,3 @@ export function handoffPeriod(
 export function periodWriteup(data: CareData, personId: string, period: Period): ShiftWriteup | undefined {
   return latest(data, personId, period.from);
 }
-
-register('handoff', {
-  TAG_WORDS,
-  MAX_NOTES,
-  SHEET_MARK,
-  codeColumns,
-  build,
-  attention,
-  text,
-  html,
-  documentHtml,
-  CSS,
-  rangeNow,
-  handoffPeriod,
-  periodWriteup,
-});

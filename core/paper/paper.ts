@@ -1,7 +1,6 @@
 // How much room text takes on a printed page, so a document can choose what to leave out before
 // it is printed rather than spill onto a second sheet. Widths are those of DejaVu Sans, one of
 // the widest sans-serif faces, so the narrower faces of phones only leave more room.
-import { register } from '../base/namespace';
 
 /** The room inside 14 mm margins on both papers: A4's width (182 mm) and Letter's height (251 mm), in CSS pixels. */
 export const PAGE_WIDTH_PX = 687;
@@ -54,5 +53,3 @@ export function linesOf(text: string, widthPx: number, fontPx: number, bold = fa
   }
   return lines;
 }
-
-register('paper', { PAGE_WIDTH_PX, PAGE_HEIGHT_PX, textPx, linesOf });

@@ -22,7 +22,6 @@ import {
   type PeriodSummary,
   type SymptomSummary,
 } from '../records/log';
-import { register } from '../base/namespace';
 import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
 import type { Appointment, CareData } from '../records/types';
 import {
@@ -617,17 +616,3 @@ export function printForDoctor(
 ): void {
   pageForDoctor(data, personId, printDoc, { appointment, now });
 }
-
-register('summary', {
-  MAX_NOTES,
-  DOCTOR_DAYS,
-  build,
-  text,
-  html,
-  fitted,
-  documentHtml,
-  CSS,
-  pageForDoctor,
-  doctorPreview,
-  printForDoctor,
-});

@@ -2,7 +2,6 @@
 // log and written out as plain sentences for the next person. Every sentence comes from a fixed
 // template filled with the person's name, the picked choices, typed text and facts of the log.
 import type { CareData, ChoiceKey, LogEntry, NoteKey, NoteTag, ShiftWriteup } from '../records/types';
-import { register } from '../base/namespace';
 import {
   CHOICE_KEYS,
   CHOICES,
@@ -342,25 +341,3 @@ export function html(w: ShiftWriteup, name: unknown, now: DateValue = new Date()
   const paragraphs = lines(w, name).map((l) => markup`<p><b>${l.label}.</b> ${l.text}</p>`);
   return markup`<section class="oc-writeup"><h2>Shift write-up <small>(${from}${stampOf(w, now)})</small></h2>${paragraphs}</section>`;
 }
-
-register('writeup', {
-  CHOICES,
-  SECTIONS,
-  CHOICE_KEYS,
-  NOTE_KEYS,
-  NOTE_MAX,
-  MAX_KEPT,
-  TAG_FOR,
-  shiftStart,
-  prefill,
-  cleanFields,
-  isEmpty,
-  clean,
-  save,
-  of,
-  latest,
-  lines,
-  text,
-  html,
-  sentence,
-});

@@ -3,7 +3,6 @@
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
-import { register } from '../base/namespace';
 import { cleanMaxIn24h, cleanTime, medValues } from './items';
 import { LIMITS } from './limits';
 import type {
@@ -524,40 +523,3 @@ export function lastHandoff(
 ): HandoffRecord | undefined {
   return (data.handoffs ?? []).findLast((h) => h.personId === personId && (!dir || h.dir === dir));
 }
-
-register('care', {
-  blank,
-  byId,
-  markDeleted,
-  isDeleted,
-  removeEntry,
-  removeAppt,
-  removeWriteup,
-  addPerson,
-  renamePerson,
-  removePerson,
-  personName,
-  cleanTime,
-  fmtClock,
-  saveMed,
-  setMedActive,
-  medsOf,
-  medEntries,
-  lastGiven,
-  safeGapHours,
-  tooSoon,
-  overDailyLimit,
-  cleanMaxIn24h,
-  doseMark,
-  slotKey,
-  slotAt,
-  dosesToday,
-  saveAppt,
-  apptsOf,
-  upcoming,
-  needsOutcome,
-  recordHandoff,
-  lastHandoff,
-  MAX_HANDOFFS,
-  MAX_DELETED,
-});

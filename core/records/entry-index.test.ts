@@ -12,7 +12,7 @@ import {
   type PutBack,
 } from './care';
 import { earliestAt, entriesSince } from './entry-index';
-import { add, cleanSlot, remove, update } from './log';
+import { add, cleanSlot, update } from './log';
 import type { CareData, LogEntry } from './types';
 import { merge } from '../transfer/sync';
 import { dayKey } from '../base/util';
@@ -46,7 +46,6 @@ type Step =
   | { op: 'note'; person: number; at: string }
   | { op: 'change'; pick: number; at: string; status: string }
   | { op: 'delete'; pick: number }
-  | { op: 'remove'; pick: number }
   | { op: 'undo'; pick: number }
   | { op: 'merge'; at: string; pick: number; gone: number };
 
@@ -56,7 +55,6 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('note' as const), person: fc.nat(1), at: timeArb }),
   fc.record({ op: fc.constant('change' as const), pick: fc.nat(), at: timeArb, status }),
   fc.record({ op: fc.constant('delete' as const), pick: fc.nat() }),
-  fc.record({ op: fc.constant('remove' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('undo' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('merge' as const), at: timeArb, pick: fc.nat(), gone: fc.nat() }),
 );
@@ -98,9 +96,6 @@ function run(data: CareData, personId: string, medIds: string[], steps: Step[]):
       const e = pick(step.pick);
       const back = e && removeEntry(data, e.id, now());
       if (back) undos.push(back);
-    } else if (step.op === 'remove') {
-      const e = pick(step.pick);
-      if (e) remove(data, e.id);
     } else if (step.op === 'undo') {
       undos.splice(step.pick % Math.max(1, undos.length), 1)[0]?.(data);
     } else {

@@ -1,5 +1,4 @@
 // The About card: what anyone helping the person should know, and its lock-screen picture.
-import { register } from '../base/namespace';
 import type { AboutCard, AboutFieldKey, CareData, Contact } from './types';
 import { changeStamp, cutText, html as markup, type DateValue, type Html } from '../base/util';
 
@@ -133,7 +132,7 @@ export function lines(card: AboutCard, lockOnly = false): CardLine[] {
 }
 
 /** The address that dials a typed phone number, or "" when it holds no digit to dial. */
-export function telHref(phone: string): string {
+function telHref(phone: string): string {
   const dial = phone.replace(/[^0-9+]/g, '');
   return /[0-9]/.test(dial) ? `tel:${dial}` : '';
 }
@@ -265,18 +264,3 @@ export function drawLockScreen(
   }
   return { shown: kept.length, total: allowed.length };
 }
-
-register('ice', {
-  FIELDS,
-  MAX_CONTACTS,
-  blank,
-  clean,
-  get,
-  set,
-  saveCard,
-  isEmpty,
-  lines,
-  html,
-  wrap,
-  drawLockScreen,
-});

@@ -37,7 +37,7 @@ export function cleanMaxIn24h(v: unknown): number | undefined {
  * (halves upward), at most 72. Zero, what rounds to zero, a negative number or no number means no
  * gap was set: undefined, never the smallest gap.
  */
-export function cleanGapHours(v: unknown): number | undefined {
+function cleanGapHours(v: unknown): number | undefined {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
   if (!Number.isFinite(n) || n <= 0) return undefined;
   const hours = Math.min(LIMITS.gapHours, Math.round(n * 2) / 2);

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CareData, LogEntry } from './types';
 import { blank } from './care';
-import {
-  add,
-  addMed,
-  between,
-  byDay,
-  clean,
-  doseStatus,
-  knownSymptoms,
-  medsFor,
-  remove,
-  summarize,
-  trendOf,
-  update,
-} from './log';
+import { add, between, byDay, clean, doseStatus, knownSymptoms, summarize, trendOf, update } from './log';
 import { addDays, startOfDay } from '../base/util';
 
 const NOW = '2026-03-08T15:00:00.000Z';
@@ -146,7 +133,7 @@ describe('clean', () => {
   });
 });
 
-describe('add, update and remove', () => {
+describe('add and update', () => {
   it('adds nothing when the entry is refused', () => {
     const data = blank();
     expect(() => add(data, { kind: 'note', text: ' ' })).toThrow('Type your note.');
@@ -180,14 +167,6 @@ describe('add, update and remove', () => {
     expect(() => update(data, 'e1', { text: '' })).toThrow('Type your question.');
     expect(data.entries[0]).toBe(stored);
     expect(update(data, 'nope', { text: 'x' })).toBeNull();
-  });
-
-  it('removes by id', () => {
-    const data = blank();
-    add(data, { ...base, kind: 'mood' });
-    expect(remove(data, 'nope')).toBe(false);
-    expect(remove(data, 'e1')).toBe(true);
-    expect(data.entries).toEqual([]);
   });
 });
 
@@ -382,17 +361,5 @@ describe('symptom names and medicines', () => {
       add(data, { kind: 'symptom', name, personId: 'p1' });
     add(data, { kind: 'symptom', name: 'Other', personId: 'p2' });
     expect(knownSymptoms(data, 'p1')).toEqual(['COUGH', 'fever', 'Rash']);
-  });
-
-  it('adds a medicine without times and lists stopped ones only when asked', () => {
-    const data = blank();
-    expect(() => addMed(data, 'p1', '  ', '')).toThrow("Type the medicine's name.");
-    const med = addMed(data, 'p1', ' Zinc ', ` ${'d'.repeat(70)}`, NOW);
-    expect(med).toMatchObject({ personId: 'p1', name: 'Zinc', times: [], active: true, updatedAt: NOW });
-    expect(med.dose).toHaveLength(60);
-    const stopped = { ...addMed(data, 'p1', 'Iron', ''), active: false };
-    data.meds[1] = stopped;
-    expect(medsFor(data, 'p1', false)).toEqual([med]);
-    expect(medsFor(data, 'p1', true)).toEqual([med, stopped]);
   });
 });

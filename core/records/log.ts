@@ -1,10 +1,9 @@
 // The health log: one entry record of five kinds, the one rule that tidies an entry, and what a
 // period of entries adds up to. The entry format is shared with the sibling app, which keeps a
 // single person "me" and may leave out `by`, `medId` and a dose's `status`.
-import type { CareData, DoseStatus, EntryKind, LogEntry, Medicine, NoteTag } from './types';
-import { register } from '../base/namespace';
+import type { CareData, DoseStatus, EntryKind, LogEntry, NoteTag } from './types';
 import { noteArrival } from './phone-local';
-import { noteAdded, noteRemoved, noteReplaced } from './entry-index';
+import { noteAdded, noteReplaced } from './entry-index';
 import { LIMITS } from './limits';
 import {
   addDays,
@@ -13,7 +12,6 @@ import {
   dayKey,
   inSpan,
   isMap,
-  isoTime,
   isStoredTime,
   median,
   round1,
@@ -215,18 +213,6 @@ export function update(
   return e;
 }
 
-export function remove(data: CareData, id: string): boolean {
-  let removed = false;
-  for (let i = data.entries.length - 1; i >= 0; i--) {
-    const e = data.entries[i] as LogEntry;
-    if (e.id !== id) continue;
-    data.entries.splice(i, 1);
-    noteRemoved(data, e);
-    removed = true;
-  }
-  return removed;
-}
-
 /** From local midnight at the start of fromDay up to, not including, midnight after toDay. */
 function span(fromDay: DateValue, toDay: DateValue): [number, number] {
   return [startOfDay(fromDay).getTime(), addDays(toDay, 1).getTime()];
@@ -365,48 +351,3 @@ export function knownSymptoms(data: CareData, personId: string): string[] {
   }
   return [...names.values()].sort((a, b) => b.count - a.count).map((s) => s.name);
 }
-
-export function addMed(
-  data: CareData,
-  personId: string,
-  name: unknown,
-  dose: unknown,
-  now: DateValue = new Date(),
-): Medicine {
-  const med: Medicine = {
-    id: uid(),
-    personId,
-    name: cutText(name, 80) || refuse(NEED_MED_NAME),
-    dose: cutText(dose, 60),
-    times: [],
-    asNeeded: false,
-    active: true,
-    updatedAt: isoTime(now),
-  };
-  data.meds.push(med);
-  return med;
-}
-
-export function medsFor(data: CareData, personId: string, includeStopped = false): Medicine[] {
-  return data.meds.filter((m) => m.personId === personId && (includeStopped || m.active !== false));
-}
-
-register('log', {
-  KINDS,
-  MOODS,
-  MED_STATUS,
-  NOTE_TAGS,
-  doseStatus,
-  cleanSlot,
-  clean,
-  add,
-  update,
-  remove,
-  between,
-  byDay,
-  trendOf,
-  summarize,
-  knownSymptoms,
-  addMed,
-  medsFor,
-});

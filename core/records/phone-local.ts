@@ -5,8 +5,8 @@ import type { Arrival, CareData, Holding } from './types';
 import { DAY_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
 
 /** Arrivals older than this are forgotten; a record without one arrived at its own time or before. */
-export const ARRIVAL_DAYS = 90;
-export const MAX_HOLDINGS = 200;
+const ARRIVAL_DAYS = 90;
+const MAX_HOLDINGS = 200;
 
 export interface ArrivedAt {
   ms: number;
@@ -51,7 +51,7 @@ export function noteArrival(
   data.arrivals = [...list.filter((a) => timeMs(a.at) >= horizon), arrival];
 }
 
-export const arrivalsOf = (data: CareData): Arrival[] => (Array.isArray(data.arrivals) ? data.arrivals : []);
+const arrivalsOf = (data: CareData): Arrival[] => (Array.isArray(data.arrivals) ? data.arrivals : []);
 
 /** The latest arrival of each id, from the kept arrivals. */
 export function arrivedAt(data: CareData): Map<string, ArrivedAt> {

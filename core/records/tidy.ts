@@ -6,7 +6,6 @@
 // A field an item lacks stays missing: older versions left out fields on purpose.
 import { clean as cleanCard } from './ice';
 import { clean as cleanEntry } from './log';
-import { register } from '../base/namespace';
 import { tidyAppt, tidyMed } from './items';
 import { LIMITS } from './limits';
 import type { CareData, DeleteMark, HandoffRecord, Person } from './types';
@@ -165,5 +164,3 @@ export function tidyRecord(data: CareData, now: DateValue = new Date()): Tidied 
   }
   return { data: changed ? (out as CareData) : data, changed, leftOut };
 }
-
-register('tidy', { tidyRecord });

@@ -18,7 +18,7 @@ export interface StoredForm {
   check?: string;
 }
 
-export const FORM = 'chunks-1';
+const FORM = 'chunks-1';
 /** A list this long or longer is cut into runs; shorter ones stay in the head. */
 const LIST_MIN = 32;
 /** About one item in this many ends a run; no run is longer than RUN_MAX. */

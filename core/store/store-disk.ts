@@ -60,7 +60,7 @@ export type Found =
 
 type Rec = Record<string, unknown>;
 
-export function tryWrite(kv: KeyValueStorage, k: string, text: string): boolean {
+function tryWrite(kv: KeyValueStorage, k: string, text: string): boolean {
   try {
     kv.setItem(k, text);
     return true;
@@ -69,7 +69,7 @@ export function tryWrite(kv: KeyValueStorage, k: string, text: string): boolean 
   }
 }
 
-export function tryRead(kv: KeyValueStorage, k: string): string | null {
+function tryRead(kv: KeyValueStorage, k: string): string | null {
   try {
     return kv.getItem(k);
   } catch {
@@ -77,7 +77,7 @@ export function tryRead(kv: KeyValueStorage, k: string): string | null {
   }
 }
 
-export function tryRemove(kv: KeyValueStorage, k: string): void {
+function tryRemove(kv: KeyValueStorage, k: string): void {
   try {
     kv.removeItem(k);
   } catch {

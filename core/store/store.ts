@@ -3,7 +3,6 @@
 // its undo copies (store-chunks); a record that older versions stored as one JSON text opens as
 // it was and takes the new form at its first save. The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
-import { register } from '../base/namespace';
 import {
   formState,
   isStoredForm,
@@ -23,14 +22,14 @@ export const VERSION = 1;
 export const UNDO_MAX = 3;
 export const UNDO_DAYS = 30;
 /** What one origin's web storage holds in Chromium, in UTF-16 units of keys and texts. */
-export const QUOTA_CHARS = 5_242_880;
+const QUOTA_CHARS = 5_242_880;
 
 const BACKUP_KIND = 'orvane-care-backup';
 const UNREADABLE_KIND = 'orvane-care-unreadable';
 const LABEL_CHARS = 160;
 const BEFORE_UNDO_LABEL = 'What was here before bringing back a copy';
 
-export const NO_UNDO_STORAGE = "This phone can't keep an undo copy right now, so nothing was deleted.";
+const NO_UNDO_STORAGE = "This phone can't keep an undo copy right now, so nothing was deleted.";
 export const NO_ROOM_FOR_COPY =
   "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
 export const COPY_GONE = "That undo copy isn't on this phone any more.";
@@ -631,5 +630,3 @@ export function peek(key: string, storage: KeyValueStorage): { record: unknown; 
     }));
   return { record, copies: copies as UndoCopy[] };
 }
-
-register('store', { createStore, normalize, dropLegacy, blank, peek, VERSION, UNDO_MAX, UNDO_DAYS });

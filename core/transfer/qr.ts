@@ -4,7 +4,6 @@
 import qrcode from 'qrcode-generator';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { register } from '../base/namespace';
 
 /** A made code: modules per side and one byte per module (1 = dark), row after row. */
 export interface QrCode {
@@ -285,15 +284,3 @@ export async function startCamera(
     },
   };
 }
-
-register('qr', {
-  makeCode,
-  draw,
-  svg,
-  loadReader,
-  readPixels,
-  readAllPixels,
-  readImageFile,
-  startCamera,
-  NO_2D,
-});

@@ -2,9 +2,9 @@
 // handing off to each other in any order, by file, by codes or by locked codes.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addPerson, blank, markDeleted, renamePerson, saveAppt, saveMed } from '../records/care';
+import { addPerson, blank, markDeleted, removeEntry, renamePerson, saveAppt, saveMed } from '../records/care';
 import { set as setCard } from '../records/ice';
-import { add as addEntry, remove as removeEntry, update as updateEntry } from '../records/log';
+import { add as addEntry, update as updateEntry } from '../records/log';
 import {
   collector,
   encode,
@@ -276,7 +276,7 @@ async function run(world: World, step: { op: Op; minutes: number }): Promise<voi
     }
     case 'remove-entry': {
       const e = nth(d.entries, world.people, op.pick);
-      if (e && removeEntry(d, e.id)) markDeleted(d, e.id, now, e.updatedAt);
+      if (e) removeEntry(d, e.id, now);
       return;
     }
     case 'med': {

@@ -5,7 +5,7 @@ import { heldBy, isRecord, type Need } from './sync-packet';
 import type { CareData, Holding } from '../records/types';
 import { isoTime, timeMs, type DateValue } from '../base/util';
 
-export const NEED_KIND = 'orvane-care-need';
+const NEED_KIND = 'orvane-care-need';
 export const NOT_A_NEED =
   "That isn't the code of what a phone has. On the other phone: Hand off, Receive. The code is at the top.";
 /** What one code may carry: people times phones, and far more than a family has. */

@@ -215,10 +215,10 @@ export interface Need {
 }
 
 /** Dose entries of at least this many hours travel in every packet, whatever the range. */
-export const RECENT_DOSE_HOURS = 48;
+const RECENT_DOSE_HOURS = 48;
 
 /** How far back every packet carries the person's doses: 48 hours, or their longest safe gap. */
-export function recentDoseHours(data: CareData, personId: string): number {
+function recentDoseHours(data: CareData, personId: string): number {
   const gaps = data.meds.filter((m) => m.personId === personId).map(safeGapHours);
   return Math.max(RECENT_DOSE_HOURS, ...gaps);
 }

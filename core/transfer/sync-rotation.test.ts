@@ -5,9 +5,9 @@
 // collector, unpacked packet, merge.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { addPerson, blank, markDeleted, recordHandoff, saveAppt, saveMed } from '../records/care';
+import { addPerson, blank, recordHandoff, removeEntry, saveAppt, saveMed } from '../records/care';
 import { handoffPeriod } from '../paper/handoff';
-import { add as addEntry, remove as removeEntry, update as updateEntry } from '../records/log';
+import { add as addEntry, update as updateEntry } from '../records/log';
 import { collector, encode, merge, pack, type HandoffPacket, type Need } from './sync';
 import { needOf, needText, readNeed } from './sync-need';
 import type { CareData, LogEntry, ShiftWriteup } from '../records/types';
@@ -171,8 +171,7 @@ async function run(world: World, { op, minutes }: { op: Op; minutes: number }): 
       const e = entries[op.pick % Math.max(1, entries.length)];
       if (!e) return;
       const index = d.entries.indexOf(e);
-      removeEntry(d, e.id);
-      markDeleted(d, e.id, now, e.updatedAt);
+      removeEntry(d, e.id, now);
       p.undo = { entry: e, index };
       return;
     }

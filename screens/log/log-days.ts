@@ -6,7 +6,7 @@ import type { DayGroup } from '../../core/records/log';
 import { html, type Html } from '../../core/base/util';
 
 /** Up to this many rows the whole window is drawn at once, as a few weeks always are. */
-export const DRAW_ALL_ROWS = 400;
+const DRAW_ALL_ROWS = 400;
 /** How far above and below the screen days are drawn, in screen heights. */
 const MARGIN_SCREENS = 1.5;
 /** How close to an undrawn block the screen may come before more days are drawn. */

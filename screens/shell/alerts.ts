@@ -18,7 +18,7 @@ interface DueDose {
 }
 
 /** Every person's doses that are due or late now and not marked. */
-export function dueDoses(data: CareData, now: Date): DueDose[] {
+function dueDoses(data: CareData, now: Date): DueDose[] {
   return data.people.flatMap((p) =>
     dosesToday(data, p.id, now)
       .filter((slot) => slot.state === 'due' || slot.state === 'late')
@@ -31,7 +31,7 @@ export function dueDoses(data: CareData, now: Date): DueDose[] {
 }
 
 /** The doses whose time came within the last hour that no notification told of yet. */
-export function newlyDue(data: CareData, now: Date, told: ReadonlySet<string>): DueDose[] {
+function newlyDue(data: CareData, now: Date, told: ReadonlySet<string>): DueDose[] {
   return dueDoses(data, now).filter((d) => {
     const since = (now.getTime() - d.slot.at.getTime()) / TICK_MS;
     return since >= 0 && since <= TELL_WITHIN_MIN && !told.has(d.key);

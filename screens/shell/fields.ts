@@ -42,7 +42,7 @@ export function entryById(id: string): LogEntry | undefined {
 }
 
 /** A lock word shorter than this falls to guessing fast; the give side says so under its field. */
-export const SAFE_WORD_CHARS = 12;
+const SAFE_WORD_CHARS = 12;
 /** After this long in the background the lock word is forgotten. */
 export const WORD_AWAY_MS = 3 * 60_000;
 

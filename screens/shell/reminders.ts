@@ -9,8 +9,8 @@ import { render, saveAndToast } from './shell';
 import { data, pid, pname, type Actions } from './state';
 import { toast } from './toast';
 
-export const CALENDAR_BUTTON = 'Add reminders to my calendar';
-export const STALE_WORDS =
+const CALENDAR_BUTTON = 'Add reminders to my calendar';
+const STALE_WORDS =
   'The medicines changed since the reminders went to the calendar. Save them again, so it rings at the right times.';
 
 /** The button that saves the calendar file, with what it does; nothing when there is nothing to remind of. */
