@@ -12,10 +12,18 @@ import { saveAppt, saveMed } from '../core/records/care';
 import { fiveYearRecord, medEntry, noteEntry, questionEntry } from '../test/fixtures';
 import { local, METFORMIN, momRecord, openAt, toastText } from './care-record';
 import { buildOwnPage, type OwnBuild } from './own-build';
+import { EVERY_LOOK } from './axe';
 import { goTab } from './handoff-helpers';
+import { brokenWords } from './layout';
 import { button, storedRecord } from './phone';
 
 const PHONE = { width: 360, height: 780 };
+
+/** Mom's phone at noon on the test day, 360 × 780, in one of the looks. */
+function openLookOf(browser: Browser, look: (typeof EVERY_LOOK)[number], data = momRecord().data) {
+  data.settings = { ...data.settings, ...look };
+  return openAt(browser, data, '12:00', { ...PHONE, colorScheme: look.theme === 'light' ? 'light' : 'dark' });
+}
 
 const writeupBlank = (page: Page, label: string) =>
   page.getByRole('dialog', { name: 'Shift write-up' }).getByLabel(`${label}, in your words`);
@@ -180,4 +188,47 @@ describe('Android, with the save screen backed out of', () => {
     expect((await storedRecord(page))?.settings).not.toHaveProperty('calendar');
     expect(errors.filter((e) => !e.includes('Cancelled'))).toEqual([]);
   });
+});
+
+describe('typing in an entry sheet', () => {
+  const noteBox = (page: Page) => page.getByRole('dialog').getByRole('textbox').first();
+  const KEPT = 'Kept from before. Throw it away';
+
+  it.for(EVERY_LOOK)(
+    'survives a stray tap and comes back until saved or thrown away ($theme, $textSize)',
+    async (look, { browser }) => {
+      const { page, errors } = await openLookOf(browser, look);
+      const typed = 'She fell in the bathroom at 11, no injury';
+      await button(page, 'Note').click();
+      await noteBox(page).fill(typed);
+      await page.locator('.backdrop').click({ position: { x: 5, y: 5 } });
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      expect(await page.locator('#toast').isVisible()).toBe(false);
+
+      await button(page, 'Note').click();
+      expect(await noteBox(page).inputValue()).toBe(typed);
+      const line = page.locator('#sheet .draft-line');
+      expect((await line.innerText()).replace(/\s+/g, ' ')).toBe(KEPT);
+      if (look.textSize === 'xl')
+        await page.screenshot({ path: `/tmp/h25/draft-${look.theme}-${look.textSize}.png` });
+      expect(await brokenWords(page)).toEqual([]);
+      // × keeps it too; another kind of sheet has its own.
+      await button(page, 'Close').click();
+      await button(page, 'Symptom').click();
+      expect(await page.locator('#sheet .draft-line').count()).toBe(0);
+      await button(page, 'Close').click();
+
+      await button(page, 'Note').click();
+      await button(page, 'Throw it away').click();
+      expect(await noteBox(page).inputValue()).toBe('');
+      expect(await page.locator('#sheet .draft-line').count()).toBe(0);
+      await noteBox(page).fill('Ate all of her lunch');
+      await page.getByRole('dialog').getByRole('button', { name: 'Add the note' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await button(page, 'Note').click();
+      expect(await noteBox(page).inputValue()).toBe('');
+      expect(await page.locator('#sheet .draft-line').count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
 });

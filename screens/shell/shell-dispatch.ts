@@ -6,6 +6,7 @@ import {
   askConfirm,
   bringBack,
   closeSheet,
+  throwDraftAway,
   focusById,
   focusTrail,
   noteUsed,
@@ -21,6 +22,7 @@ import {
   welcomed,
   type Trail,
 } from './shell';
+import { settle } from './drafts';
 import { pendingUndoAction, takeUndo, toast } from './toast';
 import { forgetWord, showWordHint, WORD_AWAY_MS } from './fields';
 import {
@@ -153,11 +155,12 @@ function openReportBug(): void {
 /** The open sheet's Save or Delete, as its kind does it. */
 function sheetButton(which: 'save' | 'remove'): void {
   const s = ui.sheet;
-  if (s) runSheetPart(s.kind, s, which);
+  if (s) settle(() => runSheetPart(s.kind, s, which));
 }
 
 const SHELL_ACTIONS: Actions = {
   'close-sheet-btn': closeSheet,
+  'draft-throw': throwDraftAway,
   'save-sheet': () => sheetButton('save'),
   'delete-sheet': () => sheetButton('remove'),
   'confirm-yes': confirmYes,

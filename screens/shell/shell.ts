@@ -15,6 +15,7 @@ import { COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/st
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
+import { closing, draftLine, openedWith, throwAway, type SheetInput } from './drafts';
 import { helpList } from './help';
 import { toast } from './toast';
 import {
@@ -204,6 +205,7 @@ function sheetContent(s: SheetState): Html {
   return html`<div class="sheet-head">
       <h2 id="sheet-title" tabindex="-1">${title}</h2>
       <button type="button" class="sheet-close" data-act="close-sheet-btn" aria-label="Close">×</button>
+      ${draftLine()}
     </div>
     ${flashHtml('sheet')}
     <div class="sheet-body">${body}</div>`;
@@ -357,27 +359,54 @@ export function openSheet(sheet: SheetState): void {
   ui.sheet = sheet;
   clearFlash();
   render();
+  const draft = openedWith(sheet, sheetInput());
+  if (draft) {
+    ui.sheet = draft.sheet;
+    keptInput = draft.input;
+    renderSheetKeep(false);
+  }
   if (TYPE_FIRST.includes(sheet.kind) && !opensSomething(sheet)) focusFirstField();
 }
 
 export function closeSheet(): void {
-  if (ui.sheet) screens().sheetClosing(ui.sheet);
+  if (ui.sheet) {
+    keepSheetInput();
+    closing(ui.sheet, keptInput);
+    screens().sheetClosing(ui.sheet);
+  }
   ui.sheet = undefined;
   render();
 }
 
+/** "Throw it away": the open sheet drawn again as it first opened. */
+export function throwDraftAway(): void {
+  const fresh = throwAway();
+  if (!fresh) return;
+  ui.sheet = fresh;
+  render();
+  openedWith(fresh, sheetInput());
+  if (TYPE_FIRST.includes(fresh.kind)) focusFirstField();
+  else focusById('sheet-title');
+}
+
 /** The values typed in the open sheet, by field id, kept across a redraw. */
-let keptInput: Record<string, string | boolean> = {};
+let keptInput: SheetInput = {};
+
+/** The value of every field of the open sheet that has an id. */
+function sheetInput(): SheetInput {
+  const input: SheetInput = {};
+  for (const f of document.querySelectorAll<HTMLInputElement>('#sheet :is(input, textarea, select)[id]')) {
+    if (f.type === 'file') continue;
+    input[f.id] = f.type === 'checkbox' || f.type === 'radio' ? f.checked : f.value;
+  }
+  return input;
+}
 
 /** Takes the value of every field of the open sheet that has an id. */
 export function keepSheetInput(): void {
   const s = ui.sheet;
   if (s) runSheetPart(s.kind, s, 'keep');
-  keptInput = {};
-  for (const f of document.querySelectorAll<HTMLInputElement>('#sheet :is(input, textarea, select)[id]')) {
-    if (f.type === 'file') continue;
-    keptInput[f.id] = f.type === 'checkbox' || f.type === 'radio' ? f.checked : f.value;
-  }
+  keptInput = sheetInput();
 }
 
 /** Redraws and puts the kept values back; `takeFirst` takes them from the page before. */
