@@ -15,7 +15,7 @@ import { buildOwnPage, type OwnBuild } from './own-build';
 import { EVERY_LOOK } from './axe';
 import { goTab } from './handoff-helpers';
 import { brokenWords } from './layout';
-import { button, storedRecord } from './phone';
+import { button, storedRecord, undoList } from './phone';
 
 const PHONE = { width: 360, height: 780 };
 
@@ -231,4 +231,26 @@ describe('typing in an entry sheet', () => {
       expect(errors).toEqual([]);
     },
   );
+});
+
+describe('removing the only person', () => {
+  it('keeps one undo copy: the notes of what arrived here are not something to bring back', async ({
+    browser,
+  }) => {
+    const { data, personId } = momRecord();
+    const note = noteEntry({ personId, at: local('09:00'), text: 'Came with a hand-off' });
+    data.entries.push(note);
+    data.arrivals = [{ at: local('09:30'), ids: [note.id] }];
+    const { page, errors } = await openAt(browser, data, '12:00', PHONE);
+    await goTab(page, 'More');
+    await button(page, 'Remove Mom and their log from this phone').click();
+    await button(page, 'Remove Mom').click();
+    await page.getByRole('button', { name: 'Bring it back: Mom and everything written about them' }).click();
+    expect(await page.getByRole('dialog').innerText()).not.toContain("What's in the app now is kept");
+    await page.getByRole('dialog').getByRole('button', { name: 'Bring it back' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect((await storedRecord(page))?.entries.map((e) => e.text)).toEqual(['Came with a hand-off']);
+    expect((await undoList(page)).map((c) => c.label)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

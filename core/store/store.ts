@@ -181,9 +181,12 @@ function withoutLegacy(d: CareData): CareData {
   return { ...rest, settings } as CareData;
 }
 
-/** Whether a record holds no more than a blank one, settings and version aside, field order included. */
+/** What is no one's writing: the settings, the version, and the phone's own notes of what arrived when. */
+const NOT_CONTENT = new Set(['settings', 'version', 'arrivals', 'held']);
+
+/** Whether a record holds no more than a blank one, those aside, field order included. */
 function asBlank(d: CareData, b: CareData): boolean {
-  const fields = (r: CareData): string[] => Object.keys(r).filter((k) => k !== 'settings' && k !== 'version');
+  const fields = (r: CareData): string[] => Object.keys(r).filter((k) => !NOT_CONTENT.has(k));
   const mine = fields(d);
   const blanks = fields(b);
   if (mine.length !== blanks.length || mine.some((k, i) => k !== blanks[i])) return false;
