@@ -7,6 +7,7 @@ import * as log from '../core/records/log';
 import * as summary from '../core/paper/summary';
 import * as ice from '../core/records/ice';
 import * as care from '../core/records/care';
+import * as schedule from '../core/records/schedule';
 import * as writeup from '../core/paper/writeup';
 import * as sync from '../core/transfer/sync';
 import * as handoff from '../core/paper/handoff';
@@ -47,6 +48,7 @@ const core = {
   summary,
   ice,
   care,
+  schedule,
   writeup,
   sync,
   handoff,

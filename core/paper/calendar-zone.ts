@@ -14,7 +14,7 @@ const RULE_YEARS_CHECKED = 5;
 const LISTED_YEARS = 25;
 
 /** A reader of the zone's offset from UTC, in minutes, at a moment; it throws on an unknown zone. */
-function offsetReader(zone: string): (ms: number) => number {
+export function offsetReader(zone: string): (ms: number) => number {
   const fmt = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' });
   return (ms) => {
     const name = fmt.formatToParts(ms).find((p) => p.type === 'timeZoneName')?.value ?? '';

@@ -4,6 +4,8 @@ import { personWithMeds } from '../../test/fixtures';
 import { rememberReminders, remindersFile, remindersStale, sentReminders } from './calendar';
 import { saveMed } from '../records/care';
 import type { CareData } from '../records/types';
+import type { MedFields } from '../records/care';
+import { dayNumber, dayOfNumber, isDueOn, planOf } from '../records/schedule';
 
 const NOW = '2026-12-24T15:00:00.000Z';
 
@@ -192,5 +194,73 @@ describe('the reminders file', () => {
     });
     data.settings.calendar = 'nonsense';
     expect(parse(remindersFile(data, person.id, NOW, 'UTC').text)).toHaveLength(3);
+  });
+});
+
+describe('the reminders of medicines on a schedule', () => {
+  // From Dec 24, 2026 through both clock changes of 2027 in New York and Auckland.
+  const KINDS: ReadonlyArray<{ what: string; schedule: MedFields['schedule']; rule: string }> = [
+    { what: 'on weekdays', schedule: { every: 'weekdays', days: [1, 4] }, rule: 'FREQ=WEEKLY;BYDAY=MO,TH' },
+    {
+      what: 'every 10 days',
+      schedule: { every: 'days', n: 10, from: '2026-12-20' },
+      rule: 'FREQ=DAILY;INTERVAL=10',
+    },
+    {
+      what: 'every 3 weeks',
+      schedule: { every: 'weeks', n: 3, from: '2026-12-29' },
+      rule: 'FREQ=WEEKLY;INTERVAL=3',
+    },
+    {
+      what: 'a course',
+      schedule: { every: 'course', from: '2026-12-22', until: '2027-04-10' },
+      rule: 'FREQ=DAILY;UNTIL',
+    },
+  ];
+
+  it.each(KINDS.flatMap((k) => ['America/New_York', 'Pacific/Auckland'].map((zone) => ({ ...k, zone }))))(
+    '$what in $zone: rings at 8:00 on each due day and on no other',
+    ({ schedule, rule, zone }) => {
+      const { data, person } = personWithMeds([], 'Mom', NOW);
+      const med = saveMed(data, person.id, { name: 'Shot', times: ['08:00'], schedule }, undefined, NOW);
+      const [event] = parse(remindersFile(data, person.id, NOW, zone).text);
+      expect(event?.event.component.getFirstPropertyValue('rrule')?.toString()).toContain(rule);
+      const got = occurrences((event as ParsedEvent).event, 120);
+      // The due days from the first reminder day on, in the zone's own calendar.
+      const plan = planOf(med);
+      const due: string[] = [];
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(NOW));
+      for (let n = dayNumber(today); n <= dayNumber('2035-01-01'); n++)
+        if (isDueOn(plan, dayOfNumber(n))) due.push(dayOfNumber(n));
+      // A course rings through its last day, then stops.
+      expect([...got.keys()]).toEqual(due.slice(0, 120));
+      if (schedule?.every === 'course') expect([...got.keys()].at(-1)).toBe('2027-04-10');
+      const offsetMinutes = (utc: string): number => {
+        const parts = new Intl.DateTimeFormat('en-GB', {
+          timeZone: zone,
+          hour: '2-digit',
+          minute: '2-digit',
+        });
+        return Number(parts.format(new Date(utc)).replace(':', ''));
+      };
+      for (const utc of got.values()) expect(offsetMinutes(utc)).toBe(800);
+    },
+  );
+
+  it('a course that ended is cancelled in the next file', () => {
+    const { data, person } = personWithMeds([], 'Mom', NOW);
+    saveMed(
+      data,
+      person.id,
+      {
+        name: 'Drops',
+        times: ['08:00'],
+        schedule: { every: 'course', from: '2026-12-20', until: '2026-12-26' },
+      },
+      undefined,
+      NOW,
+    );
+    expect(save(data, person.id).map((e) => e.status)).toEqual(['CONFIRMED']);
+    expect(save(data, person.id, '2026-12-27T15:00:00.000Z').map((e) => e.status)).toEqual(['CANCELLED']);
   });
 });

@@ -1,12 +1,14 @@
-// Dose reminders as an iCalendar file (RFC 5545) for the phone's own calendar app: one daily event
-// per scheduled time, at that local time in the phone's zone, ringing at the time. Each event keeps
+// Dose reminders as an iCalendar file (RFC 5545) for the phone's own calendar app: one repeating
+// event per scheduled time (every day, on its weekdays, every N days or weeks, or daily until a
+// course's last day), at that local time in the phone's zone, ringing at the time. Each event keeps
 // one UID per medicine and time, so saving the file again updates the calendar instead of doubling
 // it; times and medicines taken off the schedule since the last file come back as cancelled events.
 // What the last file held is remembered on this phone, in the settings, per person.
 import { cleanTime, medsOf, personName } from '../records/care';
-import { localParts, vtimezone } from './calendar-zone';
+import { localParts, offsetReader, vtimezone } from './calendar-zone';
+import { nextDueDay, planOf, type Plan } from '../records/schedule';
 import type { CareData } from '../records/types';
-import { cutText, isMap, medLabel, onlyWhenNeeded, toDate, type DateValue } from '../base/util';
+import { cutText, dayKey, isMap, medLabel, MINUTE_MS, toDate, type DateValue } from '../base/util';
 
 export const PRODID = '-//Orvane//Mavellin//EN';
 /** How long each reminder lasts in the calendar, in minutes. */
@@ -23,6 +25,8 @@ export interface SentReminder {
   zone: string;
   title: string;
   note?: string;
+  /** The repeat rule when it is not every day, like "FREQ=WEEKLY;BYDAY=MO". */
+  rule?: string;
   gone?: true;
 }
 
@@ -34,6 +38,41 @@ export interface Reminder extends SentReminder {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** A repeat rule as this file writes them: capitals, digits and the rule's own marks, nothing else. */
+const RULE = /^FREQ=[A-Z]+(?:;[A-Z]+=[A-Z0-9,]+)*$/;
+const DAILY = 'FREQ=DAILY';
+const BYDAY = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+
+/** The end of a local day in `zone`, as a UTC stamp. */
+function endOfDayUtc(day: string, zone: string): string {
+  const offset = offsetReader(zone);
+  const guess = Date.UTC(
+    Number(day.slice(0, 4)),
+    Number(day.slice(5, 7)) - 1,
+    Number(day.slice(8, 10)),
+    23,
+    59,
+    59,
+  );
+  const first = guess - offset(guess) * MINUTE_MS;
+  return utcStamp(new Date(guess - offset(first) * MINUTE_MS));
+}
+
+/** The repeat rule of a schedule. */
+function ruleOf(plan: Plan, zone: string): string {
+  switch (plan.every) {
+    case 'weekdays':
+      return `FREQ=WEEKLY;BYDAY=${plan.days.map((d) => BYDAY[d]).join(',')}`;
+    case 'days':
+      return plan.n === 1 ? DAILY : `FREQ=DAILY;INTERVAL=${plan.n}`;
+    case 'weeks':
+      return plan.n === 1 ? 'FREQ=WEEKLY' : `FREQ=WEEKLY;INTERVAL=${plan.n}`;
+    case 'course':
+      return `FREQ=DAILY;UNTIL=${endOfDayUtc(plan.until, zone)}`;
+    default:
+      return DAILY;
+  }
+}
 
 /** The memory of one person's last file, read defensively: settings come from backups too. */
 export function sentReminders(data: CareData, personId: string): SentReminders {
@@ -54,6 +93,7 @@ export function sentReminders(data: CareData, personId: string): SentReminders {
       zone: cutText(r.zone, 80),
       title: cutText(r.title, 200),
       ...(typeof r.note === 'string' && r.note ? { note: cutText(r.note, 200) } : {}),
+      ...(typeof r.rule === 'string' && RULE.test(r.rule) ? { rule: r.rule } : {}),
       ...(r.gone === true ? { gone: true as const } : {}),
     };
   }
@@ -76,25 +116,31 @@ export function planReminders(data: CareData, personId: string, today: string, z
   const out: Reminder[] = [];
   const seen = new Set<string>();
   for (const med of medsOf(data, personId)) {
-    if (onlyWhenNeeded(med)) continue;
+    const plan = planOf(med);
+    // A course that ended rings no more: its reminders go as cancelled.
+    const first = nextDueDay(plan, today);
+    if (!first) continue;
+    const rule = ruleOf(plan, zone);
     const title = `${medLabel(med)} for ${who}`;
     const note = med.instructions ?? '';
-    for (const time of new Set(med.times.map(cleanTime))) {
+    for (const time of new Set(plan.times.map(cleanTime))) {
       if (!time) continue;
       const uid = reminderUid(med.id, time);
       if (seen.has(uid)) continue;
       seen.add(uid);
       const last = sent[uid];
-      const same =
-        last && !last.gone && last.title === title && (last.note ?? '') === note && last.zone === zone;
+      // The first day stays while the rule does: it is a day the rule gives.
+      const sameRule = last && !last.gone && (last.rule ?? DAILY) === rule;
+      const same = sameRule && last.title === title && (last.note ?? '') === note && last.zone === zone;
       out.push({
         uid,
         seq: last ? (same ? last.seq : last.seq + 1) : 0,
-        from: last && !last.gone ? last.from : today,
+        from: sameRule ? last.from : plan.every === 'daily' ? today : first,
         time,
         zone,
         title,
         ...(note ? { note } : {}),
+        ...(rule === DAILY ? {} : { rule }),
       });
     }
   }
@@ -112,7 +158,7 @@ export function planReminders(data: CareData, personId: string, today: string, z
 /** Whether a file would remind of anything: a scheduled medicine, or a reminder sent before that still rings. */
 export function hasReminders(data: CareData, personId: string): boolean {
   return (
-    medsOf(data, personId).some((m) => !onlyWhenNeeded(m)) ||
+    medsOf(data, personId).some((m) => nextDueDay(planOf(m), dayKey(new Date())) !== undefined) ||
     Object.values(sentReminders(data, personId)).some((r) => !r.gone)
   );
 }
@@ -196,7 +242,7 @@ function eventLines(r: Reminder, zone: string, stamp: string): string[] {
     `DTSTAMP:${stamp}`,
     `DTSTART;TZID=${zone}:${start}`,
     `DURATION:PT${EVENT_MINUTES}M`,
-    'RRULE:FREQ=DAILY',
+    `RRULE:${r.rule ?? DAILY}`,
     `SUMMARY:${title}`,
     ...(r.note ? [`DESCRIPTION:${icsText(r.note)}`] : []),
     `SEQUENCE:${r.seq}`,

@@ -3,6 +3,7 @@
 // told apart by shape rather than colour, so they read in print and in grey; each comes with a
 // sentence that says the same in words.
 import { cleanTime, doseDay, medsOf } from '../records/care';
+import { dueTimes, whenNeededOnly } from '../records/schedule';
 import { between, doseStatus, type SymptomSummary } from '../records/log';
 import type { CareData, LogEntry, Medicine } from '../records/types';
 import {
@@ -12,15 +13,14 @@ import {
   fmtRange,
   html,
   medLabel,
-  onlyWhenNeeded,
   plural,
   round1,
   type DateValue,
   type Html,
 } from '../base/util';
 
-/** How a day of a scheduled medicine went; `before` is a day before it was on the list. */
-export type DayMark = 'all' | 'notGiven' | 'part' | 'none' | 'before';
+/** How a day of a scheduled medicine went; `before` is a day before it was on the list, `off` one its schedule skips. */
+export type DayMark = 'all' | 'notGiven' | 'part' | 'none' | 'before' | 'off';
 
 /** What the pictures show, day by day over the period. */
 export interface Daily {
@@ -69,7 +69,7 @@ function periodDays(from: DateValue, to: DateValue): string[] {
 }
 
 function dayMark(doses: readonly LogEntry[], scheduled: number): DayMark {
-  if (doses.length === 0) return 'none';
+  if (doses.length === 0) return scheduled === 0 ? 'off' : 'none';
   if (doses.some((e) => doseStatus(e) !== 'given')) return 'notGiven';
   return doses.length >= scheduled ? 'all' : 'part';
 }
@@ -82,7 +82,7 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
   const symptoms = new Map<string, Array<number | null>>();
   const moods: number[][] = days.map(() => []);
   const doses = new Map<string, LogEntry[][]>();
-  const scheduled = medsOf(data, personId).filter((m) => !onlyWhenNeeded(m));
+  const scheduled = medsOf(data, personId).filter((m) => !whenNeededOnly(m));
   for (const m of scheduled)
     doses.set(
       m.id,
@@ -109,12 +109,12 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
     symptoms,
     mood: moods.map((list) => (list.length ? round1(list.reduce((s, n) => s + n, 0) / list.length) : null)),
     meds: scheduled.map((m) => {
-      const times = new Set(m.times.map(cleanTime)).size;
+      const due = (i: number): number => new Set(dueTimes(m, days[i] ?? '').map(cleanTime)).size;
       const start = medStart(data, m);
       return {
         label: medLabel(m),
         marks: (doses.get(m.id) ?? []).map((list, i) =>
-          list.length === 0 && (days[i] ?? '') < start ? 'before' : dayMark(list, times),
+          list.length === 0 && (days[i] ?? '') < start ? 'before' : dayMark(list, due(i)),
         ),
       };
     }),
@@ -168,6 +168,7 @@ const MARK_WORDS: Record<DayMark, string> = {
   none: 'none logged',
   all: 'all given',
   before: 'not on the list yet',
+  off: 'not due',
 };
 
 function stripWords(label: string, marks: readonly DayMark[], days: readonly string[], now: Date): string {
@@ -177,7 +178,8 @@ function stripWords(label: string, marks: readonly DayMark[], days: readonly str
     .map((k) => [k, of(k)] as const)
     .filter(([, ds]) => ds.length > 0)
     .map(([k, ds]) => `${MARK_WORDS[k]} on ${dayList(ds, days, now)}`);
-  if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : 'all given every day');
+  const every = marks.includes('off') ? 'all given every day it was due' : 'all given every day';
+  if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : every);
   const onList = days.findIndex((_, i) => marks[i] !== 'before');
   const since = onList > 0 ? ` (on the list from ${fmtDate(days[onList] ?? '', now)})` : '';
   return `${label}${since}: ${parts.join('; ')}.`;
@@ -317,6 +319,14 @@ function mark(kind: DayMark, x: number, y: number, size: number): Html {
       stroke-width="1"
     />`;
   if (kind === 'before') return html``;
+  if (kind === 'off')
+    return html`<rect
+      x="${px(x + size / 2 - 1)}"
+      y="${px(y + size / 2 - 1)}"
+      width="2"
+      height="2"
+      fill="#888"
+    />`;
   if (kind === 'all') return box('#000', '#000');
   if (kind === 'none') return box('#fff', '#888');
   if (kind === 'part')

@@ -1,4 +1,5 @@
 // The hand-off sheet: one person summed up for whoever takes over, as text, a page and a document.
+import { ownInstructions, planOf, planWords } from '../records/schedule';
 import {
   apptsOf,
   dosesToday,
@@ -36,7 +37,6 @@ import {
   HOUR_MS,
   html as markup,
   medLabel,
-  onlyWhenNeeded,
   plural,
   startOfDay,
   toDate,
@@ -142,11 +142,12 @@ const who = (e: { by?: string }): string => (e.by ? ` by ${e.by}` : '');
 // A note ends with its own full stop, so its writer follows in parentheses.
 const noteWho = (e: { by?: string }): string => (e.by ? ` (${e.by})` : '');
 
-function scheduleWords(m: Medicine): string {
-  if (onlyWhenNeeded(m)) {
+function scheduleWords(m: Medicine, now: Date): string {
+  const plan = planOf(m);
+  if (plan.every === 'needed') {
     return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
   }
-  return m.times.map(fmtClock).join(', ');
+  return plan.every === 'daily' ? plan.times.map(fmtClock).join(', ') : planWords(plan, now);
 }
 
 const lastGivenPhrase = (mp: MedInPeriod, now: Date): string =>
@@ -205,10 +206,10 @@ export function text(sheet: HandoffSheet): string {
   const { now, sum, card } = sheet;
   const medBits = (mp: MedInPeriod): string =>
     [
-      scheduleWords(mp.med),
+      scheduleWords(mp.med, now),
       `last given ${lastGivenPhrase(mp, now)}`,
       mp.given > 0 && `given ${plural(mp.given, 'time')} in this period`,
-      mp.med.instructions,
+      ownInstructions(mp.med),
     ]
       .filter(Boolean)
       .join('; ');
@@ -264,8 +265,8 @@ function medicinesTable(sheet: HandoffSheet): Html {
   const rows = sheet.meds.map(
     (mp) =>
       markup`<tr><td><strong>${medLabel(mp.med)}</strong>${
-        mp.med.instructions && markup`<br><small>${mp.med.instructions}</small>`
-      }</td><td>${scheduleWords(mp.med)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
+        ownInstructions(mp.med) && markup`<br><small>${ownInstructions(mp.med)}</small>`
+      }</td><td>${scheduleWords(mp.med, sheet.now)}</td><td>${lastGivenPhrase(mp, sheet.now)}</td><td>${tally(mp)}</td></tr>`,
   );
   return section(
     'Medicines',

@@ -24,10 +24,13 @@ import {
   lastHandoff,
   medsOf,
   personName,
+  slotAt,
+  slotKey,
   upcoming,
   type DoseSlot,
 } from '../records/care';
 import { doseStatus, MOODS } from '../records/log';
+import { nextDueAfter, planOf, planWords } from '../records/schedule';
 import {
   addDays,
   byAt,
@@ -40,7 +43,6 @@ import {
   html as markup,
   inSpan,
   medLabel,
-  onlyWhenNeeded,
   plural,
   startOfDay,
   timeMs,
@@ -145,12 +147,6 @@ function blankFor(note: LogEntry): NoteKey {
 }
 
 /** A schedule time "HH:MM" of the day after now's, as a local time. */
-function tomorrowAt(now: DateValue, hhmm: string): number {
-  const at = addDays(now, 1);
-  at.setHours(Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)), 0, 0);
-  return at.getTime();
-}
-
 export interface PrefillOptions {
   now?: DateValue;
   since?: DateValue;
@@ -184,7 +180,8 @@ function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
   const { data, personId, now } = v;
   const coming: { at: number; line: string }[] = [];
   for (const m of medsOf(data, personId)) {
-    if (onlyWhenNeeded(m)) {
+    const plan = planOf(m);
+    if (plan.every === 'needed') {
       const last = lastGiven(data, m.id);
       if (!last || timeMs(last.at) < v.since) continue;
       const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
@@ -195,12 +192,19 @@ function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
       continue;
     }
     const next = slots.find((s) => s.med.id === m.id && (s.state === 'due' || s.state === 'later'));
-    const first = m.times[0] ?? '';
-    coming.push(
-      next
-        ? { at: next.at.getTime(), line: `${medLabel(m)} is due next at ${fmtClock(next.time)} today.` }
-        : { at: tomorrowAt(now, first), line: `${medLabel(m)} is due next at ${fmtClock(first)} tomorrow.` },
-    );
+    if (next) {
+      coming.push({
+        at: next.at.getTime(),
+        line: `${medLabel(m)} is due next at ${fmtClock(next.time)} today.`,
+      });
+      continue;
+    }
+    // The next day the schedule gives, which for a weekly medicine may be days away.
+    const after = nextDueAfter(plan, dayKey(now));
+    if (!after) continue;
+    const at = slotAt(slotKey(after.day, after.time));
+    const day = after.day === dayKey(addDays(now, 1)) ? 'tomorrow' : `on ${fmtDay(at, now)}`;
+    coming.push({ at: at.getTime(), line: `${medLabel(m)} is due next at ${fmtClock(after.time)} ${day}.` });
   }
   for (const a of upcoming(data, personId, now, 7).filter((a) => timeMs(a.at) >= timeMs(now))) {
     const why = a.why ? ` (${a.why})` : '';
@@ -257,7 +261,13 @@ function listLines(v: ShiftView): void {
   if (open.length > 1) v.put('watch', `${open.length} questions are waiting for the next appointment.`);
   for (const m of medsOf(data, personId, true)) {
     if (!v.inShift(m.updatedAt)) continue;
-    const times = onlyWhenNeeded(m) ? 'only when needed' : m.times.map(fmtClock).join(', ');
+    const plan = planOf(m);
+    const times =
+      plan.every === 'needed'
+        ? 'only when needed'
+        : plan.every === 'daily'
+          ? plan.times.map(fmtClock).join(', ')
+          : planWords(plan, v.now);
     v.put(
       'changed',
       m.active === false

@@ -5,6 +5,17 @@ import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
 import { cleanMaxIn24h, cleanTime, medValues } from './items';
 import { LIMITS } from './limits';
+import {
+  cleanSchedule,
+  cleanTimes,
+  dueTimes,
+  fmtClock,
+  ledInstructions,
+  leastGapMinutes,
+  planOf,
+  planWords,
+  whenNeededOnly,
+} from './schedule';
 import type {
   Appointment,
   CareData,
@@ -14,6 +25,7 @@ import type {
   LogEntry,
   Medicine,
   Person,
+  Schedule,
 } from './types';
 import {
   addDays,
@@ -25,7 +37,6 @@ import {
   isoTime,
   keepLast,
   MINUTE_MS,
-  onlyWhenNeeded,
   startOfDay,
   timeMs,
   toDate,
@@ -41,6 +52,11 @@ const NEED_NAME = 'Type their name, or what you call them, like Mom.';
 const NEED_TIME = 'Add a time it\'s given, or tick "Only when needed".';
 const NEED_WHEN = 'Pick the day and time of the appointment.';
 const NEED_WITH = "Say who it's with, like Dr. Lee or the eye clinic.";
+const NEED_WEEKDAYS = 'Pick the days of the week it is given.';
+const NEED_EVERY_DAYS = 'Say every how many days it is given, from 1 to 365.';
+const NEED_EVERY_WEEKS = 'Say every how many weeks it is given, from 1 to 52.';
+const NEED_FROM = 'Pick the day it starts.';
+const NEED_UNTIL = 'Pick the last day it is given, on or after the first.';
 
 export type DoseState = 'done' | 'missed' | 'refused' | 'late' | 'due' | 'later';
 
@@ -54,7 +70,7 @@ export interface DoseSlot {
   state: DoseState;
 }
 
-export { cleanMaxIn24h, cleanTime };
+export { cleanMaxIn24h, cleanTime, fmtClock };
 
 export interface MedFields {
   name?: string;
@@ -64,7 +80,18 @@ export interface MedFields {
   minHours?: number | string;
   maxIn24h?: number | string;
   instructions?: string;
+  /** A schedule other than every day; absent or `every` "daily" for the times every day. */
+  schedule?: ScheduleFields;
   active?: boolean;
+}
+
+/** The schedule as the medicine sheet gives it. */
+export interface ScheduleFields {
+  every?: string;
+  days?: unknown[];
+  n?: number | string;
+  from?: string;
+  until?: string;
 }
 
 export interface ApptFields {
@@ -199,15 +226,6 @@ export function personName(data: CareData, id: string): string {
 
 // Times of a schedule
 
-export function fmtClock(hhmm: string): string {
-  const clean = cleanTime(hhmm);
-  if (!clean) return '';
-  const h = Number(clean.slice(0, 2));
-  return `${((h + 11) % 12) + 1}:${clean.slice(3)} ${h < 12 ? 'AM' : 'PM'}`;
-}
-
-const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
-
 /** The key of a schedule slot: its local day and clock time. */
 export const slotKey = (day: string, hhmm: string): string => `${day}T${hhmm}`;
 
@@ -258,6 +276,49 @@ export function slotAfterChange(e: LogEntry, at: DateValue): string {
 
 // Medicines
 
+/** The sheet's schedule, checked; undefined for every day. Raises its sentence when it can't be kept. */
+function scheduleOf(
+  fields: ScheduleFields | undefined,
+  times: string[],
+  now?: DateValue,
+): Schedule | undefined {
+  const every = fields?.every;
+  if (!fields || every === undefined || every === 'daily') return undefined;
+  const given: Record<string, unknown> = { ...fields, times };
+  const clean = cleanSchedule(given);
+  if (!clean) {
+    if (every === 'weekdays') throw new Error(NEED_WEEKDAYS);
+    if (!cleanSchedule({ ...given, from: dayKey(now ?? new Date()), until: '9999-12-31' })) {
+      if (every === 'days') throw new Error(NEED_EVERY_DAYS);
+      if (every === 'weeks') throw new Error(NEED_EVERY_WEEKS);
+    }
+    if (!cleanSchedule({ ...given, until: '9999-12-31' })) throw new Error(NEED_FROM);
+    throw new Error(NEED_UNTIL);
+  }
+  return { ...clean, said: planWords({ days: [], n: 1, from: '', until: '', ...clean }, now) };
+}
+
+/**
+ * The fields as they are stored. A schedule other than every day is kept in `schedule`; the
+ * medicine itself reads as given only when needed, its instructions led by the schedule's words.
+ */
+function storedFields(fields: MedFields, now?: DateValue): Record<string, unknown> {
+  const { schedule: typed, ...rest } = fields;
+  const times = cleanTimes(fields.times);
+  // The name and the times are refused first, by the cleaning every medicine goes through.
+  if (!cutText(fields.name, LIMITS.medName) || (!fields.asNeeded && times.length === 0)) return rest;
+  const schedule = fields.asNeeded ? undefined : scheduleOf(typed, times, now);
+  if (!schedule?.said) return rest;
+  const own = cutText(fields.instructions, LIMITS.instructions);
+  return {
+    ...rest,
+    times: [],
+    asNeeded: true,
+    schedule,
+    instructions: ledInstructions(schedule.said, own, LIMITS.instructions),
+  };
+}
+
 export function saveMed(
   data: CareData,
   personId: string,
@@ -265,7 +326,7 @@ export function saveMed(
   id?: string,
   now?: DateValue,
 ): Medicine {
-  const values = medValues({ ...fields });
+  const values = medValues(storedFields(fields, now));
   if (!values.name) throw new Error(NEED_MED_NAME);
   if (!values.asNeeded && values.times.length === 0) throw new Error(NEED_TIME);
   let med = id === undefined ? undefined : byId(data.meds, id);
@@ -282,7 +343,7 @@ export function saveMed(
     };
     data.meds.push(med);
   }
-  for (const key of ['minHours', 'maxIn24h', 'instructions'] as const) delete med[key];
+  for (const key of ['minHours', 'maxIn24h', 'instructions', 'schedule'] as const) delete med[key];
   Object.assign(med, values);
   if (fields.active === false || fields.active === true) med.active = fields.active;
   med.updatedAt = changeStamp(med.updatedAt, now);
@@ -303,11 +364,14 @@ export function setMedActive(
   return med;
 }
 
+/** Flagged only when needed, and without a schedule of its own. */
+const listedLast = (m: Medicine): boolean => Boolean(m.asNeeded) && !cleanSchedule(m.schedule);
+
 /** The person's medicines, scheduled ones first, then by name. */
 export function medsOf(data: CareData, personId: string, includeStopped = false): Medicine[] {
   return data.meds
     .filter((m) => m.personId === personId && (includeStopped || m.active !== false))
-    .sort((a, b) => Number(Boolean(a.asNeeded)) - Number(Boolean(b.asNeeded)) || byName(a, b));
+    .sort((a, b) => Number(listedLast(a)) - Number(listedLast(b)) || byName(a, b));
 }
 
 export function medEntries(data: CareData, medId: string): LogEntry[] {
@@ -336,16 +400,9 @@ export function lastGivenScan(data: CareData, medId: string): LogEntry | undefin
 /** Least hours between two doses before the double-dose warning. */
 export function safeGapHours(med: Medicine): number {
   if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
-  if (onlyWhenNeeded(med)) return 2;
-  // Times from another phone or a backup keep their order and repeats; the gaps need them in order.
-  const times = [...new Set((med.times ?? []).map(cleanTime).filter(Boolean))].sort();
-  if (times.length <= 1) return 12;
-  const mins = times.map(minutesOf);
-  const gaps = mins.map((m, i) =>
-    i + 1 < mins.length ? (mins[i + 1] as number) - m : (mins[0] as number) + 1440 - m,
-  );
-  const least = Math.min(1440, ...gaps);
-  return Math.max(1, least / 60 / 2);
+  // Half the least gap the schedule gives, so a weekly dose warns for three and a half days.
+  const least = leastGapMinutes(planOf(med));
+  return least === undefined ? 2 : Math.max(1, least / 60 / 2);
 }
 
 /** The given dose lying closer to `at` than the safe gap, before or after it. */
@@ -366,7 +423,7 @@ export interface DailyLimit {
 
 /** When a dose at `at` would pass the medicine's "at most N doses in 24 hours"; else undefined. */
 export function overDailyLimit(data: CareData, med: Medicine, at?: DateValue): DailyLimit | undefined {
-  const max = cleanMaxIn24h(med.maxIn24h);
+  const max = whenNeededOnly(med) ? cleanMaxIn24h(med.maxIn24h) : undefined;
   if (!max) return undefined;
   const t = ms(at);
   const times = medEntries(data, med.id)
@@ -433,11 +490,11 @@ function fillSlots(own: DoseSlot[], entries: readonly LogEntry[]): void {
 export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
   const clock = now ?? new Date();
   const today = dayKey(clock);
-  const meds = medsOf(data, personId).filter((med) => !onlyWhenNeeded(med));
+  const meds = medsOf(data, personId).filter((med) => dueTimes(med, today).length > 0);
   const nowMs = ms(clock);
   const slots: DoseSlot[] = [];
   for (const med of meds) {
-    const own: DoseSlot[] = med.times.map((time) => {
+    const own: DoseSlot[] = dueTimes(med, today).map((time) => {
       const key = slotKey(today, time);
       return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
     });

@@ -1,9 +1,12 @@
 // The cleaning rules of a medicine and an appointment, the same for one typed on this phone, one
 // a hand-off brings and one a stored record or backup holds. A medicine typed and the same
 // medicine received store the same values.
-import type { Appointment, Medicine } from './types';
+import type { Appointment, Medicine, Schedule } from './types';
 import { LIMITS } from './limits';
-import { cutText, isMap, onlyWhenNeeded, text, toDate } from '../base/util';
+import { cutText, isMap, text, toDate } from '../base/util';
+import { cleanSchedule, cleanTime, whenNeededOnly } from './schedule';
+
+export { cleanTime };
 
 const TIME_ZERO = new Date(0).toISOString();
 
@@ -13,18 +16,6 @@ export const given = (v: unknown): boolean =>
 
 /** A change stamp as it may be stored: cut to an id's length, time zero when there is none. */
 export const stamp = (v: unknown): string => text(v).slice(0, LIMITS.id) || TIME_ZERO;
-
-const CLOCK = /^(\d{1,2})(?::(\d{2}))?$/;
-
-/** A clock time as "HH:MM" ("8", "8:00" and "08:00" all give "08:00"), or "" when it is none. */
-export function cleanTime(t: unknown): string {
-  const m = CLOCK.exec(cutText(t, Infinity));
-  if (!m) return '';
-  const h = Number(m[1]);
-  const min = Number(m[2] ?? 0);
-  if (h > 23 || min > 59) return '';
-  return `${String(h).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
-}
 
 /** The most doses in any 24 hours, a whole number from 1 to 24, or undefined when not set. */
 export function cleanMaxIn24h(v: unknown): number | undefined {
@@ -53,6 +44,7 @@ export interface MedValues {
   minHours?: number;
   maxIn24h?: number;
   instructions?: string;
+  schedule?: Schedule;
 }
 
 /**
@@ -72,7 +64,10 @@ export function medValues(r: Record<string, unknown>): MedValues {
   };
   const minHours = cleanGapHours(r.minHours);
   if (minHours !== undefined) med.minHours = minHours;
-  const most = onlyWhenNeeded(med) ? cleanMaxIn24h(r.maxIn24h) : undefined;
+  // A schedule other than every day: the medicine then reads "only when needed" on phones that don't know it.
+  const schedule = cleanSchedule(r.schedule);
+  if (schedule) med.schedule = schedule;
+  const most = whenNeededOnly(med) ? cleanMaxIn24h(r.maxIn24h) : undefined;
   if (most) med.maxIn24h = most;
   const instructions = given(r.instructions) ? cutText(text(r.instructions), LIMITS.instructions) : '';
   if (instructions) med.instructions = instructions;
@@ -82,7 +77,7 @@ export function medValues(r: Record<string, unknown>): MedValues {
 /** A medicine from outside this phone (a hand-off, a backup), or null when it has no name. */
 export function tidyMed(item: unknown): Medicine | null {
   const r = isMap(item) ? item : {};
-  const { minHours, maxIn24h, instructions, ...values } = medValues(r);
+  const { minHours, maxIn24h, instructions, schedule, ...values } = medValues(r);
   if (!values.name) return null;
   const med: Medicine = {
     id: text(r.id).slice(0, LIMITS.id),
@@ -94,6 +89,7 @@ export function tidyMed(item: unknown): Medicine | null {
   if (minHours !== undefined) med.minHours = minHours;
   if (maxIn24h !== undefined) med.maxIn24h = maxIn24h;
   if (instructions !== undefined) med.instructions = instructions;
+  if (schedule !== undefined) med.schedule = schedule;
   const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
   if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
   return med;

@@ -18,6 +18,23 @@ export interface Person {
   updatedAt?: string;
 }
 
+export type ScheduleKind = 'weekdays' | 'days' | 'weeks' | 'course';
+
+/**
+ * A schedule other than every day; readers of the shared format ignore it and see the medicine
+ * as given only when needed. `days` are weekdays, 0 for Sunday; `from` and `until` local days
+ * "YYYY-MM-DD"; `said` the words that lead the medicine's instructions.
+ */
+export interface Schedule {
+  every: ScheduleKind;
+  times: string[];
+  days?: number[];
+  n?: number;
+  from?: string;
+  until?: string;
+  said?: string;
+}
+
 export interface Medicine {
   id: string;
   personId: string;
@@ -29,6 +46,7 @@ export interface Medicine {
   /** At most this many doses in any 24 hours (a medicine given only when needed); readers of the shared format ignore it. */
   maxIn24h?: number;
   instructions?: string;
+  schedule?: Schedule;
   active?: boolean;
   /** When it was put on the list; readers of the shared format ignore it. */
   addedAt?: string;

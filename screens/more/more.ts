@@ -5,7 +5,8 @@ import type { CareData, Medicine } from '../../core/records/types';
 import { fmtClock, medsOf, removePerson } from '../../core/records/care';
 import { FULL_NOTHING_CHANGED, NOT_A_BACKUP } from '../../core/store/store';
 import * as ice from '../../core/records/ice';
-import { dayKey, fmtDay, html, medLabel, onlyWhenNeeded, type Html } from '../../core/base/util';
+import { dayKey, fmtDay, html, medLabel, type Html } from '../../core/base/util';
+import { planOf, planWords } from '../../core/records/schedule';
 import { platform } from '../../platform/platform';
 import { fieldValue } from '../shell/fields';
 import { helpList } from '../shell/help';
@@ -100,7 +101,8 @@ function peopleCard(d: CareData, on: string): Html {
 }
 
 function schedule(m: Medicine): string {
-  const when = onlyWhenNeeded(m) ? 'Only when needed' : m.times.map(fmtClock).join(', ');
+  const plan = planOf(m);
+  const when = plan.every === 'daily' ? plan.times.map(fmtClock).join(', ') : planWords(plan);
   return m.active === false ? `${when} · stopped` : when;
 }
 

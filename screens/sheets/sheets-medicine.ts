@@ -3,7 +3,15 @@
 // taking a medicine off the list or putting it back.
 import { byId, cleanMaxIn24h, saveMed, setMedActive } from '../../core/records/care';
 import { LIMITS } from '../../core/records/limits';
-import { html, type Html } from '../../core/base/util';
+import {
+  cleanSchedule,
+  cleanTimes,
+  ownInstructions,
+  planOf,
+  planWords,
+  WEEKDAY_NAMES,
+} from '../../core/records/schedule';
+import { dayKey, html, type Html } from '../../core/base/util';
 import { fieldValue, isTicked } from '../shell/fields';
 import { WHAT_THE_APP_DOES } from '../shell/help';
 import {
@@ -18,7 +26,16 @@ import {
 } from './sheets';
 import { calendarBlock, staleAfterSave } from '../shell/reminders';
 import { keepSheetInput, openSheet, renderSheetKeep } from '../shell/shell';
-import { data, pid, ui, type Actions, type Changes, type SheetOf, type SheetParts } from '../shell/state';
+import {
+  data,
+  pid,
+  ui,
+  type Actions,
+  type Changes,
+  type PlanPick,
+  type SheetOf,
+  type SheetParts,
+} from '../shell/state';
 
 type MedSheet = SheetOf<'medEdit'>;
 
@@ -41,6 +58,54 @@ function timeRows(times: string[]): Html {
     ${times.length < LIMITS.times && html`<button type="button" class="link" data-act="add-time">Add another time</button>`}`;
 }
 
+const HOW_OFTEN: ReadonlyArray<readonly [string, string]> = [
+  ['daily', 'Every day'],
+  ['weekdays', 'On some days of the week'],
+  ['days', 'Every few days'],
+  ['weeks', 'Every few weeks'],
+  ['course', 'Every day for a while, then stop'],
+];
+
+/** Weekdays in the order a week is read here, Monday first. */
+const WEEK = [1, 2, 3, 4, 5, 6, 0];
+
+function dayBox(id: string, label: string, value: string): Html {
+  return html`<label for="${id}">${label}</label> <input type="date" id="${id}" value="${value}" />`;
+}
+
+/** How often it's given and, by that, the weekdays, every how many days or weeks, the first and last day. */
+function planRows(p: PlanPick): Html {
+  const unit = p.every === 'weeks' ? 'weeks' : 'days';
+  return html`<label for="s-every">How often</label>
+    <select id="s-every">
+      ${HOW_OFTEN.map(([v, label]) => html`<option value="${v}" ${v === p.every ? 'selected' : ''}>${label}</option>`)}
+    </select>
+    ${
+      p.every === 'weekdays' &&
+      html`<fieldset class="weekdays">
+        <legend>On these days</legend>
+        ${WEEK.map((d) => tickBox(`s-wd${d}`, WEEKDAY_NAMES[d] as string, p.days.includes(d)))}
+      </fieldset>`
+    }
+    ${
+      (p.every === 'days' || p.every === 'weeks') &&
+      html`${textBox('s-n', `Every how many ${unit}`, p.n, 3, html`inputmode="numeric" ${hint(unit === 'days' ? 'Like 14' : 'Like 2')}`)}
+      ${dayBox('s-from', 'Starting on', p.from)}`
+    }
+    ${p.every === 'course' && html`${dayBox('s-from', 'First day', p.from)} ${dayBox('s-until', 'Last day', p.until)}`}`;
+}
+
+/** The schedule in words as it stands on the sheet; empty while it isn't complete. */
+function sheetWords(s: MedSheet): string {
+  const p = s.plan ?? blankPick();
+  const times = cleanTimes(s.times);
+  if (s.asNeeded) return 'Only when needed';
+  if (times.length === 0) return '';
+  if (p.every === 'daily') return planWords({ every: 'daily', times });
+  const clean = cleanSchedule({ ...p, times });
+  return clean ? planWords(planOf({ asNeeded: true, times: [], schedule: clean })) : '';
+}
+
 function medSheet(s: MedSheet): Html {
   const m = byId(data().meds, s.medId ?? '');
   const asNeeded = s.asNeeded;
@@ -51,7 +116,9 @@ function medSheet(s: MedSheet): Html {
     </button>`;
   return html`${textBox('s-name', 'Name', m?.name, LIMITS.medName, hint('As on the label'))}
     ${textBox('s-dose', 'Dose', m?.dose, LIMITS.dose, hint('Like 10 mg, or 1 tablet'))}
-    ${tickBox('s-asneeded', 'Only when needed', asNeeded)} ${!asNeeded && timeRows(s.times)}
+    ${tickBox('s-asneeded', 'Only when needed', asNeeded)} ${!asNeeded && planRows(s.plan ?? blankPick())}
+    ${!asNeeded && timeRows(s.times)}
+    <p class="plan-words" id="s-words" aria-live="polite">${sheetWords(s)}</p>
     ${textBox(
       's-minh',
       'Hours between doses, at least (optional)',
@@ -69,15 +136,28 @@ function medSheet(s: MedSheet): Html {
         html`inputmode="numeric" ${hint('From the label, like 4')}`,
       )
     }
-    ${textBox('s-instr', 'Instructions (optional)', m?.instructions, LIMITS.instructions, hint('Like with food'))}
+    ${textBox('s-instr', 'Instructions (optional)', m && ownInstructions(m), LIMITS.instructions, hint('Like with food'))}
     <p class="row-small">Copy these from the label or the doctor. ${WHAT_THE_APP_DOES}</p>
     ${m && calendarBlock(data(), m.personId)} ${sheetButtons('Save', stop)}`;
 }
 
+const blankPick = (): PlanPick => ({ every: 'daily', days: [], n: '', from: dayKey(new Date()), until: '' });
+
 function openMedSheet(medId?: string): void {
   const m = medId === undefined ? undefined : byId(data().meds, medId);
-  const times = m?.times.length ? [...m.times] : ['08:00'];
-  openSheet({ kind: 'medEdit', ...(m ? { medId: m.id } : {}), times, asNeeded: m?.asNeeded === true });
+  const plan = m ? planOf(m) : undefined;
+  const times = plan?.times.length ? [...plan.times] : ['08:00'];
+  const pick: PlanPick =
+    plan && plan.every !== 'daily' && plan.every !== 'needed'
+      ? { every: plan.every, days: [...plan.days], n: String(plan.n), from: plan.from, until: plan.until }
+      : blankPick();
+  openSheet({
+    kind: 'medEdit',
+    ...(m ? { medId: m.id } : {}),
+    times,
+    asNeeded: plan?.every === 'needed',
+    plan: pick,
+  });
 }
 
 /** `data-med`. */
@@ -92,6 +172,15 @@ function keepTimes(s: MedSheet): void {
   const boxes = document.querySelectorAll<HTMLInputElement>('#sheet .time-box');
   if (boxes.length > 0) s.times = [...boxes].map((b) => b.value);
   s.asNeeded = isTicked('s-asneeded');
+  const every = document.getElementById('s-every');
+  if (!every) return;
+  const p = s.plan ?? blankPick();
+  p.every = fieldValue('s-every') || 'daily';
+  if (document.getElementById('s-wd1')) p.days = WEEK.filter((d) => isTicked(`s-wd${d}`));
+  if (document.getElementById('s-n')) p.n = fieldValue('s-n');
+  if (document.getElementById('s-from')) p.from = fieldValue('s-from');
+  if (document.getElementById('s-until')) p.until = fieldValue('s-until');
+  s.plan = p;
 }
 
 /** Takes the times and the typed input (which keeps the times, through `keepTimes`). */
@@ -139,6 +228,7 @@ function saveMedSheet(s: MedSheet): void {
       minHours: fieldValue('s-minh'),
       maxIn24h: fieldValue('s-max24'),
       instructions: fieldValue('s-instr'),
+      schedule: s.plan,
     },
     existing?.id,
   );
@@ -163,7 +253,28 @@ export const actions: Actions = {
   'med-stop': stopOrRestart,
 };
 
-/** Fields whose change the sheet answers (the "Only when needed" tick), by element id. */
+/** The words under the schedule follow each change to it. */
+function sayPlan(): void {
+  const s = ui.sheet;
+  const line = document.getElementById('s-words');
+  if (s?.kind !== 'medEdit' || !line) return;
+  keepTimes(s);
+  line.textContent = sheetWords(s);
+}
+
+/** A new "How often" shows its own fields. */
+function everyPicked(): void {
+  if (ui.sheet?.kind !== 'medEdit') return;
+  keepMedSheet();
+  renderSheetKeep(false);
+}
+
+/** Fields whose change the sheet answers (the "Only when needed" tick, the schedule), by element id. */
 export const changes: Changes = {
   's-asneeded': asNeededTicked,
+  's-every': everyPicked,
+  ...Object.fromEntries(
+    ['s-n', 's-from', 's-until', ...WEEK.map((d) => `s-wd${d}`)].map((id) => [id, sayPlan]),
+  ),
+  '.time-box': sayPlan,
 };

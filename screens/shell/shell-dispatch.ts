@@ -260,9 +260,11 @@ export function onClick(ev: MouseEvent): void {
 
 export function onChange(ev: Event): void {
   const el = ev.target;
-  if (!(el instanceof HTMLInputElement) || !el.id) return;
-  const answer = screens().changes[el.id];
-  if (answer) guarded(() => answer(el));
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLSelectElement)) return;
+  const all = screens().changes;
+  const answer = (el.id && all[el.id]) || (el.classList[0] && all[`.${el.classList[0]}`]);
+  // A list box's answer reads only its value.
+  if (answer) guarded(() => answer(el as HTMLInputElement));
 }
 
 export function onInput(ev: Event): void {

@@ -60,6 +60,15 @@ export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
   { id: 'more', icon: '⋯', label: 'More' },
 ];
 
+/** The medicine sheet's schedule as picked: how often, the weekdays, every how many, the first and last day. */
+export interface PlanPick {
+  every: string;
+  days: number[];
+  n: string;
+  from: string;
+  until: string;
+}
+
 /** The open bottom sheet: one record per kind, with what that kind of sheet holds. */
 export type SheetState = { title?: string } & (
   | { kind: 'note'; entry?: LogEntry; tag?: string }
@@ -69,7 +78,7 @@ export type SheetState = { title?: string } & (
   /** Another dose, written down by hand. */
   | { kind: 'med'; entry?: LogEntry; status?: string }
   | { kind: 'appt'; apptId?: string }
-  | { kind: 'medEdit'; medId?: string; times: string[]; asNeeded: boolean }
+  | { kind: 'medEdit'; medId?: string; times: string[]; asNeeded: boolean; plan?: PlanPick }
   /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
   | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
   | { kind: 'ice' }
@@ -247,6 +256,7 @@ export type Actions = Record<string, Action>;
 export type AttrHandler = (value: string) => unknown;
 
 /** What a change of a field runs (tick boxes, file pickers), by the field's id. */
+/** Answers to a changed field, by its id, or by its class as ".name" for fields without one. */
 export type Changes = Record<string, (el: HTMLInputElement) => unknown>;
 
 /** Data attributes, without "data-", in the order the dispatcher tests them; the first one wins. */

@@ -12,6 +12,7 @@ import {
   overDailyLimit,
   removeEntry,
   safeGapHours,
+  setMedActive,
   tooSoon,
   upcoming,
   type DoseSlot,
@@ -34,8 +35,15 @@ import {
   DAY_MS,
   medLabel,
   MINUTE_MS,
-  onlyWhenNeeded,
 } from '../../core/base/util';
+import {
+  courseEnded,
+  dueTimes,
+  nextDueDay,
+  ownInstructions,
+  planOf,
+  whenNeededOnly,
+} from '../../core/records/schedule';
 import { add, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
 import { apptRow, head, personBar } from '../shell/parts';
@@ -135,7 +143,7 @@ function doseCard(slot: DoseSlot, i: number): Html {
       <b class="dose-name">${medLabel(med)}</b>
       ${word && html`<span class="dose-word">${word}</span>`}
     </p>
-    ${med.instructions && html`<p class="row-small">${med.instructions}</p>`} ${marks}
+    ${ownInstructions(med) && html`<p class="row-small">${ownInstructions(med)}</p>`} ${marks}
   </section>`;
 }
 
@@ -152,11 +160,39 @@ function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
   </section>`;
 }
 
+/**
+ * The medicines on a schedule that skips today, one quiet line each: when the next dose is due,
+ * or that a course has ended, with the tap that takes it off the list.
+ */
+function notToday(d: CareData, personId: string, now: Date): Html {
+  const today = dayKey(now);
+  const lines = medsOf(d, personId)
+    .filter((m) => !whenNeededOnly(m) && dueTimes(m, today).length === 0)
+    .map((m) => {
+      const plan = planOf(m);
+      if (courseEnded(plan, today) && plan.every === 'course')
+        return html`<li>
+          ${medLabel(m)}: the course ended on ${fmtDay(plan.until, now)}.
+          <button type="button" class="link inline" data-act="course-done" data-id="${m.id}">
+            Take it off the list
+          </button>
+        </li>`;
+      const next = nextDueDay(plan, today);
+      return next ? html`<li>${medLabel(m)}: next on ${fmtDay(next, now)}</li>` : html``;
+    });
+  return lines.length
+    ? html`<ul class="row-small not-today" aria-label="Not due today">
+        ${lines}
+      </ul>`
+    : html``;
+}
+
 function medicines(d: CareData, personId: string, now: Date): Html {
   const slots = dosesToday(d, personId, now);
-  const whenNeeded = medsOf(d, personId).filter(onlyWhenNeeded);
+  const whenNeeded = medsOf(d, personId).filter(whenNeededOnly);
+  const later = notToday(d, personId, now);
   const none =
-    slots.length === 0 && whenNeeded.length === 0
+    slots.length === 0 && whenNeeded.length === 0 && later.toString() === ''
       ? html`<div class="card">
           <p>
             Add ${pname(d)}'s medicines and their times, and they show here each day with Given, Missed and
@@ -166,7 +202,7 @@ function medicines(d: CareData, personId: string, now: Date): Html {
         </div>`
       : '';
   return html`<h2>Medicines today</h2>
-    ${none}${slots.map(doseCard)}
+    ${none}${slots.map(doseCard)}${later}
     ${
       whenNeeded.length > 0 &&
       html`<h3>Only when needed</h3>
@@ -334,7 +370,17 @@ function foldWriteup(el: HTMLElement): void {
   folded = opening ? undefined : { id: el.dataset.id ?? '', at: el.dataset.at ?? '' };
 }
 
+/** `course-done`: a course that ended comes off the list; its doses stay in the log. */
+function courseDone(el: HTMLElement): void {
+  const med = setMedActive(data(), el.dataset.id ?? '', false);
+  if (!med) return;
+  const saved = save();
+  render();
+  if (saved) toast(`${med.name} is off the list. Past doses stay in the log.`);
+}
+
 export const actions: Actions = {
+  'course-done': courseDone,
   'writeup-fold': foldWriteup,
   'give-anyway': () => {
     const sheet = ui.sheet;
