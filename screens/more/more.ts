@@ -1,5 +1,6 @@
 // The More tab: people, medicines, the About card, the name on this phone, the look, help,
 // undo copies, backups, links, and the two big deletes.
+import { keepNewestBackup, setLastBackup, setMyName, settingsKeptOnWipe } from '../../core/records/settings';
 import { LIMITS } from '../../core/records/limits';
 import type { CareData, Medicine } from '../../core/records/types';
 import { fmtClock, medsOf, removePerson } from '../../core/records/care';
@@ -390,39 +391,26 @@ export function viewMore(): Html {
 }
 
 function saveMyName(): void {
-  data().settings.myName = fieldValue('m-me').trim().slice(0, LIMITS.myName);
+  setMyName(data(), fieldValue('m-me'));
   saveAndToast('Saved');
   render();
 }
 
 async function exportBackup(now: Date = new Date()): Promise<void> {
   // The file carries the time it was saved, so restoring it still knows a backup exists.
-  const settings = data().settings;
-  const before = settings.lastBackup;
-  settings.lastBackup = now.toISOString();
+  const before = data().settings.lastBackup;
+  setLastBackup(data(), now.toISOString());
   const text = store().backupText(APP_NAME, now);
   // Only a file that reached the phone's files counts as a backup.
   const failed = await download(`mavellin-backup-${dayKey(now)}.json`, 'application/json', text);
   if (failed) {
-    if (before === undefined) delete settings.lastBackup;
-    else settings.lastBackup = before;
+    setLastBackup(data(), before);
     setFlash('backup', 'error', failed);
   } else {
     save();
     setFlash('backup', 'ok', 'Backup saved. It holds health notes, so keep it like a medical record.');
   }
   render();
-}
-
-/** After a restore, the last backup is the newer of the one this phone saved and the restored one's. */
-function keepNewestBackup(before: unknown): void {
-  const settings = data().settings;
-  const restored = settings.lastBackup;
-  const newest = [before, restored]
-    .filter((t): t is string => typeof t === 'string' && t !== '')
-    .sort()
-    .pop();
-  if (newest) settings.lastBackup = newest;
 }
 
 /** Restores a picked backup file; a refused file changes nothing, not even the undo copies. */
@@ -448,7 +436,7 @@ function restoreText(text: string): void {
     s.restore(text, APP_NAME);
     // Saved even when no copy of the untidied backup could be kept: its file is still there.
     mendWholeRecord();
-    keepNewestBackup(backedUp);
+    keepNewestBackup(data(), backedUp);
     ui.result = undefined;
     if (!saveWhole()) throw new Error(FULL_NOTHING_CHANGED);
     setFlash('backup', 'ok', 'Restored.');
@@ -479,8 +467,6 @@ function askRemovePerson(): void {
   );
 }
 
-const KEPT_SETTINGS = ['theme', 'textSize', 'myName'] as const;
-
 /** Deletes everything but the look and the name on this phone; the store keeps an undo copy first. */
 function wipeAll(): void {
   if (isDevTab()) return;
@@ -492,8 +478,7 @@ function wipeAll(): void {
     if (!askPushOut(err, wipeAll)) toast(sentence(err));
     return;
   }
-  const kept = KEPT_SETTINGS.filter((key) => before[key] !== undefined).map((key) => [key, before[key]]);
-  Object.assign(data().settings, Object.fromEntries(kept), { welcomed: false });
+  Object.assign(data().settings, settingsKeptOnWipe(before));
   ui.tab = 'today';
   ui.result = undefined;
   const at = copy?.at;

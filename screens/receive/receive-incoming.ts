@@ -1,4 +1,5 @@
 // Hand off, receiving: the sheet "Add this hand-off?", whom it goes to, and adding it.
+import { setWelcomed, showPerson } from '../../core/records/settings';
 import { personName, recordHandoff } from '../../core/records/care';
 import {
   describe,
@@ -20,9 +21,8 @@ export function openIncoming(packet: HandoffPacket): void {
   ui.incoming = packet;
   ui.tab = 'handoff';
   ui.ho = 'receive';
-  const settings = data().settings;
-  if (!settings.welcomed) {
-    settings.welcomed = true;
+  if (!data().settings.welcomed) {
+    setWelcomed(data(), true);
     save();
   }
   openSheet({ kind: 'incoming' });
@@ -153,7 +153,7 @@ function addIncoming(): void {
     if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`, again))
       return;
     const result = merge(d, packet, into);
-    d.activePerson = result.personId;
+    showPerson(d, result.personId);
     recordHandoff(d, {
       personId: result.personId,
       dir: 'got',

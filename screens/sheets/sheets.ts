@@ -1,5 +1,6 @@
 // The pieces every entry sheet is built of, and the two small sheets: a person's name and
 // the confirm sheet. The entry, medicine and appointment sheets are in sheets-*.ts.
+import { showPerson } from '../../core/records/settings';
 import { LIMITS } from '../../core/records/limits';
 import { addPerson, byId, renamePerson } from '../../core/records/care';
 import {
@@ -137,7 +138,7 @@ function savePerson(s: SheetOf<'person'>): void {
   const d = data();
   const name = fieldValue('s-name');
   if (typeof s.personId === 'string') renamePerson(d, s.personId, name);
-  else d.activePerson = addPerson(d, name).id;
+  else showPerson(d, addPerson(d, name).id);
   savedAndClosed('Saved');
 }
 

@@ -1,6 +1,7 @@
 // Doses due, told outside the page: the app's badge counts the doses due or late now (where the
 // browser has the Badging API), and, once the person has allowed it from More, one notification
 // per dose as it falls due while the page is open but hidden. Nothing is asked at start-up.
+import { doseNoticesOn } from '../../core/records/settings';
 import { dosesToday, fmtClock, type DoseSlot } from '../../core/records/care';
 import type { CareData } from '../../core/records/types';
 import { dayKey, medLabel } from '../../core/base/util';
@@ -68,8 +69,7 @@ export async function askForNotices(): Promise<NoticeState> {
 }
 
 /** Whether notifications are on: the person turned them on here and the phone allows them. */
-export const noticesOn = (data: CareData): boolean =>
-  data.settings.doseNotices === true && noticeState() === 'granted';
+export const noticesOn = (data: CareData): boolean => doseNoticesOn(data) && noticeState() === 'granted';
 
 async function tell(d: DueDose): Promise<void> {
   const title = `${medLabel(d.slot.med)} for ${d.personName || 'them'} is due`;

@@ -1,5 +1,6 @@
 // Reminders outside the app: the calendar file saved from More and from a medicine's sheet, and
 // the choice, on More, of a notification when a dose falls due while the app is open.
+import { setDoseNotices } from '../../core/records/settings';
 import { hasReminders, rememberReminders, remindersFile, remindersStale } from '../../core/paper/calendar';
 import type { CareData } from '../../core/records/types';
 import { dayKey, html, plural, type Html } from '../../core/base/util';
@@ -87,7 +88,7 @@ async function noticesOnTap(): Promise<void> {
   const answer = await askForNotices();
   const d = data();
   if (answer === 'granted') {
-    d.settings.doseNotices = true;
+    setDoseNotices(d, true);
     saveAndToast('The phone will show a note when a dose is due.');
     checkDue(d);
   } else toast("The phone didn't allow notes, so none will show.");
@@ -95,7 +96,7 @@ async function noticesOnTap(): Promise<void> {
 }
 
 function noticesOff(): void {
-  data().settings.doseNotices = false;
+  setDoseNotices(data(), false);
   saveAndToast('No more notes when a dose is due.');
   render();
 }

@@ -1,6 +1,7 @@
 // The one click handler of the page and what the shell answers itself: the look, the tabs,
 // help, the person on screen, undo copies, the confirm sheet; field changes; the back key and
 // Escape; the app going to the background; the minute refresh.
+import { setTextSize, setTheme, setWelcomed, showPerson as putOnScreen } from '../../core/records/settings';
 import { fmtDay } from '../../core/base/util';
 import {
   askConfirm,
@@ -32,10 +33,8 @@ import {
   sentence,
   setFlash,
   SHEET_ATTRS,
-  SIZES,
   store,
   TAB_NAMES,
-  THEMES,
   ui,
   type Actions,
   type AttrHandler,
@@ -85,15 +84,8 @@ function undoFromToast(): void {
 }
 
 function setLook(value: string): void {
-  const [group, id] = value.split(':');
-  const settings = data().settings;
-  if (group === 'Text size') {
-    if (!SIZES.some((s) => s.id === id)) return;
-    settings.textSize = id as typeof settings.textSize;
-  } else {
-    if (!THEMES.some((t) => t.id === id)) return;
-    settings.theme = id as typeof settings.theme;
-  }
+  const [group, id = ''] = value.split(':');
+  if (!(group === 'Text size' ? setTextSize : setTheme)(data(), id)) return;
   save();
   render();
 }
@@ -108,8 +100,7 @@ function goTab(tab: string): void {
 }
 
 function showPerson(id: string): void {
-  const d = data();
-  if (d.people.some((p) => p.id === id)) d.activePerson = id;
+  putOnScreen(data(), id);
   save();
   ui.result = undefined;
   clearFlash();
@@ -173,7 +164,7 @@ const SHELL_ACTIONS: Actions = {
     goTab('handoff');
   },
   'welcome-again': () => {
-    data().settings.welcomed = false;
+    setWelcomed(data(), false);
     save();
     render();
   },

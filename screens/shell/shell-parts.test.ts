@@ -50,7 +50,7 @@ describe('isDevTab', () => {
 });
 
 describe('the person on screen', () => {
-  it('moves to the first person when the one on screen is gone, and to nobody without people', () => {
+  it('reads the first person when the one on screen is gone, and nobody without people, changing nothing', () => {
     const d = record(
       [
         { id: 'a', name: 'Mom' },
@@ -59,7 +59,7 @@ describe('the person on screen', () => {
       'gone',
     );
     expect(pid(d)).toBe('a');
-    expect(d.activePerson).toBe('a');
+    expect(d.activePerson).toBe('gone');
     expect(pid(record([], 'gone'))).toBe('');
   });
 

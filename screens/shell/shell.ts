@@ -11,6 +11,7 @@
 // - Every action follows one pattern: change the data through core operations, `save()`,
 //   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
 //   action is shown: in the sheet's error line while a sheet is open, else as a toast.
+import { lookOf } from '../../core/records/settings';
 import { COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
@@ -26,10 +27,8 @@ import {
   sentence,
   setFlash,
   SHEET_TITLES,
-  SIZES,
   store,
   TAB_NAMES,
-  THEMES,
   ui,
   type Screens,
   type SheetKind,
@@ -180,15 +179,8 @@ export function saveAndToast(text: string, undo?: () => void): boolean {
   return saved;
 }
 
-function lookOf(): { theme: string; size: string } {
-  const s = data().settings;
-  const theme = THEMES.some((t) => t.id === s.theme) ? String(s.theme) : 'dark';
-  const size = SIZES.some((t) => t.id === s.textSize) ? String(s.textSize) : 'normal';
-  return { theme, size };
-}
-
 export function applyLook(): void {
-  const { theme, size } = lookOf();
+  const { theme, size } = lookOf(data());
   const root = document.documentElement;
   root.dataset.theme = theme;
   root.dataset.size = size;

@@ -1,5 +1,6 @@
 // What the screens hold for the life of the page: the one Store, the UI state `ui`, the flash
 // message, and the constants every screen shares. Nothing here touches the page.
+import { myName as nameOnPhone, personOnScreen } from '../../core/records/settings';
 import { STORE_KEY, type Store, type UndoCopy } from '../../core/store/store';
 import { version } from '../../package.json';
 import type { CareData, LogEntry } from '../../core/records/types';
@@ -215,9 +216,9 @@ export function newestUndo(): UndoCopy | undefined {
 }
 
 /** The id of the person on screen, moved to the first person when it names nobody (not saved). */
+/** The person on screen; reading it changes nothing. */
 export function pid(d: CareData = data()): string {
-  if (!d.people.some((p) => p.id === d.activePerson)) d.activePerson = d.people[0]?.id ?? '';
-  return d.activePerson;
+  return personOnScreen(d);
 }
 
 export function pname(d: CareData = data()): string {
@@ -225,8 +226,7 @@ export function pname(d: CareData = data()): string {
 }
 
 export function myName(d: CareData = data()): string {
-  const name = d.settings.myName;
-  return typeof name === 'string' ? name : '';
+  return nameOnPhone(d);
 }
 
 export function setFlash(place: FlashPlace, kind: Flash['kind'], text: string): void {

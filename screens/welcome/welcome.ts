@@ -1,4 +1,5 @@
 // The welcome screen of a new phone, and its ways out.
+import { setMyName, setWelcomed, showPerson } from '../../core/records/settings';
 import { LIMITS } from '../../core/records/limits';
 import { addPerson } from '../../core/records/care';
 import { fmtDay, html, type Html } from '../../core/base/util';
@@ -133,7 +134,7 @@ export function leaveWelcome(how: string): void {
   // Someone already looked after here is shown again, not added a second time.
   const key = name.trim().toLowerCase();
   const known = key ? d.people.find((p) => p.name.trim().toLowerCase() === key) : undefined;
-  if (known) d.activePerson = known.id;
+  if (known) showPerson(d, known.id);
   else if (how === 'start' || name.trim()) {
     try {
       addPerson(d, name);
@@ -145,8 +146,8 @@ export function leaveWelcome(how: string): void {
       }
     }
   }
-  d.settings.myName = (typed?.me ?? '').trim().slice(0, LIMITS.myName);
-  d.settings.welcomed = true;
+  setMyName(d, typed?.me ?? '');
+  setWelcomed(d, true);
   typed = undefined;
   clearFlash();
   ui.tab = how === 'start' ? 'today' : 'handoff';
