@@ -2,7 +2,7 @@
 // write-up's Coming up, typing kept in the entry sheets, the visit summary of a young log, toasts
 // and focus, the removing of people with reminders, and the lock-screen picture.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
@@ -251,6 +251,50 @@ describe('removing the only person', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect((await storedRecord(page))?.entries.map((e) => e.text)).toEqual(['Came with a hand-off']);
     expect((await undoList(page)).map((c) => c.label)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('removing people whose reminders are on the calendar', () => {
+  /** The text of the calendar file a tap on `name` saves. */
+  async function fileFrom(page: Page, name: string): Promise<string> {
+    const [download] = await Promise.all([page.waitForEvent('download'), button(page, name).click()]);
+    return readFileSync(await download.path(), 'utf8');
+  }
+  const cancelled = (ics: string) => ics.match(/STATUS:CANCELLED/g)?.length ?? 0;
+
+  it.for([
+    { what: 'removing Mom', open: 'Remove Mom and their log from this phone', yes: 'Remove Mom' },
+    { what: 'Delete everything', open: 'Delete everything in this app', yes: 'Delete everything' },
+  ])('offers the file that stops them first: $what', async ({ open, yes }, { browser }) => {
+    const { data } = momRecord([METFORMIN]);
+    const { page, errors } = await openAt(browser, data, '12:00', PHONE);
+    await goTab(page, 'More');
+    const first = await fileFrom(page, 'Add reminders to my calendar');
+    expect(first.match(/STATUS:CONFIRMED/g)).toHaveLength(2);
+    await button(page, open).click();
+    const stop = await fileFrom(page, 'Save the file that stops their reminders');
+    expect(cancelled(stop)).toBe(2);
+    expect(stop).toContain('Metformin 500 mg for Mom');
+    await page
+      .getByRole('dialog')
+      .getByText('Saved. Open the file to take the reminders off the calendar.')
+      .waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: yes }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect((await storedRecord(page))?.people).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers nothing more for someone without reminders on a calendar', async ({ browser }) => {
+    const { page, errors } = await openAt(browser, momRecord([METFORMIN]).data, '12:00', PHONE);
+    await goTab(page, 'More');
+    await button(page, 'Remove Mom and their log from this phone').click();
+    expect(await page.getByRole('dialog').getByRole('button').allInnerTexts()).toEqual([
+      '×',
+      'Remove Mom',
+      'Keep it',
+    ]);
     expect(errors).toEqual([]);
   });
 });

@@ -297,8 +297,33 @@ export function remindersFile(
 ): RemindersFile {
   const clock = toDate(now);
   const tz = usableZone(zone);
+  return fileOf(planReminders(data, personId, localDay(tz, clock), tz), tz, clock);
+}
+
+/** Whether a file saved from this phone put reminders for the person on a calendar that still ring. */
+export function remindersRinging(data: CareData, personId: string): boolean {
+  return Object.values(sentReminders(data, personId)).some((r) => !r.gone);
+}
+
+/**
+ * The file that takes every reminder of these people off the calendar, for before they are
+ * removed from this phone: each reminder a file from here put there, cancelled.
+ */
+export function stoppingFile(
+  data: CareData,
+  personIds: readonly string[],
+  now: DateValue = new Date(),
+  zone: string = phoneZone(),
+): RemindersFile {
+  const clock = toDate(now);
+  const tz = usableZone(zone);
+  const without = { ...data, meds: data.meds.filter((m) => !personIds.includes(m.personId)) };
+  const reminders = personIds.flatMap((id) => planReminders(without, id, localDay(tz, clock), tz));
+  return fileOf(reminders, tz, clock);
+}
+
+function fileOf(reminders: Reminder[], tz: string, clock: Date): RemindersFile {
   const today = localDay(tz, clock);
-  const reminders = planReminders(data, personId, today, tz);
   const stamp = utcStamp(clock);
   // The zone's rules from the year before, so the earliest day of any event lies within them.
   const firstYear =

@@ -12,6 +12,7 @@ import { platform } from '../../platform/platform';
 import { fieldValue } from '../shell/fields';
 import { helpList } from '../shell/help';
 import { calendarBlock, noticesCard } from '../shell/reminders';
+import { remindersRinging } from '../../core/paper/calendar';
 import { choiceChips, head } from '../shell/parts';
 import '../../page/more.css';
 import { download, isDevTab } from '../shell/platform';
@@ -464,8 +465,12 @@ function askRemovePerson(): void {
       removePerson(data(), id);
       saveAndToast(`${name} removed from this phone`);
     },
+    ringing([id]),
   );
 }
+
+/** Those of the people whose reminders, put on a calendar from this phone, still ring. */
+const ringing = (ids: readonly string[]): string[] => ids.filter((id) => remindersRinging(data(), id));
 
 /** Deletes everything but the look and the name on this phone; the store keeps an undo copy first. */
 function wipeAll(): void {
@@ -513,6 +518,7 @@ export const actions: Actions = {
       'This deletes every person, dose, note and appointment in this app on this phone. Phones you handed off to keep their copy. A copy is kept on this phone for 30 days, so it can be brought back from More, and you can clear it there.',
       'Delete everything',
       wipeAll,
+      ringing(data().people.map((p) => p.id)),
     );
   },
 };

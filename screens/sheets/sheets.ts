@@ -146,8 +146,22 @@ export const person: SheetParts<SheetOf<'person'>> = { view: personSheet, save: 
 
 // ---- the confirm sheet
 
+/** Before people are removed: the file that takes their reminders off the calendar, offered first. */
+function stopFirst(s: SheetOf<'confirm'>): Html | '' {
+  if (!s.stop?.length) return '';
+  if (s.stopped)
+    return html`<p class="flash flash-ok">Saved. Open the file to take the reminders off the calendar.</p>`;
+  return html`<p>
+      Their medicine reminders are still on the calendar. Save this file first and open it, so they stop.
+    </p>
+    <button type="button" class="big" data-act="stop-reminders">
+      Save the file that stops their reminders
+    </button>`;
+}
+
 function confirmSheet(s: SheetOf<'confirm'>): Html {
   return html`<p>${s.text}</p>
+    ${stopFirst(s)}
     <div class="pair">
       <button type="button" class="danger big" data-act="confirm-yes">${s.yes}</button>
       <button type="button" class="big" data-act="close-sheet-btn">Keep it</button>

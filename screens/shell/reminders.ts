@@ -1,13 +1,20 @@
 // Reminders outside the app: the calendar file saved from More and from a medicine's sheet, and
 // the choice, on More, of a notification when a dose falls due while the app is open.
 import { setDoseNotices } from '../../core/records/settings';
-import { hasReminders, rememberReminders, remindersFile, remindersStale } from '../../core/paper/calendar';
+import {
+  hasReminders,
+  rememberReminders,
+  remindersFile,
+  remindersStale,
+  sentReminders,
+  stoppingFile,
+} from '../../core/paper/calendar';
 import type { CareData } from '../../core/records/types';
 import { dayKey, html, plural, type Html } from '../../core/base/util';
 import { askForNotices, checkDue, noticesOn, noticeState } from './alerts';
 import { download, fileSafe } from './platform';
-import { render, saveAndToast } from './shell';
-import { data, pid, pname, type Actions } from './state';
+import { render, save, saveAndToast } from './shell';
+import { data, pid, pname, ui, type Actions } from './state';
 import { toast } from './toast';
 
 const CALENDAR_BUTTON = 'Add reminders to my calendar';
@@ -101,8 +108,32 @@ function noticesOff(): void {
   render();
 }
 
+/** From the confirm sheet before people are removed: the file that cancels their reminders. */
+async function saveStoppingFile(): Promise<void> {
+  const sheet = ui.sheet;
+  if (sheet?.kind !== 'confirm' || !sheet.stop?.length) return;
+  const d = data();
+  const now = new Date();
+  const file = stoppingFile(d, sheet.stop, now);
+  const failed = await download(`mavellin-reminders-stop-${dayKey(now)}.ics`, 'text/calendar', file.text);
+  if (failed) {
+    toast(failed);
+    return;
+  }
+  for (const id of sheet.stop)
+    rememberReminders(
+      d,
+      id,
+      file.reminders.filter((r) => sentReminders(d, id)[r.uid]),
+    );
+  save();
+  if (ui.sheet === sheet) sheet.stopped = true;
+  render();
+}
+
 export const reminderActions: Actions = {
   'calendar-save': saveCalendar,
+  'stop-reminders': saveStoppingFile,
   'notices-on': noticesOnTap,
   'notices-off': noticesOff,
 };

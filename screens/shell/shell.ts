@@ -421,8 +421,8 @@ export function sheetError(err: unknown): void {
   renderSheetKeep(true);
 }
 
-export function askConfirm(text: string, yes: string, run: () => void): void {
-  openSheet({ kind: 'confirm', text, yes, run });
+export function askConfirm(text: string, yes: string, run: () => void, stop?: string[]): void {
+  openSheet({ kind: 'confirm', text, yes, run, ...(stop?.length ? { stop } : {}) });
 }
 
 /** Set while an action runs that the person let go ahead without the older undo copies. */

@@ -99,7 +99,11 @@ export type SheetState = { title?: string } & (
   | { kind: 'preview' }
   | { kind: 'doctor'; days: number }
   /** The question, the label of the confirming button and the action to run. */
-  | { kind: 'confirm'; text: string; yes: string; run: () => void }
+  /**
+   * `stop`: the people whose calendar reminders ring, offered the file that stops them first;
+   * `stopped` once it was saved.
+   */
+  | { kind: 'confirm'; text: string; yes: string; run: () => void; stop?: string[]; stopped?: boolean }
 );
 
 export type SheetKind = SheetState['kind'];
