@@ -2,7 +2,7 @@
 // The screens against the platform twin: taps on the page go through the one click handler, and
 // what reaches the platform (files, printing, the clipboard, native calls, storage) is looked at.
 import { STORE_KEY } from '../../core/store/store';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { peek } from '../../core/store/store';
 import type { CareData } from '../../core/records/types';
 import { richRecord, startApp } from '../../test/app-page';
@@ -48,11 +48,13 @@ beforeEach(() => {
 });
 
 describe('More and the sheets on the platform twin', () => {
-  it('saves a backup as a file of the whole record', () => {
+  it('saves a backup as a file of the whole record', async () => {
     tap('[data-act="export"]');
     const [file] = twin.downloads;
     expect(file?.name).toMatch(/^mavellin-backup-\d{4}-\d{2}-\d{2}\.json$/);
-    expect(document.querySelector('.flash-ok')?.textContent).toContain('Backup saved.');
+    await vi.waitFor(() =>
+      expect(document.querySelector('.flash-ok')?.textContent).toContain('Backup saved.'),
+    );
     expect(stored().settings.lastBackup).toBeTypeOf('string');
   });
 
