@@ -50,6 +50,7 @@ beforeEach(() => {
 describe('More and the sheets on the platform twin', () => {
   it('saves a backup as a file of the whole record', async () => {
     tap('[data-act="export"]');
+    await settle();
     const [file] = twin.downloads;
     expect(file?.name).toMatch(/^mavellin-backup-\d{4}-\d{2}-\d{2}\.json$/);
     await vi.waitFor(() =>
