@@ -15,7 +15,9 @@ import { buildOwnPage, type OwnBuild } from './own-build';
 import { EVERY_LOOK } from './axe';
 import { goTab } from './handoff-helpers';
 import { brokenWords } from './layout';
-import { button, storedRecord, undoList } from './phone';
+import { baseUrl, button, storedRecord, undoList } from './phone';
+import { rgbPixels } from './pictures';
+import * as ice from '../core/records/ice';
 
 const PHONE = { width: 360, height: 780 };
 
@@ -295,6 +297,93 @@ describe('removing people whose reminders are on the calendar', () => {
       'Remove Mom',
       'Keep it',
     ]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the lock-screen picture', () => {
+  /** The PNG's size from its header, and the first row of its red band down the middle. */
+  function lockPicture(png: Buffer): { width: number; height: number; bandTop: number } {
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const rgb = rgbPixels(png, width, height);
+    const x = Math.round(width / 2);
+    let bandTop = -1;
+    for (let y = 0; y < height && bandTop < 0; y++) {
+      const at = (y * width + x) * 3;
+      if ((rgb[at] ?? 0) > 150 && (rgb[at + 1] ?? 255) < 80 && (rgb[at + 2] ?? 255) < 80) bandTop = y;
+    }
+    return { width, height, bandTop };
+  }
+
+  async function savePicture(page: Page, file: string): Promise<Buffer> {
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      button(page, 'Save the picture').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('mavellin-lock-screen-mom.png');
+    const png = readFileSync(await download.path());
+    writeFileSync(file, png);
+    return png;
+  }
+
+  it('shows the lines picked, at the screen size, saved as a picture on the phone', async ({ browser }) => {
+    const { data, personId } = momRecord();
+    ice.set(data, personId, {
+      name: 'Rosa Díaz',
+      blood: 'O+',
+      allergies: 'Penicillin',
+      conditions: 'Type 2 diabetes, high blood pressure',
+      meds: 'Metformin 500 mg, Lisinopril 10 mg',
+      doctor: 'Dr. Patel',
+      contacts: [{ name: 'Sam', relation: 'son', phone: '555 0100' }],
+    });
+    const { page, errors, context } = await openAt(browser, data, '12:00', PHONE);
+    const sent: string[] = [];
+    context.on('request', (r) => {
+      if (!r.url().startsWith('data:') && !r.url().startsWith('blob:')) sent.push(r.url());
+    });
+    await goTab(page, 'More');
+    await button(page, 'Edit the About card').click();
+    await button(page, 'Make a lock-screen picture').click();
+    const dialog = page.getByRole('dialog', { name: 'Lock-screen picture' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('checkbox').count()).toBe(7);
+    expect(await dialog.getByRole('checkbox', { name: 'Doctor' }).isChecked()).toBe(false);
+    expect(await dialog.getByText('Photos → Use as → Lock screen').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/h25/lock-sheet.png' });
+    const all = lockPicture(await savePicture(page, '/tmp/h25/lock-all.png'));
+    expect([all.width, all.height]).toEqual([360, 780]);
+    await expect.poll(() => toastText(page)).toContain('Picture saved.');
+
+    for (const name of ['Allergies', 'Conditions', 'Medicines'])
+      await dialog.getByRole('checkbox', { name }).uncheck();
+    const fewer = lockPicture(await savePicture(page, '/tmp/h25/lock-fewer.png'));
+    // Fewer lines make a shorter card, which sits lower on the screen.
+    expect(fewer.bandTop).toBeGreaterThan(all.bandTop + 100);
+    await dialog.getByRole('checkbox', { name: 'Doctor' }).check();
+    const doctor = lockPicture(await savePicture(page, '/tmp/h25/lock-doctor.png'));
+    expect(doctor.bandTop).toBeLessThan(fewer.bandTop);
+
+    await button(page, "See it at the screen's size").click();
+    await page.screenshot({ path: '/tmp/h25/lock-full.png' });
+    const full = await page.locator('.lock-full-view img').boundingBox();
+    expect(full?.width).toBeGreaterThan(300);
+    await button(page, 'Back').click();
+    await button(page, 'Done').click();
+
+    // The choices travel with the card, and saving the card keeps them.
+    await button(page, 'Edit the About card').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    const show = (await storedRecord(page))?.ice[personId]?.show;
+    expect(show).toMatchObject({
+      allergies: false,
+      conditions: false,
+      meds: false,
+      doctor: true,
+      name: true,
+    });
+    expect(sent.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import './shell/offline';
 import * as give from './give/give';
 import * as codes from './give/give-codes';
 import * as iceSheet from './sheets/ice-sheet';
+import * as lockSheet from './sheets/lock-sheet';
 import * as logDays from './log/log-days';
 import * as logScreen from './log/log-screen';
 import * as more from './more/more';
@@ -76,6 +77,7 @@ const screens: Screens = {
     confirm: sheets.confirm,
     give: { view: today.viewGiveSheet, gone: today.warningGone },
     ice: { view: iceSheet.viewIceSheet },
+    lock: { view: lockSheet.viewLockSheet },
     writeup: { view: writeupSheet.viewWriteupSheet },
     incoming: { view: incoming.incomingSheet },
     preview: { view: give.viewPreviewSheet },
@@ -104,6 +106,7 @@ const screens: Screens = {
     more.actions,
     writeupSheet.actions,
     iceSheet.actions,
+    lockSheet.actions,
     reminderActions,
   ),
   attrs: {
@@ -126,7 +129,14 @@ const screens: Screens = {
     pickname: entry.pickName,
     rmtime: medicine.removeTime,
   },
-  changes: joinChanges(sheets.changes, medicine.changes, scan.changes, receive.changes, more.changes),
+  changes: joinChanges(
+    sheets.changes,
+    medicine.changes,
+    scan.changes,
+    receive.changes,
+    more.changes,
+    lockSheet.changes,
+  ),
   sheetClosing: writeupSheet.keepDraft,
 };
 

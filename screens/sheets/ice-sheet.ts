@@ -67,7 +67,8 @@ export function viewIceSheet(): Html {
     <div class="row">
       <button type="button" class="primary" data-act="ice-save">Save</button>
       <button type="button" data-act="close-sheet-btn">Cancel</button>
-    </div>`;
+    </div>
+    <button type="button" class="big" data-act="ice-lock">Make a lock-screen picture</button>`;
 }
 
 function fillMeds(): void {
@@ -76,15 +77,20 @@ function fillMeds(): void {
   box.value = medsOf(data(), pid()).map(medLabel).join(', ').slice(0, MEDS_MAX);
 }
 
-function saveIce(now: Date = new Date()): void {
-  if (ui.sheet?.kind !== 'ice') return;
-  const form: Record<string, unknown> = { show: {} };
+/** Saves the card as the form holds it; its lock-screen choices stay as they were. */
+function saveForm(now: Date): void {
+  const form: Record<string, unknown> = { show: get(data(), pid()).show };
   for (const f of FIELDS) form[f.key] = fieldValue(`i-${f.key}`);
   form.contacts = rowsOf(MAX_CONTACTS).map((row) =>
     Object.fromEntries(CONTACT_PARTS.map((p) => [p.part, fieldValue(contactId(row, p.part))])),
   );
   saveCard(data(), pid(), form, now);
   saveAndToast('About card saved');
+}
+
+function saveIce(now: Date = new Date()): void {
+  if (ui.sheet?.kind !== 'ice') return;
+  saveForm(now);
   closeSheet();
 }
 
@@ -94,4 +100,10 @@ export const actions: Actions = {
   },
   'ice-fillmeds': fillMeds,
   'ice-save': () => saveIce(),
+  // The picture is made from the card as saved: the form is saved first.
+  'ice-lock': () => {
+    if (ui.sheet?.kind !== 'ice') return;
+    saveForm(new Date());
+    openSheet({ kind: 'lock' });
+  },
 };

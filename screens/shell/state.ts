@@ -27,6 +27,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   medEdit: 'Medicine',
   give: 'Give another dose?',
   ice: 'About card',
+  lock: 'Lock-screen picture',
   person: 'Person',
   writeup: 'Shift write-up',
   help: 'Help',
@@ -83,6 +84,8 @@ export type SheetState = { title?: string } & (
   /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
   | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
   | { kind: 'ice' }
+  /** The About card's lock-screen picture; `full` while it is shown at the screen's size. */
+  | { kind: 'lock'; full?: boolean }
   /** A new person, or the one renamed. */
   | { kind: 'person'; personId?: string }
   /** `id` when changing a saved write-up; `saved` once written up, so closing keeps no draft. */
