@@ -11,7 +11,7 @@ export const PBKDF2_ROUNDS = 150_000;
 /** What a hand-off file holds when it is locked: one part text carrying the whole body. */
 export const LOCKED_FILE_KIND = 'orvane-care-handoff-locked';
 
-type Bytes = Uint8Array<ArrayBuffer>;
+export type Bytes = Uint8Array<ArrayBuffer>;
 
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
@@ -59,6 +59,8 @@ export interface CollectorStatus {
   otherHandoff?: true;
   fresh?: boolean;
   part?: number;
+  /** Codes of the second version: any `total` of them complete the hand-off. */
+  rateless?: true;
 }
 
 export interface PartCollector {
@@ -88,7 +90,7 @@ export function canLock(): boolean {
  * letters are taken in Unicode's composed form, so an accented letter typed as one character
  * or as a letter and its accent opens the same codes.
  */
-const keyWord = (word: string | null | undefined): string =>
+export const keyWord = (word: string | null | undefined): string =>
   (word ?? '').trim().toLowerCase().normalize('NFC');
 
 export async function keyFrom(word: string, salt: Bytes): Promise<CryptoKey> {
@@ -124,13 +126,13 @@ function fromBase64url(body: string): Bytes {
   return bytes;
 }
 
-async function deflate(bytes: Bytes): Promise<Bytes> {
+export async function deflate(bytes: Bytes): Promise<Bytes> {
   const squeezed = new Blob([bytes]).stream().pipeThrough(new CompressionStream('deflate-raw'));
   return new Uint8Array(await new Response(squeezed).arrayBuffer());
 }
 
 /** Inflates raw deflate, stopping as soon as the output passes `limit` bytes. */
-async function inflate(bytes: Bytes, limit: number): Promise<Bytes> {
+export async function inflate(bytes: Bytes, limit: number): Promise<Bytes> {
   const stream = new DecompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -170,6 +172,20 @@ async function inflate(bytes: Bytes, limit: number): Promise<Bytes> {
   return out;
 }
 
+/** Locks bytes with the word: salt, initialisation vector, then the AES-GCM ciphertext with its tag. */
+export async function seal(bytes: Bytes, word: string): Promise<Bytes> {
+  if (!canLock()) throw refusal(CANT_LOCK);
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const key = await keyFrom(word, salt);
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes));
+  const out = new Uint8Array(SALT_BYTES + IV_BYTES + sealed.length);
+  out.set(salt, 0);
+  out.set(iv, SALT_BYTES);
+  out.set(sealed, SALT_BYTES + IV_BYTES);
+  return out;
+}
+
 export async function encode(
   packet: HandoffPacket & { id: string },
   options: EncodeOptions = {},
@@ -182,15 +198,7 @@ export async function encode(
     how = 'z';
   }
   if (keyWord(options.word)) {
-    if (!canLock()) throw refusal(CANT_LOCK);
-    const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const key = await keyFrom(options.word ?? '', salt);
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, bytes));
-    bytes = new Uint8Array(SALT_BYTES + IV_BYTES + sealed.length);
-    bytes.set(salt, 0);
-    bytes.set(iv, SALT_BYTES);
-    bytes.set(sealed, SALT_BYTES + IV_BYTES);
+    bytes = await seal(bytes, options.word ?? '');
     how += 'e';
   }
   const body = toBase64url(bytes);
@@ -212,7 +220,7 @@ export function parsePart(text: unknown): ScannedPart | null {
   return { sid: m[1] ?? '', i, n, how: m[4] ?? '', data: m[5] ?? '' };
 }
 
-async function open(bytes: Bytes, word: string | null | undefined): Promise<Bytes> {
+export async function unseal(bytes: Bytes, word: string | null | undefined): Promise<Bytes> {
   if (!keyWord(word)) throw refusal(LOCKED, 'needWord');
   if (!canLock()) throw refusal(CANT_OPEN);
   try {
@@ -228,7 +236,7 @@ async function open(bytes: Bytes, word: string | null | undefined): Promise<Byte
 
 export async function unpack(body: string, how: string, word?: string | null): Promise<HandoffPacket> {
   let bytes = fromBase64url(body);
-  if (how.includes('e')) bytes = await open(bytes, word);
+  if (how.includes('e')) bytes = await unseal(bytes, word);
   if (how.includes('z')) {
     if (!canSqueeze()) throw refusal(CANT_UNSQUEEZE);
     bytes = await inflate(bytes, MAX_PACKET_CHARS);

@@ -4,3 +4,14 @@ export * from './sync-need';
 export * from './sync-record';
 export * from './sync-packet';
 export * from './sync-parts';
+// The collector that reads codes of both versions stands in for the first version's own.
+export {
+  collector,
+  encodeStream,
+  isByteCode,
+  NOTICE,
+  playedAt,
+  sheetCodes,
+  CODES_VERSION,
+} from './sync-codes';
+export type { CodeStream } from './sync-codes';
