@@ -146,6 +146,23 @@ export function loadReader(kept?: KeptFile): Promise<Reader> {
 
 type Pixels = Uint8Array | Uint8ClampedArray;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A code's text as read; a code whose bytes aren't UTF-8 text comes as its bytes, one character
+ * each, as `makeCode` takes them.
+ */
+function textOf(found: { text: string; bytes: Uint8Array }): string {
+  try {
+    utf8.decode(found.bytes);
+    return found.text;
+  } catch {
+    let s = '';
+    for (const b of found.bytes) s += String.fromCharCode(b);
+    return s;
+  }
+}
+
 async function decode(pixels: Pixels, width: number, height: number, options: ReaderOptions) {
   const zxing = await loadReader();
   const data = new Uint8ClampedArray(pixels.buffer as ArrayBuffer, pixels.byteOffset, pixels.byteLength);
@@ -160,13 +177,13 @@ export async function readAllPixels(
   options: { photo?: boolean } = {},
 ): Promise<string[]> {
   const found = await decode(pixels, width, height, options.photo ? PHOTO : FRAME);
-  return found.filter((r) => r.isValid).map((r) => r.text);
+  return found.filter((r) => r.isValid).map(textOf);
 }
 
 /** The text of one code in RGBA pixels, or null. */
 export async function readPixels(pixels: Pixels, width: number, height: number): Promise<string | null> {
   const found = await decode(pixels, width, height, { ...FRAME, maxNumberOfSymbols: 1 });
-  return found[0]?.text ?? null;
+  return found[0] ? textOf(found[0]) : null;
 }
 
 /** Draws a picture or video frame at most `side` pixels on its longer side (never enlarged). */
@@ -197,7 +214,7 @@ function surface2d(): CanvasRenderingContext2D {
 async function readPicture(ctx: CanvasRenderingContext2D, picture: ImageBitmap, side: number) {
   const image = drawScaled(ctx, picture, picture.width, picture.height, side);
   const found = await decode(image.data, image.width, image.height, PHOTO);
-  return { texts: found.filter((r) => r.isValid).map((r) => r.text), missed: found.some((r) => !r.isValid) };
+  return { texts: found.filter((r) => r.isValid).map(textOf), missed: found.some((r) => !r.isValid) };
 }
 
 /**
