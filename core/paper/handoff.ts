@@ -92,6 +92,8 @@ export interface SheetExtras {
   codes?: readonly Html[];
   locked?: boolean;
   app?: string;
+  /** Codes of the second version: how many of them carry the log, any of them; the rest are spares. */
+  needed?: number;
 }
 
 export function build(
@@ -294,15 +296,26 @@ export const codeColumns = (n: number): number => (n <= 1 ? 1 : n <= 6 ? 2 : n <
  */
 export const SHEET_MARK = 'Mavellin hand-off sheet: the codes are on their own page.';
 
-function codesSection(codes: readonly Html[], locked: boolean): Html {
+const whatToScan = (n: number, needed: number): string =>
+  needed < n
+    ? `any ${needed === 1 ? 'one' : needed} of these ${n} codes, in any order`
+    : n > 1
+      ? `all ${n} codes in any order`
+      : 'this code';
+
+function codesSection(codes: readonly Html[], locked: boolean, needed = codes.length): Html {
   const n = codes.length;
+  const spares =
+    needed < n
+      ? markup`<p class="oc-spares">${n - needed} of them are spares, so a torn, folded or smudged code doesn't stop the hand-off.</p>`
+      : '';
   return section(
     'Carry the log to another phone',
-    markup`<p>Open Mavellin, tap Hand off, then Receive, and scan ${n > 1 ? `all ${n} codes in any order` : 'this code'}.${
+    markup`<p>Open Mavellin, tap Hand off, then Receive, and scan ${whatToScan(n, needed)}.${
       locked
         ? ' The codes are locked: ask for the word.'
         : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
-    }</p><div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
+    }</p>${spares}<div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
       (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
     )}</div>`,
     'oc-codes',
@@ -369,7 +382,7 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
       ),
     notes.length > 0 && section('Notes', list(notes)),
     call.length > 0 && section('Who to call', list(call)),
-    codes.length > 0 && codesSection(codes, Boolean(extras.locked)),
+    codes.length > 0 && codesSection(codes, Boolean(extras.locked), extras.needed),
     markup`<footer class="oc-foot">Made with ${extras.app || 'Mavellin'} from the family's care log. It records what the family noted; it isn't medical advice.</footer>`,
   ];
   return markup`<article class="oc-summary oc-handoff">${parts}</article>`;

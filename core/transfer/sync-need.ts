@@ -4,6 +4,7 @@ import { holdingsOf, isPhoneId, phoneIdOf } from '../records/phone-local';
 import { heldBy, isRecord, type Need } from './sync-packet';
 import type { CareData, Holding } from '../records/types';
 import { isoTime, timeMs, type DateValue } from '../base/util';
+import { CODES_VERSION } from './sync-codes';
 
 const NEED_KIND = 'orvane-care-need';
 export const NOT_A_NEED =
@@ -16,8 +17,11 @@ export function needOf(data: CareData, now?: DateValue): Need {
   const phone = phoneIdOf(data);
   const upTo = isoTime(now);
   const own: Holding[] = data.people.map((p) => ({ phone, personId: p.id, upTo }));
-  return { phone, held: [...own, ...holdingsOf(data)].slice(0, MAX_HELD) };
+  return { phone, held: [...own, ...holdingsOf(data)].slice(0, MAX_HELD), codes: CODES_VERSION };
 }
+
+/** Whether the phone of that code reads codes of `version`; a code that doesn't say reads the first. */
+export const readsCodesOf = (need: Need, version: number): boolean => (need.codes ?? 1) >= version;
 
 /** The code's text: compact JSON, times in ms. */
 export function needText(need: Need): string {
@@ -25,6 +29,7 @@ export function needText(need: Need): string {
     t: NEED_KIND,
     phone: need.phone,
     held: need.held.map((h) => [h.personId, h.phone, timeMs(h.upTo)]),
+    ...(need.codes !== undefined ? { codes: need.codes } : {}),
   });
 }
 
@@ -47,7 +52,10 @@ export function readNeed(text: unknown): Need | null {
     if (!Number.isFinite(upTo) || Number.isNaN(new Date(upTo).getTime())) continue;
     held.push({ personId, phone, upTo: new Date(upTo).toISOString() });
   }
-  return { phone: value.phone, held };
+  const codes = value.codes;
+  return typeof codes === 'number' && Number.isSafeInteger(codes) && codes > 1
+    ? { phone: value.phone, held, codes }
+    : { phone: value.phone, held };
 }
 
 /** Where a packet for the receiver starts: what it holds of this phone's log; null for everything. */

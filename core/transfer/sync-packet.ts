@@ -212,6 +212,8 @@ export interface Need {
   phone: string;
   /** Up to when it holds each phone's log of each person, its own up to when the code was made. */
   held: Holding[];
+  /** The newest version of the codes it reads; 1 when its code doesn't say. */
+  codes?: number;
 }
 
 /** Dose entries of at least this many hours travel in every packet, whatever the range. */

@@ -1,14 +1,36 @@
 // The codes on screen, full-screen: one code at a time, drawn large on white, turned by the
-// player every 1,400 ms while the app is in front.
+// player while the app is in front. Codes of the second version come every STREAM_MS: each round
+// the next k of a stream that never repeats, then the notice for phones that read only part
+// texts; part texts (for an older app) every 1,400 ms, round and round.
 import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
+import { NOTICE, playedAt } from '../../core/transfer/sync';
 import { html, type Html } from '../../core/base/util';
 import { render } from '../shell/shell';
 import { sentence, ui, type Actions, type CodesState } from '../shell/state';
 import { toast } from '../shell/toast';
 
 const PLAY_MS = 1400;
+/** The shortest period at which a phone slowed 4 times still read every code (bench/codes). */
+export const STREAM_MS = 500;
+
+/** The number of codes the hand-off takes: what "They have it all" and a printed sheet record. */
+export const codeCount = (q: CodesState): number => q.stream?.k ?? q.parts.length;
+
+/** The stream's code on screen: the notice counts as the code before it. */
+function streamCode(q: CodesState): number {
+  const k = q.stream?.k ?? 1;
+  const j = playedAt(k, q.i);
+  const before = playedAt(k, Math.max(0, q.i - 1));
+  return j !== 'notice' ? j : before === 'notice' ? 0 : before;
+}
 
 function countText(q: CodesState): string {
+  if (q.stream) {
+    const { k } = q.stream;
+    const j = streamCode(q);
+    if (k === 1) return 'One code';
+    return j < k ? `Code ${j + 1} of ${k}` : `Extra code ${j - k + 1}`;
+  }
   return q.parts.length > 1 ? `Code ${q.i + 1} of ${q.parts.length}` : 'One code';
 }
 
@@ -16,7 +38,7 @@ function countText(q: CodesState): string {
 export function viewQr(): Html {
   const q = ui.qr;
   if (!q) return html``;
-  const several = q.parts.length > 1;
+  const several = q.stream ? q.stream.k > 1 : q.parts.length > 1;
   return html`<div class="qr-screen">
     <div class="qr-top">
       <button type="button" data-act="qr-close">Close</button>
@@ -41,13 +63,20 @@ export function viewQr(): Html {
     }
     ${q.locked ? html`<p class="warn">These codes are locked. Tell them the word.</p>` : ''}
     <button type="button" class="primary big" data-act="qr-done">They have it all</button>
+    ${q.stream && q.older ? html`<button type="button" class="link" data-act="qr-older">For an older app</button>` : ''}
   </div>`;
 }
 
 /** The codes made from the parts on screen, each made once however often it is drawn. */
 let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: [] };
 
+let notice: QrCode | undefined;
+
 function codeAt(q: CodesState): QrCode {
+  if (q.stream) {
+    const j = playedAt(q.stream.k, q.i);
+    return j === 'notice' ? (notice ??= makeCode(NOTICE)) : makeCode(q.stream.code(j));
+  }
   if (made.parts !== q.parts) made = { parts: q.parts, codes: [] };
   return (made.codes[q.i] ??= makeCode(q.parts[q.i] ?? ''));
 }
@@ -99,12 +128,15 @@ export function qrPlay(): void {
   stopCodeTimer();
   const q = ui.qr;
   // Codes finished while the app was away wait for it to come back (the shell plays them then).
-  if (!q?.auto || q.parts.length < 2 || document.hidden) return;
-  player = setInterval(() => {
-    if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
-    q.i = (q.i + 1) % q.parts.length;
-    drawQr();
-  }, PLAY_MS);
+  if (!q?.auto || (!q.stream && q.parts.length < 2) || document.hidden) return;
+  player = setInterval(
+    () => {
+      if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
+      q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
+      drawQr();
+    },
+    q.stream ? STREAM_MS : PLAY_MS,
+  );
 }
 
 /** Stops the player and drops the codes. */
@@ -119,8 +151,23 @@ function stepCodes(by: number): void {
   if (!q) return;
   q.auto = false;
   stopCodeTimer();
-  q.i = (q.i + by + q.parts.length) % q.parts.length;
+  q.i = q.stream ? Math.max(0, q.i + by) : (q.i + by + q.parts.length) % q.parts.length;
   render();
+}
+
+/** The same hand-off as part texts, played as before, for a phone that hasn't updated. */
+async function playOlder(): Promise<void> {
+  const q = ui.qr;
+  if (!q?.older) return;
+  try {
+    const parts = await q.older();
+    if (ui.qr !== q) return;
+    ui.qr = { ...q, parts, stream: undefined, older: undefined, i: 0, auto: parts.length > 1 };
+    render();
+    qrPlay();
+  } catch (err) {
+    toast(sentence(err));
+  }
 }
 
 function switchAuto(): void {
@@ -135,6 +182,7 @@ export const actions: Actions = {
   'qr-next': () => stepCodes(1),
   'qr-prev': () => stepCodes(-1),
   'qr-auto': switchAuto,
+  'qr-older': playOlder,
   'qr-close': () => {
     closeQr();
     render();

@@ -6,9 +6,12 @@ import type { Period, RangeId } from '../../core/paper/handoff';
 import { svg } from '../../core/transfer/qr';
 import {
   encode,
+  encodeStream,
   fileText,
   LOCKED_FILE_KIND,
   pack,
+  readsCodesOf,
+  sheetCodes,
   type Need,
   type OwnPacket,
   type Refusal,
@@ -16,7 +19,7 @@ import {
 import type { CareData, HandoffRecord } from '../../core/records/types';
 import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../../core/base/util';
 import { lines } from '../../core/paper/writeup';
-import { closeQr, qrPlay } from './give-codes';
+import { closeQr, codeCount, qrPlay } from './give-codes';
 import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from '../shell/fields';
 import {
   choiceChips,
@@ -44,6 +47,7 @@ import {
   type Action,
   type Actions,
   type Choice,
+  type CodesState,
   type SheetState,
 } from '../shell/state';
 import { toast } from '../shell/toast';
@@ -89,12 +93,27 @@ function lockWord(): string {
   return ui.word.trim();
 }
 
-/** The part texts; packing fails at once (nobody on screen), encoding later. */
-function makeParts(now: Date = new Date(), need: Need | null = null): Promise<string[]> {
+type Codes = Pick<CodesState, 'parts' | 'stream' | 'older'>;
+
+/**
+ * The codes: of the second version, with the part texts kept at hand for an older app; only
+ * part texts when the receiving phone's code says it reads no others. Packing fails at once
+ * (nobody on screen), encoding later.
+ */
+function makeCodes(now: Date = new Date(), need: Need | null = null): Promise<Codes> {
   const packet = packHandoff(now, need);
   const word = lockWord();
-  return encode(packet, word ? { word } : {});
+  const options = word ? { word } : {};
+  const older = (): Promise<string[]> => encode(packet, options);
+  if (need && !readsCodesOf(need, 2)) return older().then((parts) => ({ parts }));
+  return encodeStream(packet, options).then((stream) => ({ parts: [], stream, older }));
 }
+
+/** The texts of the codes a printed sheet carries: a stream's k and its spares, or the parts. */
+const sheetTexts = (codes: Codes): string[] =>
+  codes.stream
+    ? Array.from({ length: sheetCodes(codes.stream.k) }, (_, j) => codes.stream?.code(j) ?? '')
+    : codes.parts;
 
 /**
  * Records a given hand-off and saves; false when the save failed. The person is the one whose
@@ -254,7 +273,7 @@ function codesGiven(): void {
   const q = ui.qr;
   if (!q) return;
   closeQr();
-  const saved = noteGiven(q.parts.length, q.personId, codesPeriod);
+  const saved = noteGiven(codeCount(q), q.personId, codesPeriod);
   render();
   if (saved) toast('Hand-off given');
 }
@@ -272,9 +291,9 @@ function failOnGive(err: unknown): void {
 async function showCodes(now: Date = new Date()): Promise<void> {
   const need = ui.need ?? null;
   ui.need = undefined;
-  let making: Promise<string[]>;
+  let making: Promise<Codes>;
   try {
-    making = makeParts(now, need);
+    making = makeCodes(now, need);
   } catch (err) {
     return failOnGive(err);
   }
@@ -287,9 +306,9 @@ async function showCodes(now: Date = new Date()): Promise<void> {
   clearFlash();
   render();
   try {
-    const parts = await making;
+    const codes = await making;
     ui.busy.qr = false;
-    ui.qr = { parts, i: 0, auto: parts.length > 1, locked, personId };
+    ui.qr = { ...codes, i: 0, auto: Boolean(codes.stream) || codes.parts.length > 1, locked, personId };
     codesPeriod = period;
     render();
     // The codes screen opens at its top, with Close and the count in sight.
@@ -305,10 +324,10 @@ async function showCodes(now: Date = new Date()): Promise<void> {
 
 async function printHandoff(now: Date = new Date()): Promise<void> {
   let sheet: sheetDoc.HandoffSheet;
-  let making: Promise<string[]>;
+  let making: Promise<Codes>;
   try {
     sheet = buildHandoff(now);
-    making = makeParts(now);
+    making = makeCodes(now);
   } catch (err) {
     ui.sheet = undefined;
     return failOnGive(err);
@@ -322,13 +341,16 @@ async function printHandoff(now: Date = new Date()): Promise<void> {
   ui.sheet = undefined;
   render();
   try {
-    const parts = await making.catch((err: unknown) => {
+    const codes = await making.catch((err: unknown) => {
       if (!(err as Refusal).tooBig) throw err;
       setFlash('give', 'error', NO_CODES_ON_PAPER);
       return undefined;
     });
-    if (parts)
-      extras.codes = parts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));
+    if (codes) {
+      const texts = sheetTexts(codes);
+      extras.codes = texts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${texts.length}`)));
+      if (codes.stream) extras.needed = codes.stream.k;
+    }
     ui.busy.print = false;
     render();
     // Given only once the printer took the job: a refused one carried nothing to anyone.
@@ -338,7 +360,7 @@ async function printHandoff(now: Date = new Date()): Promise<void> {
       sheetDoc.html(sheet, extras),
       sheetDoc.CSS,
     );
-    if (printed && parts && noteGiven(parts.length, personId, period)) render();
+    if (printed && codes && noteGiven(codes.stream?.k ?? codes.parts.length, personId, period)) render();
   } catch (err) {
     ui.busy.print = false;
     failOnGive(err);

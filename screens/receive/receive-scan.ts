@@ -113,6 +113,11 @@ export function scanHelp(status: CollectorStatus | undefined, camera: boolean): 
       : 'Pick pictures of the codes.';
   }
   if (status.done) return 'Got them all. Reading…';
+  // Codes of the second version: any will do, so only how many.
+  if (status.rateless) {
+    const n = status.missing.length;
+    return `Still need ${n} more ${n === 1 ? 'code' : 'codes'}`;
+  }
   const more = status.missing.length > MISSING_SHOWN ? '…' : '';
   return `Still need: ${status.missing.slice(0, MISSING_SHOWN).join(', ')}${more}`;
 }

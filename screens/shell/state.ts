@@ -4,7 +4,7 @@ import { myName as nameOnPhone, personOnScreen } from '../../core/records/settin
 import { STORE_KEY, type Store, type UndoCopy } from '../../core/store/store';
 import { version } from '../../package.json';
 import type { CareData, LogEntry } from '../../core/records/types';
-import type { CollectorStatus, HandoffPacket, Need, PartCollector } from '../../core/transfer/sync';
+import type { CodeStream, CollectorStatus, HandoffPacket, Need, PartCollector } from '../../core/transfer/sync';
 import { personName } from '../../core/records/care';
 import type { RangeId } from '../../core/paper/handoff';
 import { html, type Html } from '../../core/base/util';
@@ -129,8 +129,13 @@ interface Flash {
 
 /** While the codes are on screen. */
 export interface CodesState {
+  /** Part texts of the first version; empty while `stream` plays. */
   parts: string[];
-  /** The code on screen, 0 for the first. */
+  /** Codes of the second version, made one after another as long as the screen is open. */
+  stream?: CodeStream;
+  /** The same hand-off as part texts, for a phone whose app reads only those. */
+  older?: () => Promise<string[]>;
+  /** The code on screen, 0 for the first; with `stream`, the player's step. */
   i: number;
   auto: boolean;
   locked: boolean;
