@@ -9,9 +9,9 @@ import {
   busyRecord,
   gather,
   openGiver,
-  readPictures,
   setBackground,
   showCodesAndCapture,
+  shownCode,
   twoNotesRecord,
 } from './handoff-helpers';
 import { openPhone, storedRecord } from './phone';
@@ -191,8 +191,7 @@ describe("the receiving phone's code first", () => {
     await page.getByRole('button', { name: 'Show the codes' }).click();
     await page.getByText('Point this camera at the code at its top.', { exact: false }).waitFor();
     await page.getByText('One code').waitFor();
-    const [texts] = await readPictures(page, [await page.locator('#qr-canvas').screenshot()]);
-    const packet = await gather(texts ?? []);
+    const packet = await gather(await shownCode(page));
     expect(packet.entries.map((e) => (e as { text?: string }).text)).toEqual(['After the hand-off.']);
     expect(errors).toEqual([]);
   });

@@ -2,7 +2,7 @@
 // codes it shows captured from its screen as the player turns them, the files it saves, and
 // codes read back with the app's own reader.
 import type { Browser, Page } from 'playwright-core';
-import { collector, type HandoffPacket } from '../core/transfer/sync';
+import { collector, NOTICE, type HandoffPacket } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
 import { fiveYearRecord, noteEntry } from '../test/fixtures';
@@ -11,8 +11,10 @@ import type { QrPage } from './pictures';
 
 /** The giving phones' clock: a Wednesday afternoon, three days after New York moved its clocks. */
 export const GIVE_NOW = '2025-03-12T15:00:00.000Z';
-/** How long the player holds each code. */
-export const CODE_MS = 1400;
+/** How long the player holds each code (its STREAM_MS). */
+export const CODE_MS = 500;
+/** How long it holds each part text, for an older app. */
+export const OLDER_CODE_MS = 1400;
 
 /**
  * Mom's care of the last `days` days (four doses and three notes, symptoms or moods a day,
@@ -66,12 +68,19 @@ export interface ShownCodes {
 }
 
 /**
- * Taps "Show the codes" on the give side and captures every code as the player shows it,
- * moving the page's clock one code at a time. The phone's clock must be paused (`openGiver`).
+ * Taps "Show the codes" on the give side (and "For an older app" for part texts) and captures
+ * every code of the first round as the player shows it, moving the page's clock one code at a
+ * time. The phone's clock must be paused (`openGiver`).
  */
-export async function showCodesAndCapture(page: Page): Promise<ShownCodes> {
+export async function showCodesAndCapture(page: Page, opts: { older?: boolean } = {}): Promise<ShownCodes> {
   await page.getByRole('button', { name: 'Show the codes' }).click();
   await page.getByRole('button', { name: 'Skip' }).click();
+  const period = opts.older ? OLDER_CODE_MS : CODE_MS;
+  if (opts.older) {
+    await page.locator('#qr-count').waitFor();
+    await page.getByRole('button', { name: 'For an older app' }).click();
+    await page.getByRole('button', { name: 'For an older app' }).waitFor({ state: 'detached' });
+  }
   const first = ((await page.locator('#qr-count').textContent()) ?? '').trim();
   const total = first === 'One code' ? 1 : Number(/ of (\d+)$/.exec(first)?.[1] ?? NaN);
   if (!(total >= 1)) throw new Error(`The codes screen counts "${first}".`);
@@ -79,10 +88,21 @@ export async function showCodesAndCapture(page: Page): Promise<ShownCodes> {
   for (let k = 1; k <= total; k++) {
     if (total > 1) await codeCountIs(page, `Code ${k} of ${total}`);
     pngs.push(await page.locator('#qr-canvas').screenshot());
-    if (k < total) await page.clock.runFor(CODE_MS);
+    if (k < total) await page.clock.runFor(period);
   }
   const locked = (await page.getByText('These codes are locked. Tell them the word.').count()) > 0;
   return { total, locked, pngs };
+}
+
+/**
+ * The text of the code on screen, read by the app's own reader on `page`; the notice for older
+ * apps, which the player shows between rounds, is passed over.
+ */
+export async function shownCode(page: Page): Promise<string[]> {
+  for (;;) {
+    const [texts = []] = await readPictures(page, [await page.locator('#qr-canvas').screenshot()]);
+    if (!texts.includes(NOTICE)) return texts;
+  }
 }
 
 /** The texts of the codes in each picture, read by the app's own reader on `page`. */

@@ -37,13 +37,14 @@ export function cameraView(codePng: Buffer): Buffer {
 }
 
 /**
- * A video of the codes as the giving phone's player shows them, each held CODE_MS: 7 frames per
- * code at 5 frames a second (the fake camera plays whole frame rates only). It plays over and
- * over from the start.
+ * A video of the codes as the giving phone's player shows them, each held `period` ms (CODE_MS
+ * unless said): 10 frames a second, whole frames per code (the fake camera plays whole frame
+ * rates only). It plays over and over from the start.
  */
-export function playerVideo(codePngs: Buffer[]): string {
-  const rate = 5;
-  return writeY4mSequence(codePngs.map(cameraView), CAMERA_W, CAMERA_H, (rate * CODE_MS) / 1000, `${rate}:1`);
+export function playerVideo(codePngs: Buffer[], period = CODE_MS): string {
+  const rate = 10;
+  const frames = Math.max(1, Math.round((rate * period) / 1000));
+  return writeY4mSequence(codePngs.map(cameraView), CAMERA_W, CAMERA_H, frames, `${rate}:1`);
 }
 
 /** Chromium switches for one fake camera that plays `video`, allowed without asking. */
