@@ -11,6 +11,7 @@ import { noteEntry } from '../test/fixtures';
 import {
   busyRecord,
   CODE_MS,
+  OLDER_CODE_MS,
   codeCountIs,
   gather,
   goTab,
@@ -85,7 +86,7 @@ function readPrintedCodes(page: Page): Promise<string[]> {
 }
 
 describe('the codes screen', () => {
-  it('turns every 1,400 ms, stops in the background and on Next, and records the hand-off only when they have it all', async ({
+  it('turns every 500 ms on to ever new codes, stops in the background and on Next, turns part texts for an older app, and records the hand-off only when they have it all', async ({
     browser,
   }) => {
     const { page, errors } = await openGiver(browser, busyRecord(10));
@@ -98,31 +99,50 @@ describe('the codes screen', () => {
     await button(page, 'Show the codes').click();
 
     await button(page, 'Skip').click();
-    await codeCountIs(page, 'Code 1 of 7');
+    await codeCountIs(page, 'Code 1 of 3');
     expect(await page.title()).toBe('Hand-off codes · Mavellin');
     expect(await page.locator('#nav').isHidden()).toBe(true);
     await page.clock.runFor(CODE_MS - 1);
-    await codeCountIs(page, 'Code 1 of 7');
+    await codeCountIs(page, 'Code 1 of 3');
     await page.clock.runFor(1);
-    await codeCountIs(page, 'Code 2 of 7');
+    await codeCountIs(page, 'Code 2 of 3');
 
     await setBackground(page, true);
     await page.clock.runFor(CODE_MS * 5);
-    await codeCountIs(page, 'Code 2 of 7');
+    await codeCountIs(page, 'Code 2 of 3');
     await setBackground(page, false);
     await page.clock.runFor(CODE_MS);
-    await codeCountIs(page, 'Code 3 of 7');
+    await codeCountIs(page, 'Code 3 of 3');
 
+    // After the round the notice for older apps, then codes never shown before.
+    const canvas = page.locator('#qr-canvas');
+    const third = await canvas.screenshot();
     await page.getByRole('button', { name: 'Next code' }).click();
-    await codeCountIs(page, 'Code 4 of 7');
     await button(page, 'Play').waitFor();
+    await codeCountIs(page, 'Code 3 of 3');
+    expect((await canvas.screenshot()).equals(third)).toBe(false);
+    await page.getByRole('button', { name: 'Next code' }).click();
+    await codeCountIs(page, 'Extra code 1');
     await page.clock.runFor(CODE_MS * 3);
-    await codeCountIs(page, 'Code 4 of 7');
-    for (let k = 0; k < 4; k++) await page.getByRole('button', { name: 'Previous code' }).click();
-    await codeCountIs(page, 'Code 7 of 7');
+    await codeCountIs(page, 'Extra code 1');
+    for (let k = 0; k < 6; k++) await page.getByRole('button', { name: 'Previous code' }).click();
+    await codeCountIs(page, 'Code 1 of 3');
     await button(page, 'Play').click();
-    await page.clock.runFor(CODE_MS);
-    await codeCountIs(page, 'Code 1 of 7');
+    await page.clock.runFor(CODE_MS * 4);
+    await codeCountIs(page, 'Extra code 1');
+    await page.clock.runFor(CODE_MS * 4);
+    await codeCountIs(page, 'Extra code 4');
+
+    // Part texts for an older app turn round and round every 1,400 ms.
+    await button(page, 'For an older app').click();
+    await codeCountIs(page, 'Code 1 of 6');
+    expect(await button(page, 'For an older app').count()).toBe(0);
+    await page.clock.runFor(OLDER_CODE_MS - 1);
+    await codeCountIs(page, 'Code 1 of 6');
+    await page.clock.runFor(1);
+    await codeCountIs(page, 'Code 2 of 6');
+    await page.clock.runFor(OLDER_CODE_MS * 5);
+    await codeCountIs(page, 'Code 1 of 6');
 
     await button(page, 'Close').click();
     await button(page, 'Show the codes').waitFor();
@@ -131,12 +151,12 @@ describe('the codes screen', () => {
     await button(page, 'Show the codes').click();
 
     await button(page, 'Skip').click();
-    await codeCountIs(page, 'Code 1 of 7');
-    await page.clock.runFor(CODE_MS * 2);
+    await codeCountIs(page, 'Code 1 of 3');
+    await page.clock.runFor(CODE_MS * 5);
     await button(page, 'They have it all').click();
     await page.locator('#toast', { hasText: 'Hand-off given' }).waitFor();
     expect(await given(page)).toEqual([
-      expect.objectContaining({ by: 'Sam', count: 7, at: expect.any(String) }),
+      expect.objectContaining({ by: 'Sam', count: 3, at: expect.any(String) }),
     ]);
     await page.getByText(/^Wed, Mar 12 11:0\d AM: given$/).waitFor();
     await expect
@@ -174,7 +194,7 @@ describe('the codes screen', () => {
     expect(await button(page, 'Making the codes…').isDisabled()).toBe(true);
     await button(page, 'Dad').click();
     await page.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
-    await codeCountIs(page, 'Code 1 of 2');
+    await codeCountIs(page, 'One code');
     await button(page, 'They have it all').click();
     expect((await given(page)).map((h) => h.personId)).toEqual([mom]);
   });
@@ -188,7 +208,7 @@ describe('the codes screen', () => {
       total: 1,
       locked: false,
     },
-    { what: 'eight locked codes', record: () => busyRecord(10), word: '  Heron ', total: 8, locked: true },
+    { what: 'three locked codes', record: () => busyRecord(10), word: '  Heron ', total: 3, locked: true },
   ])(
     '$what read back from the screen gather into the packet',
     async ({ record, word, total, locked }, { browser }) => {
@@ -295,11 +315,13 @@ describe('files, text and paper', () => {
     const labels = await area
       .locator('.oc-grid svg')
       .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
-    expect(labels).toEqual(Array.from({ length: 8 }, (_, i) => `Hand-off code ${i + 1} of 8`));
+    // The 3 codes that carry the log and 2 spares.
+    expect(labels).toEqual(Array.from({ length: 5 }, (_, i) => `Hand-off code ${i + 1} of 5`));
+    expect(await area.getByText('2 of them are spares', { exact: false }).count()).toBe(1);
     expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
-    expect(await given(page)).toEqual([expect.objectContaining({ count: 8 })]);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: 3 })]);
 
     await button(page, 'Print the hand-off sheet').click();
     await expect.poll(async () => (await prints(page)).length).toBe(2);
@@ -346,7 +368,7 @@ describe('files, text and paper', () => {
       args: { name: 'Care hand-off Mom 2025-03-12' },
     });
     expect(job?.args.html).toMatch(/^<!DOCTYPE html>/);
-    expect(job?.args.html).toContain('aria-label="Hand-off code 1 of 1"');
+    expect(job?.args.html).toContain('aria-label="Hand-off code 1 of 3"');
     expect(job?.args.html).toContain('Ate &lt;b&gt;all&lt;/b&gt; her lunch.');
     expect(await prints(page)).toEqual([]);
     expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);
@@ -367,7 +389,7 @@ describe('a hand-off of more than 60 codes', () => {
   it('refuses the codes, prints without them and records nothing, and still saves as a file', async ({
     browser,
   }) => {
-    const data = busyRecord(124);
+    const data = busyRecord(400);
     const { page, errors } = await openGiver(browser, data);
     await countPrints(page);
     await button(page, 'Everything').click();

@@ -18,8 +18,8 @@ export const OLDER_CODE_MS = 1400;
 
 /**
  * Mom's care of the last `days` days (four doses and three notes, symptoms or moods a day,
- * appointments every three months over five years), on Sam's phone. 7 days make 7 codes;
- * "Everything" of 124 days is more than 60.
+ * appointments every three months over five years), on Sam's phone. 7 days make 3 codes (7
+ * part texts for an older app); "Everything" of 400 days is more than 60.
  */
 export function busyRecord(days: number, now: string = GIVE_NOW): CareData {
   const data = fiveYearRecord(now);

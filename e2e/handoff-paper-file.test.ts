@@ -157,7 +157,7 @@ describe('hand-off files', () => {
   });
 
   it('receives the file of a hand-off too big for codes', async ({ browser }) => {
-    const record = busyRecord(124);
+    const record = busyRecord(400);
     const file = await saveHandoffFile((await giver(browser, record, '', 'Everything')).page);
     const { page, errors } = await openReceiver(browser);
     await openHandoffFile(page, file.text, file.name);
