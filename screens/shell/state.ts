@@ -4,7 +4,13 @@ import { myName as nameOnPhone, personOnScreen } from '../../core/records/settin
 import { STORE_KEY, type Store, type UndoCopy } from '../../core/store/store';
 import { version } from '../../package.json';
 import type { CareData, LogEntry } from '../../core/records/types';
-import type { CodeStream, CollectorStatus, HandoffPacket, Need, PartCollector } from '../../core/transfer/sync';
+import type {
+  CodeStream,
+  CollectorStatus,
+  HandoffPacket,
+  Need,
+  PartCollector,
+} from '../../core/transfer/sync';
 import { personName } from '../../core/records/care';
 import type { RangeId } from '../../core/paper/handoff';
 import { html, type Html } from '../../core/base/util';
