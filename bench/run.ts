@@ -7,6 +7,7 @@ import { writeupFigures } from './writeup.bench';
 import { syncFigures } from './sync.bench';
 import { giveFigures } from './give.bench';
 import { receiveFigures } from './receive.bench';
+import { codesFigures } from './codes.bench';
 import { readerFigures } from './reader.bench';
 import { documentFigures } from './documents.bench';
 import { screenFigures } from './screens.bench';
@@ -21,6 +22,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   qrFigures,
   giveFigures,
   receiveFigures,
+  codesFigures,
   readerFigures,
   screenFigures,
   ageFigures,

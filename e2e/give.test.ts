@@ -99,50 +99,62 @@ describe('the codes screen', () => {
     await button(page, 'Show the codes').click();
 
     await button(page, 'Skip').click();
-    await codeCountIs(page, 'Code 1 of 3');
+    await page
+      .locator('#qr-count')
+      .filter({ hasText: /^\s*Code 1 of \d+\s*$/ })
+      .waitFor();
+    const k = Number(/of (\d+)/.exec((await page.locator('#qr-count').textContent()) ?? '')?.[1]);
+    expect(k).toBeGreaterThanOrEqual(3);
     expect(await page.title()).toBe('Hand-off codes · Mavellin');
     expect(await page.locator('#nav').isHidden()).toBe(true);
     await page.clock.runFor(CODE_MS - 1);
-    await codeCountIs(page, 'Code 1 of 3');
+    await codeCountIs(page, `Code 1 of ${k}`);
     await page.clock.runFor(1);
-    await codeCountIs(page, 'Code 2 of 3');
+    await codeCountIs(page, `Code 2 of ${k}`);
 
     await setBackground(page, true);
     await page.clock.runFor(CODE_MS * 5);
-    await codeCountIs(page, 'Code 2 of 3');
+    await codeCountIs(page, `Code 2 of ${k}`);
     await setBackground(page, false);
-    await page.clock.runFor(CODE_MS);
-    await codeCountIs(page, 'Code 3 of 3');
+    for (let step = 3; step <= k; step++) {
+      await page.clock.runFor(CODE_MS);
+      await codeCountIs(page, `Code ${step} of ${k}`);
+    }
 
     // After the round the notice for older apps, then codes never shown before.
     const canvas = page.locator('#qr-canvas');
-    const third = await canvas.screenshot();
+    const last = await canvas.screenshot();
     await page.getByRole('button', { name: 'Next code' }).click();
     await button(page, 'Play').waitFor();
-    await codeCountIs(page, 'Code 3 of 3');
-    expect((await canvas.screenshot()).equals(third)).toBe(false);
+    await codeCountIs(page, `Code ${k} of ${k}`);
+    expect((await canvas.screenshot()).equals(last)).toBe(false);
     await page.getByRole('button', { name: 'Next code' }).click();
     await codeCountIs(page, 'Extra code 1');
     await page.clock.runFor(CODE_MS * 3);
     await codeCountIs(page, 'Extra code 1');
-    for (let k = 0; k < 6; k++) await page.getByRole('button', { name: 'Previous code' }).click();
-    await codeCountIs(page, 'Code 1 of 3');
+    for (let back = 0; back < k + 3; back++)
+      await page.getByRole('button', { name: 'Previous code' }).click();
+    await codeCountIs(page, `Code 1 of ${k}`);
     await button(page, 'Play').click();
-    await page.clock.runFor(CODE_MS * 4);
+    await page.clock.runFor(CODE_MS * (k + 1));
     await codeCountIs(page, 'Extra code 1');
-    await page.clock.runFor(CODE_MS * 4);
-    await codeCountIs(page, 'Extra code 4');
+    // the next round: k codes, then the notice, then the round after
+    await page.clock.runFor(CODE_MS * (k + 1));
+    await codeCountIs(page, `Extra code ${k + 1}`);
 
     // Part texts for an older app turn round and round every 1,400 ms.
     await button(page, 'For an older app').click();
-    await codeCountIs(page, 'Code 1 of 6');
-    expect(await button(page, 'For an older app').count()).toBe(0);
+    await button(page, 'For an older app').waitFor({ state: 'detached' });
+    const n = Number(/of (\d+)/.exec((await page.locator('#qr-count').textContent()) ?? '')?.[1]);
+    // about twice as many
+    expect(n).toBeGreaterThan(k * 1.5);
+    await codeCountIs(page, `Code 1 of ${n}`);
     await page.clock.runFor(OLDER_CODE_MS - 1);
-    await codeCountIs(page, 'Code 1 of 6');
+    await codeCountIs(page, `Code 1 of ${n}`);
     await page.clock.runFor(1);
-    await codeCountIs(page, 'Code 2 of 6');
-    await page.clock.runFor(OLDER_CODE_MS * 5);
-    await codeCountIs(page, 'Code 1 of 6');
+    await codeCountIs(page, `Code 2 of ${n}`);
+    await page.clock.runFor(OLDER_CODE_MS * (n - 1));
+    await codeCountIs(page, `Code 1 of ${n}`);
 
     await button(page, 'Close').click();
     await button(page, 'Show the codes').waitFor();
@@ -151,12 +163,12 @@ describe('the codes screen', () => {
     await button(page, 'Show the codes').click();
 
     await button(page, 'Skip').click();
-    await codeCountIs(page, 'Code 1 of 3');
+    await codeCountIs(page, `Code 1 of ${k}`);
     await page.clock.runFor(CODE_MS * 5);
     await button(page, 'They have it all').click();
     await page.locator('#toast', { hasText: 'Hand-off given' }).waitFor();
     expect(await given(page)).toEqual([
-      expect.objectContaining({ by: 'Sam', count: 3, at: expect.any(String) }),
+      expect.objectContaining({ by: 'Sam', count: k, at: expect.any(String) }),
     ]);
     await page.getByText(/^Wed, Mar 12 11:0\d AM: given$/).waitFor();
     await expect
@@ -208,7 +220,8 @@ describe('the codes screen', () => {
       total: 1,
       locked: false,
     },
-    { what: 'three locked codes', record: () => busyRecord(10), word: '  Heron ', total: 3, locked: true },
+    // 0: several, as many as the log takes
+    { what: 'several locked codes', record: () => busyRecord(10), word: '  Heron ', total: 0, locked: true },
   ])(
     '$what read back from the screen gather into the packet',
     async ({ record, word, total, locked }, { browser }) => {
@@ -216,7 +229,9 @@ describe('the codes screen', () => {
       const { page, errors } = await openGiver(browser, data);
       await page.getByLabel('Lock with a word (optional)').fill(word);
       const shown = await showCodesAndCapture(page);
-      expect(shown).toMatchObject({ total, locked });
+      expect(shown).toMatchObject({ locked });
+      if (total) expect(shown.total).toBe(total);
+      else expect(shown.total).toBeGreaterThan(1);
       if (total === 1) {
         expect(await page.getByRole('button', { name: /Next code|Previous code|Play|Pause/ }).count()).toBe(
           0,
@@ -228,7 +243,7 @@ describe('the codes screen', () => {
       const read = await readPictures(reader, shown.pngs);
       expect(read.map((texts) => texts.length)).toEqual(shown.pngs.map(() => 1));
       const texts = read.flat();
-      expect(new Set(texts).size).toBe(total);
+      expect(new Set(texts).size).toBe(shown.total);
       // Gathered in any order, as a camera sees them.
       const packet = await gather([...texts].reverse(), locked ? 'heron' : undefined);
       expectPacketOf(data, packet, SINCE_7);
@@ -315,13 +330,15 @@ describe('files, text and paper', () => {
     const labels = await area
       .locator('.oc-grid svg')
       .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
-    // The 3 codes that carry the log and 2 spares.
-    expect(labels).toEqual(Array.from({ length: 5 }, (_, i) => `Hand-off code ${i + 1} of 5`));
+    // The codes that carry the log and 2 spares.
+    const n = labels.length;
+    expect(n).toBeGreaterThan(3);
+    expect(labels).toEqual(Array.from({ length: n }, (_, i) => `Hand-off code ${i + 1} of ${n}`));
     expect(await area.getByText('2 of them are spares', { exact: false }).count()).toBe(1);
     expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
-    expect(await given(page)).toEqual([expect.objectContaining({ count: 3 })]);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: n - 2 })]);
 
     await button(page, 'Print the hand-off sheet').click();
     await expect.poll(async () => (await prints(page)).length).toBe(2);

@@ -50,6 +50,7 @@ const TIME = 9;
 const LIST = 10;
 const OBJ = 11;
 const UTF16 = 12;
+const SLOT = 13;
 const SMALL = 32;
 const SMALL_MAX = 255 - SMALL;
 
@@ -65,8 +66,18 @@ function isTime(s: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString() === s;
 }
 
-/** Strings written through the table or inline; ids and times have forms of their own. */
-const plainString = (s: string): boolean => !ID_TEXT.test(s) && !isTime(s);
+/** A local minute, "YYYY-MM-DDTHH:MM" (the schedule slot a dose was marked on), as minutes. */
+const SLOT_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
+const slotText = (minutes: number): string => new Date(minutes * 60_000).toISOString().slice(0, 16);
+function slotMinutes(s: string): number | null {
+  const m = SLOT_TEXT.exec(s);
+  if (!m) return null;
+  const minutes = Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!) / 60_000;
+  return Number.isSafeInteger(minutes) && minutes >= 0 && slotText(minutes) === s ? minutes : null;
+}
+
+/** Strings that may go in the table: a time has a form of its own, and changes from the one before. */
+const plainString = (s: string): boolean => !isTime(s);
 
 // ---- writing
 
@@ -145,6 +156,7 @@ export function toBytes(packet: unknown): Bytes {
   const table = [...counts].filter(([, n]) => n > 1).sort((a, b) => b[1] - a[1]);
   const tableNo = new Map(table.map(([s], i) => [s, i]));
   let lastTime = 0;
+  let lastSlot = 0;
   const shapes = new Map<string, number>();
 
   const rawString = (s: string): void => {
@@ -175,6 +187,11 @@ export function toBytes(packet: unknown): Bytes {
       lastTime = ms;
       w.byte(TIME);
       times.uint(timeDelta(delta));
+    } else if (slotMinutes(s) !== null) {
+      const minutes = slotMinutes(s) ?? 0;
+      w.byte(SLOT);
+      times.uint(zigzag(minutes - lastSlot));
+      lastSlot = minutes;
     } else {
       w.byte(wellFormed(s) ? STR : UTF16);
       rawString(s);
@@ -326,6 +343,7 @@ export function fromBytes(
   const table: string[] = [];
   for (let i = 0; i < count; i++) table.push(taggedString());
   let lastTime = 0;
+  let lastSlot = 0;
   const fromTable = (n: number): string => table[n] ?? fail();
   const shapes: string[][] = [];
   const key = (): string => {
@@ -374,6 +392,11 @@ export function fromBytes(
         lastTime += fromTimeDelta(uint(timeByte));
         const d = new Date(lastTime);
         return Number.isNaN(d.getTime()) ? fail() : d.toISOString();
+      }
+      case SLOT: {
+        lastSlot += unzigzag(uint(timeByte));
+        const d = new Date(lastSlot * 60_000);
+        return Number.isNaN(d.getTime()) || lastSlot < 0 ? fail() : slotText(lastSlot);
       }
       case LIST: {
         const n = uint();

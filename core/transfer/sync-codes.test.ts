@@ -28,6 +28,8 @@ const jsonValue = fc.letrec((tie) => ({
     fc.string({ unit: 'binary' }),
     fc.string(),
     time,
+    time.map((t) => t.slice(0, 16)),
+    fc.constantFrom('2025-02-30T07:30', '0000-01-01T00:00', '2025-02-11T24:00'),
     hexId,
     fc.array(tie('value'), { maxLength: 4 }),
     fc.dictionary(fc.oneof(fc.string(), fc.constantFrom('name', 'at', '__proto__', 'count')), tie('value'), {
@@ -48,6 +50,7 @@ const entry = fc
       name: fc.constantFrom('Metformin', 'Aspirin', 'Pain'),
       severity: fc.integer({ min: 0, max: 10 }),
       text: fc.string({ unit: 'grapheme' }),
+      slot: time.map((t) => t.slice(0, 16)),
     },
     { requiredKeys: ['id', 'personId', 'kind', 'at', 'updatedAt'] },
   )

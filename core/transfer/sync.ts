@@ -12,6 +12,7 @@ export {
   NOTICE,
   playedAt,
   sheetCodes,
+  STREAM_MS,
   CODES_VERSION,
 } from './sync-codes';
 export type { CodeStream } from './sync-codes';

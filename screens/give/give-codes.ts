@@ -3,15 +3,13 @@
 // the next k of a stream that never repeats, then the notice for phones that read only part
 // texts; part texts (for an older app) every 1,400 ms, round and round.
 import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
-import { NOTICE, playedAt } from '../../core/transfer/sync';
+import { NOTICE, playedAt, STREAM_MS } from '../../core/transfer/sync';
 import { html, type Html } from '../../core/base/util';
 import { render } from '../shell/shell';
 import { sentence, ui, type Actions, type CodesState } from '../shell/state';
 import { toast } from '../shell/toast';
 
 const PLAY_MS = 1400;
-/** The shortest period at which a phone slowed 4 times still read every code (bench/codes). */
-export const STREAM_MS = 500;
 
 /** The number of codes the hand-off takes: what "They have it all" and a printed sheet record. */
 export const codeCount = (q: CodesState): number => q.stream?.k ?? q.parts.length;

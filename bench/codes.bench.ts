@@ -1,0 +1,242 @@
+// The two versions of the codes side by side, for a busy log (13 entries a day): how many codes
+// a 7-day and a 30-day hand-off take, how long the built page takes to receive them from the
+// fake camera at each version's pace, what missed codes cost, the period the stream can keep
+// at on a phone slowed 4 times, and the printed 30-day sheet read back from pictures.
+import { execFileSync, execSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import type * as Qr from '../core/transfer/qr';
+import { build as buildSheet, documentHtml } from '../core/paper/handoff';
+import { svg } from '../core/transfer/qr';
+import {
+  encode,
+  encodeStream,
+  NOTICE,
+  pack,
+  playedAt,
+  sheetCodes,
+  STREAM_MS,
+  type CodeStream,
+} from '../core/transfer/sync';
+import { addDays, startOfDay, trustedMarkup } from '../core/base/util';
+import { goTab, OLDER_CODE_MS } from '../e2e/handoff-helpers';
+import { launchBrowser, STORE_KEY, welcomedRecord } from '../e2e/phone';
+import { photograph } from '../e2e/pictures';
+import { cameraArgs, pdfPages, playerVideo } from '../e2e/receive-helpers';
+import { busyRecord } from '../test/fixtures';
+import { serveDir } from '../scripts/serve';
+import type { Figure } from './table';
+
+const NOW = new Date('2025-03-12T15:00:00.000Z');
+/** The codes screen's drawing size on a 390 px wide phone. */
+const TARGET = 350;
+const WAIT_MS = 240_000;
+const PERIODS = [400, 500, 600, 700];
+
+type QrOnPage = { OrvaneCare: { qr: typeof Qr } };
+
+/** The built page, served once for every browser of this suite. */
+async function builtSite(): Promise<{ url: string; close: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-codes-'));
+  execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
+  const server = await serveDir(dir, 0);
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => {
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withPage<T>(
+  url: string,
+  args: string[],
+  use: (page: Page, b: Browser) => Promise<T>,
+): Promise<T> {
+  const browser = await launchBrowser(args);
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    return await use(page, browser);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Each text drawn on the page's own canvas by the app's `draw`, as PNG pictures. */
+function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
+  return page
+    .evaluate(
+      ({ texts, target }) =>
+        texts.map((t) => {
+          const c = document.createElement('canvas');
+          (window as unknown as QrOnPage).OrvaneCare.qr.draw(c, t, target);
+          return c.toDataURL('image/png').split(',')[1]!;
+        }),
+      { texts, target: TARGET },
+    )
+    .then((list) => list.map((b64) => Buffer.from(b64, 'base64')));
+}
+
+/** What the stream's player shows from its first step, leaving out the codes numbered in `missed`. */
+function streamTexts(stream: CodeStream, steps: number, missed: ReadonlySet<number> = new Set()): string[] {
+  const out: string[] = [];
+  for (let s = 0; out.length < steps; s++) {
+    const j = playedAt(stream.k, s);
+    if (j === 'notice') out.push(NOTICE);
+    else if (!missed.has(j)) out.push(stream.code(j));
+  }
+  return out;
+}
+
+/** Seconds from the camera's first frame to the question sheet, on a receiving page slowed `slow` times. */
+async function receiveSeconds(url: string, video: string, slow = 1): Promise<number> {
+  return withPage(url, cameraArgs(video), async (page) => {
+    await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+      key: STORE_KEY,
+      text: JSON.stringify(welcomedRecord()),
+    });
+    await page.reload();
+    if (slow > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
+    }
+    await page.evaluate(() => {
+      const t = { frame: 0, sheet: 0 };
+      (window as unknown as { timing: typeof t }).timing = t;
+      document.addEventListener('loadeddata', () => (t.frame ||= performance.now()), true);
+      const layer = document.getElementById('sheet')!;
+      new MutationObserver(() => {
+        if (!t.sheet && layer.querySelector('[role="dialog"]')) t.sheet = performance.now();
+      }).observe(layer, { childList: true, subtree: true });
+    });
+    await goTab(page, 'Hand off');
+    await page.getByRole('button', { name: 'Receive', exact: true }).click();
+    await page.getByRole('button', { name: 'Now scan their codes' }).click();
+    await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor({ timeout: WAIT_MS });
+    const t = await page.evaluate(
+      () => (window as unknown as { timing: { frame: number; sheet: number } }).timing,
+    );
+    return (t.sheet - t.frame) / 1000;
+  });
+}
+
+/** The printed sheet of `stream`: its pages, and how many codes pictures of it give back. */
+async function printedSheet(url: string, stream: CodeStream, data: ReturnType<typeof busyRecord>) {
+  const n = sheetCodes(stream.k);
+  const texts = Array.from({ length: n }, (_, j) => stream.code(j));
+  const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
+  const sheet = buildSheet(data, data.activePerson, {
+    from: addDays(NOW, -29),
+    to: NOW,
+    now: NOW,
+    by: 'Ann',
+  });
+  const doc = documentHtml(sheet, { codes, needed: stream.k });
+  return withPage(url, [], async (page, browser) => {
+    const paper = await browser.newPage();
+    await paper.setContent(doc, { waitUntil: 'load' });
+    const pdf = await paper.pdf({ format: 'Letter' });
+    const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-sheet-'));
+    writeFileSync(join(dir, 'sheet.pdf'), pdf);
+    const pages = Number(
+      /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [join(dir, 'sheet.pdf')], { encoding: 'utf8' }))?.[1],
+    );
+    rmSync(dir, { recursive: true, force: true });
+    const codePages = pdfPages(pdf, 150).slice(1);
+    const photos = pdfPages(pdf, 300)
+      .slice(1)
+      .map((p) => photograph(p, { rotate: 3, blur: 1, side: 1600, format: 'jpg' }));
+    const read = async (pictures: Buffer[], type: string): Promise<number> => {
+      const found = await page.evaluate(
+        async ({ pictures, type }) => {
+          const { qr } = (window as unknown as QrOnPage).OrvaneCare;
+          const all: string[] = [];
+          for (const b64 of pictures) {
+            const blob = await (await fetch(`data:${type};base64,${b64}`)).blob();
+            all.push(...(await qr.readImageFile(blob)));
+          }
+          return all;
+        },
+        { pictures: pictures.map((p) => p.toString('base64')), type },
+      );
+      return new Set(found.filter((t) => texts.includes(t))).size;
+    };
+    return { pages, n, at150: await read(codePages, 'image/png'), photo: await read(photos, 'image/jpeg') };
+  });
+}
+
+export async function codesFigures(): Promise<Figure[]> {
+  const data = busyRecord(0.25, NOW);
+  const site = await builtSite();
+  const figures: Figure[] = [];
+  const row = (what: string, value: number, unit: string): void =>
+    void figures.push({ area: 'codes', what, value, unit });
+  try {
+    const made: Record<number, { parts: string[]; stream: CodeStream }> = {};
+    for (const days of [7, 30]) {
+      const since = startOfDay(addDays(NOW, -(days - 1)));
+      const packet = pack(data, data.activePerson, { since, by: 'Ann', now: NOW });
+      made[days] = { parts: await encode(packet), stream: await encodeStream(packet) };
+      row(`busy ${days}-day hand-off: part texts (first version)`, made[days].parts.length, 'codes');
+      row(`busy ${days}-day hand-off: codes of bytes (second version)`, made[days].stream.k, 'codes');
+    }
+    const draw = (texts: string[]): Promise<Buffer[]> =>
+      withPage(site.url, [], (page) => drawCodes(page, texts));
+
+    // The period: the stream of the 7-day hand-off on a receiving page slowed 4 times.
+    const week = made[7]!.stream;
+    const weekCodes = await draw(streamTexts(week, 3 * (week.k + 1)));
+    for (const period of PERIODS) {
+      const s = await receiveSeconds(site.url, playerVideo(weekCodes, period), 4);
+      row(
+        `CPU 4x slower, a code every ${period} ms: codes shown until read (need ${week.k})`,
+        (s * 1000) / period,
+        'codes',
+      );
+    }
+
+    for (const days of [7, 30]) {
+      const { parts, stream } = made[days]!;
+      const old = await receiveSeconds(site.url, playerVideo(await draw(parts), OLDER_CODE_MS));
+      const stepsFor = (missed: number): number =>
+        stream.k + missed + Math.ceil((stream.k + missed) / stream.k) + 2;
+      const streamVideo = async (missed: number[]) =>
+        playerVideo(await draw(streamTexts(stream, stepsFor(missed.length), new Set(missed))), STREAM_MS);
+      const fresh = await receiveSeconds(site.url, await streamVideo([]));
+      row(`receive busy ${days} days over the camera: part texts every ${OLDER_CODE_MS} ms`, old, 's');
+      row(`receive busy ${days} days over the camera: codes of bytes every ${STREAM_MS} ms`, fresh, 's');
+      if (days !== 30) continue;
+      // A code missed in the first round: part texts wait for it to come round again.
+      const middle = Math.floor(parts.length / 2);
+      const oldMissed = await receiveSeconds(
+        site.url,
+        playerVideo(await draw([...parts.filter((_, i) => i !== middle), ...parts]), OLDER_CODE_MS),
+      );
+      row(`extra time for 1 missed code (busy 30 days): part texts`, oldMissed - old, 's');
+      for (const missed of [1, 3]) {
+        const gone = Array.from({ length: missed }, (_, i) =>
+          Math.floor(((i + 1) * stream.k) / (missed + 1)),
+        );
+        const s = await receiveSeconds(site.url, await streamVideo(gone));
+        row(
+          `extra time for ${missed} missed code${missed > 1 ? 's' : ''} (busy 30 days): codes of bytes`,
+          s - fresh,
+          's',
+        );
+      }
+      const sheet = await printedSheet(site.url, stream, data);
+      row(`printed busy 30-day sheet: pages (Letter)`, sheet.pages, 'pages');
+      row(`printed busy 30-day sheet: codes on it (${stream.k} needed)`, sheet.n, 'codes');
+      row(`printed busy 30-day sheet: codes read from its 150 dpi pages`, sheet.at150, 'codes');
+      row(`printed busy 30-day sheet: codes read from 1,600 px photos of its pages`, sheet.photo, 'codes');
+    }
+  } finally {
+    site.close();
+  }
+  return figures;
+}
