@@ -29,6 +29,28 @@ export interface StoredCopy {
 export const copyCheck = (copy: StoredCopy): string =>
   hashText(JSON.stringify([copy.at, copy.label, copy.form?.check ?? null]));
 
+const COPY_FIELDS = ['at', 'label', 'form'];
+
+/** Whether a stored copy kept as a form reads right by its checks (older copies carry none). */
+export function copyFits(item: Record<string, unknown>): boolean {
+  const state = formState(item.form);
+  if (state !== 'checked' && state !== 'older') return false;
+  if (item.check === copyCheck(item as unknown as StoredCopy)) return true;
+  const fields = Object.keys(item);
+  return state === 'older' && fields.length === 3 && COPY_FIELDS.every((f) => fields.includes(f));
+}
+
+/**
+ * Whether a stored copy is damaged: neither a whole record as older versions kept it nor a form
+ * that reads right. (An item that is no map at all was never a copy, and holds nothing to keep.)
+ */
+export const copyDamaged = (item: Record<string, unknown>): boolean =>
+  !(
+    item.form === undefined &&
+    isMap(item.data) &&
+    Object.keys(item).every((k) => COPY_FIELDS.includes(k) || k === 'data')
+  ) && !copyFits(item);
+
 /** A copy as the list writes it, with its check. */
 function checkedCopy(at: string, label: string, form: StoredForm): StoredCopy {
   const copy: StoredCopy = { at, label, form };
@@ -256,10 +278,9 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     const { text, items, whole } = readCopies();
     if (text !== null && !whole && !isKept(text)) return null;
     for (const copy of items) {
-      if (!isMap(copy) || copy.form === undefined) continue;
-      const state = formState(copy.form);
+      if (!isMap(copy)) continue;
       if (isStoredForm(copy.form)) add(copy.form);
-      if (state !== 'checked' && state !== 'older' && !isKept(JSON.stringify(copy))) return null;
+      if (copyDamaged(copy) && !isKept(JSON.stringify(copy))) return null;
     }
     for (const kept of readAside()) {
       for (const n of kept.pieces ?? []) names.add(n);

@@ -3,16 +3,8 @@
 // its undo copies (store-chunks); a record that older versions stored as one JSON text opens as
 // it was and takes the new form at its first save. The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
-import {
-  formState,
-  isStoredForm,
-  noneKnown,
-  piecesOf,
-  type Known,
-  type Missing,
-  type StoredForm,
-} from './store-chunks';
-import { copyCheck, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
+import { isStoredForm, noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
+import { copyDamaged, copyFits, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
@@ -217,17 +209,6 @@ const inDate = (item: unknown, cutoff: number): item is StoredCopy =>
   toDate(item.at).getTime() >= cutoff &&
   (isStoredForm(item.form) || (typeof item.data === 'object' && item.data !== null));
 
-const COPY_FIELDS = ['at', 'label', 'form'];
-
-/** Whether a stored copy kept as a form reads right by its checks (older copies carry none). */
-function copyFits(item: Record<string, unknown>): boolean {
-  const state = formState(item.form);
-  if (state !== 'checked' && state !== 'older') return false;
-  if (item.check === copyCheck(item as unknown as StoredCopy)) return true;
-  const fields = Object.keys(item);
-  return state === 'older' && fields.length === 3 && COPY_FIELDS.every((f) => fields.includes(f));
-}
-
 /** The pieces of copies that left a list, to be taken out when nothing else needs them. */
 const piecesLeft = (before: StoredCopy[], after: StoredCopy[]): string[] =>
   before.filter((c) => !after.includes(c) && c.form).flatMap((c) => piecesOf(c.form as StoredForm));
@@ -253,9 +234,10 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
   let lost: Lost | null = null;
   let foreign: CareData | null = null;
   /** The undo list as it was at the last save, and the copies kept since, to take them back. */
-  let sinceSave: { before: string | null; copies: StoredCopy[] } | null = null;
+  let sinceSave: { before: string | null; copies: StoredCopy[]; olderGone?: boolean } | null = null;
   /** Pieces of copies pushed out, taken off the phone once the change that pushed them is saved. */
   let pushedOut: string[] = [];
+  let sweepAll = false;
   /** While a bring-back saves, the pieces a refusal would take out wait until the list is back. */
   let held: string[] | null = null;
   const sweepLater = (d: Disk, names: string[]): void => {
@@ -332,7 +314,7 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     const read = namesRead();
     let right = true;
     for (const item of items) {
-      if (!isMap(item) || item.form === undefined) continue;
+      if (!isMap(item) || (!copyDamaged(item) && item.form === undefined)) continue;
       if (copyFits(item) && d.piecesFit(item.form as StoredForm, read)) continue;
       right = false;
       keepAside(d, JSON.stringify(item));
@@ -364,6 +346,9 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
     d.sweep([...(before ? piecesOf(before) : []), ...pushedOut]);
+    // Once what couldn't be read was let go, the pieces only it named leave with it.
+    if (sweepAll) d.sweep();
+    sweepAll = false;
     [pushedOut, sinceSave] = [[], null];
     if (legacy !== null) moveOldCopies(d);
     return true;
@@ -371,7 +356,14 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   function save(): boolean {
     if (!disk) return true;
-    return !unreachable && !blocked() && writeRecord(disk);
+    if (unreachable || blocked()) return false;
+    if (writeRecord(disk)) return true;
+    if (pushedOut.length === 0) return false;
+    // The person let the older copies go for this change: their room is what it needs.
+    disk.sweep(pushedOut);
+    pushedOut = [];
+    if (sinceSave) sinceSave.olderGone = true;
+    return writeRecord(disk);
   }
 
   /** Undo copies that older versions kept whole become forms; while there's no room they stay. */
@@ -397,9 +389,9 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
     let unkeptHere = false;
     // A copy that isn't read right leaves the list only once it is kept aside.
     const damaged = (item: unknown): boolean => {
-      if (!isMap(item) || item.form === undefined) return false;
+      if (!isMap(item) || (!copyDamaged(item) && item.form === undefined)) return false;
       const itemText = JSON.stringify(item);
-      if (copyFits(item) && !disk.isKept(itemText)) return false;
+      if (!copyDamaged(item) && !disk.isKept(itemText)) return false;
       if (!keepAside(disk, itemText)) unkeptHere = true;
       return true;
     };
@@ -464,9 +456,11 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   function dropUnsavedCopies(): void {
     if (!disk || !sinceSave) return;
-    const { before, copies } = sinceSave;
+    const { before, copies, olderGone } = sinceSave;
     [sinceSave, pushedOut] = [null, []];
-    if (before === null) disk.removeUndo();
+    const isNew = (c: StoredCopy): boolean => copies.some((k) => k.at === c.at && k.label === c.label);
+    if (olderGone) disk.writeCopies(readUndo().filter((c) => !isNew(c)));
+    else if (before === null) disk.removeUndo();
     else disk.writeUndoText(before);
     disk.sweep(copies.flatMap((c) => piecesOf(c.form as StoredForm)));
   }
@@ -576,16 +570,12 @@ export function createStore(key: string, storage?: KeyValueStorage | null, makeB
 
   function startAgain(): void {
     if (!disk) return;
+    // The record's text is written over by the next save, which puts it back if that is refused.
     for (const text of unkept) released.add(text);
-    if (lastText !== null && released.has(lastText) && disk.readKey() === lastText) {
-      disk.removeKey();
-      [lastText, lastForm, known] = [null, null, noneKnown()];
-    }
     if (released.has(disk.readCopies().text ?? '')) disk.removeUndo();
-    [unkept, lost] = [[], null];
+    [unkept, lost, sweepAll] = [[], null, true];
     disk.removeAside();
     readUndo();
-    disk.sweep();
   }
 
   function takeForeign(): CareData | null {
