@@ -13,7 +13,7 @@ import { fiveYearRecord, medEntry, noteEntry, questionEntry } from '../test/fixt
 import { local, METFORMIN, momRecord, openAt, toastText } from './care-record';
 import { buildOwnPage, type OwnBuild } from './own-build';
 import { EVERY_LOOK } from './axe';
-import { goTab } from './handoff-helpers';
+import { busyRecord, goTab, openGiver } from './handoff-helpers';
 import { brokenWords } from './layout';
 import { baseUrl, button, storedRecord, undoList } from './phone';
 import { rgbPixels } from './pictures';
@@ -384,6 +384,52 @@ describe('the lock-screen picture', () => {
       name: true,
     });
     expect(sent.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('where the focus goes', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el === document.body || !el
+        ? 'body'
+        : `${el.tagName} ${(el.textContent ?? '').trim() || el.getAttribute('aria-label')}`;
+    });
+
+  it('after "They have it all": the Give side\'s heading', async ({ browser }) => {
+    const { page, errors } = await openGiver(browser, busyRecord(2), { ...PHONE, paused: true });
+    await button(page, 'Show the codes').click();
+    await button(page, 'Skip').click();
+    await button(page, 'They have it all').click();
+    await page.locator('#toast', { hasText: 'Hand-off given' }).waitFor();
+    expect(await focused(page)).toBe('H2 Give the log');
+    expect(errors).toEqual([]);
+  });
+
+  it('after the first medicine from Today: "Add a medicine" stays, under the cards; a new time box takes it', async ({
+    browser,
+  }) => {
+    const { page, errors } = await openAt(browser, momRecord().data, '07:00', PHONE);
+    await button(page, 'Add a medicine').click();
+    const s = page.getByRole('dialog');
+    await s.getByLabel('Name').fill('Metformin');
+    await s.getByLabel('Time 1', { exact: true }).fill('08:00');
+    await button(page, 'Add another time').click();
+    expect(await focused(page)).toBe('INPUT Time 2');
+    await s.getByLabel('Time 2', { exact: true }).fill('20:00');
+    await s.getByRole('button', { name: 'Save' }).click();
+    await s.waitFor({ state: 'detached' });
+    expect(await focused(page)).not.toBe('body');
+    const add = button(page, 'Add a medicine');
+    expect(await add.count()).toBe(1);
+    const cards = await page
+      .getByRole('region', { name: /Metformin/ })
+      .last()
+      .boundingBox();
+    expect((await add.boundingBox())?.y).toBeGreaterThan((cards?.y ?? 0) + (cards?.height ?? 0) - 1);
+    await add.click();
+    await s.getByLabel('Name').waitFor();
     expect(errors).toEqual([]);
   });
 });

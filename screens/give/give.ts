@@ -32,7 +32,7 @@ import {
   writeupOnScreen,
 } from '../shell/parts';
 import { copyText, download, fileSafe, printDoc } from '../shell/platform';
-import { openSheet, render, save } from '../shell/shell';
+import { focusById, openSheet, render, save } from '../shell/shell';
 import {
   APP_NAME,
   clearFlash,
@@ -176,7 +176,7 @@ function giveSide(d: CareData): Html {
       Pass <b>${pname(d)}</b>'s log to the next person: medicines, doses, notes, appointments and the About
       card.
     </p>
-    <h2>Give the log</h2>
+    <h2 id="give-title" tabindex="-1">Give the log</h2>
     ${flashHtml('give')}
     <div class="stack">
       ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
@@ -275,6 +275,8 @@ function codesGiven(): void {
   closeQr();
   const saved = noteGiven(codeCount(q), q.personId, codesPeriod);
   render();
+  // The codes screen is gone: the Give side's heading takes the focus, not the page's body.
+  focusById('give-title');
   if (saved) toast('Hand-off given');
 }
 

@@ -249,7 +249,10 @@ export const medicineSheet: SheetParts<MedSheet> = { view: medSheet, save: saveM
 
 export const actions: Actions = {
   'med-new': () => (pid() ? openMedSheet() : addSomeone()),
-  'add-time': () => changeTimes((times) => (times.length < LIMITS.times ? void times.push('') : undefined)),
+  'add-time': () => {
+    changeTimes((times) => (times.length < LIMITS.times ? void times.push('') : undefined));
+    [...document.querySelectorAll<HTMLElement>('#sheet .time-box')].at(-1)?.focus();
+  },
   'med-stop': stopOrRestart,
 };
 

@@ -207,7 +207,8 @@ function medicines(d: CareData, personId: string, now: Date): Html {
       whenNeeded.length > 0 &&
       html`<h3>Only when needed</h3>
         ${whenNeeded.map((m) => whenNeededCard(d, m, now))}`
-    }`;
+    }
+    ${none ? '' : html`<button type="button" class="add-med" data-act="med-new">Add a medicine</button>`}`;
 }
 
 function comingUp(d: CareData, personId: string, now: Date): Html {
