@@ -18,7 +18,9 @@ export async function withBuiltPage<T>(
   browserArgs: string[] = [],
 ): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-page-'));
-  execSync(`npx vite build --logLevel error --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
+  // BENCH_NO_MINIFY keeps the names, for reading a profile of the page.
+  const minify = process.env.BENCH_NO_MINIFY ? ' --minify false' : '';
+  execSync(`npx vite build --logLevel error${minify} --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
   const server = await serveDir(dir, 0);
   const browser = await launchBrowser(browserArgs);
   try {

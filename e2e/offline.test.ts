@@ -106,8 +106,8 @@ describe('with no network after the first visit', () => {
 });
 
 describe('a hand-off by file with no network on either phone', () => {
-  const ids = (d: CareData | null) =>
-    [...(d?.entries ?? []), ...(d?.meds ?? []), ...(d?.visits ?? [])].map((r) => r.id);
+  // Past appointments go with the range like entries; these were made long before it.
+  const ids = (d: CareData | null) => [...(d?.entries ?? []), ...(d?.meds ?? [])].map((r) => r.id);
 
   it.for(['', 'heron'])('is saved and added, with the lock word "%s"', async (word, { browser }) => {
     const record = busyRecord(3);

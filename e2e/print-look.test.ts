@@ -31,7 +31,7 @@ describe('printing from the app', () => {
           [2, h - 3],
           [w - 3, h - 3],
           [w / 2, 4],
-          [4, h / 2],
+          [4, Math.floor(h / 2)],
         ];
         for (const [x, y] of spots) expect(at(x, y)).toEqual([255, 255, 255]);
         let dark = 0;

@@ -15,6 +15,7 @@ import { get as aboutCard } from '../records/ice';
 import { between, doseStatus, summarize, type PeriodSummary } from '../records/log';
 import { phoneIdOf } from '../records/phone-local';
 import { svg } from '../transfer/qr';
+import { earliestAt } from '../records/entry-index';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
   AboutCard,
@@ -453,10 +454,8 @@ export function rangeNow(data: CareData, personId: string, range: RangeId, need?
 
 /** The first day of the person's log (earliest `at` compared as text), or `to` when there is none. */
 function firstDay(data: CareData, personId: string, to: Date): Date {
-  let first: string | undefined;
-  for (const e of data.entries)
-    if (e.personId === personId && (first === undefined || e.at < first)) first = e.at;
-  return first === undefined ? to : startOfDay(first);
+  const first = earliestAt(data, personId, '');
+  return first === null ? to : startOfDay(first);
 }
 
 export function handoffPeriod(

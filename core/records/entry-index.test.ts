@@ -12,10 +12,10 @@ import {
   type PutBack,
 } from './care';
 import { earliestAt, entriesSince } from './entry-index';
-import { add, cleanSlot, update } from './log';
+import { add, between, cleanSlot, update } from './log';
 import type { CareData, LogEntry } from './types';
 import { merge } from '../transfer/sync';
-import { dayKey } from '../base/util';
+import { byAt, dayKey } from '../base/util';
 import { personWithMeds } from '../../test/fixtures';
 
 const DAYS = ['2026-03-07', '2026-03-08', '2026-03-09'];
@@ -47,7 +47,8 @@ type Step =
   | { op: 'change'; pick: number; at: string; status: string }
   | { op: 'delete'; pick: number }
   | { op: 'undo'; pick: number }
-  | { op: 'merge'; at: string; pick: number; gone: number };
+  | { op: 'merge'; at: string; pick: number; gone: number }
+  | { op: 'stored'; med: number; at: string };
 
 const status = fc.constantFrom('given', 'missed', 'refused');
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -57,6 +58,12 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ op: fc.constant('delete' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('undo' as const), pick: fc.nat() }),
   fc.record({ op: fc.constant('merge' as const), at: timeArb, pick: fc.nat(), gone: fc.nat() }),
+  // As older versions stored it: a bare day, a day rolled past the month's end.
+  fc.record({
+    op: fc.constant('stored' as const),
+    med: fc.nat(2),
+    at: fc.constantFrom('2026-03-08', '2026-02-37T10:00:00.000Z', '2026-03-09T23:59:59Z'),
+  }),
 );
 
 function setUp() {
@@ -96,6 +103,16 @@ function run(data: CareData, personId: string, medIds: string[], steps: Step[]):
       const e = pick(step.pick);
       const back = e && removeEntry(data, e.id, now());
       if (back) undos.push(back);
+    } else if (step.op === 'stored') {
+      data.entries.push({
+        id: `s${clock++}`,
+        personId,
+        kind: 'med',
+        medId: medIds[step.med],
+        at: step.at,
+        updatedAt: step.at,
+        name: 'x',
+      });
     } else if (step.op === 'undo') {
       undos.splice(step.pick % Math.max(1, undos.length), 1)[0]?.(data);
     } else {
@@ -138,6 +155,12 @@ function expectAgreement(data: CareData, personId: string, medIds: string[]): vo
           .filter((e) => e.at >= from)
           .sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
         expect(entriesSince(data, who, kind, from)).toEqual(inOrder);
+      }
+      if (kind === '') {
+        const from = new Date(`${DAYS[1]}T00:00:00`).getTime();
+        const to = new Date(`${DAYS[2]}T00:00:00`).getTime();
+        const inPeriod = mine.filter((e) => Date.parse(e.at) >= from && Date.parse(e.at) < to);
+        expect(between(data, who, DAYS[1] as string, DAYS[1] as string)).toEqual(inPeriod.sort(byAt));
       }
       const first = mine.reduce<string | null>((m, e) => (m === null || e.at < m ? e.at : m), null);
       expect(earliestAt(data, who, kind)).toBe(first);

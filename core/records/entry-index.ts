@@ -20,6 +20,8 @@ interface Kept {
   dayList: Map<string, string[]>;
   /** The earliest time of each person's entries, of each kind ("" for all); none when not known. */
   earliest: Map<string, string | null>;
+  /** Each person's entries whose time is not in the stored form: read as times, not texts. */
+  odd: Map<string, Set<LogEntry>>;
 }
 
 const kept = new WeakMap<LogEntry[], Kept>();
@@ -102,6 +104,10 @@ function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number
     if (building || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
     else list.splice(placeOf(list, day, textOrder), 0, day);
   }
+  if (!isStoredTime(e.at)) {
+    const odd = k.odd.get(e.personId) ?? new Set<LogEntry>();
+    k.odd.set(e.personId, odd.add(e));
+  }
   for (const kind of ['', e.kind]) {
     const key = `${e.personId}|${kind}`;
     if (!k.earliest.has(key)) continue;
@@ -131,6 +137,7 @@ function unfile(k: Kept, e: LogEntry): void {
     personDays.delete(day);
     drop(k.dayList.get(e.personId), day);
   }
+  k.odd.get(e.personId)?.delete(e);
   for (const kind of ['', e.kind]) {
     const key = `${e.personId}|${kind}`;
     const was = k.earliest.get(key);
@@ -157,6 +164,7 @@ function build(entries: LogEntry[]): Kept {
     days: new Map(),
     dayList: new Map(),
     earliest: new Map(),
+    odd: new Map(),
   };
   for (const e of entries) file(k, e, null);
   // A stable sort: doses of the same time stay in list order.
@@ -265,4 +273,31 @@ export function earliestAt(data: CareData, personId: string, kind: string): stri
   }
   k.earliest.set(key, found);
   return found;
+}
+
+/**
+ * A person's entries whose time lies in [start, end) (milliseconds), in list order by time: those
+ * in the stored form found by their days, any others read as times.
+ */
+export function entriesBetween(
+  data: CareData,
+  personId: string,
+  start: number,
+  end: number,
+  read: (v: unknown) => number,
+): LogEntry[] {
+  const odd = keptOf(data).odd.get(personId);
+  const inPeriod = (e: LogEntry): boolean => {
+    const t = read(e.at);
+    return t >= start && t < end;
+  };
+  const stored = (ms: number): string | null =>
+    Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? new Date(ms).toISOString() : null;
+  const from = stored(start);
+  const to = stored(end);
+  if (from === null || to === null || !isStoredTime(from) || !isStoredTime(to))
+    return data.entries.filter((e) => e.personId === personId && inPeriod(e)).sort(listOrder(data));
+  const out = entriesSince(data, personId, '', from).filter((e) => !odd?.has(e) && e.at < to);
+  const others = [...(odd ?? [])].filter(inPeriod);
+  return others.length === 0 ? out : [...out, ...others].sort(listOrder(data));
 }

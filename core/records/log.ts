@@ -3,14 +3,13 @@
 // single person "me" and may leave out `by`, `medId` and a dose's `status`.
 import type { CareData, DoseStatus, EntryKind, LogEntry, NoteTag } from './types';
 import { noteArrival } from './phone-local';
-import { noteAdded, noteReplaced } from './entry-index';
+import { entriesBetween, noteAdded, noteReplaced } from './entry-index';
 import { LIMITS } from './limits';
 import {
   addDays,
   byAt,
   cutText,
   dayKey,
-  inSpan,
   isMap,
   isStoredTime,
   median,
@@ -219,8 +218,7 @@ function span(fromDay: DateValue, toDay: DateValue): [number, number] {
 }
 
 export function between(data: CareData, personId: string, fromDay: DateValue, toDay: DateValue): LogEntry[] {
-  const inPeriod = inSpan(...span(fromDay, toDay), timeOf);
-  return data.entries.filter((e) => e.personId === personId && inPeriod(e.at)).sort(byAt);
+  return entriesBetween(data, personId, ...span(fromDay, toDay), timeOf);
 }
 
 function pushTo<T>(groups: Map<string, T[]>, key: string, item: T): void {

@@ -13,7 +13,18 @@ import type {
 } from '../records/types';
 import { safeGapHours } from '../records/care';
 import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from '../records/phone-local';
-import { DAY_MS, HOUR_MS, isMap, startOfDay, text, timeMs, toDate, uid, type DateValue } from '../base/util';
+import {
+  DAY_MS,
+  HOUR_MS,
+  isMap,
+  isStoredTime,
+  startOfDay,
+  text,
+  timeMs,
+  toDate,
+  uid,
+  type DateValue,
+} from '../base/util';
 import { cardOf } from '../records/ice';
 import { of as writeupsOf } from '../records/writeups';
 import { LIMITS } from '../records/limits';
@@ -194,16 +205,29 @@ export function newer(a: Stamped, b: Stamped): boolean {
  * person's hand-off.
  */
 export function liveMarks(data: CareData): DeleteMark[] {
-  const latest = new Map<string, Stamped>();
+  const marks = data.deleted ?? [];
+  if (marks.length === 0) return [];
+  // Only records of a marked id can end a mark.
+  const latest = new Map<string, Stamped>(marks.map((m) => [m.id, undefined]));
   for (const list of [data.entries, data.meds, data.visits, data.writeups ?? []])
     for (const r of list as Array<Stamped & { id: string }>) {
+      if (!latest.has(r.id)) continue;
       const had = latest.get(r.id);
       if (!had || newer(r, had)) latest.set(r.id, r);
     }
-  return (data.deleted ?? []).filter((m) => {
+  return marks.filter((m) => {
     const r = latest.get(m.id);
     return !r || !newer(r, m);
   });
+}
+
+/**
+ * Whether a stored time lies at or after `ms`. Texts in the stored form order as their times do,
+ * so years of them are compared as texts; other forms are read as times.
+ */
+function atOrAfter(ms: number): (v: unknown) => boolean {
+  const iso = Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+  return (v) => (iso !== null && isStoredTime(v) ? v >= iso : readTime(v) >= ms);
 }
 
 /** What the receiving phone holds, read from its "What they need" code. */
@@ -241,10 +265,10 @@ function newsTest(
   if (Number.isNaN(sinceMs) && !held) return () => true;
   const arrived = arrivedAt(data);
   const beforeHorizon = sinceMs < arrivalHorizon(nowMs);
+  const atOrAfterSince = atOrAfter(sinceMs);
   return (r) => {
-    const own = timeOf(r);
     const a = arrived.get(r.id);
-    if (!a) return beforeHorizon || Number.isNaN(sinceMs) || own >= sinceMs;
+    if (!a) return beforeHorizon || Number.isNaN(sinceMs) || atOrAfterSince(r.updatedAt ?? r.at);
     // Every change here notes an arrival, so a kept arrival says when; the record's own stamp
     // may come from a phone whose clock runs ahead.
     if (a.ms < sinceMs) return false;
@@ -276,8 +300,9 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     return nowMs - at < MARK_DAYS * DAY_MS && (everything || came >= sinceMs - DAY_MS);
   });
   // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
-  const doseFloor = need ? Infinity : nowMs - recentDoseHours(data, personId) * HOUR_MS;
-  const recentDose = (e: LogEntry): boolean => e.kind === 'med' && readTime(e.at) >= doseFloor;
+  const sinceDoseFloor = need ? null : atOrAfter(nowMs - recentDoseHours(data, personId) * HOUR_MS);
+  const recentDose = (e: LogEntry): boolean =>
+    e.kind === 'med' && sinceDoseFloor !== null && sinceDoseFloor(e.at);
   // Appointments travel like entries, and those still ahead always: the receiver's Today shows them.
   const today = startOfDay(new Date(nowMs)).getTime();
   const ahead = (a: Appointment): boolean => !a.done && readTime(a.at) >= today;

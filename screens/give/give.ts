@@ -188,7 +188,10 @@ function giveSide(d: CareData): Html {
       Show the codes first reads the code on the other phone, then carries just what that phone lacks. The
       range is for paper and files, and for codes after Skip.
     </p>
-    <p>Medicines, appointments and the About card always go in full. The log covers ${period.label}.</p>
+    <p>
+      Medicines, the About card and the appointments still to come always go in full; other appointments go
+      with the log. The log covers ${period.label}.
+    </p>
     <label for="h-word">Lock with a word (optional)</label>
     <input
       id="h-word"
@@ -324,12 +327,32 @@ async function showCodes(now: Date = new Date()): Promise<void> {
 
 // ---- paper, file, text
 
+/** Lets the page draw a frame and take a tap before the next piece of work (a message, not a timer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The sheet's codes, each drawn once in a task of its own, so the page never stops for all of them. */
+async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {
+  const codes: Html[] = [];
+  for (const [i, p] of parts.entries()) {
+    await nextTask();
+    codes.push(trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));
+  }
+  return codes;
+}
+
 async function printHandoff(now: Date = new Date()): Promise<void> {
   let sheet: sheetDoc.HandoffSheet;
   let making: Promise<Codes>;
   try {
     sheet = buildHandoff(now);
-    making = makeCodes(now);
+    // Packing reads the whole period: a task of its own, after the page showed it is busy.
+    making = nextTask().then(() => makeCodes(now));
   } catch (err) {
     ui.sheet = undefined;
     return failOnGive(err);
@@ -349,8 +372,7 @@ async function printHandoff(now: Date = new Date()): Promise<void> {
       return undefined;
     });
     if (codes) {
-      const texts = sheetTexts(codes);
-      extras.codes = texts.map((p, i) => trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${texts.length}`)));
+      extras.codes = await drawnOneByOne(sheetTexts(codes));
       if (codes.stream) extras.needed = codes.stream.k;
     }
     ui.busy.print = false;
