@@ -1,13 +1,13 @@
 // The Android build's glue, loaded before every other script of the page. Six independent
 // adaptations to the Android web view; one that fails to set up is skipped, the rest still work.
-import { platform } from '../platform/platform';
+import { appGoesBack, platform } from '../platform/platform';
 import { catchDownloads, keepObjects } from './android-files';
 import { keepTyping } from './android-drafts';
 
 export const LOCAL_PREFIX = '/vendor/cdnjs/';
 const NAMING_DELAY_MS = 250;
 
-type Window = typeof globalThis & { mavellinBack?: () => unknown; __orvaneAndroidBack?: () => boolean };
+type Window = typeof globalThis & { __orvaneAndroidBack?: () => boolean };
 
 export function localSource(src: string): string {
   const cdn = platform().build.cdnLibs;
@@ -40,14 +40,7 @@ function stayBetweenSystemBars(): void {
 }
 
 export function androidBack(): boolean {
-  const back = (globalThis as Window).mavellinBack;
-  if (typeof back === 'function') {
-    try {
-      if (back() === true) return true;
-    } catch {
-      // A failing back function counts as not handled.
-    }
-  }
+  if (appGoesBack()) return true;
   return !window.dispatchEvent(new Event('orvaneandroidback', { cancelable: true }));
 }
 

@@ -31,6 +31,8 @@ type PostResult = 'sent' | 'drop' | 'later';
 let options: { app: string; name: string; version?: unknown } | undefined;
 let listening = false;
 let running: Promise<number> | undefined;
+/** Closes the report screen on the page; none when it isn't open. */
+let closeShown: (() => void) | undefined;
 
 export function androidVersion(userAgent: string): string | null {
   return /Android (\d+(?:\.\d+)?)/.exec(userAgent)?.[1] ?? null;
@@ -201,7 +203,7 @@ function addStyles(): void {
 export function open(): void {
   const opts = options;
   if (!opts) throw new Error('OrvaneReportBug.init() first');
-  if (document.querySelector('.orb-back')) return;
+  if (closeShown) return;
   addStyles();
   const before = document.activeElement;
   const holder = document.createElement('div');
@@ -221,6 +223,7 @@ export function open(): void {
     send.disabled = nonWhiteLength(text.value.trim()) < MIN_TEXT;
   };
   const close = () => {
+    closeShown = undefined;
     window.removeEventListener('keydown', onKey, true);
     back.remove();
     if (before instanceof HTMLElement && before.isConnected) before.focus();
@@ -253,6 +256,7 @@ export function open(): void {
     send.hidden = true;
   };
 
+  closeShown = close;
   window.addEventListener('keydown', onKey, true);
   back.addEventListener('click', (e) => {
     if (e.target === back) close();
@@ -262,6 +266,15 @@ export function open(): void {
   text.addEventListener('input', redraw);
   redraw();
   text.focus();
+}
+
+export const isOpen = (): boolean => closeShown !== undefined;
+
+/** Closes the report screen as its Cancel does; false when it wasn't open. */
+export function close(): boolean {
+  const shut = closeShown;
+  shut?.();
+  return shut !== undefined;
 }
 
 const OrvaneReportBug = { init, open, flush, pendingCount, ENDPOINT, KEY };

@@ -32,6 +32,22 @@ export interface Platform {
   native(plugin: string, method: string, args?: Record<string, unknown>): Promise<unknown> | undefined;
 }
 
+let appBack: (() => boolean) | undefined;
+
+/** The shell hands the app's back key here; the Android glue's back button asks it first. */
+export function handleBack(back: () => boolean): void {
+  appBack = back;
+}
+
+/** The app's back key: true when it closed something; a failing one counts as not handled. */
+export function appGoesBack(): boolean {
+  try {
+    return appBack?.() === true;
+  } catch {
+    return false;
+  }
+}
+
 /** The Android shell's bridge to its native plugins, found on the page as `OrvaneBridge`. */
 interface NativeBridge {
   isNative(): boolean;

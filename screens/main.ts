@@ -16,7 +16,7 @@ import * as calendar from '../core/paper/calendar';
 import * as charts from '../core/paper/charts';
 import * as paper from '../core/paper/paper';
 import * as tidy from '../core/records/tidy';
-import '../glue/orvane-report-bug';
+import * as reportBug from '../glue/orvane-report-bug';
 import './shell/offline';
 import * as give from './give/give';
 import * as codes from './give/give-codes';
@@ -62,6 +62,7 @@ const core = {
 for (const [name, mod] of Object.entries(core)) register(name, mod);
 
 const screens: Screens = {
+  reportBug,
   tabs: {
     today: () => today.viewToday(),
     log: () => logScreen.viewLog(),

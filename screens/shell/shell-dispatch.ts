@@ -139,8 +139,7 @@ function confirmYes(): void {
 }
 
 function openReportBug(): void {
-  const orb = (globalThis as { OrvaneReportBug?: { open?: () => void } }).OrvaneReportBug;
-  if (orb && typeof orb.open === 'function') orb.open();
+  screens().reportBug?.open();
 }
 
 /** The open sheet's Save or Delete, as its kind does it. */
@@ -268,21 +267,9 @@ export function onInput(ev: Event): void {
 
 // ---- back, Escape, background, refresh
 
-let sendingEscape = false;
-
 /** The back key: closes the innermost thing open; false when there is nothing to close. */
 export function mavellinBack(): boolean {
-  if (document.querySelector('.orb-back')) {
-    sendingEscape = true;
-    try {
-      document.body.dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
-      );
-    } finally {
-      sendingEscape = false;
-    }
-    return true;
-  }
+  if (screens().reportBug?.close()) return true;
   if (ui.sheet) {
     closeSheet();
     return true;
@@ -306,7 +293,7 @@ export function mavellinBack(): boolean {
 }
 
 export function onKey(ev: KeyboardEvent): void {
-  if (ev.key !== 'Escape' || ev.defaultPrevented || sendingEscape) return;
+  if (ev.key !== 'Escape' || ev.defaultPrevented) return;
   let handled = false;
   guarded(() => (handled = mavellinBack()));
   if (handled) ev.preventDefault();

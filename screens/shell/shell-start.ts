@@ -3,7 +3,7 @@
 import { blank } from '../../core/records/care';
 import { createStore } from '../../core/store/store';
 import { addDays, html } from '../../core/base/util';
-import { platform } from '../../platform/platform';
+import { handleBack, platform } from '../../platform/platform';
 import {
   onChange,
   onClick,
@@ -14,7 +14,7 @@ import {
   refresh,
   routeTo,
 } from './shell-dispatch';
-import { applyLook, byId, mendWholeRecord, plugIn, render, save, takeOtherWindow } from './shell';
+import { applyLook, byId, mendWholeRecord, plugIn, render, save, screens, takeOtherWindow } from './shell';
 import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
@@ -53,8 +53,8 @@ function refreshAtMidnight(): void {
 }
 
 function startReportBug(): void {
-  const orb = (globalThis as { OrvaneReportBug?: { init?: (o: object) => void } }).OrvaneReportBug;
-  if (!orb || typeof orb.init !== 'function') return;
+  const orb = screens().reportBug;
+  if (!orb) return;
   try {
     orb.init({ app: APP_ID, name: APP_NAME, version: APP_VERSION });
   } catch {
@@ -70,6 +70,8 @@ export function start(screens: Screens): void {
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
   document.addEventListener('input', onInput);
+  handleBack(mavellinBack);
+  // Published for readers outside the app; the glue uses the platform's hook.
   (globalThis as { mavellinBack?: () => boolean }).mavellinBack = mavellinBack;
   window.addEventListener('keydown', onKey);
   document.addEventListener('visibilitychange', onVisibility);

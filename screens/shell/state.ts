@@ -323,6 +323,14 @@ export interface SheetParts<S extends SheetState = SheetState> {
 /** The parts of every kind of sheet, by kind. */
 export type SheetTable = { [K in SheetKind]: SheetParts<SheetOf<K>> };
 
+/** The bug report screen the page may carry, as the shell uses it. */
+export interface ReportBugHook {
+  init(options: { app: string; name: string; version: string }): void;
+  open(): void;
+  /** Closes the screen when it is open; false when it wasn't. */
+  close(): boolean;
+}
+
 export interface Screens {
   tabs: Record<Tab, () => Html>;
   /** Runs once the page holds a tab's markup. */
@@ -337,4 +345,5 @@ export interface Screens {
   changes: Changes;
   /** Runs as a sheet closes, before it is dropped (a new write-up keeps its draft). */
   sheetClosing: (sheet: SheetState) => void;
+  reportBug?: ReportBugHook;
 }
