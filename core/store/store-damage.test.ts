@@ -235,3 +235,56 @@ describe('single-point damage', () => {
     expect(fuzz(cases)).toMatchObject({ lostSilently: 0, swept: 0 });
   }, 120_000);
 });
+
+describe('what earlier versions stored, and the ways out', () => {
+  it('opens forms and copies of the previous version, which carry no check, whole, keeping nothing aside', () => {
+    const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
+    const bare = ({ form, order, head, lists }: StoredForm) => ({ form, order, head, lists });
+    s.items.set(KEY, JSON.stringify(bare(FORM)));
+    s.items.set(
+      UNDO_KEY,
+      JSON.stringify(COPIES.map((c) => ({ ...c, check: undefined, form: bare(c.form) }))),
+    );
+    const store = createStore(KEY, s, careBlank);
+    expect(store.unreadable()).toMatchObject({ kept: [], lost: null });
+    expect(store.data.entries).toHaveLength(RECORD.entries.length - 3 * 40 + 3);
+    expect(store.undoList().map((c) => c.data.entries.length)).toHaveLength(3);
+    expect(store.save()).toBe(true);
+    expect(createStore(KEY, s, careBlank).unreadable()).toMatchObject({ kept: [], lost: null });
+  });
+
+  it('on a phone too full to keep a damaged text aside: writes nothing over it until it is let go', () => {
+    const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
+    const cut = JSON.stringify(RECORD).slice(0, -1);
+    s.items.set(KEY, cut);
+    s.quota = s.used() + 40_000;
+    const store = createStore(KEY, s, careBlank);
+    expect(store.unreadable()).toMatchObject({ unkept: true, lost: { whole: true } });
+    store.data.entries.push(noteEntry({ id: 'new0000000000000', at: NOW }));
+    expect(store.save()).toBe(false);
+    expect(s.items.get(KEY)).toBe(cut);
+    expect(
+      (JSON.parse(store.unreadableFile()) as { kept: { text: string }[] }).kept.map((k) => k.text),
+    ).toEqual([cut]);
+    store.startAgain();
+    expect(store.save()).toBe(true);
+    const again = createStore(KEY, s, careBlank);
+    expect(again.data.entries.map((e) => e.id)).toEqual(['new0000000000000']);
+    expect(again.unreadable()).toMatchObject({ kept: [], unkept: false, lost: null });
+  });
+
+  it('takes in a whole record an older window wrote over the pieces, also when it comes just before a save', () => {
+    const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
+    const store = createStore(KEY, s, careBlank);
+    const older = { ...structuredClone(RECORD), entries: [noteEntry({ id: 'older00000000000', at: NOW })] };
+    s.items.set(KEY, JSON.stringify(older));
+    expect(store.reload(false)).toBe(true);
+    expect(store.takeForeign()?.entries.map((e) => e.id)).toEqual(['older00000000000']);
+    expect(store.takeForeign()).toBeNull();
+    expect(store.data.entries.length).toBeGreaterThan(1000);
+    older.entries.push(noteEntry({ id: 'older00000000001', at: NOW }));
+    s.items.set(KEY, JSON.stringify(older));
+    expect(store.save()).toBe(true);
+    expect(store.takeForeign()?.entries.map((e) => e.id)).toEqual(['older00000000000', 'older00000000001']);
+  });
+});

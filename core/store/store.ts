@@ -6,11 +6,13 @@
 import { isStoredForm, noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
 import { copyDamaged, copyFits, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
+import { asBlank, blank, deepCopy, normalize, withoutLegacy, type BlankMaker } from './store-record';
+
+export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
 export const STORE_KEY = 'orvane-mavellin';
-export const VERSION = 1;
 export const UNDO_MAX = 3;
 export const UNDO_DAYS = 30;
 /** What one origin's web storage holds in Chromium, in UTF-16 units of keys and texts. */
@@ -47,8 +49,6 @@ export interface UndoCopy {
   label: string;
   data: CareData;
 }
-
-export type BlankMaker = () => CareData;
 
 /** How much of the web storage is in use, in UTF-16 units, and what the phone allows. */
 export interface Usage {
@@ -104,90 +104,6 @@ export interface Store {
   startAgain(): void;
   /** A whole record that an older build wrote over this one's form, once, to be taken in. */
   takeForeign(): CareData | null;
-}
-
-type Rec = Record<string, unknown>;
-
-/** The generic blank, for callers that bring no blank-maker of their own. */
-export function blank(): CareData {
-  // Only the fields every app shares; the app's own blank adds the rest.
-  return {
-    version: VERSION,
-    people: [{ id: 'me', name: '' }],
-    activePerson: 'me',
-    entries: [],
-    meds: [],
-    visits: [],
-    ice: {},
-    settings: {},
-  } as unknown as CareData;
-}
-
-/** Removes the keys older versions stored (an assistant's notes and key, a balance, a gift flag). */
-export function dropLegacy<T>(d: T): T {
-  if (!isMap(d)) return d;
-  delete d.aiNotes;
-  const settings = d.settings;
-  if (isMap(settings)) {
-    delete settings.aiKey;
-    delete settings.balance;
-    delete settings.teachGift;
-  }
-  return d;
-}
-
-const ID_LISTS = ['people', 'entries', 'meds', 'visits'] as const;
-
-/** Completes a record read from storage or a file; works in place on d when it is a map. */
-export function normalize(d: unknown, makeBlank?: BlankMaker): CareData {
-  const b = (makeBlank ?? blank)() as Rec;
-  if (!isMap(d)) return b as CareData;
-  for (const [field, value] of Object.entries(b)) {
-    if (d[field] === undefined || d[field] === null || (Array.isArray(value) && !Array.isArray(d[field]))) {
-      d[field] = value;
-    }
-  }
-  for (const field of ID_LISTS) {
-    const list = d[field];
-    d[field] = Array.isArray(list)
-      ? list.filter((item) => isMap(item) && typeof item.id === 'string' && item.id !== '')
-      : [];
-  }
-  if ((d.people as unknown[]).length === 0 && Array.isArray(b.people) && b.people.length > 0) {
-    d.people = b.people;
-  }
-  if (!isMap(d.ice)) d.ice = {};
-  if (!isMap(d.settings)) d.settings = isMap(b.settings) ? b.settings : {};
-  dropLegacy(d);
-  d.version = VERSION;
-  return d as CareData;
-}
-
-const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
-
-/** The record without the keys older versions stored, sharing everything else with it. */
-function withoutLegacy(d: CareData): CareData {
-  const { aiNotes: _notes, ...rest } = d;
-  if (!isMap(d.settings)) return rest as CareData;
-  const { aiKey: _key, balance: _balance, teachGift: _gift, ...settings } = d.settings as Rec;
-  return { ...rest, settings } as CareData;
-}
-
-/** What is no one's writing: the settings, the version, and the phone's own notes of what arrived when. */
-const NOT_CONTENT = new Set(['settings', 'version', 'arrivals', 'held']);
-
-/** Whether a record holds no more than a blank one, those aside, field order included. */
-function asBlank(d: CareData, b: CareData): boolean {
-  const fields = (r: CareData): string[] => Object.keys(r).filter((k) => !NOT_CONTENT.has(k));
-  const mine = fields(d);
-  const blanks = fields(b);
-  if (mine.length !== blanks.length || mine.some((k, i) => k !== blanks[i])) return false;
-  return mine.every((k) => {
-    const v = d[k];
-    const w = b[k];
-    if (Array.isArray(v) && Array.isArray(w) && w.length === 0) return v.length === 0;
-    return JSON.stringify(v) === JSON.stringify(w);
-  });
 }
 
 function defaultStorage(): KeyValueStorage | null {
