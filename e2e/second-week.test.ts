@@ -14,7 +14,7 @@ import { local, METFORMIN, momRecord, openAt, toastText } from './care-record';
 import { buildOwnPage, type OwnBuild } from './own-build';
 import { EVERY_LOOK } from './axe';
 import { busyRecord, goTab, openGiver } from './handoff-helpers';
-import { brokenWords } from './layout';
+import { brokenWords, overlap } from './layout';
 import { baseUrl, button, storedRecord, undoList } from './phone';
 import { rgbPixels } from './pictures';
 import * as ice from '../core/records/ice';
@@ -23,7 +23,7 @@ const PHONE = { width: 360, height: 780 };
 
 /** Mom's phone at noon on the test day, 360 × 780, in one of the looks. */
 function openLookOf(browser: Browser, look: (typeof EVERY_LOOK)[number], data = momRecord().data) {
-  data.settings = { ...data.settings, ...look };
+  data.settings = { ...data.settings, ...look, welcomed: true };
   return openAt(browser, data, '12:00', { ...PHONE, colorScheme: look.theme === 'light' ? 'light' : 'dark' });
 }
 
@@ -430,6 +430,40 @@ describe('where the focus goes', () => {
     expect((await add.boundingBox())?.y).toBeGreaterThan((cards?.y ?? 0) + (cards?.height ?? 0) - 1);
     await add.click();
     await s.getByLabel('Name').waitFor();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the preview of the page for the doctor', () => {
+  it.for(EVERY_LOOK)('breaks lines between words only ($theme, $textSize)', async (look, { browser }) => {
+    const data = fiveYearRecord(local('12:00'));
+    const { page, errors } = await openLookOf(browser, look, data);
+    await goTab(page, 'Log');
+    await button(page, 'Page for the doctor').click();
+    await page.locator('#sheet .paper table').waitFor();
+    await page.locator('#sheet .paper table').scrollIntoViewIfNeeded();
+    if (look.textSize === 'xl') await page.screenshot({ path: `/tmp/h25/preview-${look.theme}.png` });
+    expect(await brokenWords(page)).toEqual([]);
+    // A word too wide for its cell is broken inside it too: every word of the table on one line.
+    const split = await page.evaluate(() =>
+      [...document.querySelectorAll('#sheet .paper :is(th, td)')].flatMap((cell) => {
+        const text = cell.firstChild;
+        if (!text || text.nodeType !== Node.TEXT_NODE) return [];
+        return [...(text.textContent ?? '').matchAll(/\S+/g)]
+          .filter((w) => {
+            const range = document.createRange();
+            range.setStart(text, w.index);
+            range.setEnd(text, w.index + w[0].length);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+          })
+          .map((w) => w[0]);
+      }),
+    );
+    expect(split).toEqual([]);
+    const paper = await page.locator('#sheet .paper').boundingBox();
+    const table = await page.locator('#sheet .paper table').boundingBox();
+    expect((table?.x ?? 0) + (table?.width ?? 0)).toBeLessThanOrEqual((paper?.x ?? 0) + (paper?.width ?? 0));
+    expect(await overlap(page.locator('#sheet-title'), button(page, 'Close'))).toBe(false);
     expect(errors).toEqual([]);
   });
 });
