@@ -25,6 +25,7 @@ import * as lockSheet from './sheets/lock-sheet';
 import * as logDays from './log/log-days';
 import * as logScreen from './log/log-screen';
 import * as more from './more/more';
+import * as moreReadings from './more/more-readings';
 import { startAlerts } from './shell/alerts';
 import { reminderActions } from './shell/reminders';
 import * as receive from './receive/receive';
@@ -34,6 +35,7 @@ import * as sheets from './sheets/sheets';
 import * as appointment from './sheets/sheets-appointment';
 import * as entry from './sheets/sheets-entry';
 import * as medicine from './sheets/sheets-medicine';
+import * as reading from './sheets/sheets-reading';
 import { joinActions, joinChanges } from './shell/shell-dispatch';
 import { start } from './shell/shell-start';
 import { data, type Screens } from './shell/state';
@@ -74,6 +76,7 @@ const screens: Screens = {
     ...entry.entrySheets,
     appt: appointment.appointmentSheet,
     medEdit: medicine.medicineSheet,
+    ranges: moreReadings.ranges,
     person: sheets.person,
     confirm: sheets.confirm,
     give: { view: today.viewGiveSheet, gone: today.warningGone },
@@ -97,6 +100,7 @@ const screens: Screens = {
     today.actions,
     sheets.actions,
     medicine.actions,
+    moreReadings.actions,
     appointment.actions,
     logScreen.actions,
     give.actions,
@@ -126,6 +130,8 @@ const screens: Screens = {
     mood: entry.setMood,
     tag: entry.setTag,
     status: entry.setStatus,
+    rtype: reading.setType,
+    meal: reading.setMeal,
     into: incoming.pickInto,
     pickname: entry.pickName,
     rmtime: medicine.removeTime,

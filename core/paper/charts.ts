@@ -4,6 +4,7 @@
 // sentence that says the same in words.
 import { cleanTime, doseDay, medsOf } from '../records/care';
 import { dueTimes, whenNeededOnly } from '../records/schedule';
+import { mainShown, READING_WORDS, UNIT_WORDS, type PhoneUnits, type ReadingSum } from '../records/readings';
 import { between, doseStatus, type SymptomSummary } from '../records/log';
 import type { CareData, LogEntry, Medicine } from '../records/types';
 import {
@@ -238,7 +239,8 @@ function lineChart(
   text: { words: string; caption: string },
   now: Date,
 ): Chart {
-  const left = 24;
+  // Room at the left for the longest number of the scale.
+  const left = Math.max(24, 9 + 7.5 * Math.max(...scale.ticks.map((t) => String(t).length)));
   const right = CHART_WIDTH - 6;
   const top = 24;
   const bottom = CHART_HEIGHT - 20;
@@ -404,3 +406,34 @@ export const CHARTS_CSS = [
   '.oc-summary .oc-chart{display:block;max-width:100%;height:auto;break-inside:avoid}',
   '.oc-summary .oc-alt{font-size:10pt;list-style:none;padding-left:0;color:#222}',
 ].join('\n');
+
+/** A kind of reading by day, each day's average in this phone's unit, on a scale from its lowest to its highest. */
+export function readingChart(
+  r: ReadingSum,
+  entries: readonly LogEntry[],
+  daily: Daily,
+  units: PhoneUnits,
+  now: Date,
+): Chart {
+  const unit = units[r.type];
+  const index = new Map(daily.days.map((d, i) => [d, i]));
+  const sums: Array<[number, number]> = daily.days.map(() => [0, 0]);
+  for (const e of entries) {
+    const i = index.get(dayKey(e.at));
+    const day = i === undefined ? undefined : sums[i];
+    if (e.kind !== 'reading' || e.type !== r.type || !day || e.value === undefined) continue;
+    day[0] += Number(mainShown(e, unit));
+    day[1] += 1;
+  }
+  const values = sums.map(([sum, n]) => (n ? round1(sum / n) : null));
+  const known = values.filter((v): v is number => v !== null);
+  const lo = Math.floor(Math.min(...known));
+  const hi = Math.max(lo + 1, Math.ceil(Math.max(...known)));
+  const name = r.type === 'bp' ? `${READING_WORDS[r.type]}, top` : READING_WORDS[r.type];
+  const unitWords = r.type === 'bp' ? 'mmHg' : UNIT_WORDS[unit];
+  const text = {
+    words: `${name} in ${unitWords}, the average of each day: ${byValue(values, daily.days, now) || 'none'}.`,
+    caption: `${name} by day in ${unitWords}, – none written down. ${series(values, daily.days, now)}.`,
+  };
+  return lineChart(name, values, daily.days, { min: lo, max: hi, ticks: [lo, hi] }, text, now);
+}

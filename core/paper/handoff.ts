@@ -1,4 +1,5 @@
 // The hand-off sheet: one person summed up for whoever takes over, as text, a page and a document.
+import { phoneUnits, sumLine, sumReadings, type PhoneUnits, type ReadingSum } from '../records/readings';
 import { ownInstructions, planOf, planWords } from '../records/schedule';
 import {
   apptsOf,
@@ -79,6 +80,9 @@ export interface HandoffSheet {
   sum: PeriodSummary;
   meds: MedInPeriod[];
   oneOff: LogEntry[];
+  /** The period's readings by kind, in this phone's units. */
+  readings: ReadingSum[];
+  units: PhoneUnits;
   doses: DoseSlot[];
   notes: LogEntry[];
   important: LogEntry[];
@@ -127,6 +131,8 @@ export function build(
       };
     }),
     oneOff: doses.filter((e) => !e.medId || !knownMeds.has(e.medId)),
+    readings: sumReadings(period, phoneUnits(data.settings)),
+    units: phoneUnits(data.settings),
     doses: dosesToday(data, personId, now),
     notes: sum.notes,
     important: sum.notes.filter((n) => n.important),
@@ -237,6 +243,10 @@ export function text(sheet: HandoffSheet): string {
     ...part('Needs attention:', bullets(attention(sheet))),
     ...part('Medicines:', bullets(sheet.meds.map((mp) => `${medLabel(mp.med)}: ${medBits(mp)}.`))),
     ...part('Other medicine doses:', bullets(sheet.oneOff.map(oneOff))),
+    ...part(
+      'Readings:',
+      bullets(sheet.readings.map((r) => `${sumLine(r, sheet.units, (at) => fmtDay(at, now))}.`)),
+    ),
     ...part(
       'Symptoms (0 to 10):',
       bullets(sum.symptoms.map((s) => `${symptomLine(s, `on ${fmtDate(s.worstAt, now)}`)}.`)),
@@ -373,6 +383,8 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
         ),
       ),
     symptoms.length > 0 && section('Symptoms and mood', list(symptoms)),
+    sheet.readings.length > 0 &&
+      section('Readings', list(sheet.readings.map((r) => sumLine(r, sheet.units, (at) => fmtDay(at, now))))),
     sum.questions.length > 0 &&
       section(
         'Questions for the next appointment',

@@ -9,13 +9,16 @@ import {
   dailyOf,
   medStrips,
   moodChart,
+  readingChart,
   stripsHeight,
   symptomChart,
   type Chart,
   type Daily,
 } from './charts';
 import { get as aboutCard } from '../records/ice';
+import { phoneUnits, sumLine, sumReadings, type PhoneUnits, type ReadingSum } from '../records/readings';
 import {
+  between,
   summarize,
   type MedTally,
   type MoodSummary,
@@ -23,7 +26,7 @@ import {
   type SymptomSummary,
 } from '../records/log';
 import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
-import type { Appointment, CareData } from '../records/types';
+import type { Appointment, CareData, LogEntry } from '../records/types';
 import {
   addDays,
   DAY_MS,
@@ -50,6 +53,8 @@ export interface VisitSummary {
   now: Date;
   /** The period day by day, for the pictures; a summary without it has none. */
   daily?: Daily;
+  /** The period's readings by kind with their entries, in the units of the phone that made it. */
+  readings?: { sums: ReadingSum[]; entries: LogEntry[]; units: PhoneUnits };
 }
 
 export interface VisitExtras {
@@ -103,7 +108,14 @@ export function build(
     to,
     now: period.now === undefined ? new Date() : toDate(period.now),
     daily: dailyOf(data, personId, from, period.to),
+    readings: readingsOf(data, personId, from, period.to),
   };
+}
+
+function readingsOf(data: CareData, personId: string, from: string, to: DateValue): VisitSummary['readings'] {
+  const entries = between(data, personId, from, to).filter((e) => e.kind === 'reading');
+  const units = phoneUnits(data.settings);
+  return { sums: sumReadings(entries, units), entries, units };
 }
 
 /** The local day of the person's first log entry, or '' with none. */
@@ -241,6 +253,7 @@ type Lever =
   | 'notes'
   | 'symptomNotes'
   | 'symptomCharts'
+  | 'readingCharts'
   | 'pictures'
   | 'doseDates'
   | 'lowDays'
@@ -253,13 +266,16 @@ const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
   ['notes', 3],
   ['symptomNotes', 2],
   ['symptomCharts', 3],
+  ['readingCharts', 3],
   ['notes', 0],
   ['symptomNotes', 0],
   ['doseDates', 0],
   ['lowDays', 0],
   ['captions', 0],
   ['symptomCharts', 1],
+  ['readingCharts', 1],
   ['symptoms', 6],
+  ['readingCharts', 0],
   ['pictures', 0],
   ['symptoms', 1],
   // The questions are the visit's agenda: the last thing to give up.
@@ -352,6 +368,28 @@ function symptomsSection(v: VisitSummary, keep: Keep): PageBlock {
   );
 }
 
+/** Each kind of reading in a line, its last and its range, with a small chart of each kind kept. */
+function readingsSection(v: VisitSummary, keep: Keep): PageBlock | '' {
+  const r = v.readings;
+  if (!r || r.sums.length === 0) return '';
+  const daily = drawn(v, keep);
+  const charted = daily ? r.sums.slice(0, keep.readingCharts) : [];
+  return section(
+    'Readings',
+    stack([
+      items(r.sums.map((s) => `${sumLine(s, r.units, (at) => fmtDate(at, v.now))}.`)),
+      daily
+        ? pictures(
+            charted.map((s) =>
+              drawing(daily, `reading ${s.type}`, () => readingChart(s, r.entries, daily, r.units, v.now)),
+            ),
+            keep,
+          )
+        : '',
+    ]),
+  );
+}
+
 function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, keep: Keep): PageBlock | '' {
   const current = (extras.meds ?? []).map(medLabel);
   if (current.length === 0 && v.sum.meds.length === 0) return '';
@@ -391,7 +429,10 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
   const symptomNotes = symptomNoteLines(sum.symptoms.slice(0, keep.symptoms), now).length - keep.symptomNotes;
   const questions = sum.questions.length - keep.questions;
   const charted = Math.min(keep.symptoms, keep.symptomCharts);
-  const pictured = Boolean(v.daily && (sum.symptoms.length > 0 || sum.mood || v.daily.meds.length > 0));
+  const pictured = Boolean(
+    v.daily &&
+    (sum.symptoms.length > 0 || sum.mood || v.daily.meds.length > 0 || (v.readings?.sums.length ?? 0) > 0),
+  );
   const out = [
     notes > 0 && plural(notes, 'older note'),
     symptomNotes > 0 && plural(symptomNotes, 'symptom note'),
@@ -400,6 +441,10 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
       keep.pictures > 0 &&
       keep.symptoms > charted &&
       `the pictures of ${plural(keep.symptoms - charted, 'symptom')}`,
+    pictured &&
+      keep.pictures > 0 &&
+      (v.readings?.sums.length ?? 0) > keep.readingCharts &&
+      `the pictures of ${plural((v.readings?.sums.length ?? 0) - keep.readingCharts, 'kind')} of reading`,
     pictured && keep.pictures > 0 && !keep.captions && 'the words of each day under the pictures',
     !keep.doseDates &&
       sum.meds.some((m) => m.missed + m.refused > 0) &&
@@ -449,6 +494,7 @@ function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock
     symptomsSection(v, keep),
     mood ? section('Mood', paragraph(moodLine(mood, now))) : '',
     medicinesSection(v, extras, words.takes, keep),
+    readingsSection(v, keep),
     extras.allergies || extras.conditions
       ? section(
           'Health basics',
@@ -492,6 +538,7 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
     notes: periodNotes(sum).length,
     symptomNotes: symptomNoteLines(sum.symptoms, now).length,
     symptomCharts: sum.symptoms.length,
+    readingCharts: v.readings?.sums.length ?? 0,
     pictures: 1,
     doseDates: 1,
     lowDays: 1,

@@ -31,6 +31,7 @@ import {
 } from '../records/care';
 import { doseStatus, MOODS } from '../records/log';
 import { nextDueAfter, planOf, planWords } from '../records/schedule';
+import { phoneUnits, rangeMark, rangesOf, readingLine } from '../records/readings';
 import {
   addDays,
   byAt,
@@ -235,8 +236,19 @@ function pastToday(v: ShiftView): void {
 
 /** Symptoms, moods and notes of the shift, each in its blank. */
 function logLines(v: ShiftView): void {
+  const units = phoneUnits(v.data.settings);
+  const ranges = rangesOf(v.data.settings, v.personId);
   for (const e of v.shift) {
     const note = e.note ? `: ${e.note}` : '';
+    // A reading past the person's range goes where the next person watches.
+    if (e.kind === 'reading') {
+      const mark = rangeMark(e, ranges);
+      const past = mark ? ` (${mark === 'high' ? 'over' : 'under'} the range set)` : '';
+      v.put(
+        mark ? 'watch' : 'overallNote',
+        `${readingLine(e, units)} at ${clockOrDay(e.at, v.now)}${past}${note}.`,
+      );
+    }
     if (e.kind === 'symptom')
       v.put(
         'painNote',

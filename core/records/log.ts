@@ -5,6 +5,7 @@ import type { CareData, DoseStatus, EntryKind, LogEntry, NoteTag } from './types
 import { noteArrival } from './phone-local';
 import { entriesBetween, noteAdded, noteReplaced } from './entry-index';
 import { LIMITS } from './limits';
+import { cleanReading } from './readings';
 import {
   addDays,
   byAt,
@@ -24,7 +25,7 @@ import {
 
 export const NEED_MED_NAME = "Type the medicine's name.";
 
-export const KINDS: readonly EntryKind[] = ['symptom', 'mood', 'med', 'question', 'note'];
+export const KINDS: readonly EntryKind[] = ['symptom', 'mood', 'med', 'question', 'note', 'reading'];
 export const MOODS: readonly string[] = ['', 'Very low', 'Low', 'Okay', 'Good', 'Very good'];
 export const MED_STATUS: readonly DoseStatus[] = ['given', 'missed', 'refused'];
 export const NOTE_TAGS: readonly string[] = [
@@ -169,6 +170,8 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
     e.missed = e.status !== 'given';
     const slot = cleanSlot(r.slot);
     if (slot) e.slot = slot;
+  } else if (kind === 'reading') {
+    Object.assign(e, cleanReading(r));
   } else if (kind === 'question') {
     e.text = cutText(r.text, LIMITS.entryText) || refuse('Type your question.');
     e.status = r.status === 'asked' ? 'asked' : 'open';

@@ -82,7 +82,9 @@ export interface DeleteMark {
   at: string;
 }
 
-export type EntryKind = 'symptom' | 'mood' | 'med' | 'question' | 'note';
+/** A reading is this app's own kind: readers of the shared format skip it as unknown. */
+export type EntryKind = 'symptom' | 'mood' | 'med' | 'question' | 'note' | 'reading';
+export type ReadingType = 'bp' | 'sugar' | 'weight' | 'temp' | 'oxygen' | 'pulse';
 export type DoseStatus = 'given' | 'missed' | 'refused';
 export type NoteTag = 'eating' | 'sleep' | 'pain' | 'fall' | 'behavior' | 'bathroom';
 
@@ -108,6 +110,13 @@ export interface LogEntry {
   answer?: string;
   tag?: NoteTag;
   important?: true;
+  /** A reading: what was measured, its number in `unit` (a blood pressure's top number), the bottom number and pulse, a meal. */
+  type?: ReadingType;
+  value?: number;
+  low?: number;
+  pulse?: number;
+  unit?: string;
+  meal?: 'before' | 'after';
 }
 
 export type ChoiceKey = 'overall' | 'eat' | 'drink' | 'sleep' | 'mood' | 'bathroom' | 'pain';

@@ -2,6 +2,7 @@
 import { apptsOf } from '../../core/records/care';
 import { TAG_WORDS } from '../../core/paper/handoff';
 import { byDay, doseStatus, MOODS } from '../../core/records/log';
+import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { earliestAt, entriesSince } from '../../core/records/entry-index';
 import type { Appointment, CareData, LogEntry } from '../../core/records/types';
 import { CSS as SUMMARY_CSS, DOCTOR_DAYS, doctorPreview, pageForDoctor } from '../../core/paper/summary';
@@ -33,6 +34,7 @@ const FILTERS: readonly Choice[] = [
   { id: 'symptom', label: 'Symptoms' },
   { id: 'mood', label: 'Mood' },
   { id: 'question', label: 'For the doctor' },
+  { id: 'reading', label: 'Readings' },
 ];
 
 const DOSE_WORDS = { given: 'Gave ', refused: 'Refused: ', missed: 'Missed: ' } as const;
@@ -50,6 +52,14 @@ function entryText(e: LogEntry): { main: string; extra: string } {
         main: DOSE_WORDS[doseStatus(e)] + medLabel(e),
         extra: note,
       };
+    case 'reading': {
+      const d = data();
+      const mark = rangeMark(e, rangesOf(d.settings, e.personId));
+      return {
+        main: `${readingLine(e, phoneUnits(d.settings))}${mark ? ` · ${MARK_WORDS[mark]}` : ''}`,
+        extra: note,
+      };
+    }
     case 'question':
       return {
         main: `${e.status === 'asked' ? 'Asked: ' : 'For the doctor: '}${e.text ?? ''}`,

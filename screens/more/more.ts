@@ -14,6 +14,7 @@ import { helpList } from '../shell/help';
 import { calendarBlock, noticesCard } from '../shell/reminders';
 import { remindersRinging } from '../../core/paper/calendar';
 import { choiceChips, head } from '../shell/parts';
+import { readingsCard } from './more-readings';
 import '../../page/more.css';
 import { download, isDevTab } from '../shell/platform';
 import {
@@ -371,8 +372,8 @@ export function viewMore(): Html {
   const name = pname(d);
   const personCards = on ? html`${medsCard(d, on, name)}${noticesCard(d)}${aboutCard(d, on, name)}` : '';
   return html`${head('More', 'people')} ${unreadableCard()} ${fullnessCard()} ${peopleCard(d, on)}
-    ${personCards} ${meCard()} ${lookCard()} ${helpCard()} ${undoCard()} ${backupCard(d)} ${learnCard()}
-    ${giveBackCard()} ${aboutAppCard()}
+    ${personCards} ${meCard()} ${lookCard()} ${readingsCard()} ${helpCard()} ${undoCard()} ${backupCard(d)}
+    ${learnCard()} ${giveBackCard()} ${aboutAppCard()}
     <div class="stack">
       ${
         on

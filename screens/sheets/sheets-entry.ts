@@ -24,10 +24,19 @@ import {
   whenField,
 } from './sheets';
 import { openSheet } from '../shell/shell';
+import { readingFields, readingSheet } from './sheets-reading';
 import { data, myName, pid, ui, type Choice, type SheetOf, type SheetParts } from '../shell/state';
 
 /** What a new sheet may be opened for from the quick-add buttons. */
-const ADDABLE: readonly (EntryKind | 'appt')[] = ['note', 'symptom', 'mood', 'question', 'med', 'appt'];
+const ADDABLE: readonly (EntryKind | 'appt')[] = [
+  'note',
+  'symptom',
+  'mood',
+  'question',
+  'med',
+  'reading',
+  'appt',
+];
 
 /** An entry sheet of any of the five kinds. */
 type EntrySheet = SheetOf<EntryKind>;
@@ -114,7 +123,7 @@ function doseSheet(s: SheetOf<'med'>, e?: LogEntry): Html {
 export function openAdd(kind: string): void {
   if (!pid()) return addSomeone();
   const known = ADDABLE.find((k) => k === kind);
-  if (known) openSheet({ kind: known });
+  if (known) openSheet({ kind: known, ...(known === 'reading' ? { title: 'Add a reading' } : {}) });
 }
 
 /** `data-edit`. */
@@ -171,7 +180,7 @@ function typedEntry(s: EntrySheet, e?: LogEntry): Record<string, unknown> {
     raw.text = fieldValue('s-text');
     raw.status = e && isTicked('s-asked') ? 'asked' : 'open';
     if (e) raw.answer = fieldValue('s-answer');
-  } else {
+  } else if (s.kind === 'note') {
     raw.text = fieldValue('s-text');
     raw.tag = s.tag ?? e?.tag ?? 'general';
     raw.important = isTicked('s-important');
@@ -182,7 +191,7 @@ function typedEntry(s: EntrySheet, e?: LogEntry): Record<string, unknown> {
 function saveEntry(s: EntrySheet): void {
   const d: CareData = data();
   const e = s.entry;
-  const raw = typedEntry(s, e);
+  const raw = s.kind === 'reading' ? typedReading(s, e) : typedEntry(s, e);
   // An entry undone while its sheet was open is written down anew, so what was typed isn't lost.
   if (e && update(d, e.id, raw)) return savedAndClosed('Saved');
   const by = e ? e.by : myName(d);
@@ -198,6 +207,16 @@ function deleteEntry(s: EntrySheet): void {
 
 const entryParts = { save: saveEntry, remove: deleteEntry };
 
+/** A reading's fields come from its own sheet. */
+function typedReading(s: SheetOf<'reading'>, e?: LogEntry): Record<string, unknown> {
+  return {
+    kind: 'reading',
+    at: atValue(keptTime(s)).toISOString(),
+    note: fieldValue('s-note'),
+    ...readingFields(s, e),
+  };
+}
+
 /** The five entry sheets, by kind. */
 export const entrySheets: { [K in EntryKind]: SheetParts<SheetOf<K>> } = {
   note: { view: (s) => noteSheet(s, s.entry), ...entryParts },
@@ -205,4 +224,8 @@ export const entrySheets: { [K in EntryKind]: SheetParts<SheetOf<K>> } = {
   mood: { view: (s) => moodSheet(s, s.entry), ...entryParts },
   question: { view: (s) => questionSheet(s.entry), ...entryParts },
   med: { view: (s) => doseSheet(s, s.entry), ...entryParts },
+  reading: {
+    view: (s) => readingSheet(s, s.entry, entryEnd(s.entry, 'Add'), noteBox(s.entry)),
+    ...entryParts,
+  },
 };

@@ -29,6 +29,8 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   mood: 'Mood',
   question: 'For the doctor',
   med: 'Other dose',
+  reading: 'Reading',
+  ranges: 'Ranges',
   appt: 'Appointment',
   medEdit: 'Medicine',
   give: 'Give another dose?',
@@ -82,6 +84,8 @@ export type SheetState = { title?: string } & (
   | { kind: 'note'; entry?: LogEntry; tag?: string }
   | { kind: 'symptom'; entry?: LogEntry; severity?: number }
   | { kind: 'mood'; entry?: LogEntry; mood?: number }
+  /** A reading: what was measured, and a blood sugar's meal. */
+  | { kind: 'reading'; entry?: LogEntry; type?: string; meal?: string }
   | { kind: 'question'; entry?: LogEntry }
   /** Another dose, written down by hand. */
   | { kind: 'med'; entry?: LogEntry; status?: string }
@@ -92,6 +96,8 @@ export type SheetState = { title?: string } & (
   | { kind: 'ice' }
   /** The About card's lock-screen picture; `full` while it is shown at the screen's size. */
   | { kind: 'lock'; full?: boolean }
+  /** The ranges that mark a person's readings high or low. */
+  | { kind: 'ranges' }
   /** A new person, or the one renamed. */
   | { kind: 'person'; personId?: string }
   /** `id` when changing a saved write-up; `saved` once written up, so closing keeps no draft. */
@@ -298,7 +304,17 @@ export const ROUTED_ATTRS = [
 ] as const;
 
 /** Choices inside an open sheet, tested after the others; all but `pickname` need a sheet open. */
-export const SHEET_ATTRS = ['sev', 'mood', 'tag', 'status', 'into', 'pickname', 'rmtime'] as const;
+export const SHEET_ATTRS = [
+  'sev',
+  'mood',
+  'tag',
+  'status',
+  'rtype',
+  'meal',
+  'into',
+  'pickname',
+  'rmtime',
+] as const;
 
 export type RoutedAttr = (typeof ROUTED_ATTRS)[number] | (typeof SHEET_ATTRS)[number];
 

@@ -46,6 +46,7 @@ import {
 } from '../../core/records/schedule';
 import { add, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
+import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { apptRow, head, personBar } from '../shell/parts';
 import { fullness, openSheet, render, save } from '../shell/shell';
 import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
@@ -72,6 +73,7 @@ const ADD: readonly { kind: string; label: string; icon: string }[] = [
   { kind: 'mood', label: 'Mood', icon: '🙂' },
   { kind: 'question', label: 'For the doctor', icon: '❓' },
   { kind: 'med', label: 'Other dose', icon: '💊' },
+  { kind: 'reading', label: 'Reading', icon: '🩺' },
 ];
 
 const STATUS_WORDS: Record<DoseStatus, string> = { given: 'Given', missed: 'Missed', refused: 'Refused' };
@@ -211,6 +213,27 @@ function medicines(d: CareData, personId: string, now: Date): Html {
     ${none ? '' : html`<button type="button" class="add-med" data-act="med-new">Add a medicine</button>`}`;
 }
 
+/** The day's readings, newest first, each marked high or low by the person's ranges. */
+function readingsToday(d: CareData, personId: string, now: Date): Html {
+  const today = dayKey(now);
+  const list = d.entries
+    .filter((e) => e.kind === 'reading' && e.personId === personId && dayKey(e.at) === today)
+    .sort((a, b) => (a.at < b.at ? 1 : -1));
+  if (list.length === 0) return html``;
+  const units = phoneUnits(d.settings);
+  const ranges = rangesOf(d.settings, personId);
+  return html`<h2>Readings today</h2>
+    ${list.map((e) => {
+      const mark = rangeMark(e, ranges);
+      return html`<button type="button" class="row-btn reading-row" data-edit="${e.id}">
+        <span class="row-small">${fmtTime(e.at)}${byWho(e)}</span>
+        <span class="row-main"
+          >${readingLine(e, units)} ${mark && html`<b class="mark-${mark}">${MARK_WORDS[mark]}</b>`}</span
+        >
+      </button>`;
+    })}`;
+}
+
 function comingUp(d: CareData, personId: string, now: Date): Html {
   const soon = upcoming(d, personId, now, 7);
   return html`<h2>Coming up</h2>
@@ -250,7 +273,7 @@ export function viewToday(now: Date = new Date()): Html {
   return html`${top}
     <p>Looking after <b>${pname(d)}</b> · ${fmtDay(now, now)}</p>
     ${writeupCard(d, personId, now)}${outcomePrompts(d, personId, now)}${medicines(d, personId, now)}
-    ${comingUp(d, personId, now)}${quickAdd()}
+    ${readingsToday(d, personId, now)}${comingUp(d, personId, now)}${quickAdd()}
     <button type="button" class="big wide" data-act="writeup-open">
       Going off shift? Write the hand-off
     </button>

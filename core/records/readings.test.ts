@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { add, clean } from './log';
+import { addPerson, blank } from './care';
+import {
+  convert,
+  phoneUnits,
+  rangeMark,
+  rangesOf,
+  readingLine,
+  setRange,
+  shown,
+  sumReadings,
+  type Unit,
+} from './readings';
+import { tidyRecord } from './tidy';
+import type { LogEntry } from './types';
+
+const reading = (fields: Record<string, unknown>): LogEntry =>
+  clean({ kind: 'reading', personId: 'p1', at: '2026-03-10T13:00:00.000Z', ...fields });
+
+const refusal = (fields: Record<string, unknown>): string => {
+  try {
+    reading(fields);
+    return '';
+  } catch (e) {
+    return (e as Error).message;
+  }
+};
+
+describe('readings', () => {
+  // From the coarser unit through the finer one and back, every value shown comes back the same;
+  // the other way the finer value comes back within half a step of the coarser unit.
+  it.each([
+    { coarse: 'mmol/L', fine: 'mg/dL', from: 0.6, to: 55.5, step: 0.1, back: 0.05 },
+    { coarse: 'kg', fine: 'lb', from: 0.5, to: 400, step: 0.1, back: 0.05 },
+    { coarse: 'C', fine: 'F', from: 30, to: 45, step: 0.1, back: 0.05 },
+  ] as const)(
+    '$coarse and $fine round trip to the shown precision',
+    ({ coarse, fine, from, to, step, back }) => {
+      const decimals = String(step).split('.')[1]?.length ?? 0;
+      for (let n = Math.round(from / step); n * step <= to + 1e-9; n++) {
+        const v = Number((n * step).toFixed(decimals));
+        const there = Number(shown(v, coarse as Unit, fine as Unit));
+        expect(shown(there, fine as Unit, coarse as Unit)).toBe(v.toFixed(decimals));
+        const exact = convert(there, fine as Unit, coarse as Unit);
+        expect(Math.abs(Number(shown(there, fine as Unit, coarse as Unit)) - exact)).toBeLessThanOrEqual(
+          back + 1e-9,
+        );
+      }
+    },
+  );
+
+  it('keeps the unit a reading was typed in and shows it in each phone’s own', () => {
+    const e = reading({ type: 'sugar', value: '5,6', unit: 'mmol/L', meal: 'before' });
+    expect(e).toMatchObject({ type: 'sugar', value: 5.6, unit: 'mmol/L', meal: 'before' });
+    expect(readingLine(e, phoneUnits({ units: { sugar: 'mmol/L' } }))).toBe(
+      'Blood sugar 5.6 mmol/L before a meal',
+    );
+    expect(readingLine(e, phoneUnits({}))).toBe('Blood sugar 101 mg/dL before a meal');
+    const t = reading({ type: 'temp', value: 38.2, unit: 'C' });
+    expect(readingLine(t, phoneUnits({}))).toBe('Temperature 100.8 °F');
+    expect(readingLine(reading({ type: 'weight', value: 68.2, unit: 'kg' }), phoneUnits({}))).toBe(
+      'Weight 150.4 lb',
+    );
+    expect(readingLine(reading({ type: 'bp', value: 128, low: 82, pulse: '70' }), phoneUnits({}))).toBe(
+      'Blood pressure 128/82 mmHg, pulse 70',
+    );
+    expect(readingLine(reading({ type: 'oxygen', value: 96 }), phoneUnits({}))).toBe('Oxygen 96%');
+  });
+
+  it.each([
+    [
+      { type: 'bp', value: 49, low: 30 },
+      "A top number under 50 or over 300 can't be right. Check it and type it again.",
+    ],
+    [
+      { type: 'bp', value: 301, low: 80 },
+      "A top number under 50 or over 300 can't be right. Check it and type it again.",
+    ],
+    [
+      { type: 'bp', value: 120, low: 19 },
+      "A bottom number under 20 or over 200 can't be right. Check it and type it again.",
+    ],
+    [{ type: 'bp', value: 120, low: 120 }, 'The bottom number must be below the top number.'],
+    [
+      { type: 'bp', value: 120, low: 80, pulse: 300 },
+      "A pulse under 20 or over 250 can't be right. Check it and type it again.",
+    ],
+    [{ type: 'bp', value: '', low: 80 }, 'Type the top number.'],
+    [
+      { type: 'sugar', value: 56, unit: 'mmol/L' },
+      "A blood sugar under 0.6 or over 55.5 mmol/L can't be right. Check it and type it again.",
+    ],
+    [
+      { type: 'temp', value: 120, unit: 'F' },
+      "A temperature under 86 or over 113 °F can't be right. Check it and type it again.",
+    ],
+    [
+      { type: 'oxygen', value: 101 },
+      "An oxygen level under 50 or over 100% can't be right. Check it and type it again.",
+    ],
+    [{ type: 'weight', value: 'heavy' }, 'Type the weight.'],
+    [{ type: 'height', value: 170 }, 'Pick what was measured.'],
+  ])('refuses %o', (fields, sentence) => {
+    expect(refusal(fields)).toBe(sentence);
+  });
+
+  it('marks a reading high or low by the person’s range, in the range’s own unit', () => {
+    const settings = {};
+    setRange(settings, 'p1', 'bp', '160', '90', 'mmHg');
+    setRange(settings, 'p1', 'sugar', '10', '4', 'mmol/L');
+    const ranges = rangesOf(settings, 'p1');
+    expect(rangeMark(reading({ type: 'bp', value: 161, low: 80 }), ranges)).toBe('high');
+    expect(rangeMark(reading({ type: 'bp', value: 160, low: 80 }), ranges)).toBe('');
+    expect(rangeMark(reading({ type: 'bp', value: 89, low: 60 }), ranges)).toBe('low');
+    // 70 mg/dL is 3.9 mmol/L, under 4; 72 is 4.0.
+    expect(rangeMark(reading({ type: 'sugar', value: 70, unit: 'mg/dL' }), ranges)).toBe('low');
+    expect(rangeMark(reading({ type: 'sugar', value: 72, unit: 'mg/dL' }), ranges)).toBe('');
+    expect(rangesOf(settings, 'someone else')).toEqual({});
+    setRange(settings, 'p1', 'bp', '', '', 'mmHg');
+    expect(rangesOf(settings, 'p1').bp).toBeUndefined();
+  });
+
+  it('sums a period by kind: the last and the range, in this phone’s units', () => {
+    const list = [
+      reading({ type: 'bp', value: 120, low: 80, at: '2026-03-09T13:00:00.000Z' }),
+      reading({ type: 'bp', value: 142, low: 76, at: '2026-03-10T13:00:00.000Z' }),
+      reading({ type: 'sugar', value: 5.6, unit: 'mmol/L' }),
+      reading({ type: 'sugar', value: 180, unit: 'mg/dL' }),
+    ];
+    const sums = sumReadings(list, phoneUnits({ units: { sugar: 'mmol/L' } }));
+    expect(sums.map((s) => [s.type, s.count, s.range, s.last.id])).toEqual([
+      ['bp', 2, '120/76 to 142/80 mmHg', list[1]?.id],
+      ['sugar', 2, '5.6 to 10.0 mmol/L', list[3]?.id],
+    ]);
+  });
+
+  it('survives the tidying of a stored record unchanged', () => {
+    const data = blank();
+    const p = addPerson(data, 'Mom');
+    add(data, {
+      kind: 'reading',
+      personId: p.id,
+      type: 'bp',
+      value: 128,
+      low: 82,
+      pulse: 70,
+      note: 'after lunch',
+    });
+    add(data, { kind: 'reading', personId: p.id, type: 'weight', value: 150.4, unit: 'lb' });
+    expect(tidyRecord(data).changed).toBe(false);
+  });
+});

@@ -1,0 +1,306 @@
+// Readings: blood pressure, blood sugar, weight, temperature, oxygen and pulse, as log entries
+// of the kind "reading". A reading keeps the unit it was typed in; each phone shows it in its
+// own units (a setting of the phone). A value no body can have is refused with its sentence.
+// Ranges a family sets for a person only mark a reading high or low; they give no advice.
+import { isMap, type DateValue } from '../base/util';
+import type { LogEntry, ReadingType, Settings } from './types';
+
+export const READING_TYPES: readonly ReadingType[] = ['bp', 'sugar', 'weight', 'temp', 'oxygen', 'pulse'];
+
+export const READING_WORDS: Record<ReadingType, string> = {
+  bp: 'Blood pressure',
+  sugar: 'Blood sugar',
+  weight: 'Weight',
+  temp: 'Temperature',
+  oxygen: 'Oxygen',
+  pulse: 'Pulse',
+};
+
+export type Unit = 'mmHg' | 'mg/dL' | 'mmol/L' | 'kg' | 'lb' | 'C' | 'F' | '%' | 'bpm';
+
+/** The units of each kind, the first the one a phone shows until it is set. */
+export const UNITS: Record<ReadingType, readonly Unit[]> = {
+  bp: ['mmHg'],
+  sugar: ['mg/dL', 'mmol/L'],
+  weight: ['lb', 'kg'],
+  temp: ['F', 'C'],
+  oxygen: ['%'],
+  pulse: ['bpm'],
+};
+
+export const UNIT_WORDS: Record<Unit, string> = {
+  mmHg: 'mmHg',
+  'mg/dL': 'mg/dL',
+  'mmol/L': 'mmol/L',
+  kg: 'kg',
+  lb: 'lb',
+  C: '°C',
+  F: '°F',
+  '%': '%',
+  bpm: 'beats a minute',
+};
+
+/** Decimals kept and shown in each unit. */
+const DECIMALS: Record<Unit, number> = {
+  mmHg: 0,
+  'mg/dL': 0,
+  'mmol/L': 1,
+  kg: 1,
+  lb: 1,
+  C: 1,
+  F: 1,
+  '%': 0,
+  bpm: 0,
+};
+
+/** What a body can have, in each unit; outside it a reading is refused. */
+const BOUNDS: Record<Unit, readonly [number, number]> = {
+  mmHg: [50, 300],
+  'mg/dL': [10, 1000],
+  'mmol/L': [0.6, 55.5],
+  kg: [0.5, 400],
+  lb: [1, 880],
+  C: [30, 45],
+  F: [86, 113],
+  '%': [50, 100],
+  bpm: [20, 250],
+};
+const BOTTOM: readonly [number, number] = [20, 200];
+
+const WHAT: Record<ReadingType, string> = {
+  bp: 'top number',
+  sugar: 'blood sugar',
+  weight: 'weight',
+  temp: 'temperature',
+  oxygen: 'oxygen level',
+  pulse: 'pulse',
+};
+
+export const MEALS = ['before', 'after'] as const;
+export type Meal = (typeof MEALS)[number];
+
+/** A number rounded to `decimals`, halves away from zero. */
+export function roundTo(n: number, decimals: number): number {
+  const f = 10 ** decimals;
+  return Math.round(n * f + (n >= 0 ? 1e-9 : -1e-9)) / f;
+}
+
+const MG_PER_MMOL = 18;
+const KG_PER_LB = 0.45359237;
+
+/** A value from one unit into another of the same kind, not rounded. */
+export function convert(value: number, from: Unit, to: Unit): number {
+  if (from === to) return value;
+  if (from === 'mg/dL' && to === 'mmol/L') return value / MG_PER_MMOL;
+  if (from === 'mmol/L' && to === 'mg/dL') return value * MG_PER_MMOL;
+  if (from === 'lb' && to === 'kg') return value * KG_PER_LB;
+  if (from === 'kg' && to === 'lb') return value / KG_PER_LB;
+  if (from === 'C' && to === 'F') return (value * 9) / 5 + 32;
+  if (from === 'F' && to === 'C') return ((value - 32) * 5) / 9;
+  return value;
+}
+
+/** A value as shown in a unit: its decimals, no more. */
+export function shown(value: number, from: Unit, to: Unit): string {
+  return roundTo(convert(value, from, to), DECIMALS[to]).toFixed(DECIMALS[to]);
+}
+
+function refuse(sentence: string): never {
+  throw new Error(sentence);
+}
+
+/** A typed or stored number: a number, or text that reads as one (a comma as the decimal mark too). */
+function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string' || v.trim() === '') return NaN;
+  return Number(v.trim().replace(',', '.'));
+}
+
+function within(v: unknown, [lo, hi]: readonly [number, number], unit: Unit, what: string): number {
+  const n = numberOf(v);
+  if (!Number.isFinite(n)) refuse(`Type the ${what}.`);
+  const r = roundTo(n, DECIMALS[unit]);
+  const words = unit === 'mmHg' || unit === 'bpm' ? '' : unit === '%' ? '%' : ` ${UNIT_WORDS[unit]}`;
+  const an = /^[aeiou]/.test(what) ? 'An' : 'A';
+  if (r < lo || r > hi)
+    refuse(`${an} ${what} under ${lo} or over ${hi}${words} can't be right. Check it and type it again.`);
+  return r;
+}
+
+/** The reading fields of an entry, checked; raises the sentence of the first that can't be kept. */
+export function cleanReading(r: Record<string, unknown>): Partial<LogEntry> {
+  const type = r.type as ReadingType;
+  if (!READING_TYPES.includes(type)) refuse('Pick what was measured.');
+  const units = UNITS[type];
+  const unit = units.includes(r.unit as Unit) ? (r.unit as Unit) : (units[0] as Unit);
+  const out: Partial<LogEntry> = { type, unit, value: within(r.value, BOUNDS[unit], unit, WHAT[type]) };
+  if (type === 'bp') {
+    out.low = within(r.low, BOTTOM, unit, 'bottom number');
+    if (out.low >= (out.value as number)) refuse('The bottom number must be below the top number.');
+    if (r.pulse !== undefined && r.pulse !== null && r.pulse !== '')
+      out.pulse = within(r.pulse, BOUNDS.bpm, 'bpm', 'pulse');
+  }
+  if (type === 'sugar' && MEALS.includes(r.meal as Meal)) out.meal = r.meal as Meal;
+  return out;
+}
+
+// The phone's units
+
+export type PhoneUnits = Record<ReadingType, Unit>;
+
+/** The units this phone shows, read defensively: settings come from backups too. */
+export function phoneUnits(settings: Settings): PhoneUnits {
+  const set = isMap(settings.units) ? settings.units : {};
+  const out = {} as PhoneUnits;
+  for (const t of READING_TYPES) {
+    const units = UNITS[t];
+    out[t] = units.includes(set[t] as Unit) ? (set[t] as Unit) : (units[0] as Unit);
+  }
+  return out;
+}
+
+/** The main number of a reading in a unit, as shown. */
+export const mainShown = (e: LogEntry, to: Unit): string => shown(e.value ?? 0, (e.unit as Unit) ?? to, to);
+
+/** "128/82 mmHg, pulse 70", "5.6 mmol/L before a meal", "99.1 °F". */
+export function readingValue(e: LogEntry, units: PhoneUnits): string {
+  const type = e.type as ReadingType;
+  const to = units[type] ?? 'mmHg';
+  if (type === 'bp') {
+    const pulse = e.pulse !== undefined ? `, pulse ${e.pulse}` : '';
+    return `${e.value}/${e.low} mmHg${pulse}`;
+  }
+  const unit = type === 'oxygen' ? '%' : ` ${UNIT_WORDS[to]}`;
+  const meal = e.meal ? ` ${e.meal} a meal` : '';
+  return `${mainShown(e, to)}${unit}${meal}`;
+}
+
+/** "Blood pressure 128/82 mmHg, pulse 70". */
+export const readingLine = (e: LogEntry, units: PhoneUnits): string =>
+  `${READING_WORDS[e.type as ReadingType] ?? 'Reading'} ${readingValue(e, units)}`;
+
+// Ranges: per person, on this phone
+
+export interface Range {
+  over?: number;
+  under?: number;
+  unit: Unit;
+}
+export type Ranges = Partial<Record<ReadingType, Range>>;
+
+/** The ranges set for a person, read defensively. */
+export function rangesOf(settings: Settings, personId: string): Ranges {
+  const all = isMap(settings.ranges) ? settings.ranges : {};
+  const mine = isMap(all[personId]) ? (all[personId] as Record<string, unknown>) : {};
+  const out: Ranges = {};
+  for (const t of READING_TYPES) {
+    const r = mine[t];
+    if (!isMap(r) || !UNITS[t].includes(r.unit as Unit)) continue;
+    const range: Range = { unit: r.unit as Unit };
+    if (typeof r.over === 'number' && Number.isFinite(r.over)) range.over = r.over;
+    if (typeof r.under === 'number' && Number.isFinite(r.under)) range.under = r.under;
+    if (range.over !== undefined || range.under !== undefined) out[t] = range;
+  }
+  return out;
+}
+
+/** Sets or clears one kind's range for a person; the typed numbers are in `unit`. */
+export function setRange(
+  settings: Settings,
+  personId: string,
+  type: ReadingType,
+  over: unknown,
+  under: unknown,
+  unit: Unit,
+): void {
+  const all = isMap(settings.ranges) ? { ...settings.ranges } : {};
+  const mine: Record<string, unknown> = isMap(all[personId]) ? { ...(all[personId] as object) } : {};
+  const read = (v: unknown): number | undefined => {
+    const n = numberOf(v);
+    return Number.isFinite(n) ? roundTo(n, DECIMALS[unit]) : undefined;
+  };
+  const range: Range = { unit };
+  const o = read(over);
+  const u = read(under);
+  if (o !== undefined) range.over = o;
+  if (u !== undefined) range.under = u;
+  if (o === undefined && u === undefined) delete mine[type];
+  else mine[type] = range;
+  all[personId] = mine;
+  settings.ranges = all;
+}
+
+/** "high" or "low" by the person's range, the number compared as shown in the range's unit; else "". */
+export function rangeMark(e: LogEntry, ranges: Ranges): 'high' | 'low' | '' {
+  const range = ranges[e.type as ReadingType];
+  if (!range || e.value === undefined) return '';
+  const v = Number(shown(e.value, (e.unit as Unit) ?? range.unit, range.unit));
+  if (range.over !== undefined && v > range.over) return 'high';
+  if (range.under !== undefined && v < range.under) return 'low';
+  return '';
+}
+
+export const MARK_WORDS = { high: 'High', low: 'Low' } as const;
+
+/** The words of a range: "Tell me when the top number is over 160". */
+export const rangeLabel = (type: ReadingType, side: 'over' | 'under'): string =>
+  `Tell me when the ${WHAT[type]} is ${side}`;
+
+/** The last reading of a kind for a person before `before`, or none. */
+export function lastReading(
+  entries: readonly LogEntry[],
+  personId: string,
+  type: ReadingType,
+  before?: DateValue,
+): LogEntry | undefined {
+  const limit = before === undefined ? Infinity : new Date(before).getTime();
+  let last: LogEntry | undefined;
+  for (const e of entries) {
+    if (e.kind !== 'reading' || e.type !== type || e.personId !== personId) continue;
+    if (new Date(e.at).getTime() > limit) continue;
+    if (!last || e.at >= last.at) last = e;
+  }
+  return last;
+}
+
+/** One kind's readings of a period: how many, the last, and the lowest and highest as shown. */
+export interface ReadingSum {
+  type: ReadingType;
+  count: number;
+  last: LogEntry;
+  /** "118/76 to 142/90 mmHg", "5.2 to 9.8 mmol/L"; empty for a single reading. */
+  range: string;
+}
+
+/** The period's readings by kind, in the order of the kinds; the entries are oldest first. */
+export function sumReadings(entries: readonly LogEntry[], units: PhoneUnits): ReadingSum[] {
+  const out: ReadingSum[] = [];
+  for (const type of READING_TYPES) {
+    const own = entries.filter((e) => e.kind === 'reading' && e.type === type);
+    const last = own[own.length - 1];
+    if (!last) continue;
+    const to = units[type];
+    const nums = (pick: (e: LogEntry) => number | undefined): number[] =>
+      own.map((e) => convert(pick(e) ?? NaN, (e.unit as Unit) ?? to, to)).filter(Number.isFinite);
+    const span = (list: number[]): [string, string] => [
+      roundTo(Math.min(...list), DECIMALS[to]).toFixed(DECIMALS[to]),
+      roundTo(Math.max(...list), DECIMALS[to]).toFixed(DECIMALS[to]),
+    ];
+    let range = '';
+    if (own.length > 1) {
+      const [lo, hi] = span(nums((e) => e.value));
+      if (type === 'bp') {
+        const [blo, bhi] = span(nums((e) => e.low));
+        range = `${lo}/${blo} to ${hi}/${bhi} mmHg`;
+      } else range = `${lo} to ${hi}${type === 'oxygen' ? '%' : ` ${UNIT_WORDS[to]}`}`;
+    }
+    out.push({ type, count: own.length, last, range });
+  }
+  return out;
+}
+
+/** "Blood pressure: last 128/82 mmHg on Mar 9; 118/76 to 142/90 mmHg over 14 readings". */
+export function sumLine(r: ReadingSum, units: PhoneUnits, day: (at: string) => string): string {
+  const over = r.count > 1 ? `; ${r.range} over ${r.count} readings` : '';
+  return `${READING_WORDS[r.type]}: last ${readingValue(r.last, units)} on ${day(r.last.at)}${over}`;
+}

@@ -1,0 +1,170 @@
+// Readings in a real Chromium at 360 x 780: written down from Today, refused when no body can have
+// them (keeping what was typed), marked by a person's range, shown in each phone's units, in the
+// Log with their own chip, the write-up and the hand-off sheet; the page for the doctor with two
+// readings a day over a busy month still prints on one page.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { it } from './fixture';
+import { add } from '../core/records/log';
+import { fiveYearRecord } from '../test/fixtures';
+import { EVERY_LOOK, seriousViolations } from './axe';
+import { local, momRecord, openAt, sheet, sidewaysScroll } from './care-record';
+import { goTab } from './handoff-helpers';
+import { button, storedRecord } from './phone';
+
+const SHOTS = process.env.MAVELLIN_SHOTS;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+}
+
+const mainText = async (page: Page): Promise<string> =>
+  ((await page.locator('main').textContent()) ?? '').replace(/\s+/g, ' ');
+
+describe('readings', () => {
+  it.for(EVERY_LOOK.filter((l) => l.textSize === 'xl'))(
+    'from Today to the Log, the write-up and the hand-off sheet in the $theme look at the largest text',
+    async (look, { browser }) => {
+      const { data } = momRecord();
+      data.settings = { ...data.settings, ...look };
+      const { page } = await openAt(browser, data, '09:00', { width: 360, height: 780, paused: false });
+
+      // The range first, on More.
+      await goTab(page, 'More');
+      await button(page, 'Ranges for Mom').click();
+      await sheet(page).getByLabel('Tell me when the top number is over').fill('160');
+      await sheet(page).getByRole('button', { name: 'Save' }).click();
+      expect(await sheet(page).count()).toBe(0);
+
+      await goTab(page, 'Today');
+      await page.getByRole('button', { name: /Reading/ }).click();
+      const s = sheet(page);
+      expect(await s.getByRole('heading').first().textContent()).toContain('Add a reading');
+      expect(await s.locator('#s-last').textContent()).toBe('No blood pressure written down yet.');
+      await s.getByLabel('Top number').fill('40');
+      await s.getByLabel('Bottom number').fill('95');
+      await s.getByRole('button', { name: 'Add', exact: true }).click();
+      expect(await s.getByRole('alert').textContent()).toContain(
+        "A top number under 50 or over 300 can't be right. Check it and type it again.",
+      );
+      expect(await s.getByLabel('Top number').inputValue()).toBe('40');
+      expect(await s.getByLabel('Bottom number').inputValue()).toBe('95');
+      await shot(page, `reading-refused-${look.theme}`);
+      await s.getByLabel('Top number').fill('170');
+      await s.getByLabel('Pulse (optional)').fill('72');
+      await s.getByRole('button', { name: 'Add', exact: true }).click();
+      expect(await s.count()).toBe(0);
+      expect(await mainText(page)).toContain('Blood pressure 170/95 mmHg, pulse 72 High');
+      expect(await sidewaysScroll(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot(page, `reading-today-${look.theme}`);
+
+      // A blood sugar typed on a phone that shows mmol/L, then shown here in mg/dL.
+      await goTab(page, 'More');
+      await page.getByRole('button', { name: 'mmol/L' }).click();
+      await goTab(page, 'Today');
+      await page.getByRole('button', { name: /Reading/ }).click();
+      await s.getByRole('button', { name: 'Blood sugar' }).click();
+      expect(await s.locator('#s-last').textContent()).toBe('No blood sugar written down yet.');
+      await s.getByLabel('Blood sugar (mmol/L)').fill('5.6');
+      await s.getByRole('button', { name: 'Before a meal' }).click();
+      await s.getByRole('button', { name: 'Add', exact: true }).click();
+      expect(await mainText(page)).toContain('Blood sugar 5.6 mmol/L before a meal');
+      const stored = (await storedRecord(page))?.entries.find((e) => e.type === 'sugar');
+      expect(stored).toMatchObject({ kind: 'reading', value: 5.6, unit: 'mmol/L', meal: 'before' });
+      await goTab(page, 'More');
+      await page.getByRole('button', { name: 'mg/dL' }).click();
+
+      await goTab(page, 'Log');
+      await page.getByRole('button', { name: 'Readings', exact: true }).click();
+      const log = await mainText(page);
+      expect(log).toContain('Blood sugar 101 mg/dL before a meal');
+      expect(log).toContain('Blood pressure 170/95 mmHg, pulse 72 · High');
+      await shot(page, `reading-log-${look.theme}`);
+
+      // The sheet shows the last of the kind.
+      await goTab(page, 'Today');
+      await page.getByRole('button', { name: /Reading/ }).click();
+      expect((await s.locator('#s-last').textContent())?.trim()).toMatch(
+        /^Last time: 170\/95 mmHg, pulse 72, /,
+      );
+      await s.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: /Write the hand-off/ }).click();
+      const writeup =
+        ((await sheet(page).textContent()) ?? '') +
+        (
+          await sheet(page)
+            .locator('textarea')
+            .evaluateAll((l) => l.map((t) => (t as HTMLTextAreaElement).value))
+        ).join(' ');
+      expect(writeup).toContain('Blood pressure 170/95 mmHg, pulse 72 at 9:0');
+      expect(writeup).toContain('(over the range set)');
+    },
+  );
+
+  it.for([
+    ['a busy five-year log', true],
+    ['a log of readings only', false],
+  ] as const)(
+    'the page for the doctor with two readings a day over a month stays one page: %s',
+    async ([, busy], { browser }) => {
+      const data = busy ? fiveYearRecord(local('12:00')) : momRecord().data;
+      data.settings = { ...data.settings, welcomed: true };
+      const personId = data.activePerson;
+      for (let day = 0; day < 30; day++) {
+        const at = (hour: number): string => {
+          const d = new Date(local('08:00'));
+          d.setDate(d.getDate() - day);
+          d.setHours(hour);
+          return d.toISOString();
+        };
+        add(data, {
+          kind: 'reading',
+          personId,
+          at: at(8),
+          type: 'bp',
+          value: 120 + (day % 20),
+          low: 75 + (day % 10),
+        });
+        add(data, { kind: 'reading', personId, at: at(20), type: 'sugar', value: 90 + day * 3 });
+        add(data, { kind: 'reading', personId, at: at(9), type: 'weight', value: 150 + day / 10 });
+      }
+      const { page } = await openAt(browser, data, '12:00');
+      await page.evaluate(() => (window.print = () => undefined));
+      await goTab(page, 'Log');
+      await button(page, 'Page for the doctor').click();
+      await button(page, 'Print it').click();
+      const words = await page.evaluate(() =>
+        (document.querySelector('#print-area article')?.textContent ?? '').replace(/\s+/g, ' '),
+      );
+      expect(words).toMatch(
+        /Blood pressure: last \d+\/\d+ mmHg on Mar 10; \d+\/\d+ to \d+\/\d+ mmHg over 30 readings/,
+      );
+      expect(words).toContain('Blood sugar: last 90 mg/dL on Mar 10; 90 to 177 mg/dL over 30 readings');
+      expect(words).toContain('Weight: last 150.0 lb on Mar 10; 150.0 to 152.9 lb over 30 readings');
+      // A crowded page gives up its pictures before the readings' lines.
+      const charts = await page.locator('#print-area svg[aria-label*=", the average of each day"]').count();
+      expect(charts).toBe(busy ? 0 : 3);
+      const folder = mkdtempSync(join(tmpdir(), 'mavellin-readings-'));
+      try {
+        for (const format of ['A4', 'Letter'] as const) {
+          const file = join(folder, `${format}.pdf`);
+          writeFileSync(file, await page.pdf({ format, printBackground: true }));
+          const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+          expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1]), format).toBe(1);
+          if (SHOTS)
+            writeFileSync(join(SHOTS, `doctor-readings-${busy}-${format}.pdf`), await page.pdf({ format }));
+        }
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
+});
