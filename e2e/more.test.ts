@@ -93,6 +93,7 @@ describe('the screen', () => {
       'People you look after',
       'Your name on this phone',
       'Look',
+      'Readings',
       'Help',
       'Backup',
       'Learn',
