@@ -61,10 +61,25 @@ describe('the QR reader on a first visit', () => {
     expect(errors).toEqual([]);
   });
 
-  it('leaves the reader alone until the Receive side opens', async ({ browser }) => {
-    const { page, errors } = await openPhone(browser);
+  it('on a first visit downloads each file once and readies the reader when idle; later, only on Receive', async ({
+    browser,
+  }) => {
+    asked = [];
+    const url = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}/`;
+    const { page, errors } = await openPhone(browser, { url });
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => readerLoaded(page), { timeout: 20_000 }).toBe(true);
+    expect(wasmAsked()).toBe(1);
+    // The page's files (the worker keeps the copies the page fetched); the icons are the browser's
+    // own to fetch, when it likes.
+    const files = asked.filter((u) => u !== '/sw.js' && !u.startsWith('/icons/'));
+    expect(files.filter((u, i) => files.indexOf(u) !== i)).toEqual([]);
+    expect(files.filter((u) => u === '/' || u === '/index.html')).toHaveLength(1);
+
+    // Opened again, under the worker: the reader waits for the Receive side.
     await page.getByLabel('Who are you looking after?').fill('Mom');
     await page.getByRole('button', { name: 'Start the care log' }).click();
+    await page.reload();
     await goTab(page, 'Hand off');
     await page.waitForTimeout(600);
     expect(await readerLoaded(page)).toBe(false);

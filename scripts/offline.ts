@@ -1,7 +1,8 @@
 // Writes the web build's service worker: the worker's source with the list of the build's own
-// files and a version made from their contents, so every new build keeps its files in a new cache.
+// files, each with the hash of its content, and a version made from their contents, so every new
+// build keeps its files in a new cache.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -31,8 +32,9 @@ export function offlineWorker(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    generateBundle(_options, bundle) {
-      if (!wanted) return;
+    // Once written: other plugins still change the chunks' code while the bundle is made.
+    writeBundle(options, bundle) {
+      if (!wanted || !options.dir) return;
       const files = new Map<string, string | Uint8Array>();
       for (const [name, out] of Object.entries(bundle))
         files.set(name, out.type === 'chunk' ? out.code : out.source);
@@ -43,11 +45,16 @@ export function offlineWorker(): Plugin {
       const names = [...files.keys()].filter((name) => !name.endsWith('.map')).sort();
       const hash = createHash('sha256');
       for (const name of names) hash.update(name).update(files.get(name) ?? '');
-      const list = ['./', ...names.map((name) => `./${name}`)];
+      // Each file with the hash of its content, so the worker can take the copy the page fetched.
+      const own = (name: string): string =>
+        createHash('sha256')
+          .update(files.get(name) ?? '')
+          .digest('hex');
+      const list = [['./', own('index.html')], ...names.map((name) => [`./${name}`, own(name)])];
       const source = readFileSync(WORKER, 'utf8')
         .replace('%VERSION%', hash.digest('hex').slice(0, 16))
-        .replace("['%FILES%']", JSON.stringify(list));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+        .replace("[['%FILES%']]", JSON.stringify(list));
+      writeFileSync(join(options.dir, 'sw.js'), source);
     },
   };
 }

@@ -1,5 +1,7 @@
 // Keeps the app's own files on the phone, so the web build opens with no network once it has
 // been opened (the worker is made by the build; see scripts/offline.ts).
+import { loadReader } from '../../core/transfer/qr';
+
 declare const __MAVELLIN_OFFLINE__: boolean | undefined;
 
 /** How long a page waits for the worker to keep its files before it fetches a file itself. */
@@ -32,4 +34,27 @@ export async function keptFile(url: string): Promise<Response | undefined> {
   if (!registration || typeof caches === 'undefined') return undefined;
   if (registration.installing) await installed(registration.installing);
   return (await caches.match(new URL(url, location.href).href)) ?? undefined;
+}
+
+/** Resolves true once a worker controls the page, false when none does within a while. */
+function controlled(): Promise<boolean> {
+  if (navigator.serviceWorker.controller) return Promise.resolve(true);
+  return new Promise((done) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => done(true), { once: true });
+    setTimeout(() => done(navigator.serviceWorker.controller !== null), KEEPING_MS);
+  });
+}
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5_000 });
+  else setTimeout(run, 1_000);
+};
+
+// On a first visit the QR reader is made ready as soon as the page is idle, from the files the
+// worker kept (once it has taken the page over), so the first scan doesn't wait for a download.
+if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !navigator.serviceWorker.controller) {
+  void registering.then(async (registration) => {
+    if (registration && (await controlled()))
+      whenIdle(() => void loadReader(keptFile).catch(() => undefined));
+  });
 }
