@@ -68,19 +68,10 @@ function writeOutbox(list: unknown[]): boolean {
 }
 
 async function post(report: unknown): Promise<PostResult> {
-  if (typeof globalThis.fetch !== 'function') return 'later';
   const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
   const timer = abort && setTimeout(() => abort.abort(), TIMEOUT_MS);
   try {
-    const answer = await globalThis.fetch(ENDPOINT, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(report),
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      cache: 'no-store',
-      signal: abort?.signal,
-    });
+    const answer = await platform().post(ENDPOINT, JSON.stringify(report), abort?.signal);
     if (answer.status >= 200 && answer.status <= 299) return 'sent';
     const refused = answer.status >= 400 && answer.status <= 499;
     return refused && answer.status !== 408 && answer.status !== 429 ? 'drop' : 'later';
@@ -110,7 +101,7 @@ export function outboxReport(item: unknown): BugReport | null {
 
 async function sendWaiting(): Promise<number> {
   let sent = 0;
-  if (!options || navigator.onLine === false) return sent;
+  if (!options || !platform().online()) return sent;
   try {
     for (let first = readOutbox()[0]; first !== undefined; first = readOutbox()[0]) {
       const report = outboxReport(first);
@@ -148,7 +139,7 @@ export function init(opts: BugReportOptions): void {
   setTimeout(() => void flush(), START_DELAY_MS);
   if (listening) return;
   listening = true;
-  window.addEventListener('online', () => void flush());
+  platform().onOnline(() => void flush());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void flush();
   });

@@ -30,7 +30,26 @@ export interface Platform {
   copyByCommand(text: string): boolean;
   /** Calls a native plugin's method when the page runs inside the native app; none otherwise. */
   native(plugin: string, method: string, args?: Record<string, unknown>): Promise<unknown> | undefined;
+  /** Notes the phone shows outside the app, such as a dose that is due. */
+  notices: {
+    /** Whether the phone allows them. */
+    state(): NoticeState;
+    /** Asks the phone to allow them; only ever from the person's tap. */
+    ask(): Promise<NoticeState>;
+    /** Shows one; a note with the same tag takes the place of the one before. */
+    show(title: string, note: { body: string; tag: string }): Promise<void>;
+  };
+  /** A short buzz of `ms` milliseconds, where the phone can. */
+  vibrate(ms: number): void;
+  /** False when the phone says it has no network; true when it has one or can't tell. */
+  online(): boolean;
+  /** Runs `listener` each time the phone's network comes back. */
+  onOnline(listener: () => void): void;
+  /** Posts a JSON text to an address outside the app; fails as the network does. */
+  post(url: string, json: string, signal?: AbortSignal): Promise<{ status: number }>;
 }
+
+export type NoticeState = NotificationPermission | 'unsupported';
 
 let appBack: (() => boolean) | undefined;
 
@@ -54,7 +73,7 @@ interface NativeBridge {
   call(plugin: string, method: string, args: Record<string, unknown>): Promise<unknown>;
 }
 
-function pageStorage(): KeyValueStorage | null {
+export function pageStorage(): KeyValueStorage | null {
   try {
     return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
   } catch {
@@ -120,6 +139,38 @@ function writeClipboard(text: string): Promise<void> | undefined {
   return clipboard.writeText(text);
 }
 
+const notices: Platform['notices'] = {
+  state: () => (typeof Notification === 'function' ? Notification.permission : 'unsupported'),
+  async ask() {
+    if (typeof Notification !== 'function') return 'unsupported';
+    try {
+      return await Notification.requestPermission();
+    } catch {
+      return Notification.permission;
+    }
+  },
+  async show(title, note) {
+    // Phones show notes through the page's service worker; a desktop browser can show them directly.
+    const reg = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
+    if (reg) return reg.showNotification(title, note);
+    const n = new Notification(title, note);
+    n.onclick = () => window.focus();
+  },
+};
+
+async function post(url: string, json: string, signal?: AbortSignal): Promise<{ status: number }> {
+  if (typeof globalThis.fetch !== 'function') throw new Error('No network here.');
+  return globalThis.fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: json,
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    cache: 'no-store',
+    signal,
+  });
+}
+
 /** The platform of the web view the page runs in. */
 function webPlatform(): Platform {
   return {
@@ -132,6 +183,11 @@ function webPlatform(): Platform {
     writeClipboard,
     copyByCommand,
     native,
+    notices,
+    vibrate: (ms) => void navigator.vibrate?.(ms),
+    online: () => navigator.onLine !== false,
+    onOnline: (listener) => window.addEventListener('online', listener),
+    post,
   };
 }
 

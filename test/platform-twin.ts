@@ -1,6 +1,7 @@
 // The platform in memory, for unit tests of the screens: a storage with a byte quota, and a
-// record of the files offered, the pages printed, the texts copied and the native calls made.
-import type { Platform } from '../platform/platform';
+// record of the files offered, the pages printed, the texts copied, the native calls made, the
+// notes shown, the buzzes and the posts sent; the notes' permission and the network are set here.
+import type { NoticeState, Platform } from '../platform/platform';
 import { memoryStorage, type MemoryStorage } from './memory-storage';
 
 export interface PlatformTwin extends Platform {
@@ -16,12 +17,24 @@ export interface PlatformTwin extends Platform {
   host: string;
   pathname: string;
   devTab?: boolean;
+  /** What the phone allows for notes, and what it answers when asked. */
+  noticePermission: NoticeState;
+  noticeAnswer: NoticeState;
+  noticesShown: { title: string; body: string; tag: string }[];
+  vibrations: number[];
+  isOnline: boolean;
+  /** The network comes back: `online()` turns true and the listeners run. */
+  goOnline(): void;
+  posts: { url: string; json: string }[];
+  /** The status the intake answers a post with; a throw stands for no network. */
+  answerPost: (url: string, json: string) => number;
 }
 
 export function platformTwin(
   build: Platform['build'],
   storage: MemoryStorage = memoryStorage(),
 ): PlatformTwin {
+  const onlineListeners: Array<() => void> = [];
   const twin: PlatformTwin = {
     build,
     storage,
@@ -53,6 +66,36 @@ export function platformTwin(
       if (!twin.nativeApp) return undefined;
       twin.nativeCalls.push({ plugin, method, args });
       return twin.nativeApp(plugin, method, args);
+    },
+    noticePermission: 'default',
+    noticeAnswer: 'granted',
+    noticesShown: [],
+    notices: {
+      state: () => twin.noticePermission,
+      ask: () => Promise.resolve((twin.noticePermission = twin.noticeAnswer)),
+      show(title, note) {
+        twin.noticesShown.push({ title, ...note });
+        return Promise.resolve();
+      },
+    },
+    vibrations: [],
+    vibrate: (ms) => void twin.vibrations.push(ms),
+    isOnline: true,
+    online: () => twin.isOnline,
+    onOnline: (listener) => void onlineListeners.push(listener),
+    goOnline() {
+      twin.isOnline = true;
+      for (const listener of onlineListeners) listener();
+    },
+    posts: [],
+    answerPost: () => 200,
+    post(url, json) {
+      twin.posts.push({ url, json });
+      try {
+        return Promise.resolve({ status: twin.answerPost(url, json) });
+      } catch (err) {
+        return Promise.reject(err);
+      }
     },
   };
   return twin;

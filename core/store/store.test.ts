@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { pageStorage } from '../../platform/platform';
 import { memoryStorage, quotaError } from '../../test/memory-storage';
 import { blank, createStore, normalize, peek, STORE_KEY, UNDO_DAYS, type Store } from './store';
 import { busyRecord, medEntry, noteEntry } from '../../test/fixtures';
@@ -51,7 +52,7 @@ describe('opening', () => {
     expect(() => store.undo(0)).toThrow("That undo copy isn't on this phone any more.");
   });
 
-  it('falls back to no storage when the default storage is out of reach', () => {
+  it('falls back to no storage when the page storage is out of reach', () => {
     const g = globalThis as { localStorage?: unknown };
     const before = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
     Object.defineProperty(globalThis, 'localStorage', {
@@ -61,7 +62,7 @@ describe('opening', () => {
       },
     });
     try {
-      const store = createStore(KEY);
+      const store = createStore(KEY, pageStorage());
       expect(store.save()).toBe(true);
       expect(() => store.snapshot()).toThrow("This phone can't keep an undo copy right now");
     } finally {

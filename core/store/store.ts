@@ -106,14 +106,6 @@ export interface Store {
   takeForeign(): CareData | null;
 }
 
-function defaultStorage(): KeyValueStorage | null {
-  try {
-    return (globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 const keptLabel = (label: unknown): string => {
   const text = label === undefined || label === null ? '' : String(label);
   return text === '' ? 'Deleted' : text.slice(0, LABEL_CHARS);
@@ -130,12 +122,11 @@ const piecesLeft = (before: StoredCopy[], after: StoredCopy[]): string[] =>
   before.filter((c) => !after.includes(c) && c.form).flatMap((c) => piecesOf(c.form as StoredForm));
 
 /**
- * Opens the record under `key`. `storage` left out means the web view's own storage;
- * null means none, and the record then lives in memory only.
+ * Opens the record under `key` in `storage` (the platform's); null means none, and the record
+ * then lives in memory only.
  */
-export function createStore(key: string, storage?: KeyValueStorage | null, makeBlank?: BlankMaker): Store {
-  const kv = storage === undefined ? defaultStorage() : storage;
-  const disk = kv ? openDisk(kv, key) : null;
+export function createStore(key: string, storage: KeyValueStorage | null, makeBlank?: BlankMaker): Store {
+  const disk = storage ? openDisk(storage, key) : null;
   const fresh = (): CareData => (makeBlank ?? blank)();
   /** What the key held when this page last read or wrote it, and the runs of that form. */
   let lastText: string | null = null;

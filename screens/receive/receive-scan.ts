@@ -1,5 +1,6 @@
 // Hand off, receiving: the full-screen scan, the camera and its frames, pictures of codes, and
 // the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
+import { platform } from '../../platform/platform';
 import { SHEET_MARK } from '../../core/paper/handoff';
 import {
   BAD_PICTURE,
@@ -203,7 +204,7 @@ export function closeScan(): void {
 
 function buzz(): void {
   try {
-    navigator.vibrate?.(BUZZ_MS);
+    platform().vibrate(BUZZ_MS);
   } catch {
     // a phone that can't buzz just doesn't
   }

@@ -2,6 +2,7 @@
 // browser has the Badging API), and, once the person has allowed it from More, one notification
 // per dose as it falls due while the page is open but hidden. Nothing is asked at start-up.
 import { doseNoticesOn } from '../../core/records/settings';
+import { platform, type NoticeState } from '../../platform/platform';
 import { dosesToday, fmtClock, type DoseSlot } from '../../core/records/care';
 import type { CareData } from '../../core/records/types';
 import { dayKey, medLabel } from '../../core/base/util';
@@ -10,7 +11,7 @@ const TICK_MS = 60_000;
 /** A dose is told about from its time until it turns late, an hour after. */
 const TELL_WITHIN_MIN = 60;
 
-export type NoticeState = 'unsupported' | 'default' | 'granted' | 'denied';
+export type { NoticeState };
 
 interface DueDose {
   key: string;
@@ -54,34 +55,20 @@ function showBadge(count: number): void {
   done.catch(() => undefined);
 }
 
-export function noticeState(): NoticeState {
-  return typeof Notification === 'function' ? Notification.permission : 'unsupported';
-}
+export const noticeState = (): NoticeState => platform().notices.state();
 
 /** Asks the phone to allow notifications; only ever from the person's tap on More. */
-export async function askForNotices(): Promise<NoticeState> {
-  if (typeof Notification !== 'function') return 'unsupported';
-  try {
-    return await Notification.requestPermission();
-  } catch {
-    return Notification.permission;
-  }
-}
+export const askForNotices = (): Promise<NoticeState> => platform().notices.ask();
 
 /** Whether notifications are on: the person turned them on here and the phone allows them. */
 export const noticesOn = (data: CareData): boolean => doseNoticesOn(data) && noticeState() === 'granted';
 
 async function tell(d: DueDose): Promise<void> {
   const title = `${medLabel(d.slot.med)} for ${d.personName || 'them'} is due`;
-  const options: NotificationOptions = {
+  return platform().notices.show(title, {
     body: `${fmtClock(d.slot.time)}. Open the app to mark it.`,
     tag: d.key,
-  };
-  // Phones show notifications through the page's service worker; a desktop browser can show them directly.
-  const reg = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
-  if (reg) return reg.showNotification(title, options);
-  const n = new Notification(title, options);
-  n.onclick = () => window.focus();
+  });
 }
 
 const told = new Set<string>();

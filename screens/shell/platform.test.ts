@@ -104,3 +104,42 @@ describe('More and the sheets on the platform twin', () => {
     expect(document.getElementById('print-area')?.textContent).toContain('Dr. Lee');
   });
 });
+
+describe('notes when a dose is due, and the bug report outbox, on the platform twin', () => {
+  it('turns the notes on when the phone allows them, and tells of a dose due while the page is hidden', async () => {
+    const { checkDue } = await import('./alerts');
+    tap('[data-act="notices-on"]');
+    await settle();
+    expect(twin.noticePermission).toBe('granted');
+    expect(stored().settings.doseNotices).toBe(true);
+    const at = (hhmm: string): Date => new Date(`${new Date().toISOString().slice(0, 10)}T${hhmm}`);
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      checkDue(stored(), at('05:00'));
+      checkDue(stored(), at('08:10'));
+      await settle();
+    } finally {
+      delete (document as { visibilityState?: unknown }).visibilityState;
+    }
+    expect(twin.noticesShown.map((n) => n.title)).toContain('Lisinopril 10 mg for Mom is due');
+  });
+
+  it('keeps a report while the phone is offline and sends it once the network is back', async () => {
+    const { flush, KEY } = await import('../../glue/orvane-report-bug');
+    const report = {
+      app: 'orvane-mavellin',
+      version: '1.1.0',
+      android: null,
+      description: 'The Log went blank.',
+    };
+    twin.storage.setItem(KEY, JSON.stringify([report]));
+    twin.isOnline = false;
+    expect(await flush()).toBe(0);
+    expect(twin.posts).toEqual([]);
+    twin.goOnline();
+    await settle();
+    await settle();
+    expect(twin.posts.map((p) => JSON.parse(p.json))).toEqual([report]);
+    expect(twin.storage.getItem(KEY)).toBe('[]');
+  });
+});
