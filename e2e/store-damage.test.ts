@@ -10,7 +10,7 @@ import type { StoredForm } from '../core/store/store-chunks';
 import { NO_ROOM_FOR_COPY, PUSHES_OUT_OLDER } from '../core/store/store';
 import { fileText, pack } from '../core/transfer/sync';
 import { busyRecord, noteEntry, seeded } from '../test/fixtures';
-import { NO_ROOM_TO_KEEP, WHOLE_LOST } from '../screens/shell/lost';
+import { NO_ROOM_TO_KEEP } from '../screens/shell/lost';
 import { local, momRecord, openAt, sheet, toastText } from './care-record';
 import { goTab } from './handoff-helpers';
 import { baseUrl, button, STORE_KEY, storedRecord, undoList } from './phone';
@@ -59,8 +59,7 @@ describe('a damaged record', () => {
     await page.evaluate(({ key, cut }) => localStorage.setItem(key, cut), { key: STORE_KEY, cut });
     await fillUp(page, 100_000);
     await page.reload();
-    await page.getByText(WHOLE_LOST).waitFor();
-    await page.getByText(NO_ROOM_TO_KEEP).first().waitFor();
+    await page.getByText(`A log kept on this phone couldn't be read. ${NO_ROOM_TO_KEEP}`).waitFor();
     await page.locator('#w-person').fill('Mom');
     await button(page, 'Start the care log').click();
     expect(await toastText(page)).toBe("Couldn't save on this phone. Is its storage full?");

@@ -278,21 +278,21 @@ function unreadableCard(): Html {
     </section>`;
   }
   if (u.kept.length === 0) return html``;
-  const said =
-    u.lost && !u.lost.whole
-      ? lostWords(u)
-      : `A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a copy you can send with a bug report.`;
   if (!u.unkept) {
+    const said =
+      u.lost && !u.lost.whole
+        ? lostWords(u)
+        : `A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a copy you can send with a bug report.`;
     return html`<section class="card" role="alert">
       <p>${said}</p>
       <button type="button" data-act="unreadable-save">Save it as a file</button>
     </section>`;
   }
   return html`<section class="card" role="alert">
-    <p>${said}</p>
+    <p>${lostWords(u)}</p>
     <p>
-      This phone is too full to keep it aside, so nothing new can be saved for now. First save it as a file.
-      Then tap Start again: the app goes on with what it could read, and the file keeps the rest.
+      First save it as a file. Then tap Start again: the app goes on with what it could read, and the file
+      keeps the rest.
     </p>
     <div class="stack">
       <button type="button" class="primary" data-act="unreadable-save">Save it as a file</button>

@@ -21,8 +21,7 @@ const MONTHS = [
 export const WHOLE_LOST =
   "A log kept on this phone couldn't be read, so it was set aside as it was; More can save it as a file.";
 const KEPT = 'It is kept, and More can save it as a file.';
-export const NO_ROOM_TO_KEEP =
-  'This phone is too full to set it aside, so nothing new is saved for now. More shows what to do.';
+export const NO_ROOM_TO_KEEP = 'This phone is too full to set it aside, so nothing new is saved for now.';
 
 function month(ms: number, now: Date): string {
   const d = new Date(ms);
@@ -38,12 +37,20 @@ function whenWords(times: number[], now: Date): string {
   return from === to ? ` from ${from}` : ` from ${from} to ${to}`;
 }
 
-/** How much of the log opened at start-up is missing, in a sentence; null when nothing is. */
+/**
+ * How much of the log opened at start-up is missing, and whether it is kept, in sentences; null
+ * when nothing is missing and nothing waits for room.
+ */
 export function lostWords(u: Unreadable, now = new Date()): string | null {
   const lost = u.lost;
-  if (!lost) return null;
-  if (lost.whole) return WHOLE_LOST;
-  if (!lost.sure) return `Part of this phone's log couldn't be read, so some of it may be missing. ${KEPT}`;
+  if (!lost) return u.unkept ? `Something kept on this phone couldn't be read. ${NO_ROOM_TO_KEEP}` : null;
+  if (lost.whole)
+    return u.unkept ? `A log kept on this phone couldn't be read. ${NO_ROOM_TO_KEEP}` : WHOLE_LOST;
+  return `${missingWords(lost, now)} ${u.unkept ? NO_ROOM_TO_KEEP : KEPT}`;
+}
+
+function missingWords(lost: NonNullable<Unreadable['lost']>, now: Date): string {
+  if (!lost.sure) return "Part of this phone's log couldn't be read, so some of it may be missing.";
   const entries = lost.missing.filter((m) => m.field === 'entries');
   const others = lost.missing.length - entries.length;
   const times = entries
@@ -60,5 +67,5 @@ export function lostWords(u: Unreadable, now = new Date()): string | null {
     parts.push(`${how}${whenWords(times, now)}`);
   }
   if (others > 0) parts.push(entries.length > 0 ? 'some other parts of the log' : 'some parts of the log');
-  return `Part of this phone's log couldn't be read: ${parts.join(' and ')} ${one ? 'is' : 'are'} missing. ${KEPT}`;
+  return `Part of this phone's log couldn't be read: ${parts.join(' and ')} ${one ? 'is' : 'are'} missing.`;
 }

@@ -50,7 +50,7 @@ import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../
 import { apptRow, head, personBar } from '../shell/parts';
 import { fullness, openSheet, render, save } from '../shell/shell';
 import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
-import { lostWords, NO_ROOM_TO_KEEP } from '../shell/lost';
+import { lostWords } from '../shell/lost';
 import { toast } from '../shell/toast';
 import '../../page/screens.css';
 
@@ -284,9 +284,9 @@ export function viewToday(now: Date = new Date()): Html {
 function lostLine(): Html {
   const u = store().unreadable();
   const said = lostWords(u);
-  if (!said && !u.unkept) return html``;
+  if (!said) return html``;
   return html`<p class="flash flash-error" role="alert">
-    ${said ?? ''} ${u.unkept ? NO_ROOM_TO_KEEP : ''}
+    ${said} ${u.unkept ? 'More shows what to do.' : ''}
     <button type="button" class="link" data-tab="more">Go to More</button>
   </p>`;
 }

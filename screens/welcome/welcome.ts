@@ -17,7 +17,7 @@ import {
   ui,
 } from '../shell/state';
 import { focusById, render, save } from '../shell/shell';
-import { lostWords, NO_ROOM_TO_KEEP, WHOLE_LOST } from '../shell/lost';
+import { lostWords, WHOLE_LOST } from '../shell/lost';
 
 /** What was typed in the two fields, kept while the screen redraws. */
 let typed: { me: string; person: string } | undefined;
@@ -71,9 +71,7 @@ function undoCard(): Html {
 function unreadableLine(): Html {
   const u = store().unreadable();
   if (u.kept.length === 0) return html``;
-  return html`<p class="flash flash-error" role="alert">
-    ${lostWords(u) ?? WHOLE_LOST} ${u.unkept ? NO_ROOM_TO_KEEP : ''}
-  </p>`;
+  return html`<p class="flash flash-error" role="alert">${lostWords(u) ?? WHOLE_LOST}</p>`;
 }
 
 export function viewWelcome(): Html {
