@@ -467,3 +467,74 @@ describe('the preview of the page for the doctor', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the printed hand-off sheet', () => {
+  /** The height of the smallest word of each page of the PDF, in points, from pdftotext's boxes. */
+  function smallestWords(pdf: Buffer): number[] {
+    const folder = mkdtempSync(join(tmpdir(), 'mavellin-sheet-'));
+    try {
+      const file = join(folder, 'sheet.pdf');
+      writeFileSync(file, pdf);
+      const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+      return boxes
+        .split('<page ')
+        .slice(1)
+        .map((page) => {
+          const heights = [
+            ...page.matchAll(/yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">[^<]*[A-Za-z0-9]/g),
+          ].map((m) => Number(m[2]) - Number(m[1]));
+          return Math.min(...heights);
+        });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  }
+
+  it.for(['dark', 'light'] as const)(
+    'keeps the mark code clear of the boxes and prints nothing under 10 pt (%s look)',
+    async (theme, { browser }) => {
+      const record = busyRecord(6);
+      record.settings.theme = theme;
+      const { page, errors } = await openGiver(browser, record, { ...PHONE, colorScheme: theme });
+      await page.evaluate(() => (window.print = () => undefined));
+      await button(page, 'Print the hand-off sheet').click();
+      await page.locator('#print-area svg').first().waitFor({ state: 'attached' });
+      await page.emulateMedia({ media: 'print' });
+      const area = page.locator('#print-area');
+      expect(await overlap(area.locator('.oc-mark'), area.locator('.oc-att'))).toBe(false);
+      // Nor any other box of the page.
+      const under = await page.evaluate(() => {
+        const mark = document.querySelector('#print-area .oc-mark')?.getBoundingClientRect();
+        if (!mark) return ['no mark'];
+        return [...document.querySelectorAll('#print-area section, #print-area .oc-basics')]
+          .filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.top < mark.bottom && mark.top < r.bottom && r.left < mark.right && mark.left < r.right;
+          })
+          .map((el) => el.querySelector('h2')?.textContent ?? el.className);
+      });
+      expect(under).toEqual([]);
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll('#print-area *')]
+          .filter((el) =>
+            [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+          )
+          .map((el) => [el.tagName, parseFloat(getComputedStyle(el).fontSize)] as const)
+          .filter(([, px]) => px < 13.3),
+      );
+      expect(small).toEqual([]);
+      for (const format of ['A4', 'Letter'] as const) {
+        const pdf = await page.pdf({ format, printBackground: true });
+        const words = smallestWords(pdf);
+        expect(words.length).toBeGreaterThanOrEqual(2);
+        // 10 pt type makes word boxes about 11 pt high; 9 pt ones about 10.
+        for (const h of words) expect(h).toBeGreaterThanOrEqual(10.9);
+      }
+      const pdf = await printedPdf(page);
+      expect(pdf.text.replace(/\s+/g, ' ')).toMatch(/The codes are on their own page Needs attention/);
+      if (theme === 'light')
+        writeFileSync('/tmp/h25/handoff-sheet.pdf', await page.pdf({ format: 'A4', printBackground: true }));
+      expect(errors).toEqual([]);
+    },
+  );
+});

@@ -408,7 +408,9 @@ export const CSS = [
   '.oc-handoff .oc-att{background:#fdecea;border:1px solid #d9534f}',
   '.oc-handoff .oc-writeup{background:#eaf6ec;border:1px solid #5cb85c}',
   '.oc-handoff .oc-att h2,.oc-handoff .oc-writeup h2{margin-top:4px}',
-  '.oc-handoff small,.oc-handoff figcaption{font-size:12px;color:#666}',
+  // Every size on paper is 10 pt or more; the header holds the mark code, so no box runs under it.
+  '.oc-handoff small,.oc-handoff figcaption{font-size:10pt;color:#555}',
+  '.oc-handoff header{display:flow-root}',
   '.oc-handoff .oc-grid{display:flex;flex-wrap:wrap;gap:12px}',
   '.oc-handoff .oc-grid figure{margin:0;width:170px;text-align:center;break-inside:avoid;page-break-inside:avoid}',
   '.oc-handoff .oc-grid svg,.oc-handoff .oc-grid img{display:block;width:170px;height:170px}',
