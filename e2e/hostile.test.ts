@@ -100,8 +100,10 @@ const rows = (d: CareData, kinds: string[]) =>
     .filter((e) => kinds.includes(e.kind))
     .flatMap((e) => [e.name, e.text, e.by]);
 
-/** The About card's texts as the card keeps them: each cut to its field's length. */
-/** The About card's texts, as stored; only the fields `keys` when given, without the contacts. */
+/**
+ * The About card's texts as the card keeps them, each cut to its field's length; only the fields
+ * `keys` when given, without the contacts.
+ */
 function cardTexts(d: CareData, keys?: readonly string[]): string[] {
   const card = d.ice[d.activePerson];
   if (!card) return [];

@@ -75,7 +75,7 @@ const screens: Screens = {
   sheets: {
     ...entry.entrySheets,
     appt: appointment.appointmentSheet,
-    medEdit: medicine.medicineSheet,
+    medicine: medicine.medicineSheet,
     ranges: moreReadings.ranges,
     person: sheets.person,
     confirm: sheets.confirm,

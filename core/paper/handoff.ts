@@ -441,8 +441,10 @@ export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): str
 
 // ---- the period a hand-off covers
 
-/** The period a hand-off covers: since the last one, the last 7 or 30 days, or everything. */
-/** `need`: exactly what the receiving phone's "What they need" code says it lacks. */
+/**
+ * The period a hand-off covers: since the last one, the last 7 or 30 days, everything, or `need`:
+ * exactly what the receiving phone's "What they need" code says it lacks.
+ */
 export type RangeId = 'since' | '7' | '30' | 'all' | 'need';
 
 export interface Period {

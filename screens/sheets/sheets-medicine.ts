@@ -37,7 +37,7 @@ import {
   type SheetParts,
 } from '../shell/state';
 
-type MedSheet = SheetOf<'medEdit'>;
+type MedSheet = SheetOf<'medicine'>;
 
 function timeRows(times: string[]): Html {
   return html`${groupLabel("Times it's given")}
@@ -152,7 +152,7 @@ function openMedSheet(medId?: string): void {
       ? { every: plan.every, days: [...plan.days], n: String(plan.n), from: plan.from, until: plan.until }
       : blankPick();
   openSheet({
-    kind: 'medEdit',
+    kind: 'medicine',
     ...(m ? { medId: m.id } : {}),
     times,
     asNeeded: plan?.every === 'needed',
@@ -188,7 +188,7 @@ const keepMedSheet = (): void => keepSheetInput();
 
 function changeTimes(change: (times: string[]) => void): void {
   const s = ui.sheet;
-  if (s?.kind !== 'medEdit') return;
+  if (s?.kind !== 'medicine') return;
   keepMedSheet();
   const times = s.times;
   change(times);
@@ -205,7 +205,7 @@ export function removeTime(value: string): void {
 
 function asNeededTicked(): void {
   const s = ui.sheet;
-  if (s?.kind !== 'medEdit') return;
+  if (s?.kind !== 'medicine') return;
   keepMedSheet();
   if (!s.asNeeded && s.times.length === 0) s.times = ['08:00'];
   renderSheetKeep(false);
@@ -237,7 +237,7 @@ function saveMedSheet(s: MedSheet): void {
 
 function stopOrRestart(): void {
   const s = ui.sheet;
-  const m = s?.kind === 'medEdit' ? byId(data().meds, s.medId ?? '') : undefined;
+  const m = s?.kind === 'medicine' ? byId(data().meds, s.medId ?? '') : undefined;
   if (!m) return;
   setMedActive(data(), m.id, m.active === false);
   savedAndClosed(
@@ -260,14 +260,14 @@ export const actions: Actions = {
 function sayPlan(): void {
   const s = ui.sheet;
   const line = document.getElementById('s-words');
-  if (s?.kind !== 'medEdit' || !line) return;
+  if (s?.kind !== 'medicine' || !line) return;
   keepTimes(s);
   line.textContent = sheetWords(s);
 }
 
 /** A new "How often" shows its own fields. */
 function everyPicked(): void {
-  if (ui.sheet?.kind !== 'medEdit') return;
+  if (ui.sheet?.kind !== 'medicine') return;
   keepMedSheet();
   renderSheetKeep(false);
 }

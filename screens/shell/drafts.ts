@@ -12,7 +12,7 @@ interface Draft {
   input: SheetInput;
 }
 
-const KINDS: readonly SheetKind[] = ['note', 'symptom', 'mood', 'question', 'med', 'appt', 'medEdit'];
+const KINDS: readonly SheetKind[] = ['note', 'symptom', 'mood', 'question', 'med', 'appt', 'medicine'];
 const drafts = new Map<string, Draft>();
 /** The open sheet as it first opened, before any draft was put back. */
 let opened: { key: string; sheet: string; input: SheetInput } | undefined;

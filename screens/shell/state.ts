@@ -32,7 +32,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   reading: 'Reading',
   ranges: 'Ranges',
   appt: 'Appointment',
-  medEdit: 'Medicine',
+  medicine: 'Medicine',
   give: 'Give another dose?',
   ice: 'About card',
   lock: 'Lock-screen picture',
@@ -87,10 +87,10 @@ export type SheetState = { title?: string } & (
   /** A reading: what was measured, and a blood sugar's meal. */
   | { kind: 'reading'; entry?: LogEntry; type?: string; meal?: string }
   | { kind: 'question'; entry?: LogEntry }
-  /** Another dose, written down by hand. */
+  /** "Other dose": a dose written down by hand, a log entry of kind `med` (`medicine` is the medicine's own sheet). */
   | { kind: 'med'; entry?: LogEntry; status?: string }
   | { kind: 'appt'; apptId?: string }
-  | { kind: 'medEdit'; medId?: string; times: string[]; asNeeded: boolean; plan?: PlanPick }
+  | { kind: 'medicine'; medId?: string; times: string[]; asNeeded: boolean; plan?: PlanPick }
   /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
   | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
   | { kind: 'ice' }
@@ -113,9 +113,8 @@ export type SheetState = { title?: string } & (
   | { kind: 'incoming'; into?: string }
   | { kind: 'preview' }
   | { kind: 'doctor'; days: number }
-  /** The question, the label of the confirming button and the action to run. */
   /**
-   * `stop`: the people whose calendar reminders ring, offered the file that stops them first;
+   * The question, the label of the confirming button and the action to run; `stop`: the people whose calendar reminders ring, offered the file that stops them first;
    * `stopped` once it was saved.
    */
   | { kind: 'confirm'; text: string; yes: string; run: () => void; stop?: string[]; stopped?: boolean }
@@ -239,8 +238,7 @@ export function newestUndo(): UndoCopy | undefined {
   return store().undoList()[0];
 }
 
-/** The id of the person on screen, moved to the first person when it names nobody (not saved). */
-/** The person on screen; reading it changes nothing. */
+/** The id of the person on screen: the first person when it names nobody; reading it changes nothing. */
 export function pid(d: CareData = data()): string {
   return personOnScreen(d);
 }
@@ -279,8 +277,7 @@ export type Actions = Record<string, Action>;
 /** What a tap on an element carrying a routed data attribute runs, given the attribute's value. */
 export type AttrHandler = (value: string) => unknown;
 
-/** What a change of a field runs (tick boxes, file pickers), by the field's id. */
-/** Answers to a changed field, by its id, or by its class as ".name" for fields without one. */
+/** What a change of a field runs (tick boxes, file pickers), by its id, or by its class as ".name" for fields without one. */
 export type Changes = Record<string, (el: HTMLInputElement) => unknown>;
 
 /** Data attributes, without "data-", in the order the dispatcher tests them; the first one wins. */
@@ -321,10 +318,6 @@ export type RoutedAttr = (typeof ROUTED_ATTRS)[number] | (typeof SHEET_ATTRS)[nu
 /** The attributes the shell answers itself; the screens answer the rest. */
 export type ShellAttr = 'look' | 'tab' | 'help' | 'person' | 'undo';
 
-/**
- * Everything the screens hand to the shell at start-up, gathered in `main.ts`: the shell draws
- * and routes through these and imports no screen itself.
- */
 /** One kind of sheet: its body, and what its Save and Delete buttons ("save-sheet", "delete-sheet") do. */
 export interface SheetParts<S extends SheetState = SheetState> {
   view: (sheet: S) => Html;
@@ -347,6 +340,10 @@ export interface ReportBugHook {
   close(): boolean;
 }
 
+/**
+ * Everything the screens hand to the shell at start-up, gathered in `main.ts`: the shell draws
+ * and routes through these and imports no screen itself.
+ */
 export interface Screens {
   tabs: Record<Tab, () => Html>;
   /** Runs once the page holds a tab's markup. */
