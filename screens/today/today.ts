@@ -44,7 +44,7 @@ import {
   planOf,
   whenNeededOnly,
 } from '../../core/records/schedule';
-import { add, doseStatus, MED_STATUS } from '../../core/records/log';
+import { add, between, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
 import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { apptRow, head, personBar } from '../shell/parts';
@@ -215,10 +215,10 @@ function medicines(d: CareData, personId: string, now: Date): Html {
 
 /** The day's readings, newest first, each marked high or low by the person's ranges. */
 function readingsToday(d: CareData, personId: string, now: Date): Html {
-  const today = dayKey(now);
-  const list = d.entries
-    .filter((e) => e.kind === 'reading' && e.personId === personId && dayKey(e.at) === today)
-    .sort((a, b) => (a.at < b.at ? 1 : -1));
+  // Today's entries come from the kept days of the log, newest first.
+  const list = between(d, personId, now, now)
+    .filter((e) => e.kind === 'reading')
+    .reverse();
   if (list.length === 0) return html``;
   const units = phoneUnits(d.settings);
   const ranges = rangesOf(d.settings, personId);
