@@ -48,7 +48,7 @@ type Step =
   | { op: 'delete'; pick: number }
   | { op: 'undo'; pick: number }
   | { op: 'merge'; at: string; pick: number; gone: number }
-  | { op: 'stored'; med: number; at: string };
+  | { op: 'stored'; med: number; at: unknown };
 
 const status = fc.constantFrom('given', 'missed', 'refused');
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -62,7 +62,12 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
     op: fc.constant('stored' as const),
     med: fc.nat(2),
-    at: fc.constantFrom('2026-03-08', '2026-02-37T10:00:00.000Z', '2026-03-09T23:59:59Z'),
+    at: fc.constantFrom<unknown>(
+      '2026-03-08',
+      '2026-02-37T10:00:00.000Z',
+      '2026-03-09T23:59:59Z',
+      Date.parse('2026-03-08T12:00:00Z'),
+    ),
   }),
 );
 
@@ -109,8 +114,8 @@ function run(data: CareData, personId: string, medIds: string[], steps: Step[]):
         personId,
         kind: 'med',
         medId: medIds[step.med],
-        at: step.at,
-        updatedAt: step.at,
+        at: step.at as string,
+        updatedAt: String(step.at),
         name: 'x',
       });
     } else if (step.op === 'undo') {
@@ -162,7 +167,8 @@ function expectAgreement(data: CareData, personId: string, medIds: string[]): vo
         const inPeriod = mine.filter((e) => Date.parse(e.at) >= from && Date.parse(e.at) < to);
         expect(between(data, who, DAYS[1] as string, DAYS[1] as string)).toEqual(inPeriod.sort(byAt));
       }
-      const first = mine.reduce<string | null>((m, e) => (m === null || e.at < m ? e.at : m), null);
+      const texts = mine.map((e) => e.at).filter((at) => typeof at === 'string');
+      const first = texts.reduce<string | null>((m, at) => (m === null || at < m ? at : m), null);
       expect(earliestAt(data, who, kind)).toBe(first);
     }
   }

@@ -112,7 +112,7 @@ function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number
     const key = `${e.personId}|${kind}`;
     if (!k.earliest.has(key)) continue;
     const was = k.earliest.get(key);
-    if (was === null || (typeof e.at === 'string' && e.at < (was as string))) k.earliest.set(key, e.at);
+    if (typeof e.at === 'string' && (was === null || e.at < (was as string))) k.earliest.set(key, e.at);
   }
   if (e.kind !== 'med' || typeof e.medId !== 'string') return;
   if (typeof e.at !== 'string') k.irregular.add(e.medId);
@@ -257,7 +257,7 @@ export function entriesSince(data: CareData, personId: string, kind: string, fro
   return out.sort(listOrder(data));
 }
 
-/** The time of a person's earliest entry of `kind` ("" for all), or null when there is none. */
+/** The earliest stored time text of a person's entries of `kind` ("" for all), or null when there is none. */
 export function earliestAt(data: CareData, personId: string, kind: string): string | null {
   const k = keptOf(data);
   const key = `${personId}|${kind}`;
@@ -267,7 +267,8 @@ export function earliestAt(data: CareData, personId: string, kind: string): stri
   const byDay = k.days.get(personId);
   for (const day of k.dayList.get(personId) ?? []) {
     for (const e of byDay?.get(day) ?? []) {
-      if ((kind === '' || e.kind === kind) && (found === null || e.at < found)) found = e.at;
+      if (typeof e.at !== 'string' || (kind !== '' && e.kind !== kind)) continue;
+      if (found === null || e.at < found) found = e.at;
     }
     if (found !== null) break;
   }
