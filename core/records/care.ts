@@ -130,7 +130,8 @@ export function blank(): CareData {
     writeups: [],
     handoffs: [],
     deleted: [],
-    settings: { myName: '' },
+    // A new record is a new phone's: its own id, which no hand-off or backup changes.
+    settings: { myName: '', phone: uid() },
   };
 }
 

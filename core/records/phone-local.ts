@@ -18,13 +18,41 @@ const PHONE_ID = /^[0-9a-f]{1,40}$/;
 
 export const isPhoneId = (v: unknown): v is string => typeof v === 'string' && PHONE_ID.test(v);
 
-/** This phone's own id; made once when the record has none and kept in its settings. */
+/** This phone's own id, kept in its settings; empty while it has none (it is made at opening). */
 export function phoneIdOf(data: CareData): string {
   const id = data.settings.phone;
-  if (isPhoneId(id)) return id;
-  const made = uid();
-  data.settings.phone = made;
-  return made;
+  return isPhoneId(id) ? id : '';
+}
+
+/** Gives the record this phone's id: the one it had before, else the record's own, else a new one. */
+export function ownPhoneId(data: CareData, before?: unknown): string {
+  const id = isPhoneId(before) ? before : isPhoneId(data.settings.phone) ? data.settings.phone : uid();
+  data.settings.phone = id;
+  return id;
+}
+
+/**
+ * A record taken in whole from a file (a backup, perhaps made on another phone) becomes this
+ * phone's: it keeps this phone's id, everything in it counts as arrived now, so the next
+ * hand-off carries it, and it holds the backup phone's log up to when the backup was saved.
+ */
+export function takeInWhole(data: CareData, phone: string, now: DateValue, savedAt?: unknown): void {
+  const from = data.settings.phone;
+  ownPhoneId(data, phone);
+  if (!isPhoneId(from) || from === data.settings.phone) return;
+  const at = toDate(now).toISOString();
+  // Read as it came from the file: tidying follows and drops what can't be used.
+  const kept = arrivalsOf(data).filter((a) => isMap(a) && Array.isArray(a.ids));
+  const came = new Set(kept.flatMap((a) => a.ids));
+  const lists = [data.entries, data.writeups, data.deleted].map((l) => (Array.isArray(l) ? l : []));
+  const rest = lists
+    .flat()
+    .map((r: unknown) => (isMap(r) && typeof r.id === 'string' ? r.id : ''))
+    .filter((id) => id !== '' && !came.has(id));
+  data.arrivals = [...kept.map((a) => ({ ...a, at })), ...(rest.length ? [{ at, ids: rest }] : [])];
+  data.held = tidyHoldings(data.held);
+  const upTo = typeof savedAt === 'string' ? timeMs(savedAt) : NaN;
+  for (const p of data.people) if (isMap(p) && typeof p.id === 'string') hold(data, from, p.id, upTo);
 }
 
 export const arrivalHorizon = (now: DateValue): number => toDate(now).getTime() - ARRIVAL_DAYS * DAY_MS;

@@ -38,7 +38,7 @@ describe('opening', () => {
     ['a text', '"hello"'],
   ])('opens stored text that is %s as a fresh blank record', (_, text) => {
     const store = createStore(KEY, memoryStorage(10_000, { [KEY]: text }));
-    expect(store.data).toEqual(blank());
+    expect(store.data).toEqual({ ...blank(), settings: { phone: store.data.settings.phone } });
   });
 
   it('works without storage: saves nothing, keeps no undo copy', () => {
@@ -325,8 +325,38 @@ describe('content, backup and restore', () => {
     expect(Object.keys(JSON.parse(text))).toEqual(['app', 'kind', 'savedAt', 'data']);
     expect(text).toContain('\n  "kind": "orvane-care-backup"');
     const other = createStore(KEY, memoryStorage());
-    expect(other.restore(text, 'Mavellin')).toEqual(store.data);
-    expect(other.data).toEqual(store.data);
+    const phone = other.data.settings.phone;
+    const { settings, arrivals: _arrivals, held: _held, ...rest } = store.data;
+    expect(other.restore(text, 'Mavellin', false, T0)).toMatchObject({
+      ...rest,
+      settings: { ...settings, phone },
+    });
+    expect(other.data.held).toEqual(
+      other.data.people.map((p) => ({
+        phone: settings.phone,
+        personId: p.id,
+        upTo: text && JSON.parse(text).savedAt,
+      })),
+    );
+  });
+
+  it("keeps this phone's id, made at first opening, through a restore, a wipe and an undo", () => {
+    const s = memoryStorage();
+    const store = createStore(KEY, s);
+    const phone = store.data.settings.phone;
+    expect(phone).toMatch(/^[0-9a-f]{16}$/);
+    withNotes(store, 2);
+    store.save();
+    expect(createStore(KEY, s).data.settings.phone).toBe(phone);
+    const elsewhere = createStore(KEY, memoryStorage());
+    withNotes(elsewhere, 1);
+    store.restore(elsewhere.backupText('Mavellin', T0), 'Mavellin');
+    expect(store.data.settings.phone).toBe(phone);
+    store.snapshot('Before', T0);
+    store.wipe(undefined, T0);
+    expect(store.data.settings.phone).toBe(phone);
+    store.undo(0, T0);
+    expect(store.data.settings.phone).toBe(phone);
   });
 
   const backup = (fields: Record<string, unknown>): string =>
@@ -377,8 +407,9 @@ describe('wipe', () => {
   it('keeps a copy labelled "Everything in the app" and starts blank', () => {
     const store = createStore(KEY, memoryStorage());
     withNotes(store, 2);
+    const phone = store.data.settings.phone;
     expect(store.wipe(undefined, T0)?.label).toBe('Everything in the app');
-    expect(store.data).toEqual(blank());
+    expect(store.data).toEqual({ ...blank(), settings: { phone } });
   });
 
   it('deletes nothing when the copy can not be kept', () => {

@@ -9,6 +9,7 @@ import type { CareData, KeyValueStorage } from '../records/types';
 import { asBlank, blank, deepCopy, normalize, withoutLegacy, type BlankMaker } from './store-record';
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
+import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
@@ -92,7 +93,7 @@ export interface Store {
   clearUndo(): void;
   hasContent(): boolean;
   backupText(app: string, now?: DateValue): string;
-  restore(text: string, app?: string, checkOnly?: boolean): CareData;
+  restore(text: string, app?: string, checkOnly?: boolean, now?: DateValue): CareData;
   wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null;
   /** Takes in the stored record: always (to go back to it), or only when another window saved. */
   reload(always?: boolean): boolean;
@@ -152,6 +153,8 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     else d.sweep(names);
   };
   let current = disk ? readStored(disk, true) : fresh();
+  // This phone's id is made when the app first opens; it is saved with the first change.
+  ownPhoneId(current);
   if (disk && !unreachable && lost === null && copiesWhole(disk)) disk.sweep();
 
   /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
@@ -383,6 +386,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       throw new Error(COPY_GONE);
     }
     if (blocked() || undoBlocked()) throw new Error(NO_ROOM);
+    ownPhoneId(next, current.settings.phone);
     const before = hasContent() ? copyNow(disk, BEFORE_UNDO_LABEL, now) : null;
     const rest = [...(before ? [before] : []), ...list.filter((_, i) => i !== index)].slice(0, UNDO_MAX);
     const dropBefore = (): void => disk.sweep(before ? piecesOf(before.form as StoredForm) : []);
@@ -413,7 +417,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     return JSON.stringify(file, null, 2);
   }
 
-  function restore(text: string, app?: string, checkOnly?: boolean): CareData {
+  function restore(text: string, app?: string, checkOnly?: boolean, now?: DateValue): CareData {
     let file: unknown;
     try {
       file = JSON.parse(text);
@@ -427,13 +431,17 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       throw new Error(otherAppBackup(from));
     }
     if (checkOnly) return current;
+    const phone = current.settings.phone;
     current = normalize(file.data, makeBlank);
+    takeInWhole(current, phone ?? '', now ?? new Date(), file.savedAt);
     return current;
   }
 
   function wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null {
     const copy = hasContent() ? snapshot(label || 'Everything in the app', now, pushOut) : null;
+    const phone = current.settings.phone;
     current = fresh();
+    ownPhoneId(current, phone);
     return copy;
   }
 
@@ -442,7 +450,9 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     if (!disk || unreachable) return false;
     if (!always && disk.readKey() === lastText) return false;
     disk.recount();
+    const phone = current.settings.phone;
     current = readStored(disk, false);
+    if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
     return true;
   }
 

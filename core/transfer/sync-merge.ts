@@ -9,14 +9,16 @@ import {
   isRecord,
   liveMarks,
   newer,
+  wins,
   readTime,
   refusal,
   text,
   type HandoffPacket,
   type Stamp,
 } from './sync-packet';
-import { heldUpTo, hold, isPhoneId, noteArrival } from '../records/phone-local';
-import type { CareData, DeleteMark, Person } from '../records/types';
+import { hold, isPhoneId, noteArrival } from '../records/phone-local';
+import { gapOf } from './sync-gap';
+import type { AboutCard, CareData, DeleteMark, Person } from '../records/types';
 import { cutText, isoTime, timeMs, type DateValue } from '../base/util';
 import { clean as cleanWriteup } from '../records/writeups';
 
@@ -111,7 +113,7 @@ function takeList<T extends Kept>(
     } else if (here.personId !== personId) {
       // The same id on another person's record here: a packet never touches other people.
       result.skipped++;
-    } else if (newer(tidied, here)) {
+    } else if (wins(tidied, here)) {
       list[i] = tidied;
       result.updated++;
       taken.push([tidied.id, place]);
@@ -173,27 +175,6 @@ function noteTaken(
   });
   group(own).ids.push(...marks);
   for (const g of seen.values()) noteArrival(data, g.ids, now, g.from, g.sent);
-}
-
-/**
- * Whether a packet leaves a gap in what this phone holds of the giving phone's log of the
- * person: it starts later than what this phone holds from that phone, or this phone has
- * nothing of the person yet (nobody here by that id, nor the one it is to join) and the packet
- * doesn't carry everything. Gives the packet's start and what is held (NaN when nothing), or
- * null when there is no gap.
- */
-export function gapOf(
-  data: CareData,
-  packet: HandoffPacket,
-  intoId?: string | null,
-): { since: string; heldUpTo: number } | null {
-  const since = packet.since;
-  if (typeof since !== 'string' || Number.isNaN(timeMs(since))) return null;
-  const here = data.people.find((p) => p.id === packet.person.id) ?? data.people.find((p) => p.id === intoId);
-  if (!here) return { since, heldUpTo: NaN };
-  if (!isPhoneId(packet.from)) return null;
-  const upTo = heldUpTo(data, packet.from, here.id);
-  return !Number.isNaN(upTo) && timeMs(since) > upTo ? { since, heldUpTo: upTo } : null;
 }
 
 /** After a merge without a gap: this phone now holds the giver's log, and what the giver held. */
@@ -297,7 +278,9 @@ export function merge(
   if (
     isRecord(card) &&
     !tooDeep(card) &&
-    (!stored || newer({ updatedAt: card.updatedAt }, { updatedAt: stored.updatedAt }))
+    (!stored ||
+      newer({ updatedAt: card.updatedAt }, { updatedAt: stored.updatedAt }) ||
+      sameCardWins(card, stored))
   ) {
     const tidied = cleanCard(card);
     const updatedAt = card.updatedAt ?? packet.at;
@@ -307,6 +290,15 @@ export function merge(
   noteTaken(data, packet, entries, writeups, arrivedMarks, stampNow);
   if (!gap) noteHeld(data, packet, P);
   return result;
+}
+
+/** An incoming card stamped the same as the one here wins by the rule for equal stamps, once tidied. */
+function sameCardWins(card: Record<string, unknown>, stored: AboutCard): boolean {
+  if (typeof card.updatedAt === 'string' && card.updatedAt === stored.updatedAt) {
+    const tidied = { ...cleanCard(card), updatedAt: card.updatedAt };
+    return wins(tidied, stored);
+  }
+  return false;
 }
 
 /**

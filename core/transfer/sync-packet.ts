@@ -98,7 +98,7 @@ export interface OwnPacket extends HandoffPacket {
   writeups: ShiftWriteup[];
   deleted: DeleteMark[];
   /** The phone it was made on, and up to when that phone held each other phone's log of the person. */
-  from: string;
+  from?: string;
   held?: Array<{ phone: string; upTo: string }>;
   origins?: Origin[];
 }
@@ -199,6 +199,23 @@ export function newer(a: Stamped, b: Stamped): boolean {
   return !Number.isNaN(ta) && !Number.isNaN(tb) && ta > tb;
 }
 
+/** A value's text with every object's keys in order, so two phones write the same copy alike. */
+function wholeText(v: unknown): string {
+  return JSON.stringify(v, (_key, value: unknown) =>
+    isRecord(value) ? Object.fromEntries(Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1))) : value,
+  );
+}
+
+/**
+ * Whether copy a of a record wins over copy b: it changed later, or at the same time and its
+ * whole text sorts after b's. The rule reads only the two copies, so every phone keeps the same one.
+ */
+export function wins(a: Stamped, b: Stamped): boolean {
+  if (newer(a, b)) return true;
+  const ta = timeOf(a);
+  return !Number.isNaN(ta) && ta === timeOf(b) && wholeText(a) > wholeText(b);
+}
+
 /**
  * The deletion marks still in force. A record of the id here changed later than its mark ends
  * it: taken in from a newer copy, or changed on this phone after the mark came in with another
@@ -290,14 +307,14 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const sinceMs = sinceValue === undefined || sinceValue === null ? NaN : toDate(sinceValue).getTime();
   const everything = Number.isNaN(sinceMs);
   const news = newsTest(data, sinceMs, nowMs, theirs);
-  const writeups = writeupsOf(data, personId)
-    .filter((w, i) => (i === 0 && !need) || news(w))
-    .slice(0, MAX_WRITEUPS);
+  const allWriteups = writeupsOf(data, personId);
+  const writeups = allWriteups.filter((w, i) => (i === 0 && !need) || news(w)).slice(0, MAX_WRITEUPS);
   const arrived = arrivedAt(data);
-  const deleted = liveMarks(data).filter((m) => {
+  const young = liveMarks(data).filter((m) => nowMs - readTime(m.at) < MARK_DAYS * DAY_MS);
+  const deleted = young.filter((m) => {
     const at = readTime(m.at);
     const came = Math.max(at, arrived.get(m.id)?.ms ?? at);
-    return nowMs - at < MARK_DAYS * DAY_MS && (everything || came >= sinceMs - DAY_MS);
+    return everything || came >= sinceMs - DAY_MS;
   });
   // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
   const sinceDoseFloor = need ? null : atOrAfter(nowMs - recentDoseHours(data, personId) * HOUR_MS);
@@ -307,7 +324,17 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const today = startOfDay(new Date(nowMs)).getTime();
   const ahead = (a: Appointment): boolean => !a.done && readTime(a.at) >= today;
   const card = cardOf(data, personId);
-  const entries = data.entries.filter((e) => e.personId === personId && (news(e) || recentDose(e)));
+  const personEntries = data.entries.filter((e) => e.personId === personId);
+  const entries = personEntries.filter((e) => news(e) || recentDose(e));
+  const personAppts = data.visits.filter((a) => a.personId === personId);
+  const appts = personAppts.filter((a) => news(a) || ahead(a));
+  // Nothing of the log left out: the packet says it carries everything, and no phone need ask for more.
+  const whole =
+    everything ||
+    (entries.length === personEntries.length &&
+      appts.length === personAppts.length &&
+      writeups.length === allWriteups.length &&
+      deleted.length === young.length);
   const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
   if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
   const held = holdingsOf(data)
@@ -320,16 +347,16 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     id: uid(),
     at: new Date(nowMs).toISOString(),
     by: text(options.by ?? data.settings.myName).slice(0, LIMITS.myName),
-    since: everything ? null : new Date(sinceMs).toISOString(),
+    since: whole ? null : new Date(sinceMs).toISOString(),
     person: reduced,
     entries,
     meds: data.meds.filter((m) => m.personId === personId),
-    appts: data.visits.filter((a) => a.personId === personId && (news(a) || ahead(a))),
+    appts,
     ice: card ? structuredClone(card) : null,
     writeups,
     deleted,
-    from: phone,
     // Left out when empty: every byte counts in the codes.
+    ...(phone ? { from: phone } : {}),
     ...(held.length > 0 ? { held } : {}),
     ...(origins.length > 0 ? { origins } : {}),
   };

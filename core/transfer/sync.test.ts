@@ -396,12 +396,6 @@ const mergeCases: MergeCase[] = [
     then: (d) => expect(d.entries[0]).toMatchObject({ id: 'n1', text: `There ${T10}`, personId: 'P' }),
   },
   {
-    what: 'a copy of the same age leaves the one here',
-    packet: { entries: [noteAt('n1', T9)] },
-    result: {},
-    then: (d) => expect(entry(d, 'n1')?.text).toBe('Here'),
-  },
-  {
     what: 'an older copy leaves the one here',
     packet: { entries: [noteAt('n1', T8)] },
     result: {},
@@ -611,6 +605,25 @@ const mergeCases: MergeCase[] = [
 ];
 
 describe('merging', () => {
+  it('keeps the same one of two copies stamped alike on every phone, whichever holds which', () => {
+    const copies = [noteAt('n1', T9), { ...noteAt('n1', T9), text: 'Corrected on the other phone' }];
+    const kept = copies.map((mine, k) => {
+      const data = here();
+      data.entries = [structuredClone(mine)];
+      merge(data, incoming({ entries: [structuredClone(copies[1 - k])] }), undefined, NOW);
+      return entry(data, 'n1')?.text;
+    });
+    expect(kept[0]).toBe(kept[1]);
+    // And the card the same way.
+    const cards = ['None', 'Penicillin'].map((allergies, k, both) => {
+      const data = here();
+      setCard(data, 'P', { allergies }).updatedAt = T9;
+      merge(data, incoming({ ice: { allergies: both[1 - k], updatedAt: T9 } }), undefined, NOW);
+      return data.ice.P?.allergies;
+    });
+    expect(cards[0]).toBe(cards[1]);
+  });
+
   it.each(mergeCases)('$what', ({ setup, packet, result, then }) => {
     const data = here();
     setup?.(data);

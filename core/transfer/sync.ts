@@ -1,4 +1,5 @@
 // Hand-offs from phone to phone: the packet and its merge, and its QR part texts.
+export * from './sync-gap';
 export * from './sync-merge';
 export * from './sync-need';
 export * from './sync-record';
