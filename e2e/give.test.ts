@@ -455,6 +455,9 @@ describe('the give side', () => {
 
     await field.fill('blue heron');
     await saveHandoffFile(page);
+    // Kept in the field, never in the page's markup.
+    expect(await field.inputValue()).toBe('blue heron');
+    expect((await page.content()).toLowerCase()).not.toContain('heron');
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).toContain(STORE_KEY);
     expect(stored.toLowerCase()).not.toContain('heron');
@@ -480,7 +483,7 @@ describe('the give side', () => {
     await expect
       .poll(() => button(page, 'Since the last hand-off').getAttribute('aria-pressed'))
       .toBe('true');
-    await page.getByText('The log covers the time since Mon, Mar 10.').waitFor();
+    await page.getByText('The log covers the time since Mon, Mar 10 1:00 PM.').waitFor();
     await page.getByText('Tue, Mar 11 2:00 PM: received from Ann').waitFor();
     const packet = fromFile((await saveHandoffFile(page)).text);
     expectPacketOf(record, packet, '2025-03-10T17:00:00.000Z');

@@ -129,9 +129,8 @@ describe('a new helper', () => {
     const joe = await openAt(browser, joeRecord, '10:00');
     await goTab(joe.page, 'Hand off');
     await openHandoffFile(joe.page, file);
-    expect(await questionSheet(joe.page)).toContain(
-      'This covers only the time since Tue, Mar 10. This phone has nothing of Mom\'s log before that. Ask Sam for "Last 30 days".',
-    );
+    // Sam's file left nothing of the log out, so nothing can be missing and nothing is said.
+    expect(await questionSheet(joe.page)).not.toContain('may lack');
     await addIt(joe.page);
     await goTab(joe.page, 'Today');
     const card = joe.page.getByRole('region', { name: 'Paracetamol 1 g' });

@@ -335,7 +335,7 @@ describe('undo copies', () => {
     await card.getByRole('button', { name: /^Bring it back/ }).click();
     await confirm(
       page,
-      "This brings back what was deleted: Mom and everything written about them (Tue, Mar 10). What's in the app now is kept as an undo copy, so it isn't lost.",
+      "This puts the log back as it was before: Mom and everything written about them (Tue, Mar 10). Whatever was written or deleted after that leaves the log. What's in the app now is kept as an undo copy, so it isn't lost.",
       'Bring it back',
     );
     await page.getByRole('alert').getByText('Brought back.', { exact: true }).waitFor();

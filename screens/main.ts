@@ -71,7 +71,13 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
-  tabDrawn: { log: logDays.daysDrawn, handoff: receive.receiveDrawn },
+  tabDrawn: {
+    log: logDays.daysDrawn,
+    handoff: () => {
+      receive.receiveDrawn();
+      give.giveDrawn();
+    },
+  },
   sheets: {
     ...entry.entrySheets,
     appt: appointment.appointmentSheet,

@@ -493,7 +493,8 @@ export function handoffPeriod(
   if (last) {
     const at = toDate(last.at);
     const since = new Date(at.getTime() - HOUR_MS);
-    return { from: startOfDay(at), to, since, label: `the time since ${fmtDay(at, now)}` };
+    // The log goes from an hour before that hand-off: the words say the time, not just the day.
+    return { from: startOfDay(at), to, since, label: `the time since ${fmtDayTime(since, now)}` };
   }
   if (inForce === 'all') return { from: firstDay(data, personId, to), to, since: null, label: 'everything' };
   const days = inForce === '30' ? 30 : 7;

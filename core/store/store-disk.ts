@@ -23,11 +23,15 @@ export interface StoredCopy {
   data?: unknown;
   /** A check over its time, label and form's check (older versions kept none). */
   check?: string;
+  /** Set on the copy kept before a hand-off's deletes: the ids they took, which alone come back. */
+  ids?: string[];
 }
 
 /** The check a stored copy carries, so a change to its time, label or form is found. */
 export const copyCheck = (copy: StoredCopy): string =>
-  hashText(JSON.stringify([copy.at, copy.label, copy.form?.check ?? null]));
+  hashText(
+    JSON.stringify([copy.at, copy.label, copy.form?.check ?? null, ...(copy.ids ? [copy.ids] : [])]),
+  );
 
 const COPY_FIELDS = ['at', 'label', 'form'];
 
@@ -52,8 +56,8 @@ export const copyDamaged = (item: Record<string, unknown>): boolean =>
   ) && !copyFits(item);
 
 /** A copy as the list writes it, with its check. */
-function checkedCopy(at: string, label: string, form: StoredForm): StoredCopy {
-  const copy: StoredCopy = { at, label, form };
+function checkedCopy(at: string, label: string, form: StoredForm, ids?: string[]): StoredCopy {
+  const copy: StoredCopy = { at, label, form, ...(ids ? { ids } : {}) };
   copy.check = copyCheck(copy);
   return copy;
 }
@@ -227,7 +231,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     const out: StoredCopy[] = [];
     for (const copy of list) {
       if (copy.form) {
-        out.push(checkedCopy(copy.at, copy.label, copy.form));
+        out.push(checkedCopy(copy.at, copy.label, copy.form, copy.ids));
         continue;
       }
       const stored = isMap(copy.data) ? storeRecord(copy.data, { head: null, runs: new Map() }) : null;

@@ -10,6 +10,7 @@ import { asBlank, blank, deepCopy, normalize, withoutLegacy, type BlankMaker } f
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
+import { bringBackRecords } from '../records/bring-back';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
@@ -49,6 +50,8 @@ export interface UndoCopy {
   at: string;
   label: string;
   data: CareData;
+  /** A hand-off's deletes: bringing the copy back brings back only these records. */
+  ids?: string[];
 }
 
 /** How much of the web storage is in use, in UTF-16 units, and what the phone allows. */
@@ -83,9 +86,10 @@ export interface Store {
   save(): boolean;
   /**
    * Keeps an undo copy. When the older copies don't fit beside it, raises `PUSHES_OUT_OLDER`
-   * (marked `pushesOut`) unless `pushOut` says to go ahead without them.
+   * (marked `pushesOut`) unless `pushOut` says to go ahead without them. `ids`, for the copy kept
+   * before a hand-off's deletes, names what they took: bringing it back brings back only those.
    */
-  snapshot(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy;
+  snapshot(label?: string, now?: DateValue, pushOut?: boolean, ids?: readonly string[]): UndoCopy;
   /** Takes back the copies kept since the last save, for a change then refused: the list is as it was. */
   dropUnsavedCopies(): void;
   undoList(now?: DateValue): UndoCopy[];
@@ -111,6 +115,10 @@ const keptLabel = (label: unknown): string => {
   const text = label === undefined || label === null ? '' : String(label);
   return text === '' ? 'Deleted' : text.slice(0, LABEL_CHARS);
 };
+
+/** The ids a hand-off's copy names, when it is one. */
+const idsOf = (copy: StoredCopy): string[] | undefined =>
+  Array.isArray(copy.ids) ? copy.ids.filter((id): id is string => typeof id === 'string') : undefined;
 
 const inDate = (item: unknown, cutoff: number): item is StoredCopy =>
   isMap(item) &&
@@ -324,25 +332,26 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   const shown = (copy: StoredCopy): UndoCopy => ({
     at: copy.at,
     label: copy.label,
+    ...(idsOf(copy) ? { ids: idsOf(copy) } : {}),
     get data() {
       return recordOf(copy);
     },
   });
 
   /** Stores the current record as an undo copy's form, sharing every piece it can. */
-  function copyNow(d: Disk, label: string, now?: DateValue): StoredCopy | null {
+  function copyNow(d: Disk, label: string, now?: DateValue, ids?: readonly string[]): StoredCopy | null {
     const stored = d.storeRecord(withoutLegacy(current), known);
-    return stored && { at: isoTime(now), label, form: stored.form };
+    return stored && { at: isoTime(now), label, form: stored.form, ...(ids ? { ids: [...ids] } : {}) };
   }
 
   const hasContent = (): boolean => !asBlank(current, fresh());
 
-  function snapshot(label?: string, now?: DateValue, pushOut = false): UndoCopy {
+  function snapshot(label?: string, now?: DateValue, pushOut = false, ids?: readonly string[]): UndoCopy {
     if (!disk || unreachable) throw new Error(NO_UNDO_STORAGE);
     if (blocked() || undoBlocked()) throw new Error(NO_ROOM_FOR_COPY);
     const before = readUndo(now);
     const beforeText = disk.readCopies().text;
-    const copy = copyNow(disk, keptLabel(label), now);
+    const copy = copyNow(disk, keptLabel(label), now, ids);
     if (!copy) throw new Error(NO_ROOM_FOR_COPY);
     const list = [copy, ...before].slice(0, UNDO_MAX);
     // A full phone keeps the newest copy alone only when the person said to go ahead without the older.
@@ -386,6 +395,8 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       throw new Error(COPY_GONE);
     }
     if (blocked() || undoBlocked()) throw new Error(NO_ROOM);
+    const ids = idsOf(item);
+    if (ids) return bringBackSome(list, item, next, ids, now);
     ownPhoneId(next, current.settings.phone);
     const before = hasContent() ? copyNow(disk, BEFORE_UNDO_LABEL, now) : null;
     const rest = [...(before ? [before] : []), ...list.filter((_, i) => i !== index)].slice(0, UNDO_MAX);
@@ -405,6 +416,33 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       current = was;
       disk.writeCopies(list);
       dropBefore();
+      disk.sweep(refused);
+      throw new Error(SAVE_REFUSED);
+    }
+    disk.sweep(piecesLeft(list, rest));
+    return current;
+  }
+
+  /** A hand-off's copy: only what that hand-off deleted comes back, into the record as it is. */
+  function bringBackSome(
+    list: StoredCopy[],
+    item: StoredCopy,
+    copy: CareData,
+    ids: string[],
+    now?: DateValue,
+  ): CareData {
+    const rest = list.filter((c) => c !== item);
+    if (!disk?.writeCopies(rest)) throw new Error(NO_ROOM);
+    const was = current;
+    current = deepCopy(current);
+    bringBackRecords(current, copy, ids, now ?? new Date());
+    held = [];
+    const saved = save();
+    const refused = held;
+    held = null;
+    if (!saved) {
+      current = was;
+      disk.writeCopies(list);
       disk.sweep(refused);
       throw new Error(SAVE_REFUSED);
     }

@@ -18,7 +18,6 @@ import {
   merge,
   newer,
   pack,
-  readTime,
   type HandoffPacket,
   type OwnPacket,
 } from './sync';

@@ -311,7 +311,13 @@ export function tryMerge(
   packetValue: unknown,
   intoId?: string | null,
   now?: DateValue,
-): MergeResult {
+): MergeResult & { removedIds: string[] } {
   const copy = isRecord(packetValue) ? { ...packetValue } : packetValue;
-  return merge(structuredClone(data), copy, intoId, now);
+  const after = structuredClone(data);
+  const result = merge(after, copy, intoId, now);
+  const left = new Set(lists(after).flatMap((l) => l.map((r) => r.id)));
+  const removedIds = lists(data).flatMap((l) => l.map((r) => r.id).filter((id) => !left.has(id)));
+  return { ...result, removedIds };
 }
+
+const lists = (d: CareData): Array<Array<{ id: string }>> => [d.entries, d.meds, d.visits, d.writeups ?? []];

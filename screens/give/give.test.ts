@@ -66,7 +66,7 @@ describe('the period of a hand-off', () => {
     expect([dayKey(p.from), p.since, p.label]).toEqual([
       '2025-03-09',
       at(2025, 3, 8, 23, 30),
-      'the time since Sun, Mar 9',
+      'the time since Sat, Mar 8 11:30 PM',
     ]);
   });
 

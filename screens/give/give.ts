@@ -202,7 +202,6 @@ function giveSide(d: CareData): Html {
       autocorrect="off"
       spellcheck="false"
       placeholder="Leave empty for no lock"
-      value="${ui.word}"
       aria-describedby="h-word-why h-word-short"
     />
     <p class="hint" id="h-word-why">
@@ -249,6 +248,15 @@ export function viewHandoff(receiveSide: () => Html): Html {
       </button>
     </div>
     ${side}`;
+}
+
+/**
+ * After the give side is drawn: the lock word goes back into its field. It is never written into
+ * the page's markup, where anything reading the page would find it.
+ */
+export function giveDrawn(): void {
+  const field = document.getElementById('h-word');
+  if (field instanceof HTMLInputElement && field.value !== ui.word) field.value = ui.word;
 }
 
 /** `data-range`. */

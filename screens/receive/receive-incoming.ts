@@ -2,6 +2,7 @@
 import { setWelcomed, showPerson } from '../../core/records/settings';
 import { personName, recordHandoff } from '../../core/records/care';
 import {
+  askFor,
   describe,
   gapOf,
   matchPerson,
@@ -10,7 +11,7 @@ import {
   type HandoffPacket,
   type PersonMatch,
 } from '../../core/transfer/sync';
-import { addDays, fmtDay, fmtDayTime, html, plural, type Html } from '../../core/base/util';
+import { fmtDay, fmtDayTime, html, plural, type Html } from '../../core/base/util';
 import { pressed } from '../shell/parts';
 import { FULL_NOTHING_CHANGED } from '../../core/store/store';
 import { closeSheet, keepUndo, openSheet, render, save, saveWhole, sheetError } from '../shell/shell';
@@ -72,15 +73,10 @@ function personChips(match: PersonMatch, name: string, sheet: SheetState): Html 
     }`;
 }
 
-/** The one range of the giving side that covers back to `upTo` (NaN: this phone has nothing yet). */
-function rangeToAsk(upTo: number, now: Date): string {
-  if (Number.isNaN(upTo)) return 'Last 30 days';
-  if (upTo >= addDays(now, -6).getTime()) return 'Last 7 days';
-  if (upTo >= addDays(now, -29).getTime()) return 'Last 30 days';
-  return 'Everything';
-}
+/** The range chips of the giving side, by the id that `askFor` names. */
+const ASK_LABELS: Record<string, string> = { '7': 'Last 7 days', '30': 'Last 30 days', all: 'Everything' };
 
-/** When the hand-off leaves a gap in what this phone holds of the giver's log: what it lacks, and what to ask for. */
+/** When this phone may lack part of the giver's log after this hand-off: one sentence naming what to ask for. */
 function gapWords(
   packet: HandoffPacket,
   match: PersonMatch,
@@ -90,13 +86,10 @@ function gapWords(
 ): string {
   const into = match.exact ? null : intoChoice(match, sheet) || null;
   const gap = gapOf(data(), packet, into);
-  if (!gap) return '';
-  const who = name || 'their';
-  const held = Number.isNaN(gap.heldUpTo)
-    ? `This phone has nothing of ${who}'s log before that.`
-    : `This phone has ${who}'s log from ${by || 'their'} phone only up to ${fmtDay(gap.heldUpTo)}.`;
-  const ask = `Ask ${by || 'them'} for "${rangeToAsk(gap.heldUpTo, new Date())}".`;
-  return `This covers only the time since ${fmtDay(gap.since)}. ${held} ${ask}`;
+  const ask = askFor(data(), packet, into, new Date());
+  if (!gap || !ask) return '';
+  const whose = name ? `${name}'s` : 'their';
+  return `This phone may lack ${whose} log from before ${fmtDayTime(gap.since)}: ask ${by || 'them'} for "${ASK_LABELS[ask] ?? 'Everything'}".`;
 }
 
 export function incomingSheet(sheet: SheetState): Html {
@@ -150,8 +143,9 @@ function addIncoming(): void {
       ui.sheet = sheet;
       addIncoming();
     };
-    if (trial.removed > 0 && !keepUndo(`What a hand-off from ${giver || 'another phone'} deleted`, again))
-      return;
+    // Bringing it back later brings back just what this hand-off deleted, nothing else.
+    const label = `What a hand-off from ${giver || 'another phone'} deleted`;
+    if (trial.removed > 0 && !keepUndo(label, again, trial.removedIds)) return;
     const result = merge(d, packet, into);
     showPerson(d, result.personId);
     recordHandoff(d, {

@@ -3,6 +3,7 @@
 // Escape; the app going to the background; the minute refresh.
 import { setTextSize, setTheme, setWelcomed, showPerson as putOnScreen } from '../../core/records/settings';
 import { fmtDay } from '../../core/base/util';
+import type { UndoCopy } from '../../core/store/store';
 import {
   askConfirm,
   bringBack,
@@ -107,28 +108,32 @@ function showPerson(id: string): void {
   render();
 }
 
+/** What bringing a copy back does, said plainly before it is done. */
+function bringBackQuestion(copy: UndoCopy): string {
+  const when = fmtDay(copy.at);
+  if (copy.ids) {
+    const what = copy.label.charAt(0).toLowerCase() + copy.label.slice(1);
+    return `This brings back ${what} (${when}), as a new change that goes with your next hand-off. Everything written or deleted since stays as it is.`;
+  }
+  if (!store().hasContent()) return `This brings back what was deleted: ${copy.label} (${when}).`;
+  return `This puts the log back as it was before: ${copy.label} (${when}). Whatever was written or deleted after that leaves the log. What's in the app now is kept as an undo copy, so it isn't lost.`;
+}
+
 function askBringBack(index: number): void {
   const copy = store().undoList()[index];
   if (!copy) {
     render();
     return;
   }
-  const kept = store().hasContent()
-    ? " What's in the app now is kept as an undo copy, so it isn't lost."
-    : '';
-  askConfirm(
-    `This brings back what was deleted: ${copy.label} (${fmtDay(copy.at)}).${kept}`,
-    'Bring it back',
-    () => {
-      try {
-        bringBack(copy.at);
-        setFlash('undo', 'ok', 'Brought back.');
-        toast('Brought back');
-      } catch (err) {
-        toast(sentence(err));
-      }
-    },
-  );
+  askConfirm(bringBackQuestion(copy), 'Bring it back', () => {
+    try {
+      bringBack(copy.at);
+      setFlash('undo', 'ok', 'Brought back.');
+      toast('Brought back');
+    } catch (err) {
+      toast(sentence(err));
+    }
+  });
 }
 
 function confirmYes(): void {

@@ -450,11 +450,12 @@ export function askPushOut(err: unknown, retry?: () => void): boolean {
 
 /**
  * Keeps an undo copy before a big delete; on failure toasts the store's sentence, or asks first
- * when the copy fits only without the older ones (then `retry` runs the action again).
+ * when the copy fits only without the older ones (then `retry` runs the action again). `ids` names
+ * what a hand-off deletes, which alone its copy brings back.
  */
-export function keepUndo(label: string, retry?: () => void): UndoCopy | undefined {
+export function keepUndo(label: string, retry?: () => void, ids?: readonly string[]): UndoCopy | undefined {
   try {
-    return store().snapshot(label, undefined, withoutOlder);
+    return store().snapshot(label, undefined, withoutOlder, ids);
   } catch (err) {
     if (!askPushOut(err, retry)) toast(sentence(err));
     return undefined;
