@@ -24,7 +24,7 @@ import {
 import { needOf, needText, readNeed } from './sync-need';
 import type { CareData } from '../records/types';
 import { MINUTE_MS } from '../base/util';
-import { save as saveWriteup } from '../paper/writeup';
+import { save as saveWriteup } from '../records/writeups';
 
 const START = Date.parse('2025-03-10T08:00:00.000Z');
 
@@ -47,8 +47,8 @@ interface Story {
   versions: Map<string, string[]>;
   /** Deletes still in force: the id and the version the deleting phone held. */
   deletes: Array<{ id: string; version: string; at: number }>;
-  /** When a hand-off's deletes of the id were last brought back. */
-  broughtBack: Map<string, number>;
+  /** When a hand-off's deletes of the id were last brought back, and the version that came back. */
+  broughtBack: Map<string, { at: number; version: string }>;
 }
 
 export interface Figures {
@@ -63,6 +63,7 @@ export interface Figures {
   falseAlarms: number;
   asks: number;
   unanswered: number;
+  bringBacks: number;
 }
 
 interface World {
@@ -115,7 +116,8 @@ export const scenarioArb = fc.integer({ min: 3, max: 5 }).chain((n) =>
     n: fc.constant(n),
     skews: fc.array(fc.integer({ min: -90, max: 90 }), { minLength: n, maxLength: n }),
     steps: fc.array(fc.record({ op: opArb, minutes: fc.integer({ min: 1, max: 300 }) }), {
-      maxLength: 40,
+      minLength: 15,
+      maxLength: 45,
     }),
     last: fc.shuffledSubarray([...Array(n).keys()], { minLength: n, maxLength: n }),
     cut: fc.nat(),
@@ -185,7 +187,9 @@ async function giveTo(world: World, giver: Phone, taker: Phone, cut: number): Pr
   const since = handoffPeriod(giver.data, world.personId, 'since', new Date(giveNow)).since;
   let packet = await carried(pack(giver.data, world.personId, { since, need, now: giveNow }), cut);
   recordHandoff(giver.data, { personId: world.personId, dir: 'gave', count: 1 }, giveNow);
+  // The toast's Undo is gone once the phone hands off or takes a hand-off in.
   giver.undo = null;
+  taker.undo = null;
   for (let asked = 0; ; asked++) {
     const gap = gapOf(taker.data, packet);
     const ask = askFor(taker.data, packet, null, new Date(takeNow));
@@ -253,15 +257,21 @@ function run(world: World, { op, minutes }: { op: Op; minutes: number }, cut: nu
     case 'undo': {
       // The toast's Undo: the entry back in its place, its mark gone, before it travelled.
       if (!p.undo) return;
-      p.undo.putBack(d);
-      story.deletes = story.deletes.filter((x) => x !== p.undo?.event);
+      const { putBack, event } = p.undo;
+      putBack(d);
+      story.deletes = story.deletes.filter((x) => x !== event);
       p.undo = null;
       return;
     }
     case 'bring-back': {
       if (!p.copy) return;
       const back = bringBackRecords(d, p.copy.before, p.copy.ids, now);
-      for (const id of back) story.broughtBack.set(id, world.now);
+      // A new change of the version this phone had, beside any the others made meanwhile.
+      for (const id of back) {
+        const r = [...d.entries, ...d.writeups].find((x) => x.id === id);
+        story.broughtBack.set(id, { at: world.now, version: r ? versionOf(r) : '' });
+      }
+      world.figures.bringBacks++;
       p.copy = null;
       return;
     }
@@ -330,25 +340,32 @@ function judge(world: World): void {
   const f = world.figures;
   f.histories++;
   const [first, ...rest] = world.phones.map((p) => recordsOf(world, p.data));
-  if (rest.some((r) => JSON.stringify(r) !== JSON.stringify(first))) f.differ++;
+  if (rest.some((r) => JSON.stringify(r) !== JSON.stringify(first))) {
+    f.differ++;
+    if (process.env.ANY_ORDER_WHY)
+      console.log(JSON.stringify(world.phones.map((p) => [p.name, recordsOf(world, p.data).entries, p.data.deleted])));
+  }
   const { story } = world;
   const children = new Set([...story.parent.values()].filter((v): v is string => v !== null));
   let lostHere = 0;
   for (const [id, versions] of story.versions) {
     const leaves = versions.filter((v) => !children.has(v));
     const deletes = story.deletes.filter((x) => x.id === id);
-    const back = story.broughtBack.get(id);
+    const brought = story.broughtBack.get(id);
+    const back = brought?.at;
     const lastDelete = Math.max(-Infinity, ...deletes.map((x) => x.at));
     // Gone for good only when every latest version was deleted by a phone that held it.
     const gone = leaves.every((v) => deletes.some((x) => x.version === v));
     for (const p of world.phones) {
       const r = ([...p.data.entries, ...p.data.writeups] as Kept[]).find((x) => x.id === id);
+      const why = (what: string) =>
+        process.env.ANY_ORDER_WHY && console.log(what, p.name, id, versions, deletes, back, r && versionOf(r));
       if (!r) {
-        if (deletes.length === 0 || (back !== undefined && back > lastDelete)) lostHere++;
+        if (deletes.length === 0 || (back !== undefined && back > lastDelete)) lostHere++, why('lost');
         continue;
       }
-      if (gone && deletes.length > 0 && (back === undefined || back < lastDelete)) f.deletedBack++;
-      if (!leaves.includes(versionOf(r))) f.editsLost++;
+      if (gone && deletes.length > 0 && (back === undefined || back < lastDelete)) f.deletedBack++, why('back');
+      if (!leaves.includes(versionOf(r)) && versionOf(r) !== brought?.version) f.editsLost++, why('edit lost');
     }
   }
   f.lost += lostHere;
@@ -367,6 +384,7 @@ export const noFigures = (): Figures => ({
   falseAlarms: 0,
   asks: 0,
   unanswered: 0,
+  bringBacks: 0,
 });
 
 const RUNS = Number(process.env.ANY_ORDER_RUNS ?? 60);
@@ -417,4 +435,11 @@ if (process.env.ANY_ORDER_MEASURE) {
       console.log(mode, JSON.stringify(figures));
     }
   }, 900_000);
+}
+
+if (process.env.ANY_ORDER_CASE) {
+  it('plays one case', async () => {
+    const s = JSON.parse(process.env.ANY_ORDER_CASE ?? '') as Scenario;
+    console.log(JSON.stringify((await history(s, (process.env.ANY_ORDER_MODE ?? 'code') as Mode, noFigures())).figures));
+  });
 }
