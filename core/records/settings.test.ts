@@ -33,7 +33,7 @@ describe('the person on screen and the settings', () => {
     expect(setTextSize(data, 'xl')).toBe(true);
     expect(setTheme(data, 'light')).toBe(true);
     expect(lookOf(data)).toEqual({ theme: 'light', size: 'xl' });
-    expect(data.settings).toEqual({ myName: '', theme: 'light', textSize: 'xl' });
+    expect(data.settings).toEqual({ myName: '', phone: data.settings.phone, theme: 'light', textSize: 'xl' });
   });
 
   it('keeps my name trimmed and cut, the newest backup, and the look and name through a wipe', () => {

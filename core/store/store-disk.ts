@@ -29,9 +29,7 @@ export interface StoredCopy {
 
 /** The check a stored copy carries, so a change to its time, label or form is found. */
 export const copyCheck = (copy: StoredCopy): string =>
-  hashText(
-    JSON.stringify([copy.at, copy.label, copy.form?.check ?? null, ...(copy.ids ? [copy.ids] : [])]),
-  );
+  hashText(JSON.stringify([copy.at, copy.label, copy.form?.check ?? null, ...(copy.ids ? [copy.ids] : [])]));
 
 const COPY_FIELDS = ['at', 'label', 'form'];
 

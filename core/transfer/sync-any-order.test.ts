@@ -343,7 +343,9 @@ function judge(world: World): void {
   if (rest.some((r) => JSON.stringify(r) !== JSON.stringify(first))) {
     f.differ++;
     if (process.env.ANY_ORDER_WHY)
-      console.log(JSON.stringify(world.phones.map((p) => [p.name, recordsOf(world, p.data).entries, p.data.deleted])));
+      console.log(
+        JSON.stringify(world.phones.map((p) => [p.name, recordsOf(world, p.data).entries, p.data.deleted])),
+      );
   }
   const { story } = world;
   const children = new Set([...story.parent.values()].filter((v): v is string => v !== null));
@@ -358,14 +360,24 @@ function judge(world: World): void {
     const gone = leaves.every((v) => deletes.some((x) => x.version === v));
     for (const p of world.phones) {
       const r = ([...p.data.entries, ...p.data.writeups] as Kept[]).find((x) => x.id === id);
-      const why = (what: string) =>
-        process.env.ANY_ORDER_WHY && console.log(what, p.name, id, versions, deletes, back, r && versionOf(r));
+      const why = (what: string): void => {
+        if (process.env.ANY_ORDER_WHY) console.log(what, p.name, id, versions, deletes, brought, r);
+      };
       if (!r) {
-        if (deletes.length === 0 || (back !== undefined && back > lastDelete)) lostHere++, why('lost');
+        if (deletes.length === 0 || (back !== undefined && back > lastDelete)) {
+          lostHere++;
+          why('lost');
+        }
         continue;
       }
-      if (gone && deletes.length > 0 && (back === undefined || back < lastDelete)) f.deletedBack++, why('back');
-      if (!leaves.includes(versionOf(r)) && versionOf(r) !== brought?.version) f.editsLost++, why('edit lost');
+      if (gone && deletes.length > 0 && (back === undefined || back < lastDelete)) {
+        f.deletedBack++;
+        why('deleted, back');
+      }
+      if (!leaves.includes(versionOf(r)) && versionOf(r) !== brought?.version) {
+        f.editsLost++;
+        why('a later edit lost');
+      }
     }
   }
   f.lost += lostHere;
@@ -440,6 +452,8 @@ if (process.env.ANY_ORDER_MEASURE) {
 if (process.env.ANY_ORDER_CASE) {
   it('plays one case', async () => {
     const s = JSON.parse(process.env.ANY_ORDER_CASE ?? '') as Scenario;
-    console.log(JSON.stringify((await history(s, (process.env.ANY_ORDER_MODE ?? 'code') as Mode, noFigures())).figures));
+    console.log(
+      JSON.stringify((await history(s, (process.env.ANY_ORDER_MODE ?? 'code') as Mode, noFigures())).figures),
+    );
   });
 }

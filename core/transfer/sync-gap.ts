@@ -1,5 +1,4 @@
 // Whether a hand-off may leave something missing on this phone, and which range to ask for.
-import type { RangeId } from '../paper/handoff';
 import { heldUpTo, isPhoneId } from '../records/phone-local';
 import type { CareData } from '../records/types';
 import { addDays, HOUR_MS, timeMs } from '../base/util';
@@ -28,6 +27,9 @@ export function gapOf(
   return Number.isNaN(upTo) || timeMs(since) > upTo ? { since, heldUpTo: upTo } : null;
 }
 
+/** The giving side's ranges a phone may be told to ask for. */
+export type AskRange = '7' | '30' | 'all';
+
 /** Room for the two phones' clocks to differ, and for the range to start at midnight. */
 const CLOCKS_APART_MS = 2 * HOUR_MS;
 
@@ -35,7 +37,7 @@ const CLOCKS_APART_MS = 2 * HOUR_MS;
  * The shortest range of the giving side whose start is no later than what this phone holds
  * (NaN: nothing yet, so only everything will do).
  */
-export function rangeToAsk(upTo: number, now: Date): RangeId {
+export function rangeToAsk(upTo: number, now: Date): AskRange {
   if (Number.isNaN(upTo)) return 'all';
   if (upTo >= addDays(now, -6).getTime() + CLOCKS_APART_MS) return '7';
   if (upTo >= addDays(now, -29).getTime() + CLOCKS_APART_MS) return '30';
@@ -48,7 +50,7 @@ export function askFor(
   packet: HandoffPacket,
   intoId: string | null | undefined,
   now: Date,
-): RangeId | null {
+): AskRange | null {
   const gap = gapOf(data, packet, intoId);
   return gap ? rangeToAsk(gap.heldUpTo, now) : null;
 }
