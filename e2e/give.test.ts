@@ -44,7 +44,8 @@ it.beforeAll(async ({ browser }) => {
 function expectPacketOf(record: CareData, got: HandoffPacket, since: string | null): void {
   const d = normalize(JSON.parse(JSON.stringify(record)), blank);
   const want = pack(d, d.activePerson, { since, by: 'Sam', now: String(got.at) });
-  expect(got.since).toBe(since);
+  // A packet that leaves nothing of the log out says so with no start.
+  expect(got.since).toBe(want.since);
   expect(got).toEqual(JSON.parse(JSON.stringify({ ...want, id: got.id, from: got.from })));
 }
 

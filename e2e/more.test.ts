@@ -214,7 +214,14 @@ describe('backups', () => {
     expect(await look(page)).toEqual(['light', 'large']);
     const wiped = (await storedRecord(page)) as CareData;
     expect(wiped.people).toEqual([]);
-    expect(wiped.settings).toEqual({ myName: 'Sam', theme: 'light', textSize: 'large', welcomed: false });
+    // This phone keeps its own id through Delete everything.
+    expect(wiped.settings).toEqual({
+      myName: 'Sam',
+      theme: 'light',
+      textSize: 'large',
+      welcomed: false,
+      phone: file.data.settings.phone,
+    });
 
     // A new start in another look, with nobody added, then the backup comes back over it.
     await button(page, 'Normal text').click();
@@ -294,11 +301,12 @@ describe('undo copies', () => {
       await page.getByRole('heading', { name: 'Welcome to Mavellin' }).waitFor();
       expect(await toastText(page)).toBe('Everything deleted');
       expect(await look(page)).toEqual(['auto', 'xl']);
-      expect((await storedRecord(page))?.settings).toEqual({
+      expect((await storedRecord(page))?.settings).toMatchObject({
         myName: '',
         theme: 'auto',
         textSize: 'xl',
         welcomed: false,
+        phone: expect.stringMatching(/^[0-9a-f]{16}$/),
       });
       expect(await button(page, 'Undo').count()).toBe(kept ? 1 : 0);
       if (kept) {

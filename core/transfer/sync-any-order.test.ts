@@ -399,6 +399,97 @@ export const noFigures = (): Figures => ({
   bringBacks: 0,
 });
 
+/** Sam, Kim and Joe, clocks right, each with Mom's log from Sam's first hand-off. */
+async function samKimJoe(mode: Mode): Promise<World> {
+  const s: Scenario = { n: 3, skews: [0, 0, 0], steps: [], last: [0, 1, 2], cut: 0 };
+  const world = startWorld(s, mode, noFigures());
+  const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
+  for (const other of [kim, joe]) {
+    world.now += 20 * MINUTE_MS;
+    await giveTo(world, sam, other, 0);
+  }
+  world.now += 60 * MINUTE_MS;
+  addEntry(sam.data, { kind: 'note', text: 'Fell in the bathroom', personId: world.personId }, world.now);
+  return world;
+}
+
+/** One hand-off as the person leaves the range: the packet, and what the receiving phone is told. */
+async function plainHandOff(world: World, from: Phone, to: Phone) {
+  const now = new Date(clock(world, from));
+  const since = handoffPeriod(from.data, world.personId, 'since', now).since;
+  const packet = await carried(pack(from.data, world.personId, { since, now }), 0);
+  recordHandoff(from.data, { personId: world.personId, dir: 'gave', count: 1 }, now);
+  const ask = askFor(to.data, packet, null, new Date(clock(world, to)));
+  merge(to.data, packet, undefined, clock(world, to));
+  return { packet, ask };
+}
+
+const hasNote = (d: CareData): boolean => d.entries.some((e) => e.text === 'Fell in the bathroom');
+
+describe('Sam writes a note, gives to Kim, and half an hour later to Joe', () => {
+  it('Joe is told to ask for the last 7 days, and then has the note', async () => {
+    const world = await samKimJoe('range');
+    const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
+    world.now += 210 * MINUTE_MS;
+    expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
+    world.now += 30 * MINUTE_MS;
+    const toJoe = await plainHandOff(world, sam, joe);
+    // The range starts an hour before Sam's hand-off to Kim: the note isn't in it.
+    expect(toJoe.packet.entries).toHaveLength(0);
+    expect(toJoe.ask).toBe('7');
+    expect(hasNote(joe.data)).toBe(false);
+    const since = handoffPeriod(sam.data, world.personId, '7', new Date(world.now)).since;
+    const wider = await carried(pack(sam.data, world.personId, { since, now: world.now }), 0);
+    expect(askFor(joe.data, wider, null, new Date(world.now))).toBeNull();
+    merge(joe.data, wider, undefined, world.now);
+    expect([kim, joe].map((p) => hasNote(p.data))).toEqual([true, true]);
+  });
+
+  it("with Joe's code first, Sam's codes carry the note and Joe is told nothing", async () => {
+    const world = await samKimJoe('code');
+    const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
+    world.now += 210 * MINUTE_MS;
+    await giveTo(world, sam, kim, 0);
+    world.now += 30 * MINUTE_MS;
+    await giveTo(world, sam, joe, 0);
+    expect(world.figures.warnings).toBe(0);
+    expect([kim, joe].map((p) => hasNote(p.data))).toEqual([true, true]);
+  });
+});
+
+describe('a packet', () => {
+  it('changes nothing on the phone it is made on, also one without an id yet', () => {
+    const d = blank();
+    delete d.settings.phone;
+    const mom = addPerson(d, 'Mom', START);
+    addEntry(d, { kind: 'note', text: 'Slept', personId: mom.id }, START);
+    const before = structuredClone(d);
+    const packet = pack(d, mom.id, { since: START - 3_600_000, now: START });
+    expect(d).toEqual(before);
+    expect(packet.from).toBeUndefined();
+  });
+
+  it('that leaves nothing of the log out carries no start, so a first hand-off warns of nothing', () => {
+    const d = blank();
+    const mom = addPerson(d, 'Mom', START);
+    addEntry(d, { kind: 'note', text: 'Slept', personId: mom.id }, START);
+    const week = handoffPeriod(d, mom.id, '7', new Date(START + 3_600_000)).since;
+    const packet = pack(d, mom.id, { since: week, now: START + 3_600_000 });
+    expect(packet.since).toBeNull();
+    expect(askFor(blank(), packet, null, new Date(START))).toBeNull();
+    // An older note left out: a phone with nothing of Mom's log is told to ask for everything.
+    addEntry(
+      d,
+      { kind: 'note', text: 'Old', personId: mom.id, at: iso(START - 20 * 86_400_000) },
+      START - 20 * 86_400_000,
+    );
+    d.arrivals = [];
+    const part = pack(d, mom.id, { since: week, now: START + 3_600_000 });
+    expect(part.since).not.toBeNull();
+    expect(askFor(blank(), part, null, new Date(START))).toBe('all');
+  });
+});
+
 const RUNS = Number(process.env.ANY_ORDER_RUNS ?? 60);
 
 describe('phones handing off in any order', () => {
