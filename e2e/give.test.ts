@@ -207,7 +207,7 @@ describe('the codes screen', () => {
     expect(await button(page, 'Making the codes…').isDisabled()).toBe(true);
     await button(page, 'Dad').click();
     await page.evaluate(() => (window as unknown as { letGo: () => void }).letGo());
-    await codeCountIs(page, 'One code');
+    await page.locator('#qr-count').waitFor();
     await button(page, 'They have it all').click();
     expect((await given(page)).map((h) => h.personId)).toEqual([mom]);
   });

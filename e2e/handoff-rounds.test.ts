@@ -90,6 +90,41 @@ describe('three phones in a rotation, with the range left as it is', () => {
   });
 });
 
+describe('Sam gives to Kim, and half an hour later to Joe', () => {
+  it('Joe is told what to ask Sam for, and has the note once Sam gives it', async ({ browser }) => {
+    const phones = await Promise.all([
+      openHelper(browser, 'Sam', 'Sam: slept well'),
+      openHelper(browser, 'Kim', 'Kim: ate lunch'),
+      openHelper(browser, 'Joe', 'Joe: a short walk'),
+    ]);
+    const [sam, kim, joe] = phones as [Phone, Phone, Phone];
+    const wait = (minutes: number) => Promise.all(phones.map((p) => p.page.clock.runFor(minutes * 60_000)));
+    await receiveFile(kim.page, await giveFile(sam.page));
+    // Joe's phone joins its own Mom to Sam's: it lacks Sam's older notes, and says to ask for all of them.
+    expect(await receiveFile(joe.page, await giveFile(sam.page))).toContain('ask Sam for "Everything".');
+    await button(sam.page, 'Everything').click();
+    expect(await receiveFile(joe.page, (await saveHandoffFile(sam.page)).text)).not.toContain('may lack');
+    await button(sam.page, 'Since the last hand-off').click();
+    await wait(30);
+    await goTab(sam.page, 'Today');
+    await sam.page.getByRole('button', { name: 'Note', exact: true }).click();
+    await sheet(sam.page).getByLabel('Note', { exact: true }).fill('Fell in the bathroom');
+    await sheet(sam.page).getByRole('button', { name: 'Add the note', exact: true }).click();
+    await wait(210);
+    expect(await receiveFile(kim.page, await giveFile(sam.page))).not.toContain('may lack');
+    await wait(30);
+    // Since the last hand-off starts an hour before the one to Kim: Joe's phone says what it lacks.
+    const asked = await receiveFile(joe.page, await giveFile(sam.page));
+    expect(asked).toMatch(/This phone may lack Mom's log from before .*: ask Sam for "Last 7 days"\./);
+    expect(await notesOf(joe.page)).not.toContain('Fell in the bathroom');
+    await button(sam.page, 'Last 7 days').click();
+    const again = await receiveFile(joe.page, (await saveHandoffFile(sam.page)).text);
+    expect(again).not.toContain('may lack');
+    for (const p of [kim, joe]) expect(await notesOf(p.page)).toContain('Fell in the bathroom');
+    for (const p of phones) expect(p.errors).toEqual([]);
+  });
+});
+
 describe('a new helper', () => {
   it("gets the last dose in a file saved right after the codes, and is told what it doesn't have", async ({
     browser,
