@@ -538,3 +538,109 @@ describe('the printed hand-off sheet', () => {
     },
   );
 });
+
+describe('toasts and the buttons under them', () => {
+  /** Mom with two medicines given only when needed, and one on a schedule. */
+  function whenNeeded(look: (typeof EVERY_LOOK)[number]) {
+    const { data } = momRecord([
+      { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },
+      { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 },
+      { name: 'Ibuprofen', dose: '200 mg', asNeeded: true, minHours: 6 },
+    ]);
+    data.settings = { ...data.settings, ...look, welcomed: true };
+    // Enough writing for several codes, so the player has its Back, Pause and Next.
+    for (let i = 0; i < 60; i++)
+      data.entries.push(
+        noteEntry({
+          personId: data.people[0]?.id,
+          at: local(`2026-03-0${1 + (i % 7)}T09:${String(i).padStart(2, '0')}`),
+          text: `Day note ${i}: ${'ate soup and rested well, '.repeat(4)}${i * 7919}`,
+        }),
+      );
+    return data;
+  }
+  const coveredButtons = (page: Page) =>
+    page.evaluate(() => {
+      const band = document.getElementById('toast')?.getBoundingClientRect();
+      if (!band) return ['no toast'];
+      return [...document.querySelectorAll<HTMLElement>('#app button, .qr-screen button')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.bottom > band.top &&
+            r.top < band.bottom &&
+            r.right > band.left &&
+            r.left < band.right
+          );
+        })
+        .map((b) => (b.textContent ?? '').trim());
+    });
+
+  it.for(EVERY_LOOK)(
+    'leave every button free on Today and on the codes screen ($theme, $textSize)',
+    async (look, { browser }) => {
+      const { page, errors } = await openAt(browser, whenNeeded(look), '12:00', {
+        ...PHONE,
+        colorScheme: look.theme === 'light' ? 'light' : 'dark',
+      });
+      await button(page, 'Give now').first().scrollIntoViewIfNeeded();
+      // The button tapped sits as low as it can on the screen, just above the menu.
+      await page.evaluate(() => {
+        const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === 'Give now');
+        const nav = document.getElementById('nav')?.getBoundingClientRect().top ?? innerHeight;
+        if (b) window.scrollBy(0, b.getBoundingClientRect().bottom - nav + 4);
+      });
+      await button(page, 'Give now').first().click();
+      await expect.poll(() => toastText(page)).toBe('Given: Ibuprofen');
+      expect(await coveredButtons(page)).toEqual([]);
+      if (look.textSize !== 'large')
+        await page.screenshot({ path: `/tmp/h25/toast-today-${look.theme}-${look.textSize}.png` });
+
+      // The codes open within the toast's time: its Undo waits until they close.
+      await goTab(page, 'Hand off');
+      await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
+      await page.locator('.qr-screen').waitFor();
+      expect(await page.locator('#toast').isVisible()).toBe(false);
+      const steps = page.locator('.qr-steps button');
+      if ((await steps.count()) > 0)
+        for (const b of await steps.all()) {
+          const lines = await b.evaluate((el) => {
+            const r = document.createRange();
+            r.selectNodeContents(el);
+            return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+          });
+          expect(lines).toBe(1);
+        }
+      if (look.textSize === 'xl') await page.screenshot({ path: `/tmp/h25/codes-${look.theme}.png` });
+      await button(page, 'Close').click();
+      await expect.poll(() => toastText(page)).toBe('Given: Ibuprofen');
+      expect(await page.locator('#toast').getByRole('button', { name: 'Undo' }).count()).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("puts the toast's Undo inside an open sheet, where the keyboard reaches it", async ({ browser }) => {
+    const { page, errors } = await openAt(
+      browser,
+      whenNeeded(EVERY_LOOK[0] ?? { theme: 'dark', textSize: 'normal' }),
+      '12:00',
+      PHONE,
+    );
+    await button(page, 'Give now').first().click();
+    await button(page, 'Note').click();
+    const dialog = page.getByRole('dialog');
+    const undo = dialog.getByRole('button', { name: 'Undo' });
+    expect(await undo.count()).toBe(1);
+    for (let i = 0; i < 40 && !(await undo.evaluate((el) => el === document.activeElement)); i++)
+      await page.keyboard.press('Tab');
+    expect(await undo.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toastText(page)).toBe('Undone');
+    expect((await storedRecord(page))?.entries.filter((e) => e.kind === 'med')).toEqual([]);
+    await button(page, 'Close').click();
+    expect(await page.locator('body > #toast').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});

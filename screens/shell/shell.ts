@@ -18,7 +18,7 @@ import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
 import { closing, draftLine, openedWith, throwAway, type SheetInput } from './drafts';
 import { helpList } from './help';
-import { toast } from './toast';
+import { holdUndoToasts, placeToast, toast } from './toast';
 import {
   APP_NAME,
   clearFlash,
@@ -307,6 +307,8 @@ export function render(): void {
     else b.removeAttribute('aria-current');
   }
   after?.();
+  placeToast(null);
+  holdUndoToasts(Boolean(ui.qr));
   if (ui.sheet) {
     layer.innerHTML = html`<div class="backdrop" data-act="close-sheet">
       <div class="sheet" role="dialog" aria-modal="true" aria-labelledby="sheet-title">
@@ -314,6 +316,7 @@ export function render(): void {
       </div>
     </div>`.__html;
     layer.hidden = false;
+    placeToast(layer.querySelector('.sheet'));
   } else {
     layer.innerHTML = '';
     layer.hidden = true;
