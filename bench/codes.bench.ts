@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import type * as Qr from '../core/transfer/qr';
-import { build as buildSheet, documentHtml } from '../core/paper/handoff';
-import { svg } from '../core/transfer/qr';
+import type * as Handoff from '../core/paper/handoff';
+import type * as Util from '../core/base/util';
 import {
   encode,
   encodeStream,
@@ -21,7 +21,7 @@ import {
   STREAM_MS,
   type CodeStream,
 } from '../core/transfer/sync';
-import { addDays, startOfDay, trustedMarkup } from '../core/base/util';
+import { addDays, startOfDay } from '../core/base/util';
 import { goTab, OLDER_CODE_MS } from '../e2e/handoff-helpers';
 import { launchBrowser, STORE_KEY, welcomedRecord } from '../e2e/phone';
 import { photograph } from '../e2e/pictures';
@@ -36,7 +36,7 @@ const TARGET = 350;
 const WAIT_MS = 240_000;
 const PERIODS = [400, 500, 600, 700];
 
-type QrOnPage = { OrvaneCare: { qr: typeof Qr } };
+type QrOnPage = { OrvaneCare: { qr: typeof Qr; handoff: typeof Handoff; util: typeof Util } };
 
 /** The built page, served once for every browser of this suite. */
 async function builtSite(): Promise<{ url: string; close: () => void }> {
@@ -74,7 +74,13 @@ function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
       ({ texts, target }) =>
         texts.map((t) => {
           const c = document.createElement('canvas');
-          (window as unknown as QrOnPage).OrvaneCare.qr.draw(c, t, target);
+          // An empty text is a code the camera missed: the player's white box with nothing read in it.
+          if (!t) {
+            c.width = c.height = target;
+            const g = c.getContext('2d')!;
+            g.fillStyle = '#fff';
+            g.fillRect(0, 0, target, target);
+          } else (window as unknown as QrOnPage).OrvaneCare.qr.draw(c, t, target);
           return c.toDataURL('image/png').split(',')[1]!;
         }),
       { texts, target: TARGET },
@@ -82,19 +88,35 @@ function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
     .then((list) => list.map((b64) => Buffer.from(b64, 'base64')));
 }
 
-/** What the stream's player shows from its first step, leaving out the codes numbered in `missed`. */
-function streamTexts(stream: CodeStream, steps: number, missed: ReadonlySet<number> = new Set()): string[] {
+/**
+ * What the stream's player shows in its first `steps` steps, the codes numbered in `missed`
+ * unread (empty); without the notice with `notice` false.
+ */
+function streamTexts(
+  stream: CodeStream,
+  steps: number,
+  missed: ReadonlySet<number> = new Set(),
+  notice = true,
+) {
   const out: string[] = [];
   for (let s = 0; out.length < steps; s++) {
     const j = playedAt(stream.k, s);
-    if (j === 'notice') out.push(NOTICE);
-    else if (!missed.has(j)) out.push(stream.code(j));
+    if (j === 'notice') {
+      if (notice) out.push(NOTICE);
+    } else out.push(missed.has(j) ? '' : stream.code(j));
   }
   return out;
 }
 
-/** Seconds from the camera's first frame to the question sheet, on a receiving page slowed `slow` times. */
-async function receiveSeconds(url: string, video: string, slow = 1): Promise<number> {
+interface Received {
+  /** From the camera's first frame to the question sheet. */
+  seconds: number;
+  /** When each new code was taken, in ms from the first frame. */
+  buzzes: number[];
+}
+
+/** A scan with the camera on a receiving page slowed `slow` times, until the question sheet. */
+async function receive(url: string, video: string, slow = 1): Promise<Received> {
   return withPage(url, cameraArgs(video), async (page) => {
     await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
       key: STORE_KEY,
@@ -106,9 +128,10 @@ async function receiveSeconds(url: string, video: string, slow = 1): Promise<num
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
     }
     await page.evaluate(() => {
-      const t = { frame: 0, sheet: 0 };
+      const t = { frame: 0, sheet: 0, buzzes: [] as number[] };
       (window as unknown as { timing: typeof t }).timing = t;
       document.addEventListener('loadeddata', () => (t.frame ||= performance.now()), true);
+      navigator.vibrate = (() => (t.buzzes.push(performance.now()), true)) as Navigator['vibrate'];
       const layer = document.getElementById('sheet')!;
       new MutationObserver(() => {
         if (!t.sheet && layer.querySelector('[role="dialog"]')) t.sheet = performance.now();
@@ -119,9 +142,9 @@ async function receiveSeconds(url: string, video: string, slow = 1): Promise<num
     await page.getByRole('button', { name: 'Now scan their codes' }).click();
     await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor({ timeout: WAIT_MS });
     const t = await page.evaluate(
-      () => (window as unknown as { timing: { frame: number; sheet: number } }).timing,
+      () => (window as unknown as { timing: { frame: number; sheet: number; buzzes: number[] } }).timing,
     );
-    return (t.sheet - t.frame) / 1000;
+    return { seconds: (t.sheet - t.frame) / 1000, buzzes: t.buzzes.map((b) => b - t.frame) };
   });
 }
 
@@ -129,15 +152,19 @@ async function receiveSeconds(url: string, video: string, slow = 1): Promise<num
 async function printedSheet(url: string, stream: CodeStream, data: ReturnType<typeof busyRecord>) {
   const n = sheetCodes(stream.k);
   const texts = Array.from({ length: n }, (_, j) => stream.code(j));
-  const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
-  const sheet = buildSheet(data, data.activePerson, {
-    from: addDays(NOW, -29),
-    to: NOW,
-    now: NOW,
-    by: 'Ann',
-  });
-  const doc = documentHtml(sheet, { codes, needed: stream.k });
   return withPage(url, [], async (page, browser) => {
+    // The sheet as the giving phone makes it, by the built page's own modules.
+    const doc = await page.evaluate(
+      ({ data, texts, needed, from, now }) => {
+        const { qr, handoff, util } = (window as unknown as QrOnPage).OrvaneCare;
+        const codes = texts.map((t, i) =>
+          util.trustedMarkup(qr.svg(t, `Hand-off code ${i + 1} of ${texts.length}`)),
+        );
+        const sheet = handoff.build(data, data.activePerson, { from, to: now, now, by: 'Ann' });
+        return handoff.documentHtml(sheet, { codes, needed });
+      },
+      { data, texts, needed: stream.k, from: addDays(NOW, -29).toISOString(), now: NOW.toISOString() },
+    );
     const paper = await browser.newPage();
     await paper.setContent(doc, { waitUntil: 'load' });
     const pdf = await paper.pdf({ format: 'Letter' });
@@ -188,41 +215,44 @@ export async function codesFigures(): Promise<Figure[]> {
     const draw = (texts: string[]): Promise<Buffer[]> =>
       withPage(site.url, [], (page) => drawCodes(page, texts));
 
-    // The period: the stream of the 7-day hand-off on a receiving page slowed 4 times.
-    const week = made[7]!.stream;
-    const weekCodes = await draw(streamTexts(week, 3 * (week.k + 1)));
+    const seconds = async (video: string): Promise<number> => (await receive(site.url, video)).seconds;
+
+    // The period: the 30-day stream on a receiving page slowed 4 times. Between its first and
+    // its last new code, each code shown and not taken was passed over.
+    const month = made[30]!.stream;
+    const monthCodes = await draw(streamTexts(month, month.k + 10, new Set(), false));
     for (const period of PERIODS) {
-      const s = await receiveSeconds(site.url, playerVideo(weekCodes, period), 4);
+      const { buzzes } = await receive(site.url, playerVideo(monthCodes, period), 4);
+      const shown = Math.round(((buzzes.at(-1) ?? 0) - (buzzes[0] ?? 0)) / period) + 1;
       row(
-        `CPU 4x slower, a code every ${period} ms: codes shown until read (need ${week.k})`,
-        (s * 1000) / period,
+        `CPU 4x slower, a code every ${period} ms: codes passed over (of ${month.k})`,
+        shown - buzzes.length,
         'codes',
       );
     }
 
     for (const days of [7, 30]) {
       const { parts, stream } = made[days]!;
-      const old = await receiveSeconds(site.url, playerVideo(await draw(parts), OLDER_CODE_MS));
+      const old = await seconds(playerVideo(await draw(parts), OLDER_CODE_MS));
       const stepsFor = (missed: number): number =>
         stream.k + missed + Math.ceil((stream.k + missed) / stream.k) + 2;
       const streamVideo = async (missed: number[]) =>
         playerVideo(await draw(streamTexts(stream, stepsFor(missed.length), new Set(missed))), STREAM_MS);
-      const fresh = await receiveSeconds(site.url, await streamVideo([]));
+      const fresh = await seconds(await streamVideo([]));
       row(`receive busy ${days} days over the camera: part texts every ${OLDER_CODE_MS} ms`, old, 's');
       row(`receive busy ${days} days over the camera: codes of bytes every ${STREAM_MS} ms`, fresh, 's');
       if (days !== 30) continue;
       // A code missed in the first round: part texts wait for it to come round again.
       const middle = Math.floor(parts.length / 2);
-      const oldMissed = await receiveSeconds(
-        site.url,
-        playerVideo(await draw([...parts.filter((_, i) => i !== middle), ...parts]), OLDER_CODE_MS),
+      const oldMissed = await seconds(
+        playerVideo(await draw(parts.map((p, i) => (i === middle ? '' : p))), OLDER_CODE_MS),
       );
       row(`extra time for 1 missed code (busy 30 days): part texts`, oldMissed - old, 's');
       for (const missed of [1, 3]) {
         const gone = Array.from({ length: missed }, (_, i) =>
           Math.floor(((i + 1) * stream.k) / (missed + 1)),
         );
-        const s = await receiveSeconds(site.url, await streamVideo(gone));
+        const s = await seconds(await streamVideo(gone));
         row(
           `extra time for ${missed} missed code${missed > 1 ? 's' : ''} (busy 30 days): codes of bytes`,
           s - fresh,

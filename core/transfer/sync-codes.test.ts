@@ -5,10 +5,12 @@ import { fromBytes, toBytes } from './packet-bytes';
 import { collector, encodeStream, NOTICE, playedAt, sheetCodes, type CodeStream } from './sync-codes';
 import { collector as partsCollector, encode, MISREAD, UNPACKED_TOO_BIG, WRONG_WORD } from './sync-parts';
 import { KIND, pack, TOO_NEW, type OwnPacket } from './sync-packet';
+import { needOf, needText, readNeed, readsCodesOf } from './sync-need';
 import { set as setCard } from '../records/ice';
 import { fiveYearRecord, noteEntry, personWithMeds } from '../../test/fixtures';
 import { addDays, startOfDay, uid } from '../base/util';
 
+const NEED_KIND = 'orvane-care-need';
 const SENTENCES = { misread: MISREAD, tooBig: UNPACKED_TOO_BIG, budget: 2 * 1024 * 1024 };
 const asJson = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
 
@@ -275,5 +277,20 @@ describe('codes of the second version', () => {
     const code = stream.code(0);
     c.add(code.slice(0, 12) + '\0'.repeat(code.length - 12));
     await expect(c.finish()).rejects.toThrow(MISREAD);
+  });
+});
+
+describe("the receiving phone's code", () => {
+  it('says it reads codes of bytes; a code that says nothing reads part texts only', () => {
+    const { data } = personWithMeds();
+    const need = readNeed(needText(needOf(data)));
+    expect(need?.codes).toBe(2);
+    expect(need && readsCodesOf(need, 2)).toBe(true);
+    const older = readNeed(JSON.stringify({ t: NEED_KIND, phone: need?.phone, held: [] }));
+    expect(older).toEqual({ phone: need?.phone, held: [] });
+    expect(older && readsCodesOf(older, 2)).toBe(false);
+    expect(readNeed(JSON.stringify({ t: NEED_KIND, phone: need?.phone, held: [], codes: 'x' }))?.codes).toBe(
+      undefined,
+    );
   });
 });
