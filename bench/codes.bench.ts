@@ -245,7 +245,7 @@ export async function codesFigures(): Promise<Figure[]> {
       // A code missed in the first round: part texts wait for it to come round again.
       const middle = Math.floor(parts.length / 2);
       const oldMissed = await seconds(
-        playerVideo(await draw(parts.map((p, i) => (i === middle ? '' : p))), OLDER_CODE_MS),
+        playerVideo(await draw([...parts.map((p, i) => (i === middle ? '' : p)), ...parts]), OLDER_CODE_MS),
       );
       row(`extra time for 1 missed code (busy 30 days): part texts`, oldMissed - old, 's');
       for (const missed of [1, 3]) {
