@@ -3,6 +3,8 @@
 // the glue reach all of it through `platform()`; unit tests put in the memory twin
 // (test/platform-twin.ts) with `usePlatform`.
 import type { KeyValueStorage } from '../core/records/types';
+import type { Camera } from '../core/transfer/qr';
+import { webCamera } from './camera';
 import type { BuildSettings } from '../settings';
 
 declare const __MAVELLIN_SETTINGS__: BuildSettings;
@@ -39,6 +41,8 @@ export interface Platform {
     /** Shows one; a note with the same tag takes the place of the one before. */
     show(title: string, note: { body: string; tag: string }): Promise<void>;
   };
+  /** The camera the QR reader reads frames from. */
+  camera: Camera;
   /** A short buzz of `ms` milliseconds, where the phone can. */
   vibrate(ms: number): void;
   /** False when the phone says it has no network; true when it has one or can't tell. */
@@ -184,6 +188,7 @@ function webPlatform(): Platform {
     copyByCommand,
     native,
     notices,
+    camera: webCamera,
     vibrate: (ms) => void navigator.vibrate?.(ms),
     online: () => navigator.onLine !== false,
     onOnline: (listener) => window.addEventListener('online', listener),

@@ -16,6 +16,7 @@ import * as calendar from '../core/paper/calendar';
 import * as charts from '../core/paper/charts';
 import * as paper from '../core/paper/paper';
 import * as tidy from '../core/records/tidy';
+import { platform } from '../platform/platform';
 import * as reportBug from '../glue/orvane-report-bug';
 import './shell/offline';
 import * as give from './give/give';
@@ -62,6 +63,7 @@ const core = {
   tidy,
 };
 for (const [name, mod] of Object.entries(core)) register(name, mod);
+qr.useCamera((video, frame, pace) => platform().camera(video, frame, pace));
 
 const screens: Screens = {
   reportBug,

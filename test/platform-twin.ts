@@ -21,6 +21,10 @@ export interface PlatformTwin extends Platform {
   noticePermission: NoticeState;
   noticeAnswer: NoticeState;
   noticesShown: { title: string; body: string; tag: string }[];
+  /** What the camera does when opened: plays, or fails with the platform's error of that name. */
+  cameraAnswer: 'plays' | 'NotAllowedError' | 'NotFoundError' | 'NoCameraAccess';
+  /** While the camera plays: shows it a frame, which it reads before it takes the next. */
+  showFrame?: (pixels: ImageData) => Promise<void>;
   vibrations: number[];
   isOnline: boolean;
   /** The network comes back: `online()` turns true and the listeners run. */
@@ -77,6 +81,14 @@ export function platformTwin(
         twin.noticesShown.push({ title, ...note });
         return Promise.resolve();
       },
+    },
+    cameraAnswer: 'plays',
+    camera(_video, frame) {
+      if (twin.cameraAnswer !== 'plays') {
+        return Promise.reject(Object.assign(new Error('No camera'), { name: twin.cameraAnswer }));
+      }
+      twin.showFrame = frame;
+      return Promise.resolve({ stop: () => void (twin.showFrame = undefined) });
     },
     vibrations: [],
     vibrate: (ms) => void twin.vibrations.push(ms),

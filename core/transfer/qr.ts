@@ -187,7 +187,7 @@ export async function readPixels(pixels: Pixels, width: number, height: number):
 }
 
 /** Draws a picture or video frame at most `side` pixels on its longer side (never enlarged). */
-function drawScaled(
+export function drawScaled(
   ctx: CanvasRenderingContext2D,
   source: CanvasImageSource,
   width: number,
@@ -205,7 +205,8 @@ function drawScaled(
   return ctx.getImageData(0, 0, w, h);
 }
 
-function surface2d(): CanvasRenderingContext2D {
+/** An off-screen 2-D surface made for frequent pixel reads. */
+export function surface2d(): CanvasRenderingContext2D {
   const ctx = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error(NO_2D);
   return ctx;
@@ -246,9 +247,28 @@ export async function readImageFile(
 
 function cameraFailure(err: unknown): Error {
   const name = (err as { name?: string } | null)?.name;
+  if (name === 'NoCameraAccess') return new Error(NO_CAMERA_ACCESS);
   if (name === 'NotAllowedError' || name === 'SecurityError') return new Error(CAMERA_REFUSED);
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return new Error(NO_CAMERA);
   return new Error(CAMERA_FAILED);
+}
+
+/**
+ * Opens the camera in `video` and hands `frame` each frame's pixels, at most `side` pixels on the
+ * longer side, the next only once the last was read and `gap` ms went by, until stopped. It fails
+ * with the platform's error, whose name says why ("NoCameraAccess" when there is no camera access).
+ */
+export type Camera = (
+  video: HTMLVideoElement,
+  frame: (pixels: ImageData) => Promise<void>,
+  pace: { side: number; gap: number },
+) => Promise<CameraScanner>;
+
+let camera: Camera | undefined;
+
+/** The page plugs in the platform's camera. */
+export function useCamera(c: Camera): void {
+  camera = c;
 }
 
 /** Plays the camera in `video` and tells `heard` the text of every code in every frame until stopped. */
@@ -256,48 +276,23 @@ export async function startCamera(
   video: HTMLVideoElement,
   heard: (text: string) => void,
 ): Promise<CameraScanner> {
-  if (!navigator.mediaDevices?.getUserMedia) throw new Error(NO_CAMERA_ACCESS);
-  const stream = await navigator.mediaDevices
-    .getUserMedia({
-      audio: false,
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
-    })
-    .catch((err: unknown) => {
-      throw cameraFailure(err);
-    });
-  video.muted = true;
-  video.playsInline = true;
-  video.srcObject = stream;
-  video.play().catch(() => undefined);
-
-  const ctx = surface2d();
+  if (!camera) throw new Error(NO_CAMERA_ACCESS);
   let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = async (): Promise<void> => {
-    if (stopped) return;
+  const read = async (frame: ImageData): Promise<void> => {
     try {
-      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        const frame = drawScaled(ctx, video, video.videoWidth, video.videoHeight, FRAME_SIDE);
-        const texts = await readAllPixels(frame.data, frame.width, frame.height);
-        for (const text of texts) if (!stopped) heard(text);
-      }
+      const texts = await readAllPixels(frame.data, frame.width, frame.height);
+      for (const text of texts) if (!stopped) heard(text);
     } catch {
       // a frame that can't be read counts as no code
     }
-    if (!stopped) timer = setTimeout(() => void step(), FRAME_GAP_MS);
   };
-  void step();
-
+  const running = await camera(video, read, { side: FRAME_SIDE, gap: FRAME_GAP_MS }).catch((err: unknown) => {
+    throw cameraFailure(err);
+  });
   return {
     stop: () => {
       stopped = true;
-      clearTimeout(timer);
-      for (const track of stream.getTracks()) track.stop();
-      try {
-        if (video.srcObject === stream) video.srcObject = null;
-      } catch {
-        // the view is already gone
-      }
+      running.stop();
     },
   };
 }

@@ -4,11 +4,13 @@
 import { STORE_KEY } from '../../core/store/store';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { peek } from '../../core/store/store';
+import { CAMERA_REFUSED, NO_CAMERA, NO_CAMERA_ACCESS } from '../../core/transfer/qr';
 import type { CareData } from '../../core/records/types';
 import { richRecord, startApp } from '../../test/app-page';
 import type { PlatformTwin } from '../../test/platform-twin';
 
 let twin: PlatformTwin;
+let state: typeof import('./state');
 
 /** A record whose person has an id that names a built-in property of every object. */
 function withOddId(): CareData {
@@ -38,6 +40,7 @@ const stored = (): CareData => peek(STORE_KEY, twin.storage).record as CareData;
 
 beforeAll(async () => {
   twin = await startApp(withOddId());
+  state = await import('./state');
 });
 
 beforeEach(() => {
@@ -141,5 +144,41 @@ describe('notes when a dose is due, and the bug report outbox, on the platform t
     await settle();
     expect(twin.posts.map((p) => JSON.parse(p.json))).toEqual([report]);
     expect(twin.storage.getItem(KEY)).toBe('[]');
+  });
+});
+
+describe('the camera on the platform twin', () => {
+  // The scan starts loading the code reader, which may ask for it after these tests: no network here.
+  beforeAll(() => {
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('No network in this test.')));
+  });
+
+  const openScan = (): void => {
+    tap('[data-tab="handoff"]');
+    state.ui.ho = 'receive';
+    tap('[data-tab="handoff"]');
+    tap('[data-act="scan-start"]');
+  };
+
+  it.each([
+    ['NotAllowedError', CAMERA_REFUSED],
+    ['NotFoundError', NO_CAMERA],
+    ['NoCameraAccess', NO_CAMERA_ACCESS],
+  ] as const)('says why the camera could not start (%s)', async (answer, sentence) => {
+    twin.cameraAnswer = answer;
+    openScan();
+    await settle();
+    expect(document.getElementById('app')?.textContent).toContain(sentence);
+    expect(twin.showFrame).toBeUndefined();
+    tap('[data-act="scan-close"]');
+  });
+
+  it('plays while the scan is open and stops when it closes', async () => {
+    twin.cameraAnswer = 'plays';
+    openScan();
+    await settle();
+    expect(twin.showFrame).toBeTypeOf('function');
+    tap('[data-act="scan-close"]');
+    expect(twin.showFrame).toBeUndefined();
   });
 });

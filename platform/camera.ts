@@ -1,0 +1,45 @@
+// The web view's camera, as the QR reader takes it: the stream from the camera that faces away,
+// played in a video, and its frames drawn small enough to read quickly.
+import { drawScaled, surface2d, type Camera } from '../core/transfer/qr';
+
+export const webCamera: Camera = async (video, frame, pace) => {
+  if (!navigator.mediaDevices?.getUserMedia) {
+    throw Object.assign(new Error('No camera access here.'), { name: 'NoCameraAccess' });
+  }
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: false,
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  });
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  video.play().catch(() => undefined);
+
+  const ctx = surface2d();
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = async (): Promise<void> => {
+    if (stopped) return;
+    try {
+      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0)
+        await frame(drawScaled(ctx, video, video.videoWidth, video.videoHeight, pace.side));
+    } catch {
+      // a frame that can't be drawn counts as no code
+    }
+    if (!stopped) timer = setTimeout(() => void step(), pace.gap);
+  };
+  void step();
+
+  return {
+    stop: () => {
+      stopped = true;
+      clearTimeout(timer);
+      for (const track of stream.getTracks()) track.stop();
+      try {
+        if (video.srcObject === stream) video.srcObject = null;
+      } catch {
+        // the view is already gone
+      }
+    },
+  };
+};
