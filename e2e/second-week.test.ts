@@ -644,3 +644,54 @@ describe('toasts and the buttons under them', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('far days of the Log', () => {
+  it.for(['normal', 'xl'] as const)(
+    'are reached from the keyboard with "Jump to a day", also past the days shown (%s text)',
+    async (textSize, { browser }) => {
+      const data = fiveYearRecord(local('12:00'));
+      data.settings = { ...data.settings, welcomed: true, textSize };
+      const { page, errors } = await openAt(browser, data, '12:00', { ...PHONE, paused: false });
+      await goTab(page, 'Log');
+      for (let i = 0; i < 30; i++) await button(page, 'Show older').click();
+      await page.evaluate(() => window.scrollTo(0, 0));
+      // By keyboard only: the date box, then its button.
+      const box = page.getByLabel('Jump to a day');
+      await box.focus();
+      await box.fill('2022-06-15');
+      // Tab steps through the box's month, day and year, then on to its button.
+      const onButton = () =>
+        page.evaluate(() => document.activeElement?.textContent?.trim() === 'Go to that day');
+      for (let i = 0; i < 4 && !(await onButton()); i++) await page.keyboard.press('Tab');
+      expect(await onButton()).toBe(true);
+      await page.keyboard.press('Enter');
+      const heading = await page.evaluate(() => ({
+        id: document.activeElement?.id,
+        top: document.activeElement?.getBoundingClientRect().top ?? -1,
+      }));
+      expect(heading.id?.startsWith('day-2022-06-1')).toBe(true);
+      expect(heading.top).toBeGreaterThanOrEqual(-2);
+      expect(heading.top).toBeLessThan(780);
+      // The rows after it follow by Tab; scrolling on does not take the focus away.
+      await page.keyboard.press('Tab');
+      const row = await page.evaluate(() =>
+        document.activeElement?.closest('.day')?.getAttribute('aria-labelledby'),
+      );
+      expect(row).toBe(heading.id);
+      await page.waitForTimeout(100);
+      expect(await page.evaluate(() => document.activeElement?.closest('.day') !== null)).toBe(true);
+
+      // A day older than the window shown: the window grows to hold it.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await box.fill('2021-04-02');
+      await button(page, 'Go to that day').click();
+      expect(await page.evaluate(() => document.activeElement?.id)).toMatch(/^day-2021-0[34]-/);
+      if (textSize === 'xl') {
+        await page.evaluate(() => window.scrollTo(0, 0));
+        await page.screenshot({ path: '/tmp/h25/jump-xl.png' });
+      }
+      expect(await brokenWords(page)).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+});

@@ -135,9 +135,32 @@ function follow(): void {
   if (a >= drawn[0] && b <= drawn[1]) return;
   anchor = topDay();
   drawn = windowAround(MARGIN_SCREENS);
+  // What has the keyboard's focus is drawn again: it keeps the focus.
+  const focused = box.contains(document.activeElement) ? document.activeElement?.id : '';
   box.innerHTML = drawnMarkup().__html;
   measure();
   keepAnchor();
+  if (focused) document.getElementById(focused)?.focus({ preventScroll: true });
+}
+
+/**
+ * Draws the days around `day` (or the nearest older day in the window) and brings it to the top
+ * of the screen, its heading taking the focus, so a keyboard or a screen reader reaches any day.
+ * Answers the day shown, or '' when the window holds none.
+ */
+export function showDay(day: string): string {
+  const box = list();
+  if (!box || groups.length === 0) return '';
+  let i = groups.findIndex((g) => g.day <= day);
+  if (i < 0) i = groups.length - 1;
+  drawn = [Math.max(0, i - 3), Math.min(groups.length, i + 12)];
+  box.innerHTML = drawnMarkup().__html;
+  measure();
+  const shown = (groups[i] as DayGroup).day;
+  const heading = document.getElementById(`day-${shown}`);
+  heading?.scrollIntoView({ block: 'start' });
+  heading?.focus({ preventScroll: true });
+  return shown;
 }
 
 let pending = false;

@@ -8,6 +8,8 @@ import type { Appointment, CareData, LogEntry } from '../../core/records/types';
 import { CSS as SUMMARY_CSS, DOCTOR_DAYS, doctorPreview, pageForDoctor } from '../../core/paper/summary';
 import {
   addDays,
+  DAY_MS,
+  dayKey,
   fmtDay,
   fmtTime,
   HOUR_MS,
@@ -17,8 +19,8 @@ import {
   trustedMarkup,
   type Html,
 } from '../../core/base/util';
-import { byWho } from '../shell/fields';
-import { daysHtml } from './log-days';
+import { byWho, fieldValue } from '../shell/fields';
+import { daysHtml, showDay } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from '../shell/parts';
 import { printDoc } from '../shell/platform';
 import { closeSheet, focusById, openSheet, render, renderSheetKeep } from '../shell/shell';
@@ -119,16 +121,44 @@ function dayWindow(d: CareData, personId: string, filter: string, now: Date): Ht
   const shown = entriesSince(d, personId, kind, from);
   const first = earliestAt(d, personId, kind);
   const older = first !== null && first < from;
+  const days = byDay(shown);
+  const jump = older || days.length > JUMP_FROM_DAYS;
   return html`${shown.length === 0 && html`<p class="muted">${emptyLine(filter, ui.logDays)}</p>`}
+  ${jump && jumpTo(first ?? from, now)}
   ${daysHtml(
-    byDay(shown),
+    days,
     (g) =>
       html`<section class="day" aria-labelledby="day-${g.day}">
-        <h2 id="day-${g.day}">${fmtDay(g.day, now)}</h2>
+        <h2 id="day-${g.day}" tabindex="-1">${fmtDay(g.day, now)}</h2>
         ${g.entries.map(entryRow)}
       </section>`,
   )}
   ${older && html`<button type="button" class="big" data-act="older">Show older</button>`}`;
+}
+
+/** A long log offers to jump to a day, for those who can't swipe down to it. */
+const JUMP_FROM_DAYS = 14;
+
+function jumpTo(first: string, now: Date): Html {
+  return html`<div class="row jump-row">
+    <label for="l-jump">Jump to a day</label>
+    <input type="date" id="l-jump" min="${dayKey(first)}" max="${dayKey(now)}" value="${dayKey(now)}" />
+    <button type="button" data-act="log-jump">Go to that day</button>
+  </div>`;
+}
+
+/** "Go to that day": the window grows to hold it when it is older, and the day comes to the top. */
+function jumpToDay(now: Date = new Date()): void {
+  const day = fieldValue('l-jump');
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return;
+  const back = Math.round((startOfDay(now).getTime() - startOfDay(`${day}T12:00`).getTime()) / DAY_MS) + 1;
+  if (back > ui.logDays) {
+    ui.logDays = Math.ceil(back / OLDER_DAYS) * OLDER_DAYS;
+    render();
+    const box = document.getElementById('l-jump') as HTMLInputElement | null;
+    if (box) box.value = day;
+  }
+  showDay(day);
 }
 
 export function viewLog(now: Date = new Date()): Html {
@@ -221,4 +251,5 @@ export const actions: Actions = {
     focusById(`d-days-${days}`);
   },
   'doctor-print': printDoctorPage,
+  'log-jump': () => jumpToDay(),
 };
