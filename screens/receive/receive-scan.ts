@@ -161,7 +161,7 @@ export function viewScan(): Html {
     <div class="stack">
       ${scan.forNeed ? html`<button type="button" class="big" data-act="need-skip">Skip</button>` : ''}
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
-      ${!video && scan.error && fileButton()}
+      ${!video && scan.error && !scan.forNeed && fileButton()}
     </div>
     ${pictureInput()}`;
 }

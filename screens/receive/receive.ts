@@ -64,17 +64,17 @@ export function viewReceive(): Html {
     : '';
   // What this phone has comes first: the giving phone reads it, then plays just what is missing here.
   const code = trustedMarkup(svg(needText(needOf(data())), 'What this phone has'));
-  return html`<p>
+  return html`${notice} ${flashHtml('receive')}
+    <div class="card need-card">
+      <p>On the other phone: Give, Show the codes. It reads this code first.</p>
+      <div class="qr-box need-code">${code}</div>
+      <button type="button" class="big primary" data-act="scan-start">Now scan their codes</button>
+    </div>
+    <p>
       Someone is handing you their log. Nothing on this phone is lost: new notes and doses are added, and the
       newer change wins.
     </p>
-    ${notice} ${flashHtml('receive')}
-    <div class="card need-card">
-      <p>On the other phone: Hand off, Give, Show the codes. Let it read this code first.</p>
-      <div class="qr-box need-code">${code}</div>
-    </div>
     <div class="stack">
-      <button type="button" class="big primary" data-act="scan-start">Now scan their codes</button>
       <button type="button" class="big" data-act="pick-image">Scan from a picture</button>
       ${fileButton()}
     </div>
