@@ -5,6 +5,7 @@
 import type { KeyValueStorage } from '../core/records/types';
 import type { Camera } from '../core/transfer/qr';
 import { webCamera } from './camera';
+import { keptFile } from './offline';
 import type { BuildSettings } from '../settings';
 
 declare const __MAVELLIN_SETTINGS__: BuildSettings;
@@ -41,6 +42,8 @@ export interface Platform {
     /** Shows one; a note with the same tag takes the place of the one before. */
     show(title: string, note: { body: string; tag: string }): Promise<void>;
   };
+  /** The copy of one of the app's files the offline worker keeps, or none. */
+  keptFile(url: string): Promise<Response | undefined>;
   /** The camera the QR reader reads frames from. */
   camera: Camera;
   /** A short buzz of `ms` milliseconds, where the phone can. */
@@ -189,6 +192,7 @@ function webPlatform(): Platform {
     native,
     notices,
     camera: webCamera,
+    keptFile,
     vibrate: (ms) => void navigator.vibrate?.(ms),
     online: () => navigator.onLine !== false,
     onOnline: (listener) => window.addEventListener('online', listener),

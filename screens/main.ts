@@ -18,7 +18,6 @@ import * as paper from '../core/paper/paper';
 import * as tidy from '../core/records/tidy';
 import { platform } from '../platform/platform';
 import * as reportBug from '../glue/orvane-report-bug';
-import './shell/offline';
 import * as give from './give/give';
 import * as codes from './give/give-codes';
 import * as iceSheet from './sheets/ice-sheet';

@@ -82,6 +82,7 @@ export function platformTwin(
         return Promise.resolve();
       },
     },
+    keptFile: () => Promise.resolve(undefined),
     cameraAnswer: 'plays',
     camera(_video, frame) {
       if (twin.cameraAnswer !== 'plays') {

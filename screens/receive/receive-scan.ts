@@ -19,7 +19,6 @@ import {
   type Refusal,
 } from '../../core/transfer/sync';
 import { html, type Html } from '../../core/base/util';
-import { keptFile } from '../shell/offline';
 import { openIncoming } from './receive-incoming';
 import { focusById, render, screens } from '../shell/shell';
 import { keepWord } from '../shell/fields';
@@ -47,7 +46,7 @@ const noCodeIn = (what: string): string =>
 export const SHEET_PAGE =
   'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
 
-const loadNow = (): void => void loadReader(keptFile).catch(() => undefined);
+const loadNow = (): void => void loadReader(platform().keptFile).catch(() => undefined);
 
 /**
  * Starts loading the QR reader as soon as the phone is idle, so it is ready by the first camera

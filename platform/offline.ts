@@ -1,6 +1,6 @@
 // Keeps the app's own files on the phone, so the web build opens with no network once it has
 // been opened (the worker is made by the build; see scripts/offline.ts).
-import { loadReader } from '../../core/transfer/qr';
+import { loadReader } from '../core/transfer/qr';
 
 declare const __MAVELLIN_OFFLINE__: boolean | undefined;
 
