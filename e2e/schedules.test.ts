@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it } from './fixture';
-import { saveMed } from '../core/records/care';
+import { doseMark, saveMed } from '../core/records/care';
+import { add } from '../core/records/log';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { local, METFORMIN, momRecord, openAt, sheet, sidewaysScroll } from './care-record';
 import { goTab } from './handoff-helpers';
@@ -115,4 +116,42 @@ describe('schedules', () => {
       expect(drops?.active).toBe(false);
     },
   );
+
+  it('the medicine sheet says how the last 30 days went and when it runs out; Today says so a week before', async ({
+    browser,
+  }) => {
+    const { data, personId, medIds } = momRecord([METFORMIN]);
+    const med = data.meds.find((m) => m.id === medIds[0]);
+    if (!med) throw new Error('no medicine');
+    for (let i = 1; i <= 30; i++)
+      for (const [hour, status] of [
+        [8, i === 3 || i === 12 || i === 20 ? 'missed' : 'given'],
+        [20, i === 7 ? 'refused' : 'given'],
+      ] as const) {
+        const at = new Date(local('08:00'));
+        at.setDate(at.getDate() - i);
+        at.setHours(hour, 5);
+        add(data, { ...doseMark(med, '', status, 'Ann', at), personId }, at);
+      }
+    const { page } = await openAt(browser, data, '21:00', { width: 360, height: 780 });
+    await goTab(page, 'More');
+    await page.getByRole('button', { name: 'Change Metformin 500 mg' }).click();
+    const s = sheet(page);
+    // 29 days of doses marked, and today's two due and not marked.
+    expect(await s.locator('#s-history').textContent()).toBe('54 of 60 doses given, 3 missed, 1 refused');
+    expect(await s.locator('.history .day-mark').count()).toBe(30);
+    await s.getByLabel('Pills (or doses) left (optional)').fill('9');
+    await s.getByRole('button', { name: 'Save' }).click();
+    await goTab(page, 'Today');
+    expect(
+      await page.getByText('Metformin 500 mg runs out about Sat, Mar 14. Time to get more.').count(),
+    ).toBe(1);
+    await shot(page, 'runs-out-today');
+    await goTab(page, 'More');
+    await page.getByRole('button', { name: 'Change Metformin 500 mg' }).click();
+    expect(await s.getByLabel('Pills (or doses) left (optional)').inputValue()).toBe('9');
+    expect(await s.locator('#s-runs').textContent()).toBe('Runs out about Sat, Mar 14');
+    await s.locator('#s-history').scrollIntoViewIfNeeded();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/medicine-sheet-history.png` });
+  });
 });

@@ -5,6 +5,7 @@ import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
 import { cleanMaxIn24h, cleanTime, medValues } from './items';
 import { LIMITS } from './limits';
+import { supplyAfterSave } from './supply';
 import {
   cleanSchedule,
   cleanTimes,
@@ -82,6 +83,8 @@ export interface MedFields {
   instructions?: string;
   /** A schedule other than every day; absent or `every` "daily" for the times every day. */
   schedule?: ScheduleFields;
+  /** Pills (or doses) left, as typed; empty for no count. Left out, the count stays as it was. */
+  pillsLeft?: string | number;
   active?: boolean;
 }
 
@@ -327,7 +330,11 @@ export function saveMed(
   id?: string,
   now?: DateValue,
 ): Medicine {
-  const values = medValues(storedFields(fields, now));
+  const existing = id === undefined ? undefined : byId(data.meds, id);
+  const left =
+    'pillsLeft' in fields ? supplyAfterSave(data, existing, fields.pillsLeft, now) : existing?.left;
+  const { left: _typed, ...stored } = storedFields(fields, now);
+  const values = medValues({ ...stored, ...(left ? { left } : {}) });
   if (!values.name) throw new Error(NEED_MED_NAME);
   if (!values.asNeeded && values.times.length === 0) throw new Error(NEED_TIME);
   let med = id === undefined ? undefined : byId(data.meds, id);
@@ -344,7 +351,7 @@ export function saveMed(
     };
     data.meds.push(med);
   }
-  for (const key of ['minHours', 'maxIn24h', 'instructions', 'schedule'] as const) delete med[key];
+  for (const key of ['minHours', 'maxIn24h', 'instructions', 'schedule', 'left'] as const) delete med[key];
   Object.assign(med, values);
   if (fields.active === false || fields.active === true) med.active = fields.active;
   med.updatedAt = changeStamp(med.updatedAt, now);

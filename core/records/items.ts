@@ -1,9 +1,9 @@
 // The cleaning rules of a medicine and an appointment, the same for one typed on this phone, one
 // a hand-off brings and one a stored record or backup holds. A medicine typed and the same
 // medicine received store the same values.
-import type { Appointment, Medicine, Schedule } from './types';
+import type { Appointment, Medicine, Schedule, Supply } from './types';
 import { LIMITS } from './limits';
-import { cutText, isMap, text, toDate } from '../base/util';
+import { cutText, isMap, isStoredTime, text, toDate } from '../base/util';
 import { cleanSchedule, cleanTime, whenNeededOnly } from './schedule';
 
 export { cleanTime };
@@ -35,6 +35,17 @@ function cleanGapHours(v: unknown): number | undefined {
   return hours > 0 ? hours : undefined;
 }
 
+export const MAX_LEFT = 9999;
+
+/** A kept count of pills (or doses) as it may be stored: a whole number and when it was set, or undefined. */
+export function cleanSupply(v: unknown): Supply | undefined {
+  if (!isMap(v) || !isStoredTime(v.at)) return undefined;
+  const n = v.count;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_LEFT
+    ? { count: n, at: v.at }
+    : undefined;
+}
+
 /** A medicine's own fields, cleaned: what a save and a tidy both store. */
 export interface MedValues {
   name: string;
@@ -45,6 +56,7 @@ export interface MedValues {
   maxIn24h?: number;
   instructions?: string;
   schedule?: Schedule;
+  left?: Supply;
 }
 
 /**
@@ -71,13 +83,15 @@ export function medValues(r: Record<string, unknown>): MedValues {
   if (most) med.maxIn24h = most;
   const instructions = given(r.instructions) ? cutText(text(r.instructions), LIMITS.instructions) : '';
   if (instructions) med.instructions = instructions;
+  const left = cleanSupply(r.left);
+  if (left) med.left = left;
   return med;
 }
 
 /** A medicine from outside this phone (a hand-off, a backup), or null when it has no name. */
 export function tidyMed(item: unknown): Medicine | null {
   const r = isMap(item) ? item : {};
-  const { minHours, maxIn24h, instructions, schedule, ...values } = medValues(r);
+  const { minHours, maxIn24h, instructions, schedule, left, ...values } = medValues(r);
   if (!values.name) return null;
   const med: Medicine = {
     id: text(r.id).slice(0, LIMITS.id),
@@ -90,6 +104,7 @@ export function tidyMed(item: unknown): Medicine | null {
   if (maxIn24h !== undefined) med.maxIn24h = maxIn24h;
   if (instructions !== undefined) med.instructions = instructions;
   if (schedule !== undefined) med.schedule = schedule;
+  if (left !== undefined) med.left = left;
   const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
   if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
   return med;

@@ -35,6 +35,12 @@ export interface Schedule {
   said?: string;
 }
 
+/** Pills (or doses) there were when the count was set; each given dose logged since takes one. */
+export interface Supply {
+  count: number;
+  at: string;
+}
+
 export interface Medicine {
   id: string;
   personId: string;
@@ -47,6 +53,8 @@ export interface Medicine {
   maxIn24h?: number;
   instructions?: string;
   schedule?: Schedule;
+  /** Readers of the shared format ignore it. */
+  left?: Supply;
   active?: boolean;
   /** When it was put on the list; readers of the shared format ignore it. */
   addedAt?: string;

@@ -42,6 +42,7 @@ const med: fc.Arbitrary<MedFields> = fc.record({
   asNeeded: fc.boolean(),
   instructions: fc.constantFrom('', 'With food', 'Shake well; keep cold'),
   schedule,
+  pillsLeft: fc.constantFrom('', '0', '28', '90'),
 });
 
 const reading: fc.Arbitrary<Record<string, unknown>> = fc.oneof(

@@ -10,8 +10,11 @@ import {
   planOf,
   planWords,
   WEEKDAY_NAMES,
+  whenNeededOnly,
 } from '../../core/records/schedule';
-import { dayKey, html, type Html } from '../../core/base/util';
+import { dayKey, fmtDate, fmtDay, html, type Html } from '../../core/base/util';
+import { historyWords, medHistory, pillsLeft, runsOut, type HistoryMark } from '../../core/records/supply';
+import type { Medicine } from '../../core/records/types';
 import { fieldValue, isTicked } from '../shell/fields';
 import { WHAT_THE_APP_DOES } from '../shell/help';
 import {
@@ -106,6 +109,41 @@ function sheetWords(s: MedSheet): string {
   return clean ? planWords(planOf({ asNeeded: true, times: [], schedule: clean })) : '';
 }
 
+/** The count of what is left, and about when it runs out. */
+function supplyRows(m: Medicine | undefined): Html {
+  const d = data();
+  const left = m && pillsLeft(d, m);
+  const out = m && runsOut(d, m);
+  return html`${textBox(
+    's-left',
+    'Pills (or doses) left (optional)',
+    left,
+    4,
+    html`inputmode="numeric" ${hint('Count them after a refill')}`,
+  )}
+  ${out && html`<p class="row-small" id="s-runs">Runs out about ${fmtDay(out)}</p>`}`;
+}
+
+const MARK_WORDS: Record<HistoryMark, string> = {
+  all: 'all given',
+  notGiven: 'some missed or refused',
+  part: 'some not marked',
+  none: 'none marked',
+  off: 'not due',
+};
+
+/** The last 30 days, a mark a day (today last), and how many doses went each way. */
+function howItWent(m: Medicine): Html {
+  const h = medHistory(data(), m);
+  const words = historyWords(h, whenNeededOnly(m));
+  const label = h.days.map((day, i) => `${fmtDate(day)}: ${MARK_WORDS[h.marks[i] ?? 'off']}`).join('; ');
+  return html`${groupLabel('The last 30 days')}
+    <p class="history" role="img" aria-label="${label}">
+      ${h.marks.map((k) => html`<span class="day-mark mark-${k}"></span>`)}
+    </p>
+    <p class="row-small" id="s-history">${words}</p>`;
+}
+
 function medSheet(s: MedSheet): Html {
   const m = byId(data().meds, s.medId ?? '');
   const asNeeded = s.asNeeded;
@@ -138,7 +176,8 @@ function medSheet(s: MedSheet): Html {
     }
     ${textBox('s-instr', 'Instructions (optional)', m && ownInstructions(m), LIMITS.instructions, hint('Like with food'))}
     <p class="row-small">Copy these from the label or the doctor. ${WHAT_THE_APP_DOES}</p>
-    ${m && calendarBlock(data(), m.personId)} ${sheetButtons('Save', stop)}`;
+    ${supplyRows(m)} ${m && howItWent(m)} ${m && calendarBlock(data(), m.personId)}
+    ${sheetButtons('Save', stop)}`;
 }
 
 const blankPick = (): PlanPick => ({ every: 'daily', days: [], n: '', from: dayKey(new Date()), until: '' });
@@ -228,6 +267,7 @@ function saveMedSheet(s: MedSheet): void {
       minHours: fieldValue('s-minh'),
       maxIn24h: fieldValue('s-max24'),
       instructions: fieldValue('s-instr'),
+      pillsLeft: fieldValue('s-left'),
       schedule: s.plan,
     },
     existing?.id,

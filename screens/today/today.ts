@@ -46,6 +46,7 @@ import {
 } from '../../core/records/schedule';
 import { add, between, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
+import { runsOutSoon } from '../../core/records/supply';
 import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { apptRow, head, personBar } from '../shell/parts';
 import { fullness, openSheet, render, save } from '../shell/shell';
@@ -189,6 +190,19 @@ function notToday(d: CareData, personId: string, now: Date): Html {
     : html``;
 }
 
+/** One line for each medicine that runs out within the week. */
+function runningOut(d: CareData, personId: string, now: Date): Html {
+  const lines = medsOf(d, personId).flatMap((m) => {
+    const day = runsOutSoon(d, m, now);
+    return day ? [html`<li>${medLabel(m)} runs out about ${fmtDay(day, now)}. Time to get more.</li>`] : [];
+  });
+  return lines.length
+    ? html`<ul class="row-small not-today" aria-label="Running out">
+        ${lines}
+      </ul>`
+    : html``;
+}
+
 function medicines(d: CareData, personId: string, now: Date): Html {
   const slots = dosesToday(d, personId, now);
   const whenNeeded = medsOf(d, personId).filter(whenNeededOnly);
@@ -204,7 +218,7 @@ function medicines(d: CareData, personId: string, now: Date): Html {
         </div>`
       : '';
   return html`<h2>Medicines today</h2>
-    ${none}${slots.map(doseCard)}${later}
+    ${none}${runningOut(d, personId, now)}${slots.map(doseCard)}${later}
     ${
       whenNeeded.length > 0 &&
       html`<h3>Only when needed</h3>

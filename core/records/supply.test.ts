@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { add } from './log';
+import { addPerson, blank, doseMark, saveMed, type MedFields } from './care';
+import { historyWords, medHistory, pillsLeft, runsOut, runsOutSoon } from './supply';
+import { merge, pack } from '../transfer/sync';
+import type { CareData, Medicine } from './types';
+import { dayKey } from '../base/util';
+
+const at = (day: string, hour = 12, min = 0): Date => {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, hour, min);
+};
+
+function withMed(fields: MedFields, now: Date): { data: CareData; med: Medicine } {
+  const data = blank();
+  const person = addPerson(data, 'Mom', now);
+  return {
+    data,
+    med: saveMed(data, person.id, { name: 'Metformin', dose: '500 mg', ...fields }, undefined, now),
+  };
+}
+
+const give = (data: CareData, med: Medicine, when: Date, status: 'given' | 'missed' | 'refused' = 'given') =>
+  add(data, doseMark(med, '', status, 'Ann', when), when);
+
+describe('pills left', () => {
+  it('each given dose takes one, on either phone; a hand-off brings the other phone’s doses and undoes none', () => {
+    const { data: a, med } = withMed({ times: ['08:00', '20:00'], pillsLeft: '30' }, at('2026-03-01', 7));
+    expect(pillsLeft(a, med)).toBe(30);
+    const b = blank();
+    merge(b, pack(a, med.personId, { now: at('2026-03-01', 7, 30) }), null, at('2026-03-01', 7, 30));
+    give(a, med, at('2026-03-01', 8));
+    give(a, med, at('2026-03-01', 20), 'missed');
+    const onB = b.meds[0] as Medicine;
+    give(b, onB, at('2026-03-01', 8, 5));
+    give(b, onB, at('2026-03-01', 20));
+    expect(pillsLeft(a, med)).toBe(29);
+    expect(pillsLeft(b, onB)).toBe(28);
+    merge(a, pack(b, med.personId, { now: at('2026-03-01', 21) }), null, at('2026-03-01', 21));
+    expect(pillsLeft(a, med)).toBe(27);
+    // A refill sets it again; the same number typed again keeps the count as it is.
+    saveMed(a, med.personId, { ...med, pillsLeft: '27' }, med.id, at('2026-03-02', 9));
+    expect(med.left?.at).toBe(at('2026-03-01', 7).toISOString());
+    saveMed(a, med.personId, { ...med, pillsLeft: '60' }, med.id, at('2026-03-02', 9));
+    expect(pillsLeft(a, med)).toBe(60);
+    saveMed(a, med.personId, { ...med, pillsLeft: '' }, med.id, at('2026-03-02', 9));
+    expect(med.left).toBeUndefined();
+  });
+
+  it.each([
+    { what: 'twice a day', fields: { times: ['08:00', '20:00'] }, left: 7, out: '2026-03-13', soon: true },
+    {
+      what: 'every Monday',
+      fields: { times: ['08:00'], schedule: { every: 'weekdays', days: [1] } },
+      left: 3,
+      out: '2026-03-30',
+      soon: false,
+    },
+    {
+      what: 'a course that ends first',
+      fields: { times: ['08:00'], schedule: { every: 'course', from: '2026-03-09', until: '2026-03-12' } },
+      left: 10,
+      out: undefined,
+      soon: false,
+    },
+  ])('runs out about the first day the count can’t cover: $what', ({ fields, left, out, soon }) => {
+    const now = at('2026-03-10', 9);
+    const { data, med } = withMed({ ...fields, pillsLeft: String(left) }, at('2026-03-10', 7));
+    if (fields.times.includes('08:00')) give(data, med, at('2026-03-10', 8));
+    const day = runsOut(data, med, now);
+    expect(day && dayKey(day)).toBe(out);
+    expect(Boolean(runsOutSoon(data, med, now))).toBe(soon);
+  });
+});
+
+describe('how it went', () => {
+  it('the last 30 days: a mark a day and the tally', () => {
+    const { data, med } = withMed({ times: ['08:00', '20:00'] }, at('2026-02-01'));
+    const now = at('2026-03-10', 21);
+    for (let i = 0; i < 30; i++) {
+      const day = new Date(2026, 1, 9 + i);
+      const d = dayKey(day);
+      give(data, med, at(d, 8), i === 3 || i === 10 || i === 20 ? 'missed' : 'given');
+      give(data, med, at(d, 20), i === 5 ? 'refused' : 'given');
+    }
+    const h = medHistory(data, med, now);
+    expect(h.days[0]).toBe('2026-02-09');
+    expect(h.days[29]).toBe('2026-03-10');
+    expect(historyWords(h, false)).toBe('56 of 60 doses given, 3 missed, 1 refused');
+    expect(h.marks.filter((m) => m === 'notGiven')).toHaveLength(4);
+    expect(h.marks.filter((m) => m === 'all')).toHaveLength(26);
+  });
+
+  it('a weekly medicine: days not due are marked so, and the tally counts only due doses', () => {
+    const { data, med } = withMed(
+      { times: ['08:00'], schedule: { every: 'weekdays', days: [1] } },
+      at('2026-02-01'),
+    );
+    give(data, med, at('2026-03-09', 8));
+    const h = medHistory(data, med, at('2026-03-10', 12));
+    expect(h.marks.filter((m) => m === 'off')).toHaveLength(25);
+    expect(historyWords(h, false)).toBe('1 of 5 doses given');
+  });
+});

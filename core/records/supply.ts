@@ -1,0 +1,167 @@
+// How much of a medicine is left and when it runs out, and how it went over the last days. The
+// count is kept as what there was at a refill (`left`: the count and when it was set); what is
+// left now is that count less the given doses logged since, on any phone, so two phones giving
+// doses both count and a hand-off can't undo one.
+import { addDays, dayKey, timeMs, type DateValue } from '../base/util';
+import { cleanSupply, MAX_LEFT } from './items';
+import { doseStatus } from './log';
+import { dueTimes, planOf, courseEnded, dayNumber, dayOfNumber } from './schedule';
+import type { CareData, LogEntry, Medicine, Supply } from './types';
+
+export { cleanSupply, MAX_LEFT };
+/** Today says a medicine is running out from this many days before. */
+export const RUNS_OUT_WARN_DAYS = 7;
+
+/** A count typed on the sheet: a whole number from 0, or undefined for none. */
+export function typedCount(v: unknown): number | undefined {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,4}$/.test(t)) return undefined;
+  return Number(t);
+}
+
+const givenOf = (data: CareData, medId: string): LogEntry[] =>
+  data.entries.filter((e) => e.kind === 'med' && e.medId === medId && doseStatus(e) === 'given');
+
+/** Pills (or doses) left: the count at the refill less the doses given since; none when not kept. */
+export function pillsLeft(data: CareData, med: Medicine): number | undefined {
+  const supply = cleanSupply(med.left);
+  if (!supply) return undefined;
+  const from = timeMs(supply.at);
+  const used = givenOf(data, med.id).filter((e) => timeMs(e.at) > from).length;
+  return Math.max(0, supply.count - used);
+}
+
+/** The count a save keeps: the one there was when the number typed is what is left now, else a new one from now. */
+export function supplyAfterSave(
+  data: CareData,
+  med: Medicine | undefined,
+  typed: unknown,
+  now: DateValue = new Date(),
+): Supply | undefined {
+  const n = typedCount(typed);
+  if (n === undefined) return undefined;
+  const kept = med && cleanSupply(med.left);
+  if (kept && med && pillsLeft(data, med) === n) return kept;
+  return { count: n, at: new Date(now).toISOString() };
+}
+
+/** Doses a day on average, from the schedule, or for one given only when needed from the last two weeks. */
+function perDay(data: CareData, med: Medicine, now: DateValue): number {
+  const plan = planOf(med);
+  const n = plan.times.length;
+  switch (plan.every) {
+    case 'daily':
+    case 'course':
+      return n;
+    case 'weekdays':
+      return (plan.days.length * n) / 7;
+    case 'days':
+      return n / plan.n;
+    case 'weeks':
+      return n / (7 * plan.n);
+    default: {
+      const since = timeMs(now) - 14 * 86_400_000;
+      return givenOf(data, med.id).filter((e) => timeMs(e.at) > since).length / 14;
+    }
+  }
+}
+
+/**
+ * About when the medicine runs out: the local day the count left covers, going by the days the
+ * schedule gives; none without a count, without use, or when a course ends before it runs out.
+ */
+export function runsOut(data: CareData, med: Medicine, now: DateValue = new Date()): Date | undefined {
+  const left = pillsLeft(data, med);
+  if (left === undefined) return undefined;
+  const plan = planOf(med);
+  const today = dayKey(now);
+  if (plan.every === 'needed') {
+    const rate = perDay(data, med, now);
+    return rate > 0 ? addDays(today, Math.floor(left / rate)) : undefined;
+  }
+  // Walk the due days until the count is used; the first day it can't cover whole is the day.
+  // Today's doses already given have come off the count.
+  const givenToday = givenOf(data, med.id).filter((e) => dayKey(e.at) === today).length;
+  let remaining = left;
+  for (let n = dayNumber(today), i = 0; i < 3700; n++, i++) {
+    const day = dayOfNumber(n);
+    if (courseEnded(plan, day)) return undefined;
+    const due = Math.max(0, dueTimes(med, day).length - (i === 0 ? givenToday : 0));
+    if (due > remaining) return addDays(day, 0);
+    remaining -= due;
+  }
+  return undefined;
+}
+
+/** Whether Today should say that the medicine runs out: from a week before the day. */
+export function runsOutSoon(data: CareData, med: Medicine, now: DateValue = new Date()): Date | undefined {
+  const day = runsOut(data, med, now);
+  if (!day) return undefined;
+  return dayNumber(dayKey(day)) - dayNumber(dayKey(now)) <= RUNS_OUT_WARN_DAYS ? day : undefined;
+}
+
+// How it went
+
+export type HistoryMark = 'all' | 'notGiven' | 'part' | 'none' | 'off';
+
+export interface MedHistory {
+  days: string[];
+  marks: HistoryMark[];
+  /** Doses the schedule gave in those days, up to now. */
+  due: number;
+  given: number;
+  missed: number;
+  refused: number;
+}
+
+/** The last `count` local days of a medicine, today last: one mark a day and the tally of its doses. */
+export function medHistory(
+  data: CareData,
+  med: Medicine,
+  now: DateValue = new Date(),
+  count = 30,
+): MedHistory {
+  const today = dayNumber(dayKey(now));
+  const days = Array.from({ length: count }, (_, i) => dayOfNumber(today - count + 1 + i));
+  const index = new Map(days.map((d, i) => [d, i]));
+  const byDay = days.map((): LogEntry[] => []);
+  for (const e of data.entries) {
+    if (e.kind !== 'med' || e.medId !== med.id) continue;
+    const i = index.get(dayKey(e.at));
+    if (i !== undefined) byDay[i]?.push(e);
+  }
+  const nowMs = timeMs(now);
+  const out: MedHistory = { days, marks: [], due: 0, given: 0, missed: 0, refused: 0 };
+  days.forEach((day, i) => {
+    const doses = byDay[i] ?? [];
+    // Today counts the doses whose time has come.
+    const times = dueTimes(med, day).filter(
+      (t) => timeMs(`${day}T${t}`) <= nowMs || day !== dayOfNumber(today),
+    );
+    out.due += times.length;
+    for (const e of doses) out[doseStatus(e)]++;
+    const notGiven = doses.some((e) => doseStatus(e) !== 'given');
+    out.marks.push(
+      doses.length === 0
+        ? times.length === 0
+          ? 'off'
+          : 'none'
+        : notGiven
+          ? 'notGiven'
+          : doses.length >= times.length
+            ? 'all'
+            : 'part',
+    );
+  });
+  return out;
+}
+
+/** "56 of 60 doses given, 3 missed, 1 refused"; for one given only when needed, "12 doses given". */
+export function historyWords(h: MedHistory, whenNeeded: boolean): string {
+  const dose = (n: number): string => `${n} dose${n === 1 ? '' : 's'}`;
+  const rest = [h.missed > 0 && `${h.missed} missed`, h.refused > 0 && `${h.refused} refused`].filter(
+    Boolean,
+  );
+  const given = whenNeeded || h.due === 0 ? `${dose(h.given)} given` : `${h.given} of ${dose(h.due)} given`;
+  return [given, ...rest].join(', ');
+}
