@@ -39,7 +39,7 @@ function watchPage(): void {
 }
 
 /** Stores `record` through the page's own store, in its stored form. */
-async function putRecord(page: Page, record: CareData): Promise<void> {
+export async function putRecord(page: Page, record: CareData): Promise<void> {
   const ok = await page.evaluate(
     ({ key, record }) => {
       const { store, care } = (globalThis as unknown as Shared).OrvaneCare;

@@ -12,6 +12,7 @@ import { readerFigures } from './reader.bench';
 import { documentFigures } from './documents.bench';
 import { screenFigures } from './screens.bench';
 import { ageFigures } from './age.bench';
+import { scheduleFigures } from './schedules.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
@@ -25,6 +26,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   codesFigures,
   readerFigures,
   screenFigures,
+  scheduleFigures,
   ageFigures,
 ];
 

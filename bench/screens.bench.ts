@@ -10,7 +10,7 @@ const OLDER_TAPS = 12;
 const MANY_OLDER_TAPS = 60;
 
 /** Median milliseconds of a tap on the element matching `selector`, with the layout it forces. */
-function medianTap(page: Page, selector: string): Promise<number> {
+export function medianTap(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     ({ selector, runs }) => {
       const times: number[] = [];
@@ -31,7 +31,7 @@ function medianTap(page: Page, selector: string): Promise<number> {
  * Median milliseconds from a tap on today's first "Given" to the saved record and redrawn Today,
  * each mark taken back with the toast's Undo (not timed) before the next.
  */
-function medianGiven(page: Page): Promise<number> {
+export function medianGiven(page: Page): Promise<number> {
   return page.evaluate((runs) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
