@@ -21,7 +21,7 @@ import {
 import { html, type Html } from '../../core/base/util';
 import { openIncoming } from './receive-incoming';
 import { focusById, render, screens } from '../shell/shell';
-import { keepWord } from '../shell/fields';
+import { keepWord, WORD_MAX } from '../shell/fields';
 import {
   clearFlash,
   sentence,
@@ -140,7 +140,7 @@ export function viewScan(): Html {
       <input
         id="${IDS.word}"
         type="text"
-        maxlength="40"
+        maxlength="${WORD_MAX}"
         autocomplete="off"
         autocapitalize="off"
         autocorrect="off"
