@@ -7,21 +7,32 @@
 import type { CareData, LogEntry } from './types';
 import { isStoredTime, timeMs } from '../base/util';
 
-interface Kept {
-  length: number;
+/** Each medicine's doses: what Today and a dose tap read. */
+interface Doses {
   /** Each medicine's doses by day. */
-  doses: Map<string, Map<string, LogEntry[]>>;
-  /** Each medicine's given doses, ordered by time (then id). */
+  byDay: Map<string, Map<string, LogEntry[]>>;
+  /** Each medicine's given doses, ordered by time (list order at the same time). */
   given: Map<string, LogEntry[]>;
   /** Medicines with a dose whose time is no text: they read the whole log. */
   irregular: Set<string>;
-  /** Each person's entries by the day of their time, and those days in order. */
-  days: Map<string, Map<string, LogEntry[]>>;
-  dayList: Map<string, string[]>;
+}
+
+/** Each person's entries by day: what the Log and a period read. */
+interface Days {
+  byDay: Map<string, Map<string, LogEntry[]>>;
+  /** Each person's days, in order. */
+  list: Map<string, string[]>;
   /** The earliest time of each person's entries, of each kind ("" for all); none when not known. */
   earliest: Map<string, string | null>;
   /** Each person's entries whose time is not in the stored form: read as times, not texts. */
   odd: Map<string, Set<LogEntry>>;
+}
+
+/** What is kept of one list of entries, each part made at its first read (opening needs only the doses). */
+interface Kept {
+  length: number;
+  doses?: Doses;
+  days?: Days;
 }
 
 const kept = new WeakMap<LogEntry[], Kept>();
@@ -89,19 +100,20 @@ function placeOf<T>(list: T[], item: T, order: (a: T, b: T) => number): number {
 
 const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
+type Order = ((a: LogEntry, b: LogEntry) => number) | null;
+
 /**
- * Files one entry; while `building` (in list order), lists are only added to and put in order
- * once at the end, else each goes into its place by `order`.
+ * Files one entry; with no `order` (building, in list order) lists are only added to and put in
+ * order once at the end, else each goes into its place by `order`.
  */
-function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number) | null): void {
-  const building = order === null;
+function fileDay(k: Days, e: LogEntry, order: Order): void {
   const day = dayOfAt(e);
-  const personDays = k.days.get(e.personId) ?? new Map<string, LogEntry[]>();
-  k.days.set(e.personId, personDays);
+  const personDays = k.byDay.get(e.personId) ?? new Map<string, LogEntry[]>();
+  k.byDay.set(e.personId, personDays);
   if (push(personDays, day, e).length === 1) {
-    const list = k.dayList.get(e.personId) ?? [];
-    k.dayList.set(e.personId, list);
-    if (building || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
+    const list = k.list.get(e.personId) ?? [];
+    k.list.set(e.personId, list);
+    if (order === null || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
     else list.splice(placeOf(list, day, textOrder), 0, day);
   }
   if (!isStoredTime(e.at)) {
@@ -114,10 +126,13 @@ function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number
     const was = k.earliest.get(key);
     if (typeof e.at === 'string' && (was === null || e.at < (was as string))) k.earliest.set(key, e.at);
   }
+}
+
+function fileDose(k: Doses, e: LogEntry, order: Order): void {
   if (e.kind !== 'med' || typeof e.medId !== 'string') return;
   if (typeof e.at !== 'string') k.irregular.add(e.medId);
-  const byDay = k.doses.get(e.medId) ?? new Map<string, LogEntry[]>();
-  k.doses.set(e.medId, byDay);
+  const byDay = k.byDay.get(e.medId) ?? new Map<string, LogEntry[]>();
+  k.byDay.set(e.medId, byDay);
   for (const d of doseDays(e)) push(byDay, d, e);
   if (doseIsGiven(e)) {
     const given = k.given.get(e.medId) ?? [];
@@ -128,14 +143,14 @@ function file(k: Kept, e: LogEntry, order: ((a: LogEntry, b: LogEntry) => number
   }
 }
 
-function unfile(k: Kept, e: LogEntry): void {
+function unfileDay(k: Days, e: LogEntry): void {
   const day = dayOfAt(e);
-  const personDays = k.days.get(e.personId);
+  const personDays = k.byDay.get(e.personId);
   const onDay = personDays?.get(day);
   drop(onDay, e);
   if (personDays && onDay && onDay.length === 0) {
     personDays.delete(day);
-    drop(k.dayList.get(e.personId), day);
+    drop(k.list.get(e.personId), day);
   }
   k.odd.get(e.personId)?.delete(e);
   for (const kind of ['', e.kind]) {
@@ -143,10 +158,23 @@ function unfile(k: Kept, e: LogEntry): void {
     const was = k.earliest.get(key);
     if (was !== undefined && (was === null || e.at <= was)) k.earliest.delete(key);
   }
+}
+
+function unfileDose(k: Doses, e: LogEntry): void {
   if (e.kind !== 'med' || typeof e.medId !== 'string') return;
-  const byDay = k.doses.get(e.medId);
+  const byDay = k.byDay.get(e.medId);
   for (const d of doseDays(e)) drop(byDay?.get(d), e);
   drop(k.given.get(e.medId), e);
+}
+
+function file(k: Kept, e: LogEntry, order: Order): void {
+  if (k.days) fileDay(k.days, e, order);
+  if (k.doses) fileDose(k.doses, e, order);
+}
+
+function unfile(k: Kept, e: LogEntry): void {
+  if (k.days) unfileDay(k.days, e);
+  if (k.doses) unfileDose(k.doses, e);
 }
 
 /** Whether a dose was given: its status, else the flag older versions kept. */
@@ -155,21 +183,18 @@ function doseIsGiven(e: LogEntry): boolean {
   return s === 'given' || (s !== 'missed' && s !== 'refused' && !e.missed);
 }
 
-function build(entries: LogEntry[]): Kept {
-  const k: Kept = {
-    length: entries.length,
-    doses: new Map(),
-    given: new Map(),
-    irregular: new Set(),
-    days: new Map(),
-    dayList: new Map(),
-    earliest: new Map(),
-    odd: new Map(),
-  };
-  for (const e of entries) file(k, e, null);
+function buildDoses(entries: LogEntry[]): Doses {
+  const k: Doses = { byDay: new Map(), given: new Map(), irregular: new Set() };
+  for (const e of entries) fileDose(k, e, null);
   // A stable sort: doses of the same time stay in list order.
   for (const list of k.given.values()) list.sort(byAt);
-  for (const list of k.dayList.values()) list.sort(textOrder);
+  return k;
+}
+
+function buildDays(entries: LogEntry[]): Days {
+  const k: Days = { byDay: new Map(), list: new Map(), earliest: new Map(), odd: new Map() };
+  for (const e of entries) fileDay(k, e, null);
+  for (const list of k.list.values()) list.sort(textOrder);
   return k;
 }
 
@@ -177,10 +202,20 @@ function keptOf(data: CareData): Kept {
   const entries = data.entries;
   const k = kept.get(entries);
   if (k && k.length === entries.length) return k;
-  const fresh = build(entries);
+  const fresh: Kept = { length: entries.length };
   kept.set(entries, fresh);
   return fresh;
 }
+
+const dosesOf = (data: CareData): Doses => {
+  const k = keptOf(data);
+  return (k.doses ??= buildDoses(data.entries));
+};
+
+const daysOf = (data: CareData): Days => {
+  const k = keptOf(data);
+  return (k.days ??= buildDays(data.entries));
+};
 
 /** The kept index when it is still that of the list as it was `grown` entries ago; else it is let go. */
 function keptWhile(data: CareData, grown: number): Kept | undefined {
@@ -227,9 +262,9 @@ function nearDays(day: string): string[] {
  * or undefined when that medicine's doses can only be read from the whole log.
  */
 export function dosesNear(data: CareData, medId: string, day: string): LogEntry[] | undefined {
-  const k = keptOf(data);
+  const k = dosesOf(data);
   if (k.irregular.has(medId)) return undefined;
-  const byDay = k.doses.get(medId);
+  const byDay = k.byDay.get(medId);
   const out = new Set<LogEntry>();
   for (const d of nearDays(day)) for (const e of byDay?.get(d) ?? []) out.add(e);
   return [...out];
@@ -237,16 +272,16 @@ export function dosesNear(data: CareData, medId: string, day: string): LogEntry[
 
 /** A medicine's newest given dose (by time, then the later in the list), or undefined; `irregular` when only the whole log can say. */
 export function lastGivenKept(data: CareData, medId: string): LogEntry | undefined | 'irregular' {
-  const k = keptOf(data);
+  const k = dosesOf(data);
   if (k.irregular.has(medId)) return 'irregular';
   return k.given.get(medId)?.at(-1);
 }
 
 /** A person's entries of `kind` ("" for all) stored at or after the ISO time `from`, in list order by time. */
 export function entriesSince(data: CareData, personId: string, kind: string, from: string): LogEntry[] {
-  const k = keptOf(data);
-  const list = k.dayList.get(personId) ?? [];
-  const byDay = k.days.get(personId);
+  const k = daysOf(data);
+  const list = k.list.get(personId) ?? [];
+  const byDay = k.byDay.get(personId);
   const fromDay = from.slice(0, 10);
   const out: LogEntry[] = [];
   for (let i = list.length - 1; i >= 0 && (list[i] as string) >= fromDay; i--) {
@@ -259,13 +294,13 @@ export function entriesSince(data: CareData, personId: string, kind: string, fro
 
 /** The earliest stored time text of a person's entries of `kind` ("" for all), or null when there is none. */
 export function earliestAt(data: CareData, personId: string, kind: string): string | null {
-  const k = keptOf(data);
+  const k = daysOf(data);
   const key = `${personId}|${kind}`;
   const known = k.earliest.get(key);
   if (known !== undefined) return known;
   let found: string | null = null;
-  const byDay = k.days.get(personId);
-  for (const day of k.dayList.get(personId) ?? []) {
+  const byDay = k.byDay.get(personId);
+  for (const day of k.list.get(personId) ?? []) {
     for (const e of byDay?.get(day) ?? []) {
       if (typeof e.at !== 'string' || (kind !== '' && e.kind !== kind)) continue;
       if (found === null || e.at < found) found = e.at;
@@ -287,7 +322,7 @@ export function entriesBetween(
   end: number,
   read: (v: unknown) => number,
 ): LogEntry[] {
-  const odd = keptOf(data).odd.get(personId);
+  const odd = daysOf(data).odd.get(personId);
   const inPeriod = (e: LogEntry): boolean => {
     const t = read(e.at);
     return t >= start && t < end;
