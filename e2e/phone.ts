@@ -42,6 +42,8 @@ export interface PhoneOptions {
   storage?: Record<string, string>;
   /** The phone's storage refuses every write, as a full phone does. */
   fullStorage?: boolean;
+  /** 'block': no offline worker, so every file comes from the network (and the test's routes). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Phone {
@@ -66,6 +68,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     acceptDownloads: true,
     permissions: opts.permissions,
     userAgent: opts.userAgent,
+    serviceWorkers: opts.serviceWorkers,
   });
   if (opts.storage || opts.fullStorage)
     await prepareStorage(context, opts.storage ?? {}, opts.fullStorage === true);

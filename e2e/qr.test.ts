@@ -173,7 +173,8 @@ describe('reading a picture the person picked', () => {
     });
     expect(read).toEqual({ texts, sizes: ['1185x1600'] });
     expect(before.filter((u) => u.endsWith('.wasm'))).toEqual([]);
-    expect(after.filter((u) => u.endsWith('.wasm'))).toHaveLength(1);
+    // From the network once, or from the offline worker's copy of it.
+    expect(after.filter((u) => u.endsWith('.wasm')).length).toBeLessThanOrEqual(1);
     expect(after.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
 
     const again = await readThroughInput(
@@ -214,7 +215,8 @@ describe('reading a picture the person picked', () => {
   it('fails with the sentence when the reader cannot load, and loads it on a later try', async ({
     browser,
   }) => {
-    const { page: phone } = await openPhone(browser);
+    // Without the worker, whose copy of the reader no route of the page's reaches.
+    const { page: phone } = await openPhone(browser, { serviceWorkers: 'block' });
     await phone.route('**/*.wasm', (route) => route.fulfill({ status: 404, body: 'gone' }));
     const read = () =>
       phone.evaluate(() =>
