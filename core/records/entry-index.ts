@@ -6,6 +6,7 @@
 // dose was marked on: a local day lies within a UTC day of either side, so readers look at three.
 import type { CareData, LogEntry } from './types';
 import { isStoredTime, timeMs } from '../base/util';
+import { dropNotes, notesEveryChange, noteTouched } from '../base/touched';
 
 /** Each medicine's doses: what Today and a dose tap read. */
 interface Doses {
@@ -204,7 +205,15 @@ function keptOf(data: CareData): Kept {
   if (k && k.length === entries.length) return k;
   const fresh: Kept = { length: entries.length };
   kept.set(entries, fresh);
+  // The log's operations replace the entries they change and note each change here.
+  notesEveryChange(entries);
   return fresh;
+}
+
+/** After `list`'s items were changed in place (a person's records filed under another id). */
+export function changedInPlace(list: unknown[]): void {
+  kept.delete(list as LogEntry[]);
+  dropNotes(list);
 }
 
 const dosesOf = (data: CareData): Doses => {
@@ -226,16 +235,20 @@ function keptWhile(data: CareData, grown: number): Kept | undefined {
   return undefined;
 }
 
-/** After `e` was added to the log. */
+/** After `e` was added to the log (at its end, or put back in its place). */
 export function noteAdded(data: CareData, e: LogEntry): void {
+  const list = data.entries;
+  const at = list.at(-1) === e ? list.length - 1 : list.indexOf(e);
+  noteTouched(list, [list[at - 1], e, list[at + 1]], 1);
   const k = keptWhile(data, 1);
   if (!k) return;
   k.length++;
   file(k, e, listOrder(data));
 }
 
-/** After `old` was taken out of the log. */
-export function noteRemoved(data: CareData, old: LogEntry): void {
+/** After `old` was taken out of the log from place `at`. */
+export function noteRemoved(data: CareData, old: LogEntry, at: number): void {
+  noteTouched(data.entries, [data.entries[at - 1], data.entries[at]], -1);
   const k = keptWhile(data, -1);
   if (!k) return;
   unfile(k, old);
@@ -244,6 +257,7 @@ export function noteRemoved(data: CareData, old: LogEntry): void {
 
 /** After `old` was replaced by `e` in its place. */
 export function noteReplaced(data: CareData, old: LogEntry, e: LogEntry): void {
+  noteTouched(data.entries, [e], 0);
   const k = keptWhile(data, 0);
   if (!k) return;
   unfile(k, old);

@@ -4,6 +4,7 @@
 // the last one; a record and its undo copies share every run they have in common.
 import { hashText, squeeze, unsqueeze } from './squeeze';
 import { isMap } from '../base/util';
+import { touchedSince } from '../base/touched';
 
 /**
  * What the record's key, or an undo copy, holds: the field order and the pieces by name, with
@@ -108,13 +109,53 @@ function piece(text: string, pieces: Map<string, string>): string {
   return name;
 }
 
+/**
+ * The places of the items noted as changed since the last save, in order, or null when that
+ * isn't known (then every run is compared item by item).
+ */
+function changedPlaces(items: unknown[]): number[] | null {
+  const touched = touchedSince(items);
+  if (!touched) return null;
+  const places: number[] = [];
+  for (const item of touched) {
+    const first = items.indexOf(item);
+    if (first < 0) continue;
+    // The same item twice in a list: each place counts.
+    places.push(first);
+    const last = items.lastIndexOf(item);
+    if (last !== first) places.push(last);
+  }
+  return places.sort((a, b) => a - b);
+}
+
+/**
+ * Whether a known run stands as it was: with the changed places known, a run none of them falls
+ * in whose ends are where they were; else item by item.
+ */
+function unchanged(run: Run, items: unknown[], from: number, changed: Cursor | null): boolean {
+  if (!changed) return sameRun(run, items, from);
+  const end = from + run.items.length;
+  while (changed.next < changed.places.length && (changed.places[changed.next] as number) < from)
+    changed.next++;
+  const untouched = changed.next >= changed.places.length || (changed.places[changed.next] as number) >= end;
+  const ends = end <= items.length && items[from] === run.items[0] && items[end - 1] === run.items.at(-1);
+  return (untouched && ends) || sameRun(run, items, from);
+}
+
+interface Cursor {
+  places: number[];
+  next: number;
+}
+
 function splitList(items: unknown[], known: Map<unknown, Run> | undefined, pieces: Map<string, string>) {
   const names: string[] = [];
   const runs = new Map<unknown, Run>();
+  const places = changedPlaces(items);
+  const changed = places && { places, next: 0 };
   for (let at = 0; at < items.length;) {
     const hit = known?.get(items[at]);
     const run: Run =
-      hit && sameRun(hit, items, at) && closed(hit, items, at)
+      hit && closed(hit, items, at) && unchanged(hit, items, at, changed)
         ? hit
         : (() => {
             const part = runFrom(items, at);

@@ -12,6 +12,7 @@ export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-
 import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
 import { bringBackRecords } from '../records/bring-back';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
+import { watchList } from '../base/touched';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
 export const STORE_KEY = 'orvane-mavellin';
@@ -109,6 +110,11 @@ export interface Store {
   startAgain(): void;
   /** A whole record that an older build wrote over this one's form, once, to be taken in. */
   takeForeign(): CareData | null;
+}
+
+/** From a save on, the changes noted in the record's lists tell the next save which runs to look at. */
+function watchLists(record: object): void {
+  for (const value of Object.values(record)) if (Array.isArray(value)) watchList(value);
 }
 
 const keptLabel = (label: unknown): string => {
@@ -263,6 +269,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     }
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
+    watchLists(current);
     d.sweep([...(before ? piecesOf(before) : []), ...pushedOut]);
     // Once what couldn't be read was let go, the pieces only it named leave with it.
     if (sweepAll) d.sweep();

@@ -1,5 +1,6 @@
 // Merging a hand-off into this phone's data by record id: the newer change wins,
 // deletion marks travel, and nothing of another person is ever touched.
+import { changedInPlace } from '../records/entry-index';
 import { tidyAppt, tidyMed } from '../records/items';
 import { LIMITS } from '../records/limits';
 import { cardOf, clean as cleanCard, putCard } from '../records/ice';
@@ -37,6 +38,7 @@ export interface MergeResult {
 /** Gives the into-person the packet person's id, with everything recorded about them. */
 function refile(data: CareData, into: Person, id: string): void {
   for (const list of [data.entries, data.meds, data.visits, data.handoffs, data.writeups]) {
+    changedInPlace(list);
     for (const r of list) if (r.personId === into.id) r.personId = id;
   }
   const card = cardOf(data, into.id);
