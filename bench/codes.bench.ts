@@ -197,6 +197,46 @@ async function printedSheet(url: string, stream: CodeStream, data: ReturnType<ty
   });
 }
 
+/**
+ * The period: the first k codes of a 30-day stream, over and over, to a receiving page slowed 4
+ * times. A page that keeps up takes the last of them k codes after the first; one that passed a
+ * code over waits for it to come round again.
+ */
+async function periodFigures(
+  url: string,
+  stream: CodeStream,
+  draw: (texts: string[]) => Promise<Buffer[]>,
+): Promise<Figure[]> {
+  const round = await draw(streamTexts(stream, stream.k, new Set(), false));
+  const out: Figure[] = [];
+  for (const period of PERIODS) {
+    const { buzzes } = await receive(url, playerVideo(round, period), 4);
+    const shown = Math.round(((buzzes.at(-1) ?? 0) - (buzzes[0] ?? 0)) / period) + 1;
+    out.push({
+      area: 'codes',
+      what: `CPU 4x slower, a code every ${period} ms: codes shown from first to last read (${stream.k} if none passed over)`,
+      value: shown,
+      unit: 'codes',
+    });
+  }
+  return out;
+}
+
+/** The period figures alone, for choosing it. */
+export async function periodOnly(): Promise<Figure[]> {
+  const site = await builtSite();
+  try {
+    const data = busyRecord(0.25, NOW);
+    const since = startOfDay(addDays(NOW, -29));
+    const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
+    return await periodFigures(site.url, stream, (texts) =>
+      withPage(site.url, [], (page) => drawCodes(page, texts)),
+    );
+  } finally {
+    site.close();
+  }
+}
+
 export async function codesFigures(): Promise<Figure[]> {
   const data = busyRecord(0.25, NOW);
   const site = await builtSite();
@@ -214,22 +254,9 @@ export async function codesFigures(): Promise<Figure[]> {
     }
     const draw = (texts: string[]): Promise<Buffer[]> =>
       withPage(site.url, [], (page) => drawCodes(page, texts));
-
     const seconds = async (video: string): Promise<number> => (await receive(site.url, video)).seconds;
 
-    // The period: the 30-day stream on a receiving page slowed 4 times. Between its first and
-    // its last new code, each code shown and not taken was passed over.
-    const month = made[30]!.stream;
-    const monthCodes = await draw(streamTexts(month, month.k + 10, new Set(), false));
-    for (const period of PERIODS) {
-      const { buzzes } = await receive(site.url, playerVideo(monthCodes, period), 4);
-      const shown = Math.round(((buzzes.at(-1) ?? 0) - (buzzes[0] ?? 0)) / period) + 1;
-      row(
-        `CPU 4x slower, a code every ${period} ms: codes passed over (of ${month.k})`,
-        shown - buzzes.length,
-        'codes',
-      );
-    }
+    figures.push(...(await periodFigures(site.url, made[30]!.stream, draw)));
 
     for (const days of [7, 30]) {
       const { parts, stream } = made[days]!;

@@ -87,7 +87,7 @@ function readPrintedCodes(page: Page): Promise<string[]> {
 }
 
 describe('the codes screen', () => {
-  it('turns every 500 ms on to ever new codes, stops in the background and on Next, turns part texts for an older app, and records the hand-off only when they have it all', async ({
+  it('turns every 400 ms on to ever new codes, stops in the background and on Next, turns part texts for an older app, and records the hand-off only when they have it all', async ({
     browser,
   }) => {
     const { page, errors } = await openGiver(browser, busyRecord(10));

@@ -12,7 +12,7 @@ import type { QrPage } from './pictures';
 /** The giving phones' clock: a Wednesday afternoon, three days after New York moved its clocks. */
 export const GIVE_NOW = '2025-03-12T15:00:00.000Z';
 /** How long the player holds each code (its STREAM_MS). */
-export const CODE_MS = 500;
+export const CODE_MS = 400;
 /** How long it holds each part text, for an older app. */
 export const OLDER_CODE_MS = 1400;
 

@@ -40,7 +40,7 @@ export const CODES_VERSION = 2;
  * How long the player shows each code of the stream: the shortest period at which a receiving
  * phone slowed 4 times still read each code it was shown (bench/codes.bench.ts).
  */
-export const STREAM_MS = 500;
+export const STREAM_MS = 400;
 const MARK = 0xff;
 const HEADER = 12;
 /** What one code holds at version 17, level M, in byte mode. */
