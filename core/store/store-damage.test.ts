@@ -174,6 +174,22 @@ describe('a damaged phone', () => {
     },
   );
 
+  it('keeps aside a copy missing a piece also when the record itself is damaged', () => {
+    const own = piecesOf(COPIES[2]!.form).filter((n) => !piecesOf(FORM).includes(n));
+    expect(
+      openDamaged((i) => {
+        i.delete(PIECE + FORM.lists.entries![1]!);
+        i.delete(PIECE + own[0]!);
+      }),
+    ).toEqual({ lostSilently: 0, swept: 0, opened: 'part' });
+    const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
+    s.items.delete(PIECE + FORM.lists.entries![1]!);
+    s.items.delete(PIECE + own[0]!);
+    const store = createStore(KEY, s, careBlank);
+    expect(store.unreadable().kept).toHaveLength(2);
+    expect(store.undoList().map((c) => c.label)).toEqual(['three', 'two']);
+  });
+
   it('says how many entries are missing and from when', () => {
     const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
     s.items.delete(PIECE + run(2));

@@ -169,7 +169,8 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   let current = disk ? readStored(disk, true) : fresh();
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(current);
-  if (disk && !unreachable && lost === null && copiesWhole(disk)) disk.sweep();
+  // Pieces nothing names leave only once the record and every undo copy were read whole and right.
+  if (disk && !unreachable && copiesWhole(disk) && lost === null) disk.sweep();
 
   /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
   function keepAside(d: Disk, text: string): boolean {
