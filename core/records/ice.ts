@@ -1,4 +1,5 @@
 // The About card: what anyone helping the person should know, and its lock-screen picture.
+import { LIMITS } from './limits';
 import type { AboutCard, AboutFieldKey, CareData, Contact } from './types';
 import { changeStamp, cutText, html as markup, type DateValue, type Html } from '../base/util';
 
@@ -49,9 +50,9 @@ function cleanContacts(raw: unknown): Contact[] {
   // A blank entry among the first three still uses up its place.
   for (const entry of raw.slice(0, MAX_CONTACTS)) {
     const c = isRecord(entry) ? entry : {};
-    const name = cutText(c.name, 60);
-    const phone = cutText(c.phone, 30);
-    if (name || phone) out.push({ name, relation: cutText(c.relation, 40), phone });
+    const name = cutText(c.name, LIMITS.contactName);
+    const phone = cutText(c.phone, LIMITS.contactPhone);
+    if (name || phone) out.push({ name, relation: cutText(c.relation, LIMITS.contactRelation), phone });
   }
   return out;
 }

@@ -25,6 +25,10 @@ export const LIMITS = {
   apptOutcome: 1500,
   /** Where, why, by and ride of an appointment as a hand-off may carry them (longer than typed here). */
   apptReceived: 300,
+  /** An About card's contact: name, who they are, phone. */
+  contactName: 60,
+  contactRelation: 40,
+  contactPhone: 30,
   /** A note, a question or its answer in the log. */
   entryText: 1000,
   /** One blank of a shift write-up. */

@@ -1,5 +1,6 @@
 // The About card sheet: every field of the card, three people to call, and the medicines
 // filled in from the medicine list.
+import { LIMITS } from '../../core/records/limits';
 import { medsOf, personName } from '../../core/records/care';
 import { FIELDS, get, MAX_CONTACTS, saveCard, type AboutField } from '../../core/records/ice';
 import type { Contact } from '../../core/records/types';
@@ -14,9 +15,9 @@ const ONE_LINE_MAX = 120;
 const MEDS_MAX = FIELDS.find((f) => f.key === 'meds')?.max ?? 300;
 
 const CONTACT_PARTS: readonly { part: keyof Contact; placeholder: string; max: number }[] = [
-  { part: 'name', placeholder: 'Name', max: 60 },
-  { part: 'relation', placeholder: 'Who they are, like son', max: 40 },
-  { part: 'phone', placeholder: 'Phone', max: 30 },
+  { part: 'name', placeholder: 'Name', max: LIMITS.contactName },
+  { part: 'relation', placeholder: 'Who they are, like son', max: LIMITS.contactRelation },
+  { part: 'phone', placeholder: 'Phone', max: LIMITS.contactPhone },
 ];
 
 const contactId = (row: number, part: keyof Contact): string => `i-c${row + 1}-${part}`;
