@@ -328,13 +328,14 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const entries = personEntries.filter((e) => news(e) || recentDose(e));
   const personAppts = data.visits.filter((a) => a.personId === personId);
   const appts = personAppts.filter((a) => news(a) || ahead(a));
-  // Nothing of the log left out: the packet says it carries everything, and no phone need ask for more.
-  const whole =
-    everything ||
-    (entries.length === personEntries.length &&
-      appts.length === personAppts.length &&
-      writeups.length === allWriteups.length &&
-      deleted.length === young.length);
+  const start = everything
+    ? NaN
+    : coveredFrom(sinceMs, arrived, [
+        leftOut(personEntries, entries),
+        leftOut(personAppts, appts),
+        leftOut(allWriteups, writeups),
+        leftOut(young, deleted),
+      ]);
   const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
   if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
   const held = holdingsOf(data)
@@ -347,7 +348,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     id: uid(),
     at: new Date(nowMs).toISOString(),
     by: text(options.by ?? data.settings.myName).slice(0, LIMITS.myName),
-    since: whole ? null : new Date(sinceMs).toISOString(),
+    since: Number.isNaN(start) ? null : new Date(start).toISOString(),
     person: reduced,
     entries,
     meds: data.meds.filter((m) => m.personId === personId),
@@ -360,6 +361,31 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     ...(held.length > 0 ? { held } : {}),
     ...(origins.length > 0 ? { origins } : {}),
   };
+}
+
+const leftOut = <T>(all: readonly T[], kept: readonly T[]): T[] => {
+  const taken = new Set(kept);
+  return all.filter((r) => !taken.has(r));
+};
+
+/**
+ * From when the packet carries everything that came here: nothing it leaves out came later
+ * than just before the start it gives, so a phone that holds this phone's log up to that start
+ * lacks nothing. The start is `since` or earlier; NaN (everything) when nothing is left out.
+ */
+function coveredFrom(
+  sinceMs: number,
+  arrived: Map<string, ArrivedAt>,
+  left: ReadonlyArray<ReadonlyArray<Stamp & { id: string }>>,
+): number {
+  let last = -Infinity;
+  for (const list of left)
+    for (const r of list) {
+      const came = Math.max(timeOf(r), arrived.get(r.id)?.ms ?? -Infinity);
+      if (Number.isNaN(came)) return sinceMs;
+      last = Math.max(last, came);
+    }
+  return last === -Infinity ? NaN : Math.min(sinceMs, last + 1);
 }
 
 /**

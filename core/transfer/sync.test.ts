@@ -133,7 +133,9 @@ describe('making a packet', () => {
       'deleted',
       'from',
     ]);
-    expect(p).toMatchObject({ t: KIND, v: 1, at: NOW, by: 'A'.repeat(40), since });
+    // It covers the log from just after the latest thing it leaves out (the mark 25 hours before).
+    const covered = new Date(Date.parse(hoursBefore(since, 25)) + 1).toISOString();
+    expect(p).toMatchObject({ t: KIND, v: 1, at: NOW, by: 'A'.repeat(40), since: covered });
     expect(p.id).toMatch(/^[0-9a-f]{16}$/);
     expect(p.person).toEqual({ id: person.id, name: 'Mom', updatedAt: '2025-01-01T00:00:00.000Z' });
     expect(p.entries.map((e) => e.id)).toEqual(['edited']);
