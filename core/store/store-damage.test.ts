@@ -190,6 +190,20 @@ describe('a damaged phone', () => {
     expect(store.undoList().map((c) => c.label)).toEqual(['three', 'two']);
   });
 
+  it('keeps what was kept aside when that list itself is damaged', () => {
+    const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
+    s.items.set(KEY, '[1,2]');
+    createStore(KEY, s, careBlank);
+    const damaged = s.items.get(`${KEY}.unreadable`)!.slice(0, -1);
+    s.items.set(`${KEY}.unreadable`, damaged);
+    s.items.set(KEY, '42');
+    const store = createStore(KEY, s, careBlank);
+    expect(store.unreadable().kept.map((k) => k.text)).toEqual([damaged, '42']);
+    store.save();
+    createStore(KEY, s, careBlank);
+    expect([...NAMED].filter((n) => !s.items.has(PIECE + n))).toEqual([]);
+  });
+
   it('says how many entries are missing and from when', () => {
     const s = memoryStorage(Infinity, Object.fromEntries(PHONE));
     s.items.delete(PIECE + run(2));

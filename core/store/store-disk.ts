@@ -239,8 +239,11 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     return put(undoKey, JSON.stringify(out));
   }
 
+  /** What is kept aside; a list of them that is itself damaged is kept, as one text, with the next. */
   function readAside(): KeptText[] {
-    const value = parse(tryRead(kv, asideKey));
+    const text = tryRead(kv, asideKey);
+    const value = parse(text);
+    if (text !== null && !Array.isArray(value)) return [{ at: '', text }];
     return Array.isArray(value)
       ? value.filter((k): k is KeptText => isMap(k) && typeof k.text === 'string' && typeof k.at === 'string')
       : [];
