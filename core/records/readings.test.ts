@@ -16,7 +16,7 @@ import { tidyRecord } from './tidy';
 import type { LogEntry } from './types';
 
 const reading = (fields: Record<string, unknown>): LogEntry =>
-  clean({ kind: 'reading', personId: 'p1', at: '2026-03-10T13:00:00.000Z', ...fields });
+  clean({ kind: 'reading', personId: 'p1', at: new Date(2026, 2, 10, 9).toISOString(), ...fields });
 
 const refusal = (fields: Record<string, unknown>): string => {
   try {
@@ -149,5 +149,38 @@ describe('readings', () => {
     });
     add(data, { kind: 'reading', personId: p.id, type: 'weight', value: 150.4, unit: 'lb' });
     expect(tidyRecord(data).changed).toBe(false);
+  });
+});
+
+describe('readings on the hand-off sheet', () => {
+  it('lists each kind with its last and its range, in this phone’s units', async () => {
+    const { build, text } = await import('../paper/handoff');
+    const data = blank();
+    const p = addPerson(data, 'Mom', '2026-03-01T12:00:00.000Z');
+    data.settings.units = { temp: 'C' };
+    add(data, {
+      kind: 'reading',
+      personId: p.id,
+      at: new Date(2026, 2, 9, 9).toISOString(),
+      type: 'temp',
+      value: 100.4,
+      unit: 'F',
+    });
+    add(data, {
+      kind: 'reading',
+      personId: p.id,
+      at: new Date(2026, 2, 10, 9).toISOString(),
+      type: 'temp',
+      value: 37.2,
+      unit: 'C',
+    });
+    const sheet = build(data, p.id, {
+      from: '2026-03-04',
+      to: '2026-03-10',
+      now: new Date(2026, 2, 10, 18),
+    });
+    expect(text(sheet)).toContain(
+      'Readings:\n- Temperature: last 37.2 °C on Tue, Mar 10; 37.2 to 38.0 °C over 2 readings.',
+    );
   });
 });

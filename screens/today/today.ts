@@ -317,6 +317,10 @@ function fullLine(): Html {
   </p>`;
 }
 
+/** A gap in hours, or in days from two days on (a weekly medicine's is three and a half days). */
+const gapWords = (hours: number): string =>
+  hours >= 48 ? `${round1(hours / 24)} days` : `${round1(hours)} hours`;
+
 const limitWords = (max: number): string => `At most ${plural(max, 'dose')} in 24 hours`;
 
 /** When the next dose fits: its clock time, and the day in words. */
@@ -349,7 +353,7 @@ export function viewGiveSheet(sheet: GiveSheet): Html {
   const { med, last, limit } = warning;
   const lastWhen = last && `, at ${fmtTime(last.at)}${byWho(last)}.`;
   const advice = [
-    last && `Doses should be at least ${round1(safeGapHours(med))} hours apart.`,
+    last && `Doses should be at least ${gapWords(safeGapHours(med))} apart.`,
     limit && `The next one is allowed at ${nextWords(limit.next, now)}.`,
     'Check before giving another. If in doubt, ask the pharmacist or doctor.',
   ];
