@@ -340,13 +340,7 @@ function judge(world: World): void {
   const f = world.figures;
   f.histories++;
   const [first, ...rest] = world.phones.map((p) => recordsOf(world, p.data));
-  if (rest.some((r) => JSON.stringify(r) !== JSON.stringify(first))) {
-    f.differ++;
-    if (process.env.ANY_ORDER_WHY)
-      console.log(
-        JSON.stringify(world.phones.map((p) => [p.name, recordsOf(world, p.data).entries, p.data.deleted])),
-      );
-  }
+  if (rest.some((r) => JSON.stringify(r) !== JSON.stringify(first))) f.differ++;
   const { story } = world;
   const children = new Set([...story.parent.values()].filter((v): v is string => v !== null));
   let lostHere = 0;
@@ -360,23 +354,17 @@ function judge(world: World): void {
     const gone = leaves.every((v) => deletes.some((x) => x.version === v));
     for (const p of world.phones) {
       const r = ([...p.data.entries, ...p.data.writeups] as Kept[]).find((x) => x.id === id);
-      const why = (what: string): void => {
-        if (process.env.ANY_ORDER_WHY) console.log(what, p.name, id, versions, deletes, brought, r);
-      };
       if (!r) {
         if (deletes.length === 0 || (back !== undefined && back > lastDelete)) {
           lostHere++;
-          why('lost');
         }
         continue;
       }
       if (gone && deletes.length > 0 && (back === undefined || back < lastDelete)) {
         f.deletedBack++;
-        why('deleted, back');
       }
       if (!leaves.includes(versionOf(r)) && versionOf(r) !== brought?.version) {
         f.editsLost++;
-        why('a later edit lost');
       }
     }
   }
@@ -516,35 +504,15 @@ describe('phones handing off in any order', () => {
   }
 });
 
+// The figures of the same histories, old and new code alike: ANY_ORDER_MEASURE=2000 (and
+// ANY_ORDER_NOASK=1 to leave every warning unheeded).
 if (process.env.ANY_ORDER_MEASURE) {
   it('measures', async () => {
     for (const mode of ['range', 'code'] as const) {
       const figures = noFigures();
       const runs = fc.sample(scenarioArb, { numRuns: Number(process.env.ANY_ORDER_MEASURE), seed: 42 });
-      for (const s of runs) {
-        const w = await history(s, mode, figures);
-        if (figures.differ === 1 && process.env.ANY_ORDER_SHOW) {
-          process.env.ANY_ORDER_SHOW = '';
-          console.log(
-            JSON.stringify(s),
-            JSON.stringify(
-              w.phones.map((p) => recordsOf(w, p.data)),
-              null,
-              1,
-            ).slice(0, 3000),
-          );
-        }
-      }
+      for (const s of runs) await history(s, mode, figures);
       console.log(mode, JSON.stringify(figures));
     }
   }, 900_000);
-}
-
-if (process.env.ANY_ORDER_CASE) {
-  it('plays one case', async () => {
-    const s = JSON.parse(process.env.ANY_ORDER_CASE ?? '') as Scenario;
-    console.log(
-      JSON.stringify((await history(s, (process.env.ANY_ORDER_MODE ?? 'code') as Mode, noFigures())).figures),
-    );
-  });
 }
