@@ -21,6 +21,7 @@ import {
   buzzes,
   cameraBrowser,
   openReceiver,
+  pickPictures,
   playerVideo,
   questionSheet,
   scanCount,
@@ -166,6 +167,17 @@ describe('codes the camera refuses', () => {
 });
 
 describe("the receiving phone's code first", () => {
+  it('says so when the receiving phone reads its own code as a picture', async ({ browser }) => {
+    const { page, errors } = await openReceiver(browser, twoNotesRecord());
+    const own = await page.locator('.need-code svg').screenshot();
+    await pickPictures(page, [own]);
+    await expect
+      .poll(() => toastsSeen(page))
+      .toContain("That is this phone's own code. Scan the codes on the other phone.");
+    expect(await toastsSeen(page)).not.toContain("That code isn't from Mavellin.");
+    expect(errors).toEqual([]);
+  });
+
   it("the giving phone scans the other phone's code and hands over only what that phone lacks", async ({
     browser,
   }) => {

@@ -8,6 +8,7 @@ import {
   matchPerson,
   merge,
   tryMerge,
+  type AskRange,
   type HandoffPacket,
   type PersonMatch,
 } from '../../core/transfer/sync';
@@ -74,7 +75,7 @@ function personChips(match: PersonMatch, name: string, sheet: SheetState): Html 
 }
 
 /** The range chips of the giving side, by the id that `askFor` names. */
-const ASK_LABELS: Record<string, string> = { '7': 'Last 7 days', '30': 'Last 30 days', all: 'Everything' };
+const ASK_LABELS: Record<AskRange, string> = { '7': 'Last 7 days', '30': 'Last 30 days', all: 'Everything' };
 
 /** When this phone may lack part of the giver's log after this hand-off: one sentence naming what to ask for. */
 function gapWords(
@@ -87,9 +88,19 @@ function gapWords(
   const into = match.exact ? null : intoChoice(match, sheet) || null;
   const gap = gapOf(data(), packet, into);
   const ask = askFor(data(), packet, into, new Date());
-  if (!gap || !ask) return '';
+  return gap && ask ? missingWords(gap.since, ask, name, by) : '';
+}
+
+/** The one sentence of what may be missing: whose log, from before when, and what to ask whom for. */
+export function missingWords(
+  since: string,
+  ask: AskRange,
+  name: string,
+  by: string,
+  now: Date = new Date(),
+): string {
   const whose = name ? `${name}'s` : 'their';
-  return `This phone may lack ${whose} log from before ${fmtDayTime(gap.since)}: ask ${by || 'them'} for "${ASK_LABELS[ask] ?? 'Everything'}".`;
+  return `This phone may lack ${whose} log from before ${fmtDayTime(since, now)}: ask ${by || 'them'} for "${ASK_LABELS[ask]}".`;
 }
 
 export function incomingSheet(sheet: SheetState): Html {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CollectorStatus } from '../../core/transfer/sync';
 import { resultWords } from './receive';
 import { scanHelp, scanWords } from './receive-scan';
+import { missingWords } from './receive-incoming';
 
 const status = (have: number, total: number): CollectorStatus => {
   const missing = Array.from({ length: total }, (_, i) => i + 1).slice(have);
@@ -66,5 +67,31 @@ describe('what a receive added, in words', () => {
     { r: { added: 3, updated: 1, removed: 2 }, words: '3 new items, 1 update, 2 deletes.' },
   ])('$words', ({ r, words }) => {
     expect(resultWords({ name: 'Mom', ...r })).toBe(words);
+  });
+});
+
+describe('what may be missing after a hand-off', () => {
+  const since = new Date(2025, 2, 10, 14, 5).toISOString();
+  it.each([
+    {
+      ask: '7',
+      name: 'Mom',
+      by: 'Sam',
+      words: 'Mom\'s log from before Mon, Mar 10 2:05 PM: ask Sam for "Last 7 days".',
+    },
+    {
+      ask: 'all',
+      name: '',
+      by: '',
+      words: 'their log from before Mon, Mar 10 2:05 PM: ask them for "Everything".',
+    },
+    {
+      ask: '30',
+      name: 'Dad',
+      by: '',
+      words: 'Dad\'s log from before Mon, Mar 10 2:05 PM: ask them for "Last 30 days".',
+    },
+  ] as const)('$ask for $name from $by', ({ ask, name, by, words }) => {
+    expect(missingWords(since, ask, name, by, new Date(2025, 2, 12))).toBe(`This phone may lack ${words}`);
   });
 });
