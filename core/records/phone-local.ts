@@ -41,15 +41,13 @@ export function takeInWhole(data: CareData, phone: string, now: DateValue, saved
   ownPhoneId(data, phone);
   if (!isPhoneId(from) || from === data.settings.phone) return;
   const at = toDate(now).toISOString();
-  // Read as it came from the file: tidying follows and drops what can't be used.
-  const kept = arrivalsOf(data).filter((a) => isMap(a) && Array.isArray(a.ids));
-  const came = new Set(kept.flatMap((a) => a.ids));
-  const lists = [data.entries, data.writeups, data.deleted].map((l) => (Array.isArray(l) ? l : []));
-  const rest = lists
-    .flat()
-    .map((r: unknown) => (isMap(r) && typeof r.id === 'string' ? r.id : ''))
-    .filter((id) => id !== '' && !came.has(id));
-  data.arrivals = [...kept.map((a) => ({ ...a, at })), ...(rest.length ? [{ at, ids: rest }] : [])];
+  // Read as it came from the file: tidying follows and drops what can't be used. What came with
+  // no arrival of its own counts as taken in now, kept as one time rather than a list of every id,
+  // which every later save would squeeze again.
+  data.arrivals = arrivalsOf(data)
+    .filter((a) => isMap(a) && Array.isArray(a.ids))
+    .map((a) => ({ ...a, at }));
+  data.takenIn = at;
   data.held = tidyHoldings(data.held);
   const upTo = typeof savedAt === 'string' ? timeMs(savedAt) : NaN;
   for (const p of data.people) if (isMap(p) && typeof p.id === 'string') hold(data, from, p.id, upTo);
@@ -81,8 +79,24 @@ export function noteArrival(
 
 const arrivalsOf = (data: CareData): Arrival[] => (Array.isArray(data.arrivals) ? data.arrivals : []);
 
-/** The latest arrival of each id, from the kept arrivals. */
-export function arrivedAt(data: CareData): Map<string, ArrivedAt> {
+/**
+ * When each id last arrived here, from the kept arrivals; an id without one that was on the phone
+ * when a whole record was taken in arrived then.
+ */
+export function arrivedAt(data: CareData, now: DateValue): (id: string) => ArrivedAt | undefined {
+  const byId = latestArrivals(data);
+  const whole = takenInMs(data, now);
+  const atWhole: ArrivedAt | undefined = Number.isNaN(whole) ? undefined : { ms: whole };
+  return (id) => byId.get(id) ?? atWhole;
+}
+
+/** When a whole record (a backup from another phone) was last taken in; NaN when never, or past the horizon. */
+function takenInMs(data: CareData, now: DateValue): number {
+  const ms = typeof data.takenIn === 'string' ? timeMs(data.takenIn) : NaN;
+  return ms >= arrivalHorizon(now) ? ms : NaN;
+}
+
+function latestArrivals(data: CareData): Map<string, ArrivedAt> {
   const out = new Map<string, ArrivedAt>();
   for (const a of arrivalsOf(data)) {
     const ms = timeMs(a.at);

@@ -205,6 +205,8 @@ export interface CareData {
   settings: Settings;
   /** Kept on this phone only, never in a hand-off. */
   arrivals?: Arrival[];
+  /** When a whole record from another phone was taken in here: what it held arrived then. */
+  takenIn?: string;
   held?: Holding[];
   [key: string]: unknown;
 }

@@ -4,11 +4,13 @@ import { memoryStorage, quotaError } from '../../test/memory-storage';
 import { blank, createStore, normalize, peek, STORE_KEY, UNDO_DAYS, type Store } from './store';
 import { busyRecord, medEntry, noteEntry } from '../../test/fixtures';
 import type { CareData } from '../records/types';
+import { pack } from '../transfer/sync-packet';
 
 const KEY = STORE_KEY;
 const UNDO_KEY = `${KEY}.undo`;
 const T0 = Date.parse('2026-03-01T12:00:00.000Z');
 const DAY = 86_400_000;
+const HOUR = 3_600_000;
 
 const NO_ROOM_FOR_COPY =
   "There isn't room on this phone to keep an undo copy, so nothing was deleted. Save a backup first, or free up some space.";
@@ -357,6 +359,20 @@ describe('content, backup and restore', () => {
     expect(store.data.settings.phone).toBe(phone);
     store.undo(0, T0);
     expect(store.data.settings.phone).toBe(phone);
+  });
+
+  it("counts what another phone's backup held as arrived at the restore, without a list of every id", () => {
+    const elsewhere = createStore(KEY, memoryStorage());
+    elsewhere.data.people = [{ id: 'me', name: 'Mom' }];
+    withNotes(elsewhere, 300);
+    const store = createStore(KEY, memoryStorage());
+    const restoredAt = T0 + 30 * DAY;
+    store.restore(elsewhere.backupText('Mavellin', T0), 'Mavellin', false, restoredAt);
+    // Every later save squeezes the arrivals again: they stay small however long the log.
+    expect(JSON.stringify(store.data.arrivals ?? []).length).toBeLessThan(100);
+    const since = { since: restoredAt - HOUR, now: restoredAt + HOUR };
+    expect(pack(store.data, 'me', since).entries).toHaveLength(300);
+    expect(pack(store.data, 'me', { since: restoredAt + 1, now: restoredAt + HOUR }).entries).toEqual([]);
   });
 
   const backup = (fields: Record<string, unknown>): string =>

@@ -280,11 +280,11 @@ function newsTest(
   held: Map<string, number> | null,
 ): (r: Stamped & { id: string }) => boolean {
   if (Number.isNaN(sinceMs) && !held) return () => true;
-  const arrived = arrivedAt(data);
+  const arrived = arrivedAt(data, nowMs);
   const beforeHorizon = sinceMs < arrivalHorizon(nowMs);
   const atOrAfterSince = atOrAfter(sinceMs);
   return (r) => {
-    const a = arrived.get(r.id);
+    const a = arrived(r.id);
     if (!a) return beforeHorizon || Number.isNaN(sinceMs) || atOrAfterSince(r.updatedAt ?? r.at);
     // Every change here notes an arrival, so a kept arrival says when; the record's own stamp
     // may come from a phone whose clock runs ahead.
@@ -309,11 +309,11 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const news = newsTest(data, sinceMs, nowMs, theirs);
   const allWriteups = writeupsOf(data, personId);
   const writeups = allWriteups.filter((w, i) => (i === 0 && !need) || news(w)).slice(0, MAX_WRITEUPS);
-  const arrived = arrivedAt(data);
+  const arrived = arrivedAt(data, nowMs);
   const young = liveMarks(data).filter((m) => nowMs - readTime(m.at) < MARK_DAYS * DAY_MS);
   const deleted = young.filter((m) => {
     const at = readTime(m.at);
-    const came = Math.max(at, arrived.get(m.id)?.ms ?? at);
+    const came = Math.max(at, arrived(m.id)?.ms ?? at);
     return everything || came >= sinceMs - DAY_MS;
   });
   // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
@@ -375,13 +375,13 @@ const leftOut = <T>(all: readonly T[], kept: readonly T[]): T[] => {
  */
 function coveredFrom(
   sinceMs: number,
-  arrived: Map<string, ArrivedAt>,
+  arrived: (id: string) => ArrivedAt | undefined,
   left: ReadonlyArray<ReadonlyArray<Stamp & { id: string }>>,
 ): number {
   let last = -Infinity;
   for (const list of left)
     for (const r of list) {
-      const came = Math.max(timeOf(r), arrived.get(r.id)?.ms ?? -Infinity);
+      const came = Math.max(timeOf(r), arrived(r.id)?.ms ?? -Infinity);
       if (Number.isNaN(came)) return sinceMs;
       last = Math.max(last, came);
     }
@@ -395,14 +395,14 @@ function coveredFrom(
  * "What they need" code shows it holds that phone's log that far isn't sent it again.
  */
 function originsOf(
-  arrived: Map<string, ArrivedAt>,
+  arrived: (id: string) => ArrivedAt | undefined,
   entries: readonly LogEntry[],
   writeups: readonly ShiftWriteup[],
 ): Origin[] {
   const groups = new Map<string, Origin>();
   const place = (list: readonly { id: string }[], slot: 2 | 3): void =>
     list.forEach((r, i) => {
-      const a = arrived.get(r.id);
+      const a = arrived(r.id);
       if (a?.from === undefined || a.sent === undefined) return;
       const key = `${a.from} ${a.sent}`;
       let group = groups.get(key);
