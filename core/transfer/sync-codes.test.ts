@@ -25,7 +25,8 @@ const jsonValue = fc.letrec((tie) => ({
     fc.constant(null),
     fc.boolean(),
     fc.integer(),
-    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    // -0 travels as itself, where JSON writes 0: the case of its own below.
+    fc.double({ noNaN: true, noDefaultInfinity: true }).filter((n) => !Object.is(n, -0)),
     fc.maxSafeInteger(),
     fc.string({ unit: 'binary' }),
     fc.string(),
