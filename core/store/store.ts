@@ -413,6 +413,20 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       dropBefore();
       throw new Error(NO_ROOM);
     }
+    return putInPlace(next, list, rest, dropBefore);
+  }
+
+  /**
+   * Saves `next` as the record, the undo list already written as `rest`; when the phone refuses,
+   * nothing is half done: the record and every copy (`list`) stay as they were.
+   */
+  function putInPlace(
+    next: CareData,
+    list: StoredCopy[],
+    rest: StoredCopy[],
+    dropBefore = (): void => {},
+  ): CareData {
+    if (!disk) throw new Error(NO_ROOM);
     const was = current;
     current = next;
     held = [];
@@ -420,7 +434,6 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     const refused = held;
     held = null;
     if (!saved) {
-      // Nothing is half done: the record and every copy stay as they were.
       current = was;
       disk.writeCopies(list);
       dropBefore();
@@ -441,21 +454,9 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   ): CareData {
     const rest = list.filter((c) => c !== item);
     if (!disk?.writeCopies(rest)) throw new Error(NO_ROOM);
-    const was = current;
-    current = deepCopy(current);
-    bringBackRecords(current, copy, ids, now ?? new Date());
-    held = [];
-    const saved = save();
-    const refused = held;
-    held = null;
-    if (!saved) {
-      current = was;
-      disk.writeCopies(list);
-      disk.sweep(refused);
-      throw new Error(SAVE_REFUSED);
-    }
-    disk.sweep(piecesLeft(list, rest));
-    return current;
+    const next = deepCopy(current);
+    bringBackRecords(next, copy, ids, now ?? new Date());
+    return putInPlace(next, list, rest);
   }
 
   function backupText(app: string, now?: DateValue): string {
