@@ -8,7 +8,12 @@ import { afterAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
-import { build as buildSheet, documentHtml as sheetDocument, SHEET_MARK } from '../core/paper/handoff';
+import {
+  build as buildSheet,
+  documentHtml as sheetDocument,
+  NOTICE_CAPTION,
+  SHEET_MARK,
+} from '../core/paper/handoff';
 import { set as setCard } from '../core/records/ice';
 import { svg } from '../core/transfer/qr';
 import { build, documentHtml, fitted, printForDoctor } from '../core/paper/summary';
@@ -279,8 +284,11 @@ describe('the visit summary on paper', () => {
 });
 
 describe('the hand-off sheet on paper', () => {
-  /** A busy week's sheet with `n` codes of full-length part texts, and those texts. */
-  function busyWeek(n: number): { doc: string; texts: string[] } {
+  /**
+   * A busy week's sheet with `n` codes of full-length part texts, and those texts; with `needed`,
+   * the sheet of codes of the second version, any `needed` of which will do.
+   */
+  function busyWeek(n: number, needed?: number): { doc: string; texts: string[] } {
     const { data, id } = heavyLog(7);
     for (const [d, h, why] of [
       [-3, 10, 'Knee injection'],
@@ -314,7 +322,7 @@ describe('the hand-off sheet on paper', () => {
       );
     });
     const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
-    return { doc: sheetDocument(sheet, { codes, locked: true }), texts };
+    return { doc: sheetDocument(sheet, { codes, locked: true, needed }), texts };
   }
 
   /** Prints to PDF: its page count, and the words of each page. */
@@ -336,16 +344,26 @@ describe('the hand-off sheet on paper', () => {
     return { pdf, pages };
   }
 
-  it.each(FORMATS.flatMap((format) => [6, 12, 20].map((n) => ({ format, n }))))(
-    'puts all $n codes of a busy week on one $format page of their own',
-    async ({ format, n }) => {
-      const { doc } = busyWeek(n);
+  it.each(
+    FORMATS.flatMap((format) =>
+      [6, 12, 20].flatMap((n) => [
+        { format, n, needed: undefined },
+        { format, n, needed: n - 2 },
+      ]),
+    ),
+  )(
+    'puts all $n codes of a busy week on one $format page of their own (any $needed of them)',
+    async ({ format, n, needed }) => {
+      const { doc } = busyWeek(n, needed);
       const { pages } = await printedPages(doc, format);
       const last = pages.at(-1) ?? '';
       const before = pages.slice(0, -1).join(' ');
       console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
       expect(last).toContain('Carry the log to another phone');
-      expect(last).toContain(`scan all ${n} codes in any order`);
+      expect(last).toContain(
+        needed ? `scan any ${needed} of these ${n} codes` : `scan all ${n} codes in any order`,
+      );
+      expect(last.includes(NOTICE_CAPTION)).toBe(needed !== undefined);
       for (let i = 1; i <= n; i++) expect(last).toContain(`${i} of ${n}`);
       expect(before).not.toContain(`1 of ${n}`);
       for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])

@@ -4,6 +4,7 @@ import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import type { CareData } from '../core/records/types';
+import { NOTICE_CAPTION } from '../core/paper/handoff';
 import { busyRecord, openGiver, saveHandoffFile } from './handoff-helpers';
 import { button, storedRecord } from './phone';
 import { photograph, plainPicture } from './pictures';
@@ -50,6 +51,8 @@ describe('the printed hand-off sheet', () => {
     await page.evaluate(() => (window.print = () => undefined));
     await button(page, 'Print the hand-off sheet').click();
     await page.locator('#print-area svg').first().waitFor({ state: 'attached' });
+    // Beside the codes, the notice for a phone with an older app, which this one passes over.
+    expect(await page.locator('#print-area .oc-notice').innerText()).toBe(NOTICE_CAPTION);
     const pages = pdfPages(await page.pdf({ format: 'A4' }));
     const pictures = shot ? pages.map((p) => photograph(p, { rotate: 2, blur: 0.7, format: 'jpg' })) : pages;
 

@@ -126,7 +126,7 @@ describe('the notice between rounds', () => {
 });
 
 describe('the printed sheet', () => {
-  it('of a busy month carries spares: read from a 150 dpi page and a photo with two codes covered', async ({
+  it('of a busy month carries spares: read from a 150 dpi page and a photo with two codes covered; its notice tells an older app to update', async ({
     browser,
   }) => {
     const now = new Date(GIVE_NOW);
@@ -158,11 +158,18 @@ describe('the printed sheet', () => {
     });
     const { page } = await openPhone(browser);
     const fromPages = (await readPictures(page, codesPages)).flat();
-    expect(new Set(fromPages).size).toBe(n - 2);
+    expect(fromPages).toContain(NOTICE);
+    expect(new Set(fromPages).size).toBe(n - 2 + 1);
     expect(await gather(fromPages)).toEqual(JSON.parse(JSON.stringify(packet)));
+    // A phone that reads only part texts, given every code on the page, is told to update.
+    const older = partsCollector();
+    for (const text of fromPages) older.add(text);
+    expect(older.status()).toMatchObject({ done: true });
+    await expect(older.finish()).rejects.toThrow(TOO_NEW);
     if (codesPages.length === 1) {
       const fromPhoto = (await readPictures(page, [photo], 'image/jpeg')).flat();
-      expect(new Set(fromPhoto).size).toBe(n - 2);
+      expect(fromPhoto).toContain(NOTICE);
+      expect(new Set(fromPhoto).size).toBe(n - 2 + 1);
     }
   });
 });

@@ -16,6 +16,7 @@ import { get as aboutCard } from '../records/ice';
 import { between, doseStatus, summarize, type PeriodSummary } from '../records/log';
 import { phoneIdOf } from '../records/phone-local';
 import { svg } from '../transfer/qr';
+import { NOTICE } from '../transfer/sync-codes';
 import { earliestAt } from '../records/entry-index';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
@@ -314,8 +315,17 @@ const whatToScan = (n: number, needed: number): string =>
       ? `all ${n} codes in any order`
       : 'this code';
 
-function codesSection(codes: readonly Html[], locked: boolean, needed = codes.length): Html {
+/** What a phone reading only the older codes is told to do; a newer phone passes over this code. */
+export const NOTICE_CAPTION = 'For an older Mavellin: scan this first.';
+
+const noticeCode = (): Html =>
+  markup`<figure class="oc-notice">${trustedMarkup(svg(NOTICE, 'Code for an older app'))}<figcaption>${NOTICE_CAPTION}</figcaption></figure>`;
+
+/** Codes of the second version (`needed` given) come with the notice for a phone that reads only the first. */
+function codesSection(codes: readonly Html[], locked: boolean, needed?: number): Html {
   const n = codes.length;
+  const second = needed !== undefined;
+  needed ??= n;
   const spares =
     needed < n
       ? markup`<p class="oc-spares">${n - needed} of them are spares, so a torn, folded or smudged code doesn't stop the hand-off.</p>`
@@ -326,7 +336,7 @@ function codesSection(codes: readonly Html[], locked: boolean, needed = codes.le
       locked
         ? ' The codes are locked: ask for the word.'
         : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
-    }</p>${spares}<div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
+    }</p>${spares}${second && noticeCode()}<div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
       (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
     )}</div>`,
     'oc-codes',
@@ -417,11 +427,15 @@ export const CSS = [
   '.oc-handoff .oc-mark{float:right;margin:0 0 4px 12px;width:72px;text-align:center}',
   '.oc-handoff .oc-mark svg{display:block;width:72px;height:72px}',
   '.oc-handoff .oc-mark figcaption{line-height:1.2}',
+  // The notice stands in the room the columns of codes leave at the right, so they keep theirs.
+  '.oc-handoff .oc-notice{float:right;width:90px;margin:0 0 8px 10px;text-align:center}',
+  '.oc-handoff .oc-notice svg{display:block;width:72px;height:72px;margin:0 auto}',
+  '.oc-handoff .oc-notice figcaption{line-height:1.2}',
   // On paper the codes start a page of their own, each as large as the count leaves room for.
   '@media print{',
   '.oc-handoff .oc-codes{break-before:page;page-break-before:always}',
   '.oc-handoff .oc-codes h2{margin-top:0}',
-  '.oc-handoff .oc-grid{gap:3mm 4mm}',
+  '.oc-handoff .oc-grid{gap:2mm 3mm}.oc-handoff .oc-grid figcaption{line-height:1.2}',
   ...[
     [1, 100],
     [2, 66],
@@ -432,6 +446,7 @@ export const CSS = [
       `.oc-handoff .oc-cols-${cols} figure{width:${mm}mm}.oc-handoff .oc-cols-${cols} svg,.oc-handoff .oc-cols-${cols} img{width:${mm}mm;height:${mm}mm}`,
   ),
   '.oc-handoff .oc-mark{width:20mm}.oc-handoff .oc-mark svg{width:20mm;height:20mm}',
+  '.oc-handoff .oc-notice{width:20mm;margin:0 0 0 2.5mm}.oc-handoff .oc-notice svg{width:20mm;height:20mm}',
   '}',
 ].join('\n');
 
