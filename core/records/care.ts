@@ -495,21 +495,22 @@ function fillSlots(own: DoseSlot[], entries: readonly LogEntry[]): void {
   }
 }
 
+/** A medicine's slots of the local day `day`, each with the dose that fills it and its state at `now`. */
+export function slotsOfDay(data: CareData, med: Medicine, day: string, now: DateValue): DoseSlot[] {
+  const own: DoseSlot[] = dueTimes(med, day).map((time) => {
+    const key = slotKey(day, time);
+    return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
+  });
+  fillSlots(own, dosesOfDay(data, med.id, day));
+  const nowMs = ms(now);
+  for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
+  return own;
+}
+
 export function dosesToday(data: CareData, personId: string, now?: DateValue): DoseSlot[] {
   const clock = now ?? new Date();
   const today = dayKey(clock);
-  const meds = medsOf(data, personId).filter((med) => dueTimes(med, today).length > 0);
-  const nowMs = ms(clock);
-  const slots: DoseSlot[] = [];
-  for (const med of meds) {
-    const own: DoseSlot[] = dueTimes(med, today).map((time) => {
-      const key = slotKey(today, time);
-      return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
-    });
-    fillSlots(own, dosesOfDay(data, med.id, today));
-    for (const slot of own) slot.state = slotState(slot.entry, slot.at, nowMs);
-    slots.push(...own);
-  }
+  const slots = medsOf(data, personId).flatMap((med) => slotsOfDay(data, med, today, clock));
   return slots.sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : byName(a.med, b.med)));
 }
 

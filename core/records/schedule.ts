@@ -172,6 +172,23 @@ export function nextDueDay(plan: Plan, day: string): string | undefined {
   return dayOfNumber(from + Math.ceil((n - from) / step) * step);
 }
 
+/** The last day before `day` that a dose was due, or none (given only when needed, not started yet). */
+export function lastDueBefore(plan: Plan, day: string): string | undefined {
+  const n = dayNumber(day) - 1;
+  if (Number.isNaN(n) || plan.every === 'needed') return undefined;
+  if (plan.every === 'daily') return dayOfNumber(n);
+  if (plan.every === 'weekdays') {
+    for (let i = 0; i < 7; i++)
+      if (plan.days.includes((weekdayOf(day) + 6 - i) % 7)) return dayOfNumber(n - i);
+    return undefined;
+  }
+  const from = dayNumber(plan.from);
+  if (n < from) return undefined;
+  if (plan.every === 'course') return dayOfNumber(Math.min(n, dayNumber(plan.until)));
+  const step = plan.every === 'weeks' ? 7 * plan.n : plan.n;
+  return dayOfNumber(from + Math.floor((n - from) / step) * step);
+}
+
 /** The first due dose strictly after the local day `day`: its day and time. */
 export function nextDueAfter(plan: Plan, day: string): { day: string; time: string } | undefined {
   const next = nextDueDay(plan, dayOfNumber(dayNumber(day) + 1));

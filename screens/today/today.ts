@@ -38,12 +38,16 @@ import {
 } from '../../core/base/util';
 import {
   courseEnded,
+  dayNumber,
   dueTimes,
   nextDueDay,
   ownInstructions,
   planOf,
+  WEEKDAY_NAMES,
+  weekdayOf,
   whenNeededOnly,
 } from '../../core/records/schedule';
+import { lateDoses } from '../../core/records/late-doses';
 import { add, between, doseStatus, MED_STATUS } from '../../core/records/log';
 import { byWho, entryById } from '../shell/fields';
 import { runsOutSoon } from '../../core/records/supply';
@@ -126,9 +130,17 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
     )}`;
 }
 
-function doseCard(slot: DoseSlot, i: number): Html {
+/** A late dose of an earlier day says whose day it is: "Monday's dose, not marked yet". */
+function lateWords(day: string, now: Date): string {
+  const back = dayNumber(dayKey(now)) - dayNumber(day);
+  const whose = back < 7 ? `${WEEKDAY_NAMES[weekdayOf(day)]}'s dose` : `The dose of ${fmtDay(day, now)}`;
+  return `${whose}, not marked yet`;
+}
+
+function doseCard(slot: DoseSlot, i: number, now: Date): Html {
   const { med, entry, state } = slot;
-  const word = STATE_WORDS[state];
+  const day = slot.key.slice(0, 10);
+  const word = day === dayKey(now) ? STATE_WORDS[state] : lateWords(day, now);
   // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
   const value = (status: DoseStatus): string => `${med.id}|${slot.key}|${status}`;
   const marks = entry
@@ -204,7 +216,8 @@ function runningOut(d: CareData, personId: string, now: Date): Html {
 }
 
 function medicines(d: CareData, personId: string, now: Date): Html {
-  const slots = dosesToday(d, personId, now);
+  // Late doses of earlier days first: they are the oldest.
+  const slots = [...lateDoses(d, personId, now), ...dosesToday(d, personId, now)];
   const whenNeeded = medsOf(d, personId).filter(whenNeededOnly);
   const later = notToday(d, personId, now);
   const none =
@@ -218,7 +231,7 @@ function medicines(d: CareData, personId: string, now: Date): Html {
         </div>`
       : '';
   return html`<h2>Medicines today</h2>
-    ${none}${runningOut(d, personId, now)}${slots.map(doseCard)}${later}
+    ${none}${runningOut(d, personId, now)}${slots.map((s, i) => doseCard(s, i, now))}${later}
     ${
       whenNeeded.length > 0 &&
       html`<h3>Only when needed</h3>
