@@ -8,7 +8,17 @@ import { it } from './fixture';
 import { doseMark, saveMed } from '../core/records/care';
 import { add } from '../core/records/log';
 import { EVERY_LOOK, seriousViolations } from './axe';
-import { local, METFORMIN, momRecord, openAt, sheet, sidewaysScroll } from './care-record';
+import {
+  doseCard,
+  local,
+  METFORMIN,
+  momRecord,
+  openAt,
+  sheet,
+  sidewaysScroll,
+  storedDoses,
+  toastText,
+} from './care-record';
 import { goTab } from './handoff-helpers';
 import { storedRecord } from './phone';
 
@@ -114,6 +124,38 @@ describe('schedules', () => {
       expect(await page.getByText(/the course ended/).count()).toBe(0);
       const drops = (await storedRecord(page))?.meds.find((m) => m.name === 'Eye drops');
       expect(drops?.active).toBe(false);
+    },
+  );
+
+  it.for(EVERY_LOOK.filter((l) => l.textSize === 'xl'))(
+    "Monday's dose not marked, on Tuesday in the $theme look at the largest text: marked on its own day, then gone",
+    async (look, { browser }) => {
+      const { data, personId } = momRecord([METFORMIN]);
+      data.settings = { ...data.settings, ...look };
+      saveMed(
+        data,
+        personId,
+        { name: 'Methotrexate', dose: '10 mg', times: ['08:00'], schedule: { every: 'weekdays', days: [1] } },
+        undefined,
+        new Date(local('2026-03-01T10:00')),
+      );
+      // Tuesday, Mar 10; axe waits on timers, so the clock runs here.
+      const { page } = await openAt(browser, data, '09:00', { width: 360, height: 780, paused: false });
+      const late = doseCard(page, 'Methotrexate 10 mg', 'Mon 8:00 AM');
+      expect((await late.locator('.dose-word').textContent())?.trim()).toBe("Monday's dose, not marked yet");
+      expect(await page.getByText('Methotrexate 10 mg: next on Mon, Mar 16').count()).toBe(1);
+      expect(await sidewaysScroll(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
+      await shot(page, `late-weekly-${look.theme}`);
+
+      await late.getByRole('button', { name: 'Given', exact: true }).click();
+      expect(await toastText(page)).toBe('Given: Methotrexate');
+      expect(await late.count()).toBe(0);
+      const given = (await storedDoses(page)).filter((e) => e.name === 'Methotrexate');
+      expect(given).toMatchObject([{ status: 'given', slot: '2026-03-09T08:00', by: 'Sam' }]);
+      expect(await page.getByText('Methotrexate 10 mg: next on Mon, Mar 16').count()).toBe(1);
+      await page.reload();
+      expect(await page.locator('.dose', { hasText: 'Methotrexate' }).count()).toBe(0);
     },
   );
 

@@ -130,17 +130,21 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
     )}`;
 }
 
-/** A late dose of an earlier day says whose day it is: "Monday's dose, not marked yet". */
-function lateWords(day: string, now: Date): string {
-  const back = dayNumber(dayKey(now)) - dayNumber(day);
-  const whose = back < 7 ? `${WEEKDAY_NAMES[weekdayOf(day)]}'s dose` : `The dose of ${fmtDay(day, now)}`;
-  return `${whose}, not marked yet`;
+/** A late dose of an earlier day says whose day it is: "Mon 8:00 AM", "Monday's dose, not marked yet". */
+function lateWords(day: string, now: Date): { when: string; word: string } {
+  const name = WEEKDAY_NAMES[weekdayOf(day)] as string;
+  const thisWeek = dayNumber(dayKey(now)) - dayNumber(day) < 7;
+  return thisWeek
+    ? { when: name.slice(0, 3), word: `${name}'s dose, not marked yet` }
+    : { when: fmtDay(day, now), word: `The dose of ${fmtDay(day, now)}, not marked yet` };
 }
 
 function doseCard(slot: DoseSlot, i: number, now: Date): Html {
   const { med, entry, state } = slot;
   const day = slot.key.slice(0, 10);
-  const word = day === dayKey(now) ? STATE_WORDS[state] : lateWords(day, now);
+  const late = day === dayKey(now) ? undefined : lateWords(day, now);
+  const word = late?.word ?? STATE_WORDS[state];
+  const time = late ? `${late.when} ${fmtClock(slot.time)}` : fmtClock(slot.time);
   // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
   const value = (status: DoseStatus): string => `${med.id}|${slot.key}|${status}`;
   const marks = entry
@@ -154,7 +158,7 @@ function doseCard(slot: DoseSlot, i: number, now: Date): Html {
       </div>`;
   return html`<section class="card dose dose-${state}" aria-labelledby="dose-${i}">
     <p class="dose-top" id="dose-${i}">
-      <span class="dose-time">${fmtClock(slot.time)}</span>
+      <span class="dose-time">${time}</span>
       <b class="dose-name">${medLabel(med)}</b>
       ${word && html`<span class="dose-word">${word}</span>`}
     </p>
