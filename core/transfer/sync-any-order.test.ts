@@ -45,10 +45,10 @@ interface Story {
   /** Each version (the note it carries) and the version it was made from. */
   parent: Map<string, string | null>;
   versions: Map<string, string[]>;
-  /** Deletes still in force: the id and the version the deleting phone held. */
-  deletes: Array<{ id: string; version: string; at: number }>;
-  /** When a hand-off's deletes of the id were last brought back, and the version that came back. */
-  broughtBack: Map<string, { at: number; version: string }>;
+  /** Deletes still in force: the id, the version the deleting phone held and that copy's stamp. */
+  deletes: Array<{ id: string; version: string; at: number; stamp: string; mark: number }>;
+  /** When a hand-off's deletes of the id were last brought back, the version and stamp that came back. */
+  broughtBack: Map<string, { at: number; version: string; stamp: string; knew: number }>;
 }
 
 export interface Figures {
@@ -249,7 +249,8 @@ function run(world: World, { op, minutes }: { op: Op; minutes: number }, cut: nu
       if (!e) return;
       const putBack = removeEntry(d, e.id, now);
       if (!putBack) return;
-      const event = { id: e.id, version: versionOf(e), at: world.now };
+      const mark = markOf(d, e.id);
+      const event = { id: e.id, version: versionOf(e), at: world.now, stamp: e.updatedAt ?? e.at, mark };
       story.deletes.push(event);
       p.undo = { putBack, event };
       return;
@@ -265,11 +266,18 @@ function run(world: World, { op, minutes }: { op: Op; minutes: number }, cut: nu
     }
     case 'bring-back': {
       if (!p.copy) return;
+      // The marks this phone held: the deletes the bring-back knew of.
+      const knew = new Map(p.copy.ids.map((id) => [id, markOf(d, id)]));
       const back = bringBackRecords(d, p.copy.before, p.copy.ids, now);
       // A new change of the version this phone had, beside any the others made meanwhile.
       for (const id of back) {
         const r = [...d.entries, ...d.writeups].find((x) => x.id === id);
-        story.broughtBack.set(id, { at: world.now, version: r ? versionOf(r) : '' });
+        story.broughtBack.set(id, {
+          at: world.now,
+          version: r ? versionOf(r) : '',
+          stamp: r?.updatedAt ?? '',
+          knew: knew.get(id) ?? -Infinity,
+        });
       }
       world.figures.bringBacks++;
       p.copy = null;
@@ -285,6 +293,12 @@ function run(world: World, { op, minutes }: { op: Op; minutes: number }, cut: nu
       return;
     }
   }
+}
+
+/** When this phone's deletion mark of the id was made; -Infinity without one. */
+function markOf(d: CareData, id: string): number {
+  const m = (d.deleted ?? []).find((x) => x.id === id);
+  return m ? Date.parse(String(m.at)) : -Infinity;
 }
 
 function startWorld(s: Scenario, mode: Mode, figures: Figures): World {
@@ -349,13 +363,20 @@ function judge(world: World): void {
     const deletes = story.deletes.filter((x) => x.id === id);
     const brought = story.broughtBack.get(id);
     const back = brought?.at;
-    const lastDelete = Math.max(-Infinity, ...deletes.map((x) => x.at));
+    // A delete and a bring-back that knew nothing of each other are two changes made meanwhile
+    // on two phones: the phones' clocks decide, and either outcome is right as long as every
+    // phone ends the same.
+    const sawBack = (x: { stamp: string }): boolean =>
+      !brought || Date.parse(x.stamp) >= Date.parse(brought.stamp);
+    const informed = deletes.filter(sawBack);
+    const meanwhile = brought !== undefined && deletes.some((x) => !sawBack(x) && x.mark > brought.knew);
+    const lastDelete = Math.max(-Infinity, ...informed.map((x) => x.at));
     // Gone for good only when every latest version was deleted by a phone that held it.
     const gone = leaves.every((v) => deletes.some((x) => x.version === v));
     for (const p of world.phones) {
       const r = ([...p.data.entries, ...p.data.writeups] as Kept[]).find((x) => x.id === id);
       if (!r) {
-        if (deletes.length === 0 || (back !== undefined && back > lastDelete)) {
+        if (!meanwhile && (deletes.length === 0 || (back !== undefined && back > lastDelete))) {
           lostHere++;
         }
         continue;
