@@ -7,8 +7,8 @@ import { encode, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
 import { busyRecord } from '../test/fixtures';
-import { STORE_KEY } from '../e2e/phone';
-import { withBuiltPage } from './built-page';
+import { putRecord, withBuiltPage } from './built-page';
+import { medianGiven } from './screens.bench';
 import type { Figure } from './table';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,5,10,20').split(',').map(Number);
@@ -20,7 +20,6 @@ const PRINTS = 3;
 /** How long after Today is drawn the opening's tasks still count. */
 const SETTLE_MS = 1500;
 
-type Shared = { OrvaneCare: Record<string, Record<string, (...a: never[]) => unknown>> };
 type Bench = { tasks: number[]; drawn: number };
 
 /** Before any of the page's code: long tasks noted, and the time the first dose card is on screen. */
@@ -36,24 +35,6 @@ function watchPage(): void {
     // Drawn once the frame that shows it is done.
     requestAnimationFrame(() => setTimeout(() => (bench.drawn = performance.now())));
   }).observe(document, { subtree: true, childList: true });
-}
-
-/** Stores `record` through the page's own store, in its stored form. */
-export async function putRecord(page: Page, record: CareData): Promise<void> {
-  const ok = await page.evaluate(
-    ({ key, record }) => {
-      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
-      localStorage.clear();
-      const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as {
-        data: object;
-        save(): boolean;
-      };
-      Object.assign(s.data, JSON.parse(record));
-      return s.save();
-    },
-    { key: STORE_KEY, record: JSON.stringify(record) },
-  );
-  if (!ok) throw new Error('the record did not fit');
 }
 
 const median = (xs: number[]): number => {
@@ -94,24 +75,6 @@ function medianTap(page: Page, selector: string): Promise<number> {
     },
     { selector, runs: TAPS },
   );
-}
-
-/** Median ms of a "Given" tap to the saved record and Today laid out; each taken back by Undo, untimed. */
-function medianGiven(page: Page): Promise<number> {
-  return page.evaluate((runs) => {
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const given = document.querySelector<HTMLElement>('[data-dose$="|given"]');
-      if (!given) break;
-      const t = performance.now();
-      given.click();
-      void document.body.offsetHeight;
-      times.push(performance.now() - t);
-      document.querySelector<HTMLElement>('#toast button')?.click();
-    }
-    times.sort((a, b) => a - b);
-    return times[Math.floor(times.length / 2)] ?? NaN;
-  }, TAPS);
 }
 
 /** The Log after `taps` "Show older", each tapped where it is. */
@@ -173,7 +136,7 @@ async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date):
     for (let i = 0; i < OPENS; i++) opens.push(await open(page));
     row(`${cpu}: page load to Today drawn`, median(opens.map((o) => o.drawn)));
     row(`${cpu}: longest task while opening`, median(opens.map((o) => o.longest)));
-    row(`${cpu}: "Given" tapped to saved and laid out`, await medianGiven(page));
+    row(`${cpu}: "Given" tapped to saved and laid out`, await medianGiven(page, TAPS));
     row(`${cpu}: Today redrawn`, await medianTap(page, '[data-tab="today"]'));
     row(`${cpu}: Log of 14 days redrawn`, await medianTap(page, '[data-tab="log"]'));
     await goOlder(page, OLDER_TAPS);

@@ -42,3 +42,23 @@ export async function loadRecord(page: Page, record: CareData): Promise<void> {
   });
   await page.reload();
 }
+
+type Shared = { OrvaneCare: Record<string, Record<string, (...a: never[]) => unknown>> };
+
+/** Stores `record` through the page's own store, in its stored form. */
+export async function putRecord(page: Page, record: CareData): Promise<void> {
+  const ok = await page.evaluate(
+    ({ key, record }) => {
+      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+      localStorage.clear();
+      const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as {
+        data: object;
+        save(): boolean;
+      };
+      Object.assign(s.data, JSON.parse(record));
+      return s.save();
+    },
+    { key: STORE_KEY, record: JSON.stringify(record) },
+  );
+  if (!ok) throw new Error('the record did not fit');
+}

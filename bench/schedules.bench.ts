@@ -4,8 +4,7 @@ import { saveMed, type MedFields } from '../core/records/care';
 import { addDays, dayKey } from '../core/base/util';
 import type { CareData } from '../core/records/types';
 import { busyRecord } from '../test/fixtures';
-import { withBuiltPage } from './built-page';
-import { putRecord } from './age.bench';
+import { putRecord, withBuiltPage } from './built-page';
 import { medianGiven, medianTap } from './screens.bench';
 import type { Figure } from './table';
 

@@ -31,7 +31,7 @@ export function medianTap(page: Page, selector: string): Promise<number> {
  * Median milliseconds from a tap on today's first "Given" to the saved record and redrawn Today,
  * each mark taken back with the toast's Undo (not timed) before the next.
  */
-export function medianGiven(page: Page): Promise<number> {
+export function medianGiven(page: Page, runs = RUNS): Promise<number> {
   return page.evaluate((runs) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -45,7 +45,7 @@ export function medianGiven(page: Page): Promise<number> {
     }
     times.sort((a, b) => a - b);
     return times[Math.floor(times.length / 2)] ?? NaN;
-  }, RUNS);
+  }, runs);
 }
 
 export async function screenFigures(): Promise<Figure[]> {

@@ -8,7 +8,7 @@ import type { CareData } from '../core/records/types';
 import { busyRecord } from '../test/fixtures';
 import { memoryStorage } from '../test/memory-storage';
 import { STORE_KEY } from '../e2e/phone';
-import { withBuiltPage } from './built-page';
+import { putRecord, withBuiltPage } from './built-page';
 import type { Figure } from './table';
 
 const MOST_YEARS = 30;
@@ -67,21 +67,8 @@ async function mostYears(page: Page, all: CareData, copies: number, distinct: bo
 }
 
 /** Puts `record` in the page's storage in the stored form, then reloads so the app opens it. */
-async function putRecord(page: Page, record: CareData): Promise<void> {
-  const ok = await page.evaluate(
-    ({ key, record }) => {
-      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
-      localStorage.clear();
-      const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as {
-        data: object;
-        save(): boolean;
-      };
-      Object.assign(s.data, JSON.parse(record));
-      return s.save();
-    },
-    { key: STORE_KEY, record: JSON.stringify(record) },
-  );
-  if (!ok) throw new Error('the record did not fit');
+async function putAndOpen(page: Page, record: CareData): Promise<void> {
+  await putRecord(page, record);
   await page.reload();
 }
 
@@ -175,14 +162,14 @@ export async function storeFigures(): Promise<Figure[]> {
     for (const years of [1, 5, 10]) {
       const record = cut(all, years);
       record.settings = { ...record.settings, welcomed: true };
-      await putRecord(page, record);
+      await putAndOpen(page, record);
       const { open, save, used } = await openAndSave(page);
       row(`open ${years} years (read, unsqueeze, parse)`, open, 'ms');
       row(`save ${years} years after one more dose`, save, 'ms');
       row(`storage used at ${years} years`, used / 1e6, 'M chars');
       if (years === 1) continue;
       for (const rate of [1, 4]) {
-        await putRecord(page, record);
+        await putAndOpen(page, record);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         row(
           `dose marked at ${years} years, tap to redrawn${rate > 1 ? `, CPU ${rate}x slower` : ''}`,
