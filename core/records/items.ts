@@ -1,7 +1,7 @@
 // The cleaning rules of a medicine and an appointment, the same for one typed on this phone, one
 // a hand-off brings and one a stored record or backup holds. A medicine typed and the same
 // medicine received store the same values.
-import type { Appointment, Medicine, Schedule, Supply } from './types';
+import type { Appointment, Medicine, Supply } from './types';
 import { LIMITS } from './limits';
 import { cutText, isMap, isStoredTime, text, toDate } from '../base/util';
 import { cleanSchedule, cleanTime, whenNeededOnly } from './schedule';
@@ -47,17 +47,10 @@ export function cleanSupply(v: unknown): Supply | undefined {
 }
 
 /** A medicine's own fields, cleaned: what a save and a tidy both store. */
-export interface MedValues {
-  name: string;
-  dose: string;
-  times: string[];
-  asNeeded: boolean;
-  minHours?: number;
-  maxIn24h?: number;
-  instructions?: string;
-  schedule?: Schedule;
-  left?: Supply;
-}
+export type MedValues = Pick<
+  Medicine,
+  'name' | 'dose' | 'times' | 'asNeeded' | 'minHours' | 'maxIn24h' | 'instructions' | 'schedule' | 'left'
+>;
 
 /**
  * A medicine's fields as stored, from typed or outside values: texts trimmed and cut, the times
