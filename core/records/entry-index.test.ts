@@ -11,7 +11,7 @@ import {
   removeEntry,
   type PutBack,
 } from './care';
-import { earliestAt, entriesSince } from './entry-index';
+import { addOlderEntries, earliestAt, entriesSince, joinOlderEntries, noOlderEntries } from './entry-index';
 import { add, between, cleanSlot, update } from './log';
 import type { CareData, LogEntry } from './types';
 import { merge } from '../transfer/sync';
@@ -192,6 +192,36 @@ describe('the kept index of the log', () => {
         run(data, personId, medIds, steps.slice(readAt));
         expectAgreement(data, personId, medIds);
       }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('agrees when the older part of the log is read after the recent part and joined in front', () => {
+    fc.assert(
+      fc.property(
+        fc.array(stepArb, { minLength: 1, maxLength: 40 }),
+        fc.nat(40),
+        fc.nat(40),
+        fc.integer({ min: 1, max: 5 }),
+        fc.boolean(),
+        (steps, readAt, cutAt, runLength, readRecentFirst) => {
+          const { data, personId, meds } = setUp();
+          const medIds = meds.map((m) => m.id);
+          run(data, personId, medIds, steps.slice(0, readAt));
+          const whole = data.entries;
+          const cut = cutAt % (whole.length + 1);
+          data.entries = whole.slice(cut);
+          if (readRecentFirst) expectAgreement(data, personId, medIds);
+          const older = noOlderEntries();
+          for (let i = 0; i < cut; i += runLength)
+            addOlderEntries(older, whole.slice(i, Math.min(cut, i + runLength)));
+          joinOlderEntries(data, older);
+          expect(data.entries).toEqual(whole);
+          expectAgreement(data, personId, medIds);
+          run(data, personId, medIds, steps.slice(readAt));
+          expectAgreement(data, personId, medIds);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -184,18 +184,27 @@ function doseIsGiven(e: LogEntry): boolean {
   return s === 'given' || (s !== 'missed' && s !== 'refused' && !e.missed);
 }
 
-function buildDoses(entries: LogEntry[]): Doses {
-  const k: Doses = { byDay: new Map(), given: new Map(), irregular: new Set() };
-  for (const e of entries) fileDose(k, e, null);
+const noDoses = (): Doses => ({ byDay: new Map(), given: new Map(), irregular: new Set() });
+const noDays = (): Days => ({ byDay: new Map(), list: new Map(), earliest: new Map(), odd: new Map() });
+
+/** Puts the lists of an index filed in list order (no `order`) in their order. */
+function putInOrder(doses: Doses, days: Days): void {
   // A stable sort: doses of the same time stay in list order.
-  for (const list of k.given.values()) list.sort(byAt);
+  for (const list of doses.given.values()) list.sort(byAt);
+  for (const list of days.list.values()) list.sort(textOrder);
+}
+
+function buildDoses(entries: LogEntry[]): Doses {
+  const k = noDoses();
+  for (const e of entries) fileDose(k, e, null);
+  putInOrder(k, noDays());
   return k;
 }
 
 function buildDays(entries: LogEntry[]): Days {
-  const k: Days = { byDay: new Map(), list: new Map(), earliest: new Map(), odd: new Map() };
+  const k = noDays();
   for (const e of entries) fileDay(k, e, null);
-  for (const list of k.list.values()) list.sort(textOrder);
+  putInOrder(noDoses(), k);
   return k;
 }
 
@@ -350,4 +359,86 @@ export function entriesBetween(
   const out = entriesSince(data, personId, '', from).filter((e) => !odd?.has(e) && e.at < to);
   const others = [...(odd ?? [])].filter(inPeriod);
   return others.length === 0 ? out : [...out, ...others].sort(listOrder(data));
+}
+
+/** Entries older than the log in memory, read after opening, with their index made as they come. */
+export interface OlderEntries {
+  entries: LogEntry[];
+  doses: Doses;
+  days: Days;
+}
+
+export const noOlderEntries = (): OlderEntries => ({ entries: [], doses: noDoses(), days: noDays() });
+
+/** Adds entries read, in list order, to the older ones. */
+export function addOlderEntries(older: OlderEntries, items: LogEntry[]): void {
+  for (const e of items) {
+    older.entries.push(e);
+    fileDose(older.doses, e, null);
+    fileDay(older.days, e, null);
+  }
+}
+
+/** Two lists each in time order as one, `a`'s first at the same time: they come first in the log. */
+function mergeByAt(a: LogEntry[], b: LogEntry[]): LogEntry[] {
+  if (a.length === 0 || b.length === 0 || (a.at(-1) as LogEntry).at <= (b[0] as LogEntry).at)
+    return a.concat(b);
+  const out: LogEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(byAt(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!);
+  return out.concat(a.slice(i), b.slice(j));
+}
+
+/** Sorted days of two lists, each once. */
+function mergeDays(a: string[], b: string[]): string[] {
+  if (a.length === 0 || b.length === 0 || (a.at(-1) as string) < (b[0] as string)) return a.concat(b);
+  return [...new Set([...a, ...b])].sort(textOrder);
+}
+
+/** Files `later`'s lists by key and day after `into`'s. */
+function joinByDay(
+  into: Map<string, Map<string, LogEntry[]>>,
+  later: Map<string, Map<string, LogEntry[]>>,
+): void {
+  for (const [key, days] of later) {
+    const have = into.get(key);
+    if (!have) {
+      into.set(key, new Map(days));
+      continue;
+    }
+    for (const [day, list] of days) {
+      const before = have.get(day);
+      have.set(day, before ? before.concat(list) : [...list]);
+    }
+  }
+}
+
+/**
+ * Puts the older entries in front of the log, as one new list. Its index is the older entries'
+ * joined with the one kept of the log, so no task reads the whole log again.
+ */
+export function joinOlderEntries(data: CareData, older: OlderEntries): void {
+  const recent = data.entries;
+  const k = kept.get(recent);
+  const all = older.entries.concat(recent);
+  data.entries = all;
+  if (!k || k.length !== recent.length) return;
+  const { doses, days } = older;
+  putInOrder(doses, days);
+  const recentDoses = k.doses ?? buildDoses(recent);
+  const recentDays = k.days ?? buildDays(recent);
+  joinByDay(doses.byDay, recentDoses.byDay);
+  for (const [med, list] of recentDoses.given)
+    doses.given.set(med, mergeByAt(doses.given.get(med) ?? [], list));
+  for (const med of recentDoses.irregular) doses.irregular.add(med);
+  joinByDay(days.byDay, recentDays.byDay);
+  for (const [person, list] of recentDays.list)
+    days.list.set(person, mergeDays(days.list.get(person) ?? [], list));
+  for (const [person, odd] of recentDays.odd)
+    days.odd.set(person, new Set([...(days.odd.get(person) ?? []), ...odd]));
+  // The earliest times are looked up again when asked for.
+  days.earliest = new Map();
+  kept.set(all, { length: all.length, doses, days });
+  notesEveryChange(all);
 }

@@ -110,13 +110,15 @@ function latestArrivals(data: CareData): Map<string, ArrivedAt> {
 }
 
 /** The arrivals as they may stay: readable, younger than the horizon, for ids still on the phone. */
-export function tidyArrivals(value: unknown, data: CareData, now: DateValue): Arrival[] {
+export function tidyArrivals(value: unknown, data: CareData, now: DateValue, whole = true): Arrival[] {
   if (!Array.isArray(value)) return [];
   const present = new Set<string>();
   for (const list of [data.entries, data.writeups, data.deleted]) {
     if (Array.isArray(list))
       for (const r of list) if (isMap(r) && typeof r.id === 'string') present.add(r.id);
   }
+  // With only the recent log in memory, an id not found may still be in the older part.
+  const isHere = (id: string): boolean => !whole || present.has(id);
   const horizon = arrivalHorizon(now);
   const kept = value.filter(
     (a): a is Arrival =>
@@ -126,7 +128,7 @@ export function tidyArrivals(value: unknown, data: CareData, now: DateValue): Ar
   const latest = new Map<string, number>();
   kept.forEach((a, i) => {
     for (const id of a.ids) {
-      if (typeof id !== 'string' || !present.has(id)) continue;
+      if (typeof id !== 'string' || !isHere(id)) continue;
       const had = latest.get(id);
       if (had === undefined || timeMs((kept[had] as Arrival).at) <= timeMs(a.at)) latest.set(id, i);
     }

@@ -8,7 +8,7 @@ import { clean as cleanCard } from './ice';
 import { clean as cleanEntry } from './log';
 import { tidyAppt, tidyMed } from './items';
 import { LIMITS } from './limits';
-import type { CareData, DeleteMark, HandoffRecord, Person } from './types';
+import type { CareData, DeleteMark, HandoffRecord, LogEntry, Person } from './types';
 import { tidyArrivals, tidyHoldings } from './phone-local';
 import { cutText, isMap, text, timeMs, type DateValue } from '../base/util';
 import { clean as cleanWriteup } from './writeups';
@@ -131,17 +131,39 @@ function tidyItem(item: unknown, tidy: Tidy, settled: Settled = []): unknown {
   return isMap(mended) ? settle(mended, tidied, settled) : mended;
 }
 
-/** Tidies every item of a completed record; `data` itself is left as it was. */
-export function tidyRecord(data: CareData, now: DateValue = new Date()): Tidied {
-  const out: Rec = { ...data };
-  let changed = false;
-  let leftOut = 0;
-  const keep = (item: unknown, tidy: Tidy, settled?: Settled): unknown => {
-    const next = tidyItem(item, tidy, settled);
-    if (next === null) leftOut++;
-    if (next !== item || next === null) changed = true;
-    return next;
+/** Counts what tidying changed and left out; `keep` gives an item's tidy form, or null. */
+function tally() {
+  const t = {
+    changed: false,
+    leftOut: 0,
+    keep(item: unknown, tidy: Tidy, settled?: Settled): unknown {
+      const next = tidyItem(item, tidy, settled);
+      if (next === null) t.leftOut++;
+      if (next !== item || next === null) t.changed = true;
+      return next;
+    },
   };
+  return t;
+}
+
+const ENTRY_RULES = LISTS.find(([field]) => field === 'entries')!;
+
+/** Tidies log entries read from outside; `items` itself is left as it was. */
+export function tidyEntries(items: unknown[]): { items: LogEntry[]; changed: boolean; leftOut: number } {
+  const t = tally();
+  const [, tidy, settled] = ENTRY_RULES;
+  const out = items.map((item) => t.keep(item, tidy, settled)).filter((v) => v !== null) as LogEntry[];
+  return { items: out, changed: t.changed, leftOut: t.leftOut };
+}
+
+/**
+ * Tidies every item of a completed record; `data` itself is left as it was. With `whole` false
+ * the record holds only the recent part of its log, so no note is dropped for a record not in it.
+ */
+export function tidyRecord(data: CareData, now: DateValue = new Date(), whole = true): Tidied {
+  const out: Rec = { ...data };
+  const t = tally();
+  const keep = t.keep;
   for (const [field, tidy, settled] of LISTS) {
     const list = data[field];
     if (Array.isArray(list))
@@ -154,13 +176,13 @@ export function tidyRecord(data: CareData, now: DateValue = new Date()): Tidied 
   }
   // What only this phone knows: kept when readable, bounded, for records still here.
   const local = [
-    ['arrivals', tidyArrivals(data.arrivals, out as CareData, now)],
+    ['arrivals', tidyArrivals(data.arrivals, out as CareData, now, whole)],
     ['held', tidyHoldings(data.held)],
   ] as const;
   for (const [field, tidied] of local) {
     if (data[field] === undefined && tidied.length === 0) continue;
     out[field] = tidied;
-    if (JSON.stringify(tidied) !== JSON.stringify(data[field])) changed = true;
+    if (JSON.stringify(tidied) !== JSON.stringify(data[field])) t.changed = true;
   }
-  return { data: changed ? (out as CareData) : data, changed, leftOut };
+  return { data: t.changed ? (out as CareData) : data, changed: t.changed, leftOut: t.leftOut };
 }

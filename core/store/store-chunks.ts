@@ -17,6 +17,10 @@ export interface StoredForm {
   lists: Record<string, string[]>;
   counts?: Record<string, number[]>;
   check?: string;
+  /** Of each run, the latest time among its items (`at`), "" when some item has none: opening reads the recent runs only. */
+  latest?: Record<string, string[]>;
+  /** A check over `check` and `latest`, so older versions, which know neither, still read the form. */
+  latestCheck?: string;
 }
 
 const FORM = 'chunks-1';
@@ -31,6 +35,15 @@ export interface Run {
   name: string;
   items: unknown[];
   stamps: unknown[];
+  latest: string;
+}
+
+/** The older runs of a list not read yet: their names, item counts and latest times, in list order. */
+export interface Older {
+  field: string;
+  names: string[];
+  counts: number[];
+  latest: string[];
 }
 
 /** The runs of the stored record, by list and first item, so a save squeezes only what changed. */
@@ -65,6 +78,24 @@ function stampsOf(items: unknown[]): unknown[] {
   for (const item of items) for (const k of STAMPS) out.push(isMap(item) ? item[k] : undefined);
   return out;
 }
+
+/** The latest `at` text among the items, or "" when an item has none (it can't be placed in time). */
+function latestOf(items: unknown[]): string {
+  let latest = '';
+  for (const item of items) {
+    const at = isMap(item) ? item.at : undefined;
+    if (typeof at !== 'string' || at === '') return '';
+    if (at > latest) latest = at;
+  }
+  return latest;
+}
+
+const runOf = (name: string, items: unknown[]): Run => ({
+  name,
+  items,
+  stamps: stampsOf(items),
+  latest: latestOf(items),
+});
 
 function sameRun(run: Run, items: unknown[], from: number): boolean {
   if (from + run.items.length > items.length) return false;
@@ -159,7 +190,7 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
         ? hit
         : (() => {
             const part = runFrom(items, at);
-            return { name: piece(JSON.stringify(part), pieces), items: part, stamps: stampsOf(part) };
+            return runOf(piece(JSON.stringify(part), pieces), part);
           })();
     names.push(run.name);
     runs.set(items[at], run);
@@ -168,30 +199,37 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
   return { names, runs };
 }
 
+/** The check over the runs' latest times, kept apart from `check`, which older versions compute. */
+const latestCheck = (form: StoredForm): string => hashText(JSON.stringify([form.check ?? null, form.latest]));
+
 /** The check a form carries: a hash over everything else it holds, so any change to it is found. */
 export function formCheck(form: StoredForm): string {
   return hashText(JSON.stringify([form.form, form.order, form.head, form.lists, form.counts ?? null]));
 }
 
-/** Splits a record into its stored form, squeezing only the pieces that `known` doesn't hold. */
-export function splitRecord(data: Rec, known: Known): Split {
+/**
+ * Splits a record into its stored form, squeezing only the pieces that `known` doesn't hold.
+ * `older` are runs of a list stored before what the record holds of it, not read yet: they stay.
+ */
+export function splitRecord(data: Rec, known: Known, older?: Older | null): Split {
   const pieces = new Map<string, string>();
   const head: Rec = {};
   const lists: Record<string, string[]> = {};
   const counts: Record<string, number[]> = {};
+  const latest: Record<string, string[]> = {};
   const next: Known = { head: null, runs: new Map() };
   for (const [field, value] of Object.entries(data)) {
-    if (!Array.isArray(value) || value.length < LIST_MIN) {
+    const before = older?.field === field ? older : null;
+    if (!Array.isArray(value) || (value.length < LIST_MIN && !before)) {
       setOwn(head, field, value);
       continue;
     }
     const { names, runs } = splitList(value, known.runs.get(field), pieces);
-    setOwn(lists, field, names);
-    setOwn(
-      counts,
-      field,
-      [...runs.values()].map((r) => r.items.length),
-    );
+    const made = [...runs.values()];
+    // The count of a run not read yet is the form's; one an older version didn't note can't be told.
+    setOwn(lists, field, [...(before?.names ?? []), ...names]);
+    setOwn(counts, field, [...(before?.counts ?? []), ...made.map((r) => r.items.length)]);
+    setOwn(latest, field, [...(before?.latest ?? []), ...made.map((r) => r.latest)]);
     next.runs.set(field, runs);
   }
   const json = JSON.stringify(head);
@@ -199,7 +237,40 @@ export function splitRecord(data: Rec, known: Known): Split {
   next.head = { json, name };
   const form: StoredForm = { form: FORM, order: Object.keys(data), head: name, lists, counts };
   form.check = formCheck(form);
+  form.latest = latest;
+  form.latestCheck = latestCheck(form);
   return { form, pieces, known: next };
+}
+
+/** Each run's latest time of a list, when the form says so and its check holds; else null. */
+function latestOfRuns(form: StoredForm, field: string): string[] | null {
+  const all = form.latest;
+  if (!isMap(all) || form.latestCheck !== latestCheck(form)) return null;
+  const list = Object.prototype.hasOwnProperty.call(all, field) ? all[field] : undefined;
+  const names = form.lists[field];
+  return Array.isArray(list) &&
+    names &&
+    list.length === names.length &&
+    list.every((t) => typeof t === 'string')
+    ? list
+    : null;
+}
+
+/**
+ * The older runs of a list that hold no item from `from` on (an ISO time), to leave unread: every
+ * run before the first whose latest time is at or after it, or can't be told.
+ */
+function olderThan(form: StoredForm, field: string, from: string): Older | null {
+  const latest = latestOfRuns(form, field);
+  const names = form.lists[field];
+  if (!latest || !names) return null;
+  let cut = latest.findIndex((t) => t === '' || t >= from);
+  if (cut < 0) cut = Math.max(0, names.length - 1); // the newest run is always read
+  if (cut === 0) return null;
+  // Only a form that counts its runs can leave some unread: the count is what a save writes for them.
+  const counts = isMap(form.counts) ? form.counts[field] : undefined;
+  if (!Array.isArray(counts) || counts.length !== names.length) return null;
+  return { field, names: names.slice(0, cut), counts: counts.slice(0, cut), latest: latest.slice(0, cut) };
 }
 
 export function isStoredForm(v: unknown): v is StoredForm {
@@ -213,7 +284,7 @@ export function isStoredForm(v: unknown): v is StoredForm {
   );
 }
 
-const FORM_FIELDS = ['form', 'order', 'head', 'lists', 'counts', 'check'];
+const FORM_FIELDS = ['form', 'order', 'head', 'lists', 'counts', 'check', 'latest', 'latestCheck'];
 const OLDER_FIELDS = FORM_FIELDS.slice(0, 4);
 
 /**
@@ -226,7 +297,11 @@ export function formState(v: unknown): 'checked' | 'older' | 'damaged' | null {
   if (!isStoredForm(v)) return 'damaged';
   const fields = Object.keys(v);
   if (fields.length === OLDER_FIELDS.length && OLDER_FIELDS.every((f) => fields.includes(f))) return 'older';
-  return typeof v.check === 'string' && v.check === formCheck(v) && countsFit(v) ? 'checked' : 'damaged';
+  const latestFits =
+    (v.latest === undefined && v.latestCheck === undefined) || v.latestCheck === latestCheck(v);
+  return typeof v.check === 'string' && v.check === formCheck(v) && countsFit(v) && latestFits
+    ? 'checked'
+    : 'damaged';
 }
 
 function countsFit(form: StoredForm): boolean {
@@ -261,22 +336,9 @@ export interface Missing {
 /** Whether a stored piece is the one its name names: the name is the hash of its text. */
 export const pieceFits = (name: string, packed: string): boolean => hashText(packed) === name;
 
-/**
- * The record a form names, read with `read` (which gives a piece's text, or null when it is gone).
- * Every piece is checked against its name; what can't be read right is listed in `missing` and
- * left out, so the rest still opens. Also gives the runs, to know for the next save.
- */
-export function joinRecord(
-  form: StoredForm,
-  read: (name: string) => string | null,
-  reuse?: Known,
-): { data: Rec; known: Known; missing: Missing[] } {
-  // Runs already in memory whose items are still as they were stored need no reading.
-  const held = new Map<string, Run>();
-  for (const runs of reuse?.runs.values() ?? []) {
-    for (const run of runs.values()) if (sameRun(run, run.items, 0)) held.set(run.name, run);
-  }
-  const open = (name: string): unknown => {
+/** Opens one piece as JSON, or undefined when it is gone or isn't what its name says. */
+function opener(read: (name: string) => string | null): (name: string) => unknown {
+  return (name) => {
     const packed = read(name);
     if (packed === null || !pieceFits(name, packed)) return undefined;
     try {
@@ -285,6 +347,75 @@ export function joinRecord(
       return undefined;
     }
   };
+}
+
+/** A list's runs read in order, what couldn't be read listed in `missing` with what is known around it. */
+interface ListRead {
+  items: unknown[];
+  runs: Map<unknown, Run>;
+  missing: Missing[];
+  /** Pieces at the end not read right, still waiting for the first item after them. */
+  gap: Missing[];
+}
+
+/** Reads runs of a list onto `into`: `before` is the last item read ahead of them, when there is one. */
+function readRuns(
+  into: ListRead,
+  field: string,
+  names: string[],
+  counts: unknown[] | undefined,
+  open: (name: string) => unknown,
+  held?: Map<string, Run>,
+): void {
+  names.forEach((name, i) => {
+    const count = typeof counts?.[i] === 'number' ? counts[i] : null;
+    const part = held?.get(name)?.items ?? open(name);
+    if (!Array.isArray(part) || (count !== null && part.length !== count)) {
+      const lost: Missing = { name, field, count };
+      if (into.items.length > 0) lost.before = into.items[into.items.length - 1];
+      into.gap.push(lost);
+      into.missing.push(lost);
+      return;
+    }
+    for (const lost of into.gap) if (part.length > 0) lost.after = part[0];
+    if (part.length > 0) into.gap = [];
+    if (part.length > 0) into.runs.set(part[0], runOf(name, part));
+    for (const item of part) into.items.push(item);
+  });
+}
+
+export const startRead = (): ListRead => ({ items: [], runs: new Map(), missing: [], gap: [] });
+
+/** Reads older runs left unread onto `into`, `count` of them from the `from`th. */
+export function readOlderRuns(
+  into: ListRead,
+  older: Older,
+  from: number,
+  count: number,
+  read: (name: string) => string | null,
+): void {
+  const end = from + count;
+  readRuns(into, older.field, older.names.slice(from, end), older.counts.slice(from, end), opener(read));
+}
+
+/**
+ * The record a form names, read with `read` (which gives a piece's text, or null when it is gone).
+ * Every piece is checked against its name; what can't be read right is listed in `missing` and
+ * left out, so the rest still opens. Also gives the runs, to know for the next save. With
+ * `recent`, the runs of that list holding nothing from its time on are left unread, in `older`.
+ */
+export function joinRecord(
+  form: StoredForm,
+  read: (name: string) => string | null,
+  reuse?: Known,
+  recent?: { field: string; from: (head: Rec) => string },
+): { data: Rec; known: Known; missing: Missing[]; older: Older | null } {
+  // Runs already in memory whose items are still as they were stored need no reading.
+  const held = new Map<string, Run>();
+  for (const runs of reuse?.runs.values() ?? []) {
+    for (const run of runs.values()) if (sameRun(run, run.items, 0)) held.set(run.name, run);
+  }
+  const open = opener(read);
   const missing: Missing[] = [];
   const headValue = open(form.head);
   const head: Rec = isMap(headValue) ? headValue : {};
@@ -293,6 +424,7 @@ export function joinRecord(
     head: isMap(headValue) ? { json: JSON.stringify(head), name: form.head } : null,
     runs: new Map(),
   };
+  const older = recent && isMap(headValue) ? olderThan(form, recent.field, recent.from(head)) : null;
   const data: Rec = {};
   const fields = [...form.order, ...Object.keys(head), ...Object.keys(form.lists)];
   for (const field of fields) {
@@ -303,26 +435,12 @@ export function joinRecord(
       continue;
     }
     const counts = isMap(form.counts) && Array.isArray(form.counts[field]) ? form.counts[field] : undefined;
-    const items: unknown[] = [];
-    const runs = new Map<unknown, Run>();
-    let gap: Missing[] = [];
-    names.forEach((name, i) => {
-      const count = typeof counts?.[i] === 'number' ? counts[i] : null;
-      const part = held.get(name)?.items ?? open(name);
-      if (!Array.isArray(part) || (count !== null && part.length !== count)) {
-        const lost: Missing = { name, field, count };
-        if (items.length > 0) lost.before = items[items.length - 1];
-        gap.push(lost);
-        missing.push(lost);
-        return;
-      }
-      for (const lost of gap) if (part.length > 0) lost.after = part[0];
-      gap = [];
-      if (part.length > 0) runs.set(part[0], { name, items: part, stamps: stampsOf(part) });
-      for (const item of part) items.push(item);
-    });
-    setOwn(data, field, items);
-    known.runs.set(field, runs);
+    const skip = older?.field === field ? older.names.length : 0;
+    const list = startRead();
+    readRuns(list, field, names.slice(skip), counts?.slice(skip), open, held);
+    missing.push(...list.missing);
+    setOwn(data, field, list.items);
+    known.runs.set(field, list.runs);
   }
-  return { data, known, missing };
+  return { data, known, missing, older };
 }

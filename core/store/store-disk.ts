@@ -9,6 +9,7 @@ import {
   piecesOf,
   splitRecord,
   type Known,
+  type Older,
   type StoredForm,
 } from './store-chunks';
 import type { KeyValueStorage } from '../records/types';
@@ -181,9 +182,13 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     return true;
   }
 
-  /** Stores a record's pieces and gives its form; null when the storage refused. */
-  function storeRecord(data: Rec, known: Known): { form: StoredForm; known: Known } | null {
-    const split = splitRecord(data, known);
+  /** Stores a record's pieces and gives its form (with `older` runs not read yet); null when the storage refused. */
+  function storeRecord(
+    data: Rec,
+    known: Known,
+    older?: Older | null,
+  ): { form: StoredForm; known: Known } | null {
+    const split = splitRecord(data, known, older);
     return putPieces(split.pieces) ? { form: split.form, known: split.known } : null;
   }
 
@@ -326,7 +331,8 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     undoKey,
     found,
     load,
-    loadWhat: (form: StoredForm, known?: Known) => joinRecord(form, readPiece, known),
+    loadWhat: (form: StoredForm, known?: Known, recent?: { field: string; from: (head: Rec) => string }) =>
+      joinRecord(form, readPiece, known, recent),
     piecesFit,
     isKept,
     storeRecord,

@@ -39,6 +39,9 @@ export function dropLegacy<T>(d: T): T {
 
 const ID_LISTS = ['people', 'entries', 'meds', 'visits'] as const;
 
+/** An item of a list of records: a map with an id. */
+export const hasId = (item: unknown): boolean => isMap(item) && typeof item.id === 'string' && item.id !== '';
+
 /** Completes a record read from storage or a file; works in place on d when it is a map. */
 export function normalize(d: unknown, makeBlank?: BlankMaker): CareData {
   const b = (makeBlank ?? blank)() as Rec;
@@ -50,9 +53,7 @@ export function normalize(d: unknown, makeBlank?: BlankMaker): CareData {
   }
   for (const field of ID_LISTS) {
     const list = d[field];
-    d[field] = Array.isArray(list)
-      ? list.filter((item) => isMap(item) && typeof item.id === 'string' && item.id !== '')
-      : [];
+    d[field] = Array.isArray(list) ? list.filter(hasId) : [];
   }
   if ((d.people as unknown[]).length === 0 && Array.isArray(b.people) && b.people.length > 0) {
     d.people = b.people;

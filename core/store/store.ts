@@ -3,16 +3,28 @@
 // its undo copies (store-chunks); a record that older versions stored as one JSON text opens as
 // it was and takes the new form at its first save. The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
-import { isStoredForm, noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
+import {
+  isStoredForm,
+  noneKnown,
+  piecesOf,
+  readOlderRuns,
+  startRead,
+  type Known,
+  type Missing,
+  type Older,
+  type StoredForm,
+} from './store-chunks';
 import { copyDamaged, copyFits, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
-import { asBlank, blank, deepCopy, normalize, withoutLegacy, type BlankMaker } from './store-record';
+import { asBlank, blank, deepCopy, hasId, normalize, withoutLegacy, type BlankMaker } from './store-record';
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
 import { bringBackRecords } from '../records/bring-back';
 import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
-import { watchList } from '../base/touched';
+import { notesEveryChange, watchList } from '../base/touched';
+import { tidyEntries } from '../records/tidy';
+import { addOlderEntries, joinOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
 export const STORE_KEY = 'orvane-mavellin';
@@ -36,6 +48,8 @@ export const NOT_A_BACKUP = "That file isn't a backup from this app.";
 export const FULL_NOTHING_CHANGED =
   "There isn't room on this phone to keep that, so nothing was changed. Save a backup on More, then free up some space and try again.";
 export const otherAppBackup = (app: string): string => `That backup is from ${app}.`;
+/** The label of the copy kept before tidying leaves out what couldn't be read. */
+export const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
 export const PUSHES_OUT_OLDER =
   "There isn't room to keep the older undo copy too. Save a backup first, or go ahead without it.";
 
@@ -110,7 +124,23 @@ export interface Store {
   startAgain(): void;
   /** A whole record that an older build wrote over this one's form, once, to be taken in. */
   takeForeign(): CareData | null;
+  /** Whether the whole log is in memory; opening may leave its older runs to read soon after. */
+  whole(): boolean;
+  /**
+   * Reads older runs of the log for about `budgetMs` (all of them without): `more` while some are
+   * left; once all are in, `mended` when tidying them changed something to save, else `whole`.
+   */
+  readOlder(budgetMs?: number): 'more' | 'whole' | 'mended';
 }
+
+/** What opening may leave out of the record to read soon after: the log's older runs. */
+export interface StoreOptions {
+  /** The ISO time from which the log's entries are read at opening, from the record's head. */
+  recentFrom?: (head: Record<string, unknown>) => string;
+}
+
+/** The log's list, whose older runs opening may leave to read soon after. */
+const LOG_FIELD = 'entries';
 
 /** From a save on, the changes noted in the record's lists tell the next save which runs to look at. */
 function watchLists(record: object): void {
@@ -140,7 +170,12 @@ const piecesLeft = (before: StoredCopy[], after: StoredCopy[]): string[] =>
  * Opens the record under `key` in `storage` (the platform's); null means none, and the record
  * then lives in memory only.
  */
-export function createStore(key: string, storage: KeyValueStorage | null, makeBlank?: BlankMaker): Store {
+export function createStore(
+  key: string,
+  storage: KeyValueStorage | null,
+  makeBlank?: BlankMaker,
+  options: StoreOptions = {},
+): Store {
   const disk = storage ? openDisk(storage, key) : null;
   const fresh = (): CareData => (makeBlank ?? blank)();
   /** What the key held when this page last read or wrote it, and the runs of that form. */
@@ -166,11 +201,24 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     if (held) held.push(...names);
     else d.sweep(names);
   };
+  /** The log's older runs not in memory yet, and those read so far (tidied, in list order). */
+  let pending: {
+    older: Older;
+    next: number;
+    read: ReturnType<typeof startRead>;
+    entries: OlderEntries;
+    changed: boolean;
+    leftOut: number;
+  } | null = null;
   let current = disk ? readStored(disk, true) : fresh();
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(current);
-  // Pieces nothing names leave only once the record and every undo copy were read whole and right.
-  if (disk && !unreachable && copiesWhole(disk) && lost === null) disk.sweep();
+  if (!pending) checkAfterOpening();
+
+  /** Pieces nothing names leave only once the record and every undo copy were read whole and right. */
+  function checkAfterOpening(): void {
+    if (disk && !unreachable && copiesWhole(disk) && lost === null) disk.sweep();
+  }
 
   /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
   function keepAside(d: Disk, text: string): boolean {
@@ -200,7 +248,20 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       return normalize(found.value, makeBlank);
     }
     if (found.kind === 'form') {
-      const loaded = d.loadWhat(found.form, opening ? noneKnown() : known);
+      const recentFrom = options.recentFrom;
+      const recent = opening && found.sure && recentFrom ? { field: LOG_FIELD, from: recentFrom } : undefined;
+      const loaded = d.loadWhat(found.form, opening ? noneKnown() : known, recent);
+      if (loaded.older) {
+        const read = startRead();
+        pending = {
+          older: loaded.older,
+          next: 0,
+          read,
+          entries: noOlderEntries(),
+          changed: false,
+          leftOut: 0,
+        };
+      }
       if (found.sure && loaded.missing.length === 0) {
         [lastText, lastForm, known] = [found.text, found.form, loaded.known];
         return normalize(loaded.data, makeBlank);
@@ -255,11 +316,11 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       if (there?.kind === 'plain') foreign = normalize(there.value, makeBlank);
     }
     const legacy = lastText !== null && lastForm === null ? lastText : null;
-    let stored = d.storeRecord(current, known);
+    let stored = d.storeRecord(current, known, pending?.older);
     // Only on a storage that takes writes at all: the older text must surely go back on a refusal.
     if (!stored && legacy !== null && d.takesWrites()) {
       d.removeKey();
-      stored = d.storeRecord(current, known);
+      stored = d.storeRecord(current, known, pending?.older);
       if (!stored) d.writePlain(legacy);
     }
     if (!stored) return false;
@@ -348,7 +409,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
 
   /** Stores the current record as an undo copy's form, sharing every piece it can. */
   function copyNow(d: Disk, label: string, now?: DateValue, ids?: readonly string[]): StoredCopy | null {
-    const stored = d.storeRecord(withoutLegacy(current), known);
+    const stored = d.storeRecord(withoutLegacy(current), known, pending?.older);
     return stored && { at: isoTime(now), label, form: stored.form, ...(ids ? { ids: [...ids] } : {}) };
   }
 
@@ -393,6 +454,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   }
 
   function undo(index: number, now?: DateValue): CareData {
+    readOlder();
     const list = readUndo(now);
     const item = list[index];
     if (!item || !disk) throw new Error(COPY_GONE);
@@ -460,6 +522,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   }
 
   function backupText(app: string, now?: DateValue): string {
+    readOlder();
     const file = { app, kind: BACKUP_KIND, savedAt: isoTime(now), data: withoutLegacy(current) };
     return JSON.stringify(file, null, 2);
   }
@@ -478,6 +541,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
       throw new Error(otherAppBackup(from));
     }
     if (checkOnly) return current;
+    readOlder();
     const phone = current.settings.phone;
     current = normalize(file.data, makeBlank);
     takeInWhole(current, phone ?? '', now ?? new Date(), file.savedAt);
@@ -485,6 +549,7 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
   }
 
   function wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null {
+    readOlder();
     const copy = hasContent() ? snapshot(label || 'Everything in the app', now, pushOut) : null;
     const phone = current.settings.phone;
     current = fresh();
@@ -498,7 +563,10 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     if (!always && disk.readKey() === lastText) return false;
     disk.recount();
     const phone = current.settings.phone;
-    current = readStored(disk, false);
+    const next = readStored(disk, false);
+    // A record read anew is read whole.
+    if (next !== current) pending = null;
+    current = next;
     if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
     return true;
   }
@@ -542,6 +610,67 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     readUndo();
   }
 
+  /** Reads older runs of the log onto those read before, tidied; when all are in, joins them in front. */
+  function readOlder(budgetMs = Infinity): 'more' | 'whole' | 'mended' {
+    const p = pending;
+    if (!p || !disk) return 'whole';
+    // Another window wrote: its record is taken in whole, as the page hears of it.
+    if (disk.readKey() !== lastText) return budgetMs === Infinity ? (reload(), 'whole') : 'more';
+    const start = Date.now();
+    // At least one run each time, however short the time given.
+    for (
+      let first = true;
+      p.next < p.older.names.length && (first || Date.now() - start < budgetMs);
+      first = false
+    ) {
+      const from = p.read.items.length;
+      readOlderRuns(p.read, p.older, p.next, 1, disk.readPiece);
+      p.next++;
+      const tidied = tidyEntries(p.read.items.slice(from).filter(hasId));
+      p.read.items.length = from;
+      for (const item of tidied.items) p.read.items.push(item);
+      addOlderEntries(p.entries, tidied.items);
+      p.changed ||= tidied.changed;
+      p.leftOut += tidied.leftOut;
+    }
+    if (p.next < p.older.names.length) return 'more';
+    return joinOlder(disk, p);
+  }
+
+  /** Puts the older runs read in front of the log; what couldn't be read is kept aside and said. */
+  function joinOlder(d: Disk, p: NonNullable<typeof pending>): 'whole' | 'mended' {
+    let kept = true;
+    if (p.leftOut > 0) {
+      // Taken while the stored runs are still named, so the copy is the log as it was stored.
+      try {
+        snapshot(AS_IT_WAS);
+      } catch {
+        kept = false;
+      }
+    }
+    if (p.read.missing.length > 0) {
+      for (const gap of p.read.gap) if (current.entries.length > 0) gap.after = current.entries[0];
+      lost = {
+        whole: false,
+        missing: [...(lost?.missing ?? []), ...p.read.missing],
+        sure: lost?.sure ?? true,
+      };
+      if (lastText !== null) keepAside(d, lastText);
+      lastForm = null;
+    }
+    pending = null;
+    joinOlderEntries(current, p.entries);
+    // What was read stands as stored unless tidying changed it: the next save looks only at changes.
+    if (!p.changed) {
+      notesEveryChange(current.entries);
+      watchList(current.entries);
+    }
+    const runs = known.runs.get(LOG_FIELD) ?? new Map();
+    known.runs.set(LOG_FIELD, new Map([...p.read.runs, ...runs]));
+    checkAfterOpening();
+    return p.changed && kept ? 'mended' : 'whole';
+  }
+
   function takeForeign(): CareData | null {
     const other = foreign;
     foreign = null;
@@ -568,6 +697,8 @@ export function createStore(key: string, storage: KeyValueStorage | null, makeBl
     unreadableFile,
     startAgain,
     takeForeign,
+    whole: () => pending === null,
+    readOlder,
   };
 }
 

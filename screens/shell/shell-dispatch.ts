@@ -22,6 +22,7 @@ import {
   sheetError,
   trailOf,
   welcomed,
+  wholeLog,
   type Trail,
 } from './shell';
 import { settle } from './drafts';
@@ -245,6 +246,8 @@ export function onClick(ev: MouseEvent): void {
   if (el instanceof HTMLAnchorElement) ev.preventDefault();
   const run = handlerFor(el, ev.target);
   if (!run) return;
+  // Marking a dose reads only the recent log; anything else may read all of it.
+  if (!el.hasAttribute('data-dose')) wholeLog();
   const used = trailOf(el);
   noteUsed(used);
   const undoBefore = pendingUndoAction();
@@ -259,7 +262,9 @@ export function onChange(ev: Event): void {
   const all = screens().changes;
   const answer = (el.id && all[el.id]) || (el.classList[0] && all[`.${el.classList[0]}`]);
   // A list box's answer reads only its value.
-  if (answer) guarded(() => answer(el as HTMLInputElement));
+  if (!answer) return;
+  wholeLog();
+  guarded(() => answer(el as HTMLInputElement));
 }
 
 export function onInput(ev: Event): void {

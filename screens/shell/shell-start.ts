@@ -14,11 +14,35 @@ import {
   refresh,
   routeTo,
 } from './shell-dispatch';
-import { applyLook, byId, mendWholeRecord, plugIn, render, save, screens, takeOtherWindow } from './shell';
-import { APP_ID, APP_NAME, APP_VERSION, setStore, STORE_KEY, TAB_NAMES, type Screens } from './state';
+import {
+  applyLook,
+  byId,
+  mendWholeRecord,
+  plugIn,
+  readOlderSoon,
+  render,
+  save,
+  screens,
+  takeOtherWindow,
+  wholeLog,
+} from './shell';
+import {
+  APP_ID,
+  APP_NAME,
+  APP_VERSION,
+  data,
+  setStore,
+  STORE_KEY,
+  TAB_NAMES,
+  ui,
+  type Screens,
+} from './state';
+import { recentEnough, recentFrom } from '../../core/records/recent';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
 const REFRESH_MS = 60_000;
+/** How long each task reading the log's older runs after opening may take, so taps still answer. */
+const OLDER_STEP_MS = 12;
 
 function drawNav(): void {
   byId('nav').innerHTML = html`${TAB_NAMES.map(
@@ -65,7 +89,12 @@ function startReportBug(): void {
 export function start(screens: Screens): void {
   plugIn(screens);
   routeTo();
-  setStore(createStore(STORE_KEY, platform().storage, blank));
+  // Today is drawn from the log's recent runs; any other first screen, or a Today that needs an
+  // older dose, waits for the whole log.
+  let from = '';
+  const recent = (head: Record<string, unknown>): string => (from = recentFrom(head));
+  setStore(createStore(STORE_KEY, platform().storage, blank, { recentFrom: recent }));
+  if (ui.tab !== 'today' || ui.sheet || !recentEnough(data(), from)) wholeLog();
   drawNav();
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
@@ -85,5 +114,6 @@ export function start(screens: Screens): void {
   if (mendWholeRecord()) save();
   tidyStoredText();
   render();
+  readOlderSoon(OLDER_STEP_MS);
   startReportBug();
 }

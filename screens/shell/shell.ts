@@ -12,7 +12,7 @@
 //   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
 //   action is shown: in the sheet's error line while a sheet is open, else as a toast.
 import { lookOf } from '../../core/records/settings';
-import { COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
+import { AS_IT_WAS, COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
@@ -38,7 +38,6 @@ import {
   type SheetTable,
 } from './state';
 
-const AS_IT_WAS = "Everything as it was, with parts this app couldn't read";
 const DARK_COLOR = '#0A0A0F';
 const LIGHT_COLOR = '#f6f8fb';
 
@@ -135,6 +134,33 @@ export function saveWhole(): boolean {
   return false;
 }
 
+/** Reads the rest of the log now, for what needs all of it (opening reads the recent part first). */
+export function wholeLog(): void {
+  if (store().readOlder() === 'mended') save();
+}
+
+/**
+ * Reads the log's older runs in short tasks after opening, so the page answers meanwhile; says
+ * what of them couldn't be read, once they are in.
+ */
+export function readOlderSoon(stepMs: number): void {
+  const s = store();
+  if (s.whole()) return;
+  const lostBefore = s.unreadable().lost;
+  const step = (): void => {
+    // Undo, a restore or another window's record may have put a whole record in place meanwhile.
+    if (s !== store() || s.whole()) return;
+    const state = s.readOlder(stepMs);
+    if (state === 'more') {
+      setTimeout(step);
+      return;
+    }
+    if (state === 'mended') save();
+    if (s.unreadable().lost !== lostBefore) render();
+  };
+  setTimeout(step);
+}
+
 /** How full the phone's web storage is, from 0 to 1. */
 export function fullness(): number {
   const { used, quota } = store().usage();
@@ -152,6 +178,7 @@ const OLDER_WINDOW =
 export function takeOlderWindow(): boolean {
   const other = store().takeForeign();
   if (!other) return false;
+  wholeLog();
   mergeRecord(data(), other);
   if (store().save()) toast(OLDER_WINDOW);
   else toast(SAVE_REFUSED);
@@ -485,7 +512,7 @@ export function bringBack(at: string): void {
  */
 export function mendWholeRecord(): boolean {
   const s = store();
-  const { data: tidied, changed, leftOut } = tidyRecord(s.data);
+  const { data: tidied, changed, leftOut } = tidyRecord(s.data, new Date(), s.whole());
   if (!changed) return false;
   let kept = true;
   if (leftOut > 0) {

@@ -1,0 +1,38 @@
+// How far back Today reads the log. Opening reads only the log's recent runs and the rest comes in
+// soon after, so Today is drawn from entries since a time that covers all it shows: the last
+// hundred days, back to each medicine's last count of what is left (it counts the doses since),
+// and back to the last due day of a medicine not given every day (its dose may still be late).
+import { addDays, dayKey, isMap, timeMs, type DateValue } from '../base/util';
+import { lastGivenKept } from './entry-index';
+import { cleanSupply } from './items';
+import { lastDueBefore, planOf, whenNeededOnly } from './schedule';
+import type { CareData, Medicine } from './types';
+
+const RECENT_DAYS = 100;
+
+/** The ISO time from which Today reads the log, from the record's head (its medicines). */
+export function recentFrom(head: Record<string, unknown>, now: DateValue = new Date()): string {
+  const today = dayKey(now);
+  let from = addDays(today, -RECENT_DAYS).getTime();
+  const meds = Array.isArray(head.meds) ? head.meds.filter(isMap) : [];
+  for (const med of meds as unknown as Medicine[]) {
+    const left = cleanSupply(med.left);
+    if (left) from = Math.min(from, timeMs(left.at));
+    const due = lastDueBefore(planOf(med), today);
+    // A day before the due day, as a time stored in UTC may lie a day to either side of it.
+    if (due) from = Math.min(from, addDays(due, -1).getTime());
+  }
+  return new Date(Number.isFinite(from) ? from : 0).toISOString();
+}
+
+/**
+ * Whether Today drawn from the entries since `from` is as drawn from the whole log: each medicine
+ * given only when needed says when it was last given, so that dose must be among them.
+ */
+export function recentEnough(data: CareData, from: string): boolean {
+  return data.meds.every((med) => {
+    if (!whenNeededOnly(med)) return true;
+    const last = lastGivenKept(data, med.id);
+    return last !== 'irregular' && last !== undefined && last.at >= from;
+  });
+}
