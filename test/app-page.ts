@@ -53,5 +53,8 @@ export async function startApp(
   usePlatform(twin);
   await beforeStart?.();
   await import('../screens/main');
+  // The first screen is drawn in a task after start-up.
+  const app = document.getElementById('app');
+  for (let i = 0; i < 100 && !app?.innerHTML; i++) await new Promise((resolve) => setTimeout(resolve, 1));
   return twin;
 }

@@ -209,6 +209,26 @@ describe('saving a medicine', () => {
       'Aspirin',
     ]);
   });
+
+  it('orders names as the phone does, plain ones and others alike', () => {
+    const names = [
+      'zinc',
+      'Vitamin D3',
+      'vitamin d',
+      'B12',
+      'b12',
+      '12 hour',
+      'a b',
+      'ab',
+      'Ab',
+      'Éclair',
+      'co-codamol',
+      'Codeine',
+    ];
+    const { data, person } = personWithMeds(names.map((name) => ({ name, times: ['9'] })));
+    const phoneOrder = [...names].sort((a, b) => a.localeCompare(b));
+    expect(medsOf(data, person.id).map((m) => m.name)).toEqual(phoneOrder);
+  });
 });
 
 describe('double doses', () => {

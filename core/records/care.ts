@@ -118,8 +118,21 @@ export interface HandoffInput {
 }
 
 const ms = (v?: DateValue): number => toDate(v ?? new Date()).getTime();
-const byName = (a: { name?: unknown }, b: { name?: unknown }): number =>
-  String(a.name ?? '').localeCompare(String(b.name ?? ''));
+/** Letters, digits and spaces, which sort the same by the phone's collation as by their lower case. */
+const PLAIN = /^[A-Za-z0-9 ]*$/;
+
+/**
+ * Names in the phone's order. Its collation costs a long task on first use, and Today is drawn
+ * before anything else needs it, so plain names are compared without it: lower case first, as it does.
+ */
+function byName(a: { name?: unknown }, b: { name?: unknown }): number {
+  const x = String(a.name ?? '');
+  const y = String(b.name ?? '');
+  if (!PLAIN.test(x) || !PLAIN.test(y)) return x.localeCompare(y);
+  const [lx, ly] = [x.toLowerCase(), y.toLowerCase()];
+  if (lx !== ly) return lx < ly ? -1 : 1;
+  return x === y ? 0 : x > y ? -1 : 1;
+}
 
 export function blank(): CareData {
   return {

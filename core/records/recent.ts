@@ -1,6 +1,6 @@
 // How far back Today reads the log. Opening reads only the log's recent runs and the rest comes in
 // soon after, so Today is drawn from entries since a time that covers all it shows: the last
-// hundred days, back to each medicine's last count of what is left (it counts the doses since),
+// fifteen days, back to each medicine's last count of what is left (it counts the doses since),
 // and back to the last due day of a medicine not given every day (its dose may still be late).
 import { addDays, dayKey, isMap, timeMs, type DateValue } from '../base/util';
 import { lastGivenKept } from './entry-index';
@@ -8,7 +8,7 @@ import { cleanSupply } from './items';
 import { lastDueBefore, planOf, whenNeededOnly } from './schedule';
 import type { CareData, Medicine } from './types';
 
-const RECENT_DAYS = 100;
+const RECENT_DAYS = 15;
 
 /** The ISO time from which Today reads the log, from the record's head (its medicines). */
 export function recentFrom(head: Record<string, unknown>, now: DateValue = new Date()): string {

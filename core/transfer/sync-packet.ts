@@ -379,12 +379,20 @@ function coveredFrom(
   left: ReadonlyArray<ReadonlyArray<Stamp & { id: string }>>,
 ): number {
   let last = -Infinity;
+  // Years of stamps in the stored form order as texts do: only the latest is read as a time.
+  let latestText = '';
   for (const list of left)
     for (const r of list) {
-      const came = Math.max(timeOf(r), arrived(r.id)?.ms ?? -Infinity);
+      const stamp = r.updatedAt ?? r.at;
+      const came = Math.max(
+        isStoredTime(stamp) ? -Infinity : readTime(stamp),
+        arrived(r.id)?.ms ?? -Infinity,
+      );
       if (Number.isNaN(came)) return sinceMs;
       last = Math.max(last, came);
+      if (isStoredTime(stamp) && stamp > latestText) latestText = stamp;
     }
+  if (latestText !== '') last = Math.max(last, readTime(latestText));
   return last === -Infinity ? NaN : Math.min(sinceMs, last + 1);
 }
 

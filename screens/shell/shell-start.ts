@@ -18,6 +18,7 @@ import {
   applyLook,
   byId,
   mendWholeRecord,
+  nextTask,
   plugIn,
   readOlderSoon,
   render,
@@ -107,13 +108,16 @@ export function start(screens: Screens): void {
   setInterval(refresh, REFRESH_MS);
   refreshAtMidnight();
   matchMedia('(prefers-color-scheme: light)').addEventListener('change', applyLook);
-  // Another window of the app saved: take its record in before this one changes anything.
-  window.addEventListener('storage', (e) => {
-    if (e.key === STORE_KEY || e.key === null) takeOtherWindow();
+  // Mended and drawn in a task of its own: neither that nor opening the record holds the page long.
+  nextTask(() => {
+    // Another window of the app saved: take its record in before this one changes anything.
+    window.addEventListener('storage', (e) => {
+      if (e.key === STORE_KEY || e.key === null) takeOtherWindow();
+    });
+    if (mendWholeRecord()) save();
+    tidyStoredText();
+    render();
+    readOlderSoon(OLDER_STEP_MS);
+    startReportBug();
   });
-  if (mendWholeRecord()) save();
-  tidyStoredText();
-  render();
-  readOlderSoon(OLDER_STEP_MS);
-  startReportBug();
 }

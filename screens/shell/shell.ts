@@ -134,6 +134,19 @@ export function saveWhole(): boolean {
   return false;
 }
 
+/**
+ * Runs `run` in a task of its own, after what the page has waiting (a tap, a frame). A message
+ * to itself, not a timer: timers wait for the clock, which a paused page may hold.
+ */
+export function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 /** Reads the rest of the log now, for what needs all of it (opening reads the recent part first). */
 export function wholeLog(): void {
   if (store().readOlder() === 'mended') save();
@@ -152,13 +165,13 @@ export function readOlderSoon(stepMs: number): void {
     if (s !== store() || s.whole()) return;
     const state = s.readOlder(stepMs);
     if (state === 'more') {
-      setTimeout(step);
+      nextTask(step);
       return;
     }
     if (state === 'mended') save();
     if (s.unreadable().lost !== lostBefore) render();
   };
-  setTimeout(step);
+  nextTask(step);
 }
 
 /** How full the phone's web storage is, from 0 to 1. */
