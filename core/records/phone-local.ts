@@ -87,6 +87,8 @@ export function arrivedAt(data: CareData, now: DateValue): (id: string) => Arriv
   const byId = latestArrivals(data);
   const whole = takenInMs(data, now);
   const atWhole: ArrivedAt | undefined = Number.isNaN(whole) ? undefined : { ms: whole };
+  // A phone nothing was handed to answers for years of records without looking each one up.
+  if (byId.size === 0) return () => atWhole;
   return (id) => byId.get(id) ?? atWhole;
 }
 

@@ -384,13 +384,11 @@ function coveredFrom(
   for (const list of left)
     for (const r of list) {
       const stamp = r.updatedAt ?? r.at;
-      const came = Math.max(
-        isStoredTime(stamp) ? -Infinity : readTime(stamp),
-        arrived(r.id)?.ms ?? -Infinity,
-      );
+      const stored = isStoredTime(stamp);
+      const came = Math.max(stored ? -Infinity : readTime(stamp), arrived(r.id)?.ms ?? -Infinity);
       if (Number.isNaN(came)) return sinceMs;
       last = Math.max(last, came);
-      if (isStoredTime(stamp) && stamp > latestText) latestText = stamp;
+      if (stored && stamp > latestText) latestText = stamp;
     }
   if (latestText !== '') last = Math.max(last, readTime(latestText));
   return last === -Infinity ? NaN : Math.min(sinceMs, last + 1);
