@@ -324,15 +324,14 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   const today = startOfDay(new Date(nowMs)).getTime();
   const ahead = (a: Appointment): boolean => !a.done && readTime(a.at) >= today;
   const card = cardOf(data, personId);
-  const personEntries = data.entries.filter((e) => e.personId === personId);
-  const entries = personEntries.filter((e) => news(e) || recentDose(e));
-  const personAppts = data.visits.filter((a) => a.personId === personId);
-  const appts = personAppts.filter((a) => news(a) || ahead(a));
+  const ofPerson = (r: { personId: string }): boolean => r.personId === personId;
+  const [entries, entriesLeft] = sortOut(data.entries, ofPerson, (e) => news(e) || recentDose(e));
+  const [appts, apptsLeft] = sortOut(data.visits, ofPerson, (a) => news(a) || ahead(a));
   const start = everything
     ? NaN
     : coveredFrom(sinceMs, arrived, [
-        leftOut(personEntries, entries),
-        leftOut(personAppts, appts),
+        entriesLeft,
+        apptsLeft,
         leftOut(allWriteups, writeups),
         leftOut(young, deleted),
       ]);
@@ -361,6 +360,14 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     ...(held.length > 0 ? { held } : {}),
     ...(origins.length > 0 ? { origins } : {}),
   };
+}
+
+/** Of the records of `all` that are the person's, those the packet carries and those it leaves out, in one pass over years of them. */
+function sortOut<T>(all: readonly T[], ofPerson: (r: T) => boolean, carried: (r: T) => boolean): [T[], T[]] {
+  const kept: T[] = [];
+  const left: T[] = [];
+  for (const r of all) if (ofPerson(r)) (carried(r) ? kept : left).push(r);
+  return [kept, left];
 }
 
 const leftOut = <T>(all: readonly T[], kept: readonly T[]): T[] => {
