@@ -29,11 +29,22 @@ interface Days {
   odd: Map<string, Set<LogEntry>>;
 }
 
+/** Each person's entries by the day they last changed, and every entry by id: what a packet reads. */
+interface Changes {
+  byDay: Map<string, Map<string, LogEntry[]>>;
+  /** Each person's days of changes, in order. */
+  list: Map<string, string[]>;
+  /** Each person's entries whose change time is not in the stored form: read one by one. */
+  odd: Map<string, Set<LogEntry>>;
+  ids: Map<string, LogEntry>;
+}
+
 /** What is kept of one list of entries, each part made at its first read (opening needs only the doses). */
 interface Kept {
   length: number;
   doses?: Doses;
   days?: Days;
+  changes?: Changes;
 }
 
 const kept = new WeakMap<LogEntry[], Kept>();
@@ -168,14 +179,53 @@ function unfileDose(k: Doses, e: LogEntry): void {
   drop(k.given.get(e.medId), e);
 }
 
+/** When an entry last changed: its own stamp, else its time. */
+const changedAt = (e: LogEntry): unknown => e.updatedAt ?? e.at;
+
+function fileChange(k: Changes, e: LogEntry): void {
+  k.ids.set(e.id, e);
+  const at = changedAt(e);
+  if (!isStoredTime(at)) {
+    const odd = k.odd.get(e.personId) ?? new Set<LogEntry>();
+    k.odd.set(e.personId, odd.add(e));
+    return;
+  }
+  const day = at.slice(0, 10);
+  const personDays = k.byDay.get(e.personId) ?? new Map<string, LogEntry[]>();
+  k.byDay.set(e.personId, personDays);
+  if (push(personDays, day, e).length === 1) {
+    const list = k.list.get(e.personId) ?? [];
+    k.list.set(e.personId, list);
+    if (list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
+    else list.splice(placeOf(list, day, textOrder), 0, day);
+  }
+}
+
+function unfileChange(k: Changes, e: LogEntry): void {
+  if (k.ids.get(e.id) === e) k.ids.delete(e.id);
+  k.odd.get(e.personId)?.delete(e);
+  const at = changedAt(e);
+  if (!isStoredTime(at)) return;
+  const day = at.slice(0, 10);
+  const personDays = k.byDay.get(e.personId);
+  const onDay = personDays?.get(day);
+  drop(onDay, e);
+  if (personDays && onDay && onDay.length === 0) {
+    personDays.delete(day);
+    drop(k.list.get(e.personId), day);
+  }
+}
+
 function file(k: Kept, e: LogEntry, order: Order): void {
   if (k.days) fileDay(k.days, e, order);
   if (k.doses) fileDose(k.doses, e, order);
+  if (k.changes) fileChange(k.changes, e);
 }
 
 function unfile(k: Kept, e: LogEntry): void {
   if (k.days) unfileDay(k.days, e);
   if (k.doses) unfileDose(k.doses, e);
+  if (k.changes) unfileChange(k.changes, e);
 }
 
 /** Whether a dose was given: its status, else the flag older versions kept. */
@@ -185,6 +235,13 @@ function doseIsGiven(e: LogEntry): boolean {
 }
 
 const noDoses = (): Doses => ({ byDay: new Map(), given: new Map(), irregular: new Set() });
+const noChanges = (): Changes => ({ byDay: new Map(), list: new Map(), odd: new Map(), ids: new Map() });
+
+function buildChanges(entries: LogEntry[]): Changes {
+  const k = noChanges();
+  for (const e of entries) fileChange(k, e);
+  return k;
+}
 const noDays = (): Days => ({ byDay: new Map(), list: new Map(), earliest: new Map(), odd: new Map() });
 
 /** Puts the lists of an index filed in list order (no `order`) in their order. */
@@ -234,6 +291,63 @@ const daysOf = (data: CareData): Days => {
   const k = keptOf(data);
   return (k.days ??= buildDays(data.entries));
 };
+
+const changesOf = (data: CareData): Changes => {
+  const k = keptOf(data);
+  return (k.changes ??= buildChanges(data.entries));
+};
+
+/** A person's entries whose time is not in the stored form. */
+export const oddTimes = (data: CareData, personId: string): LogEntry[] => [
+  ...(daysOf(data).odd.get(personId) ?? []),
+];
+
+/** The entry of an id, when the log holds it. */
+export const entryOfId = (data: CareData, id: string): LogEntry | undefined => changesOf(data).ids.get(id);
+
+/**
+ * A person's entries last changed at or after `from` (a stored time), and those whose change time
+ * is in no stored form, which the caller reads one by one.
+ */
+export function changedSince(data: CareData, personId: string, from: string): LogEntry[] {
+  const k = changesOf(data);
+  const list = k.list.get(personId) ?? [];
+  const byDay = k.byDay.get(personId);
+  const fromDay = from.slice(0, 10);
+  const out: LogEntry[] = [...(k.odd.get(personId) ?? [])];
+  for (let i = list.length - 1; i >= 0 && (list[i] as string) >= fromDay; i--) {
+    for (const e of byDay?.get(list[i] as string) ?? []) if ((changedAt(e) as string) >= from) out.push(e);
+  }
+  return out;
+}
+
+/**
+ * The latest change time, in the stored form and before `before`, of a person's entries that
+ * `counts` takes; null when none has one.
+ */
+export function latestChangeBefore(
+  data: CareData,
+  personId: string,
+  before: string,
+  counts: (e: LogEntry) => boolean,
+): string | null {
+  const k = changesOf(data);
+  const list = k.list.get(personId) ?? [];
+  const byDay = k.byDay.get(personId);
+  const beforeDay = before.slice(0, 10);
+  // Days are walked back from the one `before` falls in; the first that has one holds the latest.
+  let i = list.length - 1;
+  while (i >= 0 && (list[i] as string) > beforeDay) i--;
+  for (; i >= 0; i--) {
+    let latest: string | null = null;
+    for (const e of byDay?.get(list[i] as string) ?? []) {
+      const at = changedAt(e) as string;
+      if (at < before && (latest === null || at > latest) && counts(e)) latest = at;
+    }
+    if (latest !== null) return latest;
+  }
+  return null;
+}
 
 /** The kept index when it is still that of the list as it was `grown` entries ago; else it is let go. */
 function keptWhile(data: CareData, grown: number): Kept | undefined {
@@ -366,9 +480,15 @@ export interface OlderEntries {
   entries: LogEntry[];
   doses: Doses;
   days: Days;
+  changes: Changes;
 }
 
-export const noOlderEntries = (): OlderEntries => ({ entries: [], doses: noDoses(), days: noDays() });
+export const noOlderEntries = (): OlderEntries => ({
+  entries: [],
+  doses: noDoses(),
+  days: noDays(),
+  changes: noChanges(),
+});
 
 /** Adds entries read, in list order, to the older ones. */
 export function addOlderEntries(older: OlderEntries, items: LogEntry[]): void {
@@ -376,6 +496,7 @@ export function addOlderEntries(older: OlderEntries, items: LogEntry[]): void {
     older.entries.push(e);
     fileDose(older.doses, e, null);
     fileDay(older.days, e, null);
+    fileChange(older.changes, e);
   }
 }
 
@@ -439,6 +560,14 @@ export function joinOlderEntries(data: CareData, older: OlderEntries): void {
     days.odd.set(person, new Set([...(days.odd.get(person) ?? []), ...odd]));
   // The earliest times are looked up again when asked for.
   days.earliest = new Map();
-  kept.set(all, { length: all.length, doses, days });
+  const { changes } = older;
+  const recentChanges = k.changes ?? buildChanges(recent);
+  joinByDay(changes.byDay, recentChanges.byDay);
+  for (const [person, list] of recentChanges.list)
+    changes.list.set(person, mergeDays(changes.list.get(person) ?? [], list));
+  for (const [person, odd] of recentChanges.odd)
+    changes.odd.set(person, new Set([...(changes.odd.get(person) ?? []), ...odd]));
+  for (const [id, e] of recentChanges.ids) changes.ids.set(id, e);
+  kept.set(all, { length: all.length, doses, days, changes });
   notesEveryChange(all);
 }

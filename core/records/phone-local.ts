@@ -93,12 +93,13 @@ export function arrivedAt(data: CareData, now: DateValue): (id: string) => Arriv
 }
 
 /** When a whole record (a backup from another phone) was last taken in; NaN when never, or past the horizon. */
-function takenInMs(data: CareData, now: DateValue): number {
+export function takenInMs(data: CareData, now: DateValue): number {
   const ms = typeof data.takenIn === 'string' ? timeMs(data.takenIn) : NaN;
   return ms >= arrivalHorizon(now) ? ms : NaN;
 }
 
-function latestArrivals(data: CareData): Map<string, ArrivedAt> {
+/** When each id with a kept arrival last arrived here. */
+export function latestArrivals(data: CareData): Map<string, ArrivedAt> {
   const out = new Map<string, ArrivedAt>();
   for (const a of arrivalsOf(data)) {
     const ms = timeMs(a.at);

@@ -12,7 +12,16 @@ import type {
   ShiftWriteup,
 } from '../records/types';
 import { safeGapHours } from '../records/care';
-import { arrivalHorizon, arrivedAt, holdingsOf, phoneIdOf, type ArrivedAt } from '../records/phone-local';
+import {
+  arrivalHorizon,
+  arrivedAt,
+  holdingsOf,
+  latestArrivals,
+  phoneIdOf,
+  takenInMs,
+  type ArrivedAt,
+} from '../records/phone-local';
+import { changedSince, entriesSince, entryOfId, latestChangeBefore, oddTimes } from '../records/entry-index';
 import {
   DAY_MS,
   HOUR_MS,
@@ -317,24 +326,22 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     return everything || came >= sinceMs - DAY_MS;
   });
   // Without the receiver's code, the last doses always go, so its double-dose warning knows them.
-  const sinceDoseFloor = need ? null : atOrAfter(nowMs - recentDoseHours(data, personId) * HOUR_MS);
-  const recentDose = (e: LogEntry): boolean =>
-    e.kind === 'med' && sinceDoseFloor !== null && sinceDoseFloor(e.at);
+  const doseFloor = need ? null : nowMs - recentDoseHours(data, personId) * HOUR_MS;
   // Appointments travel like entries, and those still ahead always: the receiver's Today shows them.
   const today = startOfDay(new Date(nowMs)).getTime();
   const ahead = (a: Appointment): boolean => !a.done && readTime(a.at) >= today;
   const card = cardOf(data, personId);
   const ofPerson = (r: { personId: string }): boolean => r.personId === personId;
-  const [entries, entriesLeft] = sortOut(data.entries, ofPerson, (e) => news(e) || recentDose(e));
+  const [entries, entriesCame] = carriedEntries(data, personId, sinceMs, nowMs, theirs, doseFloor);
   const [appts, apptsLeft] = sortOut(data.visits, ofPerson, (a) => news(a) || ahead(a));
   const start = everything
     ? NaN
-    : coveredFrom(sinceMs, arrived, [
-        entriesLeft,
-        apptsLeft,
-        leftOut(allWriteups, writeups),
-        leftOut(young, deleted),
-      ]);
+    : coveredFrom(
+        sinceMs,
+        arrived,
+        [apptsLeft, leftOut(allWriteups, writeups), leftOut(young, deleted)],
+        entriesCame,
+      );
   const reduced: OwnPacket['person'] = { id: person.id, name: person.name };
   if (person.updatedAt !== undefined) reduced.updatedAt = person.updatedAt;
   const held = holdingsOf(data)
@@ -362,6 +369,74 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
   };
 }
 
+/**
+ * The person's entries a packet from `sinceMs` carries (those changed or arrived since that the
+ * receiver lacks, and from `doseFloor` on every dose), with the latest time one it leaves out came
+ * here, as `latestCame` tells it. From a start within the kept arrivals the log's kept index
+ * answers; `readEvery` reads each entry instead, as every other start does.
+ */
+export function carriedEntries(
+  data: CareData,
+  personId: string,
+  sinceMs: number,
+  nowMs: number,
+  theirs: Map<string, number> | null,
+  doseFloor: number | null,
+  readEvery = false,
+): [LogEntry[], number] {
+  const news = newsTest(data, sinceMs, nowMs, theirs);
+  const floor = doseFloor === null ? null : atOrAfter(doseFloor);
+  const carried = (e: LogEntry): boolean => news(e) || (e.kind === 'med' && floor !== null && floor(e.at));
+  const byIndex = !readEvery && sinceMs >= arrivalHorizon(nowMs) && Number.isNaN(takenInMs(data, nowMs));
+  if (byIndex) return carriedByIndex(data, personId, sinceMs, doseFloor, carried);
+  const [kept, left] = sortOut(data.entries, (e) => e.personId === personId, carried);
+  return [kept, latestCame(left, arrivedAt(data, nowMs))];
+}
+
+/**
+ * The person's entries a packet from `sinceMs` carries, read from the log's kept index rather than
+ * from every entry: those changed or arrived since, the recent doses, and the few whose times are
+ * in no stored form. With them, the latest time one it leaves out came here (NaN when one can't
+ * be read), as `coveredFrom` would find it among all of them.
+ */
+function carriedByIndex(
+  data: CareData,
+  personId: string,
+  sinceMs: number,
+  doseFloor: number | null,
+  carried: (e: LogEntry) => boolean,
+): [LogEntry[], number] {
+  const since = new Date(sinceMs).toISOString();
+  const arrivals = latestArrivals(data);
+  const arrivedHere: LogEntry[] = [];
+  for (const id of arrivals.keys()) {
+    const e = entryOfId(data, id);
+    if (e?.personId === personId) arrivedHere.push(e);
+  }
+  const odd = [...oddTimes(data, personId), ...changedSince(data, personId, since)];
+  const doses =
+    doseFloor === null ? [] : entriesSince(data, personId, 'med', new Date(doseFloor).toISOString());
+  const kept = new Set([...odd, ...doses, ...arrivedHere].filter(carried));
+  let came = -Infinity;
+  for (const e of [...arrivedHere, ...odd.filter((e) => !isStoredTime(e.updatedAt ?? e.at))]) {
+    if (kept.has(e)) continue;
+    came = Math.max(came, readTime(e.updatedAt ?? e.at), arrivals.get(e.id)?.ms ?? -Infinity);
+  }
+  const latest = latestChangeBefore(data, personId, since, (e) => !kept.has(e) && !arrivals.has(e.id));
+  if (latest !== null) came = Math.max(came, readTime(latest));
+  return [inListOrder(data.entries, kept), came];
+}
+
+/** The entries of `wanted` in the order of the log, looked for from its end, where recent ones are. */
+function inListOrder(entries: readonly LogEntry[], wanted: ReadonlySet<LogEntry>): LogEntry[] {
+  const out: LogEntry[] = [];
+  for (let i = entries.length - 1; i >= 0 && out.length < wanted.size; i--) {
+    const e = entries[i] as LogEntry;
+    if (wanted.has(e)) out.push(e);
+  }
+  return out.reverse();
+}
+
 /** Of the records of `all` that are the person's, those the packet carries and those it leaves out, in one pass over years of them. */
 function sortOut<T>(all: readonly T[], ofPerson: (r: T) => boolean, carried: (r: T) => boolean): [T[], T[]] {
   const kept: T[] = [];
@@ -376,28 +451,41 @@ const leftOut = <T>(all: readonly T[], kept: readonly T[]): T[] => {
 };
 
 /**
+ * The latest time a record of `list` came here: changed, or arrived; -Infinity for none, NaN
+ * when one can't be read.
+ */
+function latestCame(
+  list: ReadonlyArray<Stamp & { id: string }>,
+  arrived: (id: string) => ArrivedAt | undefined,
+): number {
+  let last = -Infinity;
+  // Years of stamps in the stored form order as texts do: only the latest is read as a time.
+  let latestText = '';
+  for (const r of list) {
+    const stamp = r.updatedAt ?? r.at;
+    const stored = isStoredTime(stamp);
+    const came = Math.max(stored ? -Infinity : readTime(stamp), arrived(r.id)?.ms ?? -Infinity);
+    if (Number.isNaN(came)) return NaN;
+    last = Math.max(last, came);
+    if (stored && stamp > latestText) latestText = stamp;
+  }
+  return latestText === '' ? last : Math.max(last, readTime(latestText));
+}
+
+/**
  * From when the packet carries everything that came here: nothing it leaves out came later
  * than just before the start it gives, so a phone that holds this phone's log up to that start
  * lacks nothing. The start is `since` or earlier; NaN (everything) when nothing is left out.
+ * `cameBefore` is the latest time a left-out record not in `left` came.
  */
 function coveredFrom(
   sinceMs: number,
   arrived: (id: string) => ArrivedAt | undefined,
   left: ReadonlyArray<ReadonlyArray<Stamp & { id: string }>>,
+  cameBefore: number,
 ): number {
-  let last = -Infinity;
-  // Years of stamps in the stored form order as texts do: only the latest is read as a time.
-  let latestText = '';
-  for (const list of left)
-    for (const r of list) {
-      const stamp = r.updatedAt ?? r.at;
-      const stored = isStoredTime(stamp);
-      const came = Math.max(stored ? -Infinity : readTime(stamp), arrived(r.id)?.ms ?? -Infinity);
-      if (Number.isNaN(came)) return sinceMs;
-      last = Math.max(last, came);
-      if (stored && stamp > latestText) latestText = stamp;
-    }
-  if (latestText !== '') last = Math.max(last, readTime(latestText));
+  const last = Math.max(cameBefore, ...left.map((list) => latestCame(list, arrived)));
+  if (Number.isNaN(last)) return sinceMs;
   return last === -Infinity ? NaN : Math.min(sinceMs, last + 1);
 }
 
