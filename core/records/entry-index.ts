@@ -114,20 +114,39 @@ const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
 
 type Order = ((a: LogEntry, b: LogEntry) => number) | null;
 
+/** Entries of each person by day, with each person's days. */
+interface ByDay {
+  byDay: Map<string, Map<string, LogEntry[]>>;
+  list: Map<string, string[]>;
+}
+
+/** Files `e` under `day`; a new day goes into its place when `inOrder`, else at the end (sorted once built). */
+function fileUnder(k: ByDay, e: LogEntry, day: string, inOrder: boolean): void {
+  const personDays = k.byDay.get(e.personId) ?? new Map<string, LogEntry[]>();
+  k.byDay.set(e.personId, personDays);
+  if (push(personDays, day, e).length > 1) return;
+  const list = k.list.get(e.personId) ?? [];
+  k.list.set(e.personId, list);
+  if (!inOrder || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
+  else list.splice(placeOf(list, day, textOrder), 0, day);
+}
+
+function unfileUnder(k: ByDay, e: LogEntry, day: string): void {
+  const personDays = k.byDay.get(e.personId);
+  const onDay = personDays?.get(day);
+  drop(onDay, e);
+  if (personDays && onDay && onDay.length === 0) {
+    personDays.delete(day);
+    drop(k.list.get(e.personId), day);
+  }
+}
+
 /**
  * Files one entry; with no `order` (building, in list order) lists are only added to and put in
  * order once at the end, else each goes into its place by `order`.
  */
 function fileDay(k: Days, e: LogEntry, order: Order): void {
-  const day = dayOfAt(e);
-  const personDays = k.byDay.get(e.personId) ?? new Map<string, LogEntry[]>();
-  k.byDay.set(e.personId, personDays);
-  if (push(personDays, day, e).length === 1) {
-    const list = k.list.get(e.personId) ?? [];
-    k.list.set(e.personId, list);
-    if (order === null || list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
-    else list.splice(placeOf(list, day, textOrder), 0, day);
-  }
+  fileUnder(k, e, dayOfAt(e), order !== null);
   if (!isStoredTime(e.at)) {
     const odd = k.odd.get(e.personId) ?? new Set<LogEntry>();
     k.odd.set(e.personId, odd.add(e));
@@ -156,14 +175,7 @@ function fileDose(k: Doses, e: LogEntry, order: Order): void {
 }
 
 function unfileDay(k: Days, e: LogEntry): void {
-  const day = dayOfAt(e);
-  const personDays = k.byDay.get(e.personId);
-  const onDay = personDays?.get(day);
-  drop(onDay, e);
-  if (personDays && onDay && onDay.length === 0) {
-    personDays.delete(day);
-    drop(k.list.get(e.personId), day);
-  }
+  unfileUnder(k, e, dayOfAt(e));
   k.odd.get(e.personId)?.delete(e);
   for (const kind of ['', e.kind]) {
     const key = `${e.personId}|${kind}`;
@@ -190,15 +202,7 @@ function fileChange(k: Changes, e: LogEntry): void {
     k.odd.set(e.personId, odd.add(e));
     return;
   }
-  const day = at.slice(0, 10);
-  const personDays = k.byDay.get(e.personId) ?? new Map<string, LogEntry[]>();
-  k.byDay.set(e.personId, personDays);
-  if (push(personDays, day, e).length === 1) {
-    const list = k.list.get(e.personId) ?? [];
-    k.list.set(e.personId, list);
-    if (list.length === 0 || (list.at(-1) as string) <= day) list.push(day);
-    else list.splice(placeOf(list, day, textOrder), 0, day);
-  }
+  fileUnder(k, e, at.slice(0, 10), true);
 }
 
 function unfileChange(k: Changes, e: LogEntry): void {
@@ -206,14 +210,7 @@ function unfileChange(k: Changes, e: LogEntry): void {
   k.odd.get(e.personId)?.delete(e);
   const at = changedAt(e);
   if (!isStoredTime(at)) return;
-  const day = at.slice(0, 10);
-  const personDays = k.byDay.get(e.personId);
-  const onDay = personDays?.get(day);
-  drop(onDay, e);
-  if (personDays && onDay && onDay.length === 0) {
-    personDays.delete(day);
-    drop(k.list.get(e.personId), day);
-  }
+  unfileUnder(k, e, at.slice(0, 10));
 }
 
 function file(k: Kept, e: LogEntry, order: Order): void {
