@@ -58,9 +58,13 @@ describe('readings', () => {
       await shot(page, `reading-refused-${look.theme}`);
       await s.getByLabel('Top number').fill('170');
       await s.getByLabel('Pulse (optional)').fill('72');
+      await s.getByRole('group', { name: 'Arm' }).getByRole('button', { name: 'Left arm' }).click();
+      await s.getByRole('group', { name: 'Position' }).getByRole('button', { name: 'Sitting' }).click();
+      expect(await s.getByLabel('Top number').inputValue()).toBe('170');
+      await shot(page, `reading-context-${look.theme}`);
       await s.getByRole('button', { name: 'Add', exact: true }).click();
       expect(await s.count()).toBe(0);
-      expect(await mainText(page)).toContain('Blood pressure 170/95 mmHg, pulse 72 High');
+      expect(await mainText(page)).toContain('Blood pressure 170/95 mmHg, pulse 72, left arm, sitting High');
       expect(await sidewaysScroll(page)).toEqual([]);
       expect(await seriousViolations(page)).toEqual([]);
       await shot(page, `reading-today-${look.theme}`);
@@ -85,14 +89,14 @@ describe('readings', () => {
       await page.getByRole('button', { name: 'Readings', exact: true }).click();
       const log = await mainText(page);
       expect(log).toContain('Blood sugar 101 mg/dL before a meal');
-      expect(log).toContain('Blood pressure 170/95 mmHg, pulse 72 · High');
+      expect(log).toContain('Blood pressure 170/95 mmHg, pulse 72, left arm, sitting · High');
       await shot(page, `reading-log-${look.theme}`);
 
       // The sheet shows the last of the kind.
       await goTab(page, 'Today');
       await page.getByRole('button', { name: /Reading/ }).click();
       expect((await s.locator('#s-last').textContent())?.trim()).toMatch(
-        /^Last time: 170\/95 mmHg, pulse 72, /,
+        /^Last time: 170\/95 mmHg, pulse 72, left arm, sitting, /,
       );
       await s.getByRole('button', { name: 'Close' }).click();
 
@@ -104,7 +108,7 @@ describe('readings', () => {
             .locator('textarea')
             .evaluateAll((l) => l.map((t) => (t as HTMLTextAreaElement).value))
         ).join(' ');
-      expect(writeup).toContain('Blood pressure 170/95 mmHg, pulse 72 at 9:0');
+      expect(writeup).toContain('Blood pressure 170/95 mmHg, pulse 72, left arm, sitting at 9:0');
       expect(writeup).toContain('(over the range set)');
     },
   );

@@ -139,6 +139,8 @@ const screens: Screens = {
     status: entry.setStatus,
     rtype: reading.setType,
     meal: reading.setMeal,
+    arm: reading.setArm,
+    posture: reading.setPosture,
     into: incoming.pickInto,
     pickname: entry.pickName,
     rmtime: medicine.removeTime,

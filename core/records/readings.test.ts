@@ -6,6 +6,7 @@ import {
   phoneUnits,
   rangeMark,
   rangesOf,
+  readingContext,
   readingLine,
   setRange,
   shown,
@@ -66,6 +67,42 @@ describe('readings', () => {
       'Blood pressure 128/82 mmHg, pulse 70',
     );
     expect(readingLine(reading({ type: 'oxygen', value: 96 }), phoneUnits({}))).toBe('Oxygen 96%');
+  });
+
+  it.each([
+    [
+      { type: 'bp', value: 128, low: 82, arm: 'left', posture: 'sitting' },
+      'left arm, sitting',
+      '128/82 mmHg, left arm, sitting',
+    ],
+    [{ type: 'bp', value: 128, low: 82, posture: 'standing' }, 'standing', '128/82 mmHg, standing'],
+    [
+      { type: 'bp', value: 128, low: 82, pulse: 70, arm: 'right' },
+      'right arm',
+      '128/82 mmHg, pulse 70, right arm',
+    ],
+    [{ type: 'sugar', value: 95, meal: 'fasting' }, 'fasting', '95 mg/dL fasting'],
+    [
+      { type: 'sugar', value: 140, meal: 'after2h' },
+      'two hours after a meal',
+      '140 mg/dL two hours after a meal',
+    ],
+    [{ type: 'sugar', value: 120, meal: 'bedtime' }, 'at bedtime', '120 mg/dL at bedtime'],
+    // What an older phone wrote reads as it was written.
+    [{ type: 'sugar', value: 120, meal: 'after' }, 'after a meal', '120 mg/dL after a meal'],
+    // From another phone or a file: only the known values of the reading's own kind are kept.
+    [
+      { type: 'bp', value: 128, low: 82, arm: '<b>both</b>', posture: 'lying', meal: 'fasting' },
+      '',
+      '128/82 mmHg',
+    ],
+    [{ type: 'sugar', value: 95, meal: 'brunch', arm: 'left' }, '', '95 mg/dL'],
+    [{ type: 'weight', value: 150, unit: 'lb', meal: 'fasting', posture: 'standing' }, '', '150.0 lb'],
+  ])('keeps and words the context of %o', (fields, words, value) => {
+    const e = reading(fields);
+    expect(readingContext(e)).toBe(words);
+    expect(readingLine(e, phoneUnits({})).endsWith(value)).toBe(true);
+    for (const f of ['arm', 'posture', 'meal'] as const) if (!words) expect(e[f]).toBeUndefined();
   });
 
   it.each([

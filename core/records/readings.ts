@@ -76,8 +76,35 @@ const WHAT: Record<ReadingType, string> = {
   pulse: 'pulse',
 };
 
-export const MEALS = ['before', 'after'] as const;
+// What a clinician asks next to a reading. A blood sugar's time against meals ("after" is an
+// older phone's "after a meal", kept as it was written); a blood pressure's arm and position.
+export const MEALS = ['fasting', 'before', 'after2h', 'bedtime', 'after'] as const;
 export type Meal = (typeof MEALS)[number];
+export const ARMS = ['left', 'right'] as const;
+export type Arm = (typeof ARMS)[number];
+export const POSTURES = ['sitting', 'standing'] as const;
+export type Posture = (typeof POSTURES)[number];
+
+const MEAL_WORDS: Record<Meal, string> = {
+  fasting: 'fasting',
+  before: 'before a meal',
+  after2h: 'two hours after a meal',
+  bedtime: 'at bedtime',
+  after: 'after a meal',
+};
+const ARM_WORDS: Record<Arm, string> = { left: 'left arm', right: 'right arm' };
+
+const known = <T extends string>(list: readonly T[], v: unknown): v is T => list.includes(v as T);
+
+/** A reading's context in words: "left arm, sitting", "fasting", "two hours after a meal"; "" when none was said. */
+export function readingContext(e: LogEntry): string {
+  if (e.type === 'sugar') return known(MEALS, e.meal) ? MEAL_WORDS[e.meal] : '';
+  if (e.type !== 'bp') return '';
+  const words: string[] = [];
+  if (known(ARMS, e.arm)) words.push(ARM_WORDS[e.arm]);
+  if (known(POSTURES, e.posture)) words.push(e.posture);
+  return words.join(', ');
+}
 
 /** A number rounded to `decimals`, halves away from zero. */
 export function roundTo(n: number, decimals: number): number {
@@ -139,8 +166,10 @@ export function cleanReading(r: Record<string, unknown>): Partial<LogEntry> {
     if (out.low >= (out.value as number)) refuse('The bottom number must be below the top number.');
     if (r.pulse !== undefined && r.pulse !== null && r.pulse !== '')
       out.pulse = within(r.pulse, BOUNDS.bpm, 'bpm', 'pulse');
+    if (known(ARMS, r.arm)) out.arm = r.arm;
+    if (known(POSTURES, r.posture)) out.posture = r.posture;
   }
-  if (type === 'sugar' && MEALS.includes(r.meal as Meal)) out.meal = r.meal as Meal;
+  if (type === 'sugar' && known(MEALS, r.meal)) out.meal = r.meal;
   return out;
 }
 
@@ -162,17 +191,17 @@ export function phoneUnits(settings: Settings): PhoneUnits {
 /** The main number of a reading in a unit, as shown. */
 export const mainShown = (e: LogEntry, to: Unit): string => shown(e.value ?? 0, (e.unit as Unit) ?? to, to);
 
-/** "128/82 mmHg, pulse 70", "5.6 mmol/L before a meal", "99.1 °F". */
+/** "128/82 mmHg, pulse 70, left arm, sitting", "5.6 mmol/L before a meal", "99.1 °F". */
 export function readingValue(e: LogEntry, units: PhoneUnits): string {
   const type = e.type as ReadingType;
   const to = units[type] ?? 'mmHg';
+  const context = readingContext(e);
   if (type === 'bp') {
     const pulse = e.pulse !== undefined ? `, pulse ${e.pulse}` : '';
-    return `${e.value}/${e.low} mmHg${pulse}`;
+    return `${e.value}/${e.low} mmHg${pulse}${context && `, ${context}`}`;
   }
   const unit = type === 'oxygen' ? '%' : ` ${UNIT_WORDS[to]}`;
-  const meal = e.meal ? ` ${e.meal} a meal` : '';
-  return `${mainShown(e, to)}${unit}${meal}`;
+  return `${mainShown(e, to)}${unit}${context && ` ${context}`}`;
 }
 
 /** "Blood pressure 128/82 mmHg, pulse 70". */

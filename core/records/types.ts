@@ -118,13 +118,18 @@ export interface LogEntry {
   answer?: string;
   tag?: NoteTag;
   important?: true;
-  /** A reading: what was measured, its number in `unit` (a blood pressure's top number), the bottom number and pulse, a meal. */
+  /**
+   * A reading: what was measured, its number in `unit` (a blood pressure's top number), the bottom
+   * number and pulse; a blood sugar's time against meals, a blood pressure's arm and position.
+   */
   type?: ReadingType;
   value?: number;
   low?: number;
   pulse?: number;
   unit?: string;
-  meal?: 'before' | 'after';
+  meal?: 'fasting' | 'before' | 'after2h' | 'bedtime' | 'after';
+  arm?: 'left' | 'right';
+  posture?: 'sitting' | 'standing';
 }
 
 export type ChoiceKey = 'overall' | 'eat' | 'drink' | 'sleep' | 'mood' | 'bathroom' | 'pain';

@@ -84,8 +84,8 @@ export type SheetState = { title?: string } & (
   | { kind: 'note'; entry?: LogEntry; tag?: string }
   | { kind: 'symptom'; entry?: LogEntry; severity?: number }
   | { kind: 'mood'; entry?: LogEntry; mood?: number }
-  /** A reading: what was measured, and a blood sugar's meal. */
-  | { kind: 'reading'; entry?: LogEntry; type?: string; meal?: string }
+  /** A reading: what was measured, a blood sugar's meal, a blood pressure's arm and position. */
+  | { kind: 'reading'; entry?: LogEntry; type?: string; meal?: string; arm?: string; posture?: string }
   | { kind: 'question'; entry?: LogEntry }
   /** "Other dose": a dose written down by hand, a log entry of kind `med` (`medicine` is the medicine's own sheet). */
   | { kind: 'med'; entry?: LogEntry; status?: string }
@@ -308,6 +308,8 @@ export const SHEET_ATTRS = [
   'status',
   'rtype',
   'meal',
+  'arm',
+  'posture',
   'into',
   'pickname',
   'rmtime',
