@@ -51,6 +51,8 @@ const reading: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
     value: fc.integer({ min: 100, max: 300 }),
     low: fc.integer({ min: 20, max: 99 }),
     pulse: fc.option(fc.integer({ min: 20, max: 250 }), { nil: undefined }),
+    arm: fc.constantFrom(undefined, 'left', 'right'),
+    posture: fc.constantFrom(undefined, 'sitting', 'standing'),
   }),
   fc
     .record({
@@ -62,7 +64,7 @@ const reading: fc.Arbitrary<Record<string, unknown>> = fc.oneof(
           value: fc.integer({ min: 6, max: 555 }).map((n) => n / 10),
         }),
       ),
-      meal: fc.constantFrom(undefined, 'before', 'after'),
+      meal: fc.constantFrom(undefined, 'fasting', 'before', 'after2h', 'bedtime', 'after'),
     })
     .map(({ reading, ...r }) => ({ ...r, ...reading })),
   fc.record({
