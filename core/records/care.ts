@@ -3,9 +3,9 @@
 // the screens save afterwards. A refusal raises its sentence before anything changes.
 import { cleanSlot, doseStatus, NEED_MED_NAME } from './log';
 import { dosesNear, lastGivenKept, listOrder, noteAdded, noteRemoved } from './entry-index';
-import { cleanMaxIn24h, cleanTime, medValues } from './items';
+import { cleanMaxIn24h, cleanTime, medValues, settleCount } from './items';
 import { LIMITS } from './limits';
-import { supplyAfterSave } from './supply';
+import { refillOnSave } from './supply';
 import {
   cleanSchedule,
   cleanTimes,
@@ -344,10 +344,10 @@ export function saveMed(
   now?: DateValue,
 ): Medicine {
   const existing = id === undefined ? undefined : byId(data.meds, id);
-  const left =
-    'pillsLeft' in fields ? supplyAfterSave(data, existing, fields.pillsLeft, now) : existing?.left;
-  const { left: _typed, ...stored } = storedFields(fields, now);
-  const values = medValues({ ...stored, ...(left ? { left } : {}) });
+  const refill = 'pillsLeft' in fields ? refillOnSave(data, existing, fields.pillsLeft, now) : undefined;
+  const { left: _left, refills: _refills, ...stored } = storedFields(fields, now);
+  const refills = [...(existing?.refills ?? []), ...(refill ? [refill] : [])];
+  const values = medValues({ ...stored, left: existing?.left, refills });
   if (!values.name) throw new Error(NEED_MED_NAME);
   if (!values.asNeeded && values.times.length === 0) throw new Error(NEED_TIME);
   let med = id === undefined ? undefined : byId(data.meds, id);
@@ -364,8 +364,10 @@ export function saveMed(
     };
     data.meds.push(med);
   }
-  for (const key of ['minHours', 'maxIn24h', 'instructions', 'schedule', 'left'] as const) delete med[key];
+  for (const key of ['minHours', 'maxIn24h', 'instructions', 'schedule', 'left', 'refills'] as const)
+    delete med[key];
   Object.assign(med, values);
+  settleCount(med);
   if (fields.active === false || fields.active === true) med.active = fields.active;
   med.updatedAt = changeStamp(med.updatedAt, now);
   return med;

@@ -1,9 +1,9 @@
 // The cleaning rules of a medicine and an appointment, the same for one typed on this phone, one
 // a hand-off brings and one a stored record or backup holds. A medicine typed and the same
 // medicine received store the same values.
-import type { Appointment, Medicine, Supply } from './types';
+import type { Appointment, Medicine, Refill, Supply } from './types';
 import { LIMITS } from './limits';
-import { cutText, isMap, isStoredTime, text, toDate } from '../base/util';
+import { cutText, isMap, isStoredTime, text, timeMs, toDate } from '../base/util';
 import { cleanSchedule, cleanTime, whenNeededOnly } from './schedule';
 
 export { cleanTime };
@@ -37,19 +37,92 @@ function cleanGapHours(v: unknown): number | undefined {
 
 export const MAX_LEFT = 9999;
 
+const isCount = (n: unknown): n is number =>
+  typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_LEFT;
+
 /** A kept count of pills (or doses) as it may be stored: a whole number and when it was set, or undefined. */
 export function cleanSupply(v: unknown): Supply | undefined {
   if (!isMap(v) || !isStoredTime(v.at)) return undefined;
   const n = v.count;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_LEFT
-    ? { count: n, at: v.at }
-    : undefined;
+  return isCount(n) ? { count: n, at: v.at } : undefined;
+}
+
+/** The most refills a medicine keeps: only the last one counts, the rest show what happened. */
+export const MAX_REFILLS = 12;
+
+/** Refills in time order (ties by id, then by their text), one per id. */
+const byTime = (a: Refill, b: Refill): number =>
+  timeMs(a.at) - timeMs(b.at) ||
+  (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) ||
+  (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1);
+
+/** Refills as they may be kept: readable ones, one per id, in time order, the last `MAX_REFILLS`. */
+export function cleanRefills(v: unknown): Refill[] {
+  if (!Array.isArray(v)) return [];
+  const read: Refill[] = [];
+  for (const r of v.slice(-4 * MAX_REFILLS)) {
+    if (!isMap(r) || !isStoredTime(r.at)) continue;
+    const id = text(r.id).slice(0, LIMITS.id);
+    if (!id || (r.count !== undefined && !isCount(r.count))) continue;
+    read.push(r.count === undefined ? { id, at: r.at } : { id, at: r.at, count: r.count });
+  }
+  // Of two copies of one refill the later in order stays, whichever came first.
+  const one = new Map<string, Refill>();
+  for (const r of read.sort(byTime)) {
+    one.delete(r.id);
+    one.set(r.id, r);
+  }
+  return [...one.values()].sort(byTime).slice(-MAX_REFILLS);
+}
+
+/**
+ * The count that holds now: the last refill, or a count an earlier version typed after it
+ * (it kept only `left`); none when nothing was counted or the last refill ended the counting.
+ */
+export function lastCount(med: Pick<Medicine, 'left' | 'refills'>): Supply | undefined {
+  const last = cleanRefills(med.refills).at(-1);
+  const left = cleanSupply(med.left);
+  if (left && (!last || timeMs(left.at) > timeMs(last.at))) return left;
+  return last?.count === undefined ? undefined : { count: last.count, at: last.at };
+}
+
+/** `left` written again from the refills, so an earlier version reads the count that holds. */
+export function settleCount(med: Medicine): void {
+  const count = lastCount(med);
+  if (count) med.left = count;
+  else delete med.left;
+}
+
+/**
+ * Takes the refills of another copy of the same medicine into `med`, whichever copy is newer;
+ * answers whether `med` changed.
+ */
+export function joinRefills(med: Medicine, other: Pick<Medicine, 'left' | 'refills'>): boolean {
+  const before = JSON.stringify([med.refills ?? [], med.left ?? null]);
+  const refills = cleanRefills([...(med.refills ?? []), ...(other.refills ?? [])]);
+  // A count only an earlier version's copy holds is a refill too, so it isn't lost either.
+  const theirs = cleanSupply(other.left);
+  const left = cleanSupply(med.left);
+  if (theirs && (!left || timeMs(theirs.at) > timeMs(left.at))) med.left = theirs;
+  if (refills.length > 0) med.refills = refills;
+  else delete med.refills;
+  settleCount(med);
+  return JSON.stringify([med.refills ?? [], med.left ?? null]) !== before;
 }
 
 /** A medicine's own fields, cleaned: what a save and a tidy both store. */
 export type MedValues = Pick<
   Medicine,
-  'name' | 'dose' | 'times' | 'asNeeded' | 'minHours' | 'maxIn24h' | 'instructions' | 'schedule' | 'left'
+  | 'name'
+  | 'dose'
+  | 'times'
+  | 'asNeeded'
+  | 'minHours'
+  | 'maxIn24h'
+  | 'instructions'
+  | 'schedule'
+  | 'left'
+  | 'refills'
 >;
 
 /**
@@ -78,13 +151,15 @@ export function medValues(r: Record<string, unknown>): MedValues {
   if (instructions) med.instructions = instructions;
   const left = cleanSupply(r.left);
   if (left) med.left = left;
+  const refills = cleanRefills(r.refills);
+  if (refills.length > 0) med.refills = refills;
   return med;
 }
 
 /** A medicine from outside this phone (a hand-off, a backup), or null when it has no name. */
 export function tidyMed(item: unknown): Medicine | null {
   const r = isMap(item) ? item : {};
-  const { minHours, maxIn24h, instructions, schedule, left, ...values } = medValues(r);
+  const { minHours, maxIn24h, instructions, schedule, left, refills, ...values } = medValues(r);
   if (!values.name) return null;
   const med: Medicine = {
     id: text(r.id).slice(0, LIMITS.id),
@@ -98,6 +173,7 @@ export function tidyMed(item: unknown): Medicine | null {
   if (instructions !== undefined) med.instructions = instructions;
   if (schedule !== undefined) med.schedule = schedule;
   if (left !== undefined) med.left = left;
+  if (refills !== undefined) med.refills = refills;
   const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
   if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
   return med;

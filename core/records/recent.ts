@@ -4,7 +4,7 @@
 // and back to the last due day of a medicine not given every day (its dose may still be late).
 import { addDays, dayKey, isMap, timeMs, type DateValue } from '../base/util';
 import { lastGivenKept } from './entry-index';
-import { cleanSupply } from './items';
+import { lastCount } from './items';
 import { lastDueBefore, planOf, whenNeededOnly } from './schedule';
 import type { CareData, Medicine } from './types';
 
@@ -16,7 +16,7 @@ export function recentFrom(head: Record<string, unknown>, now: DateValue = new D
   let from = addDays(today, -RECENT_DAYS).getTime();
   const meds = Array.isArray(head.meds) ? head.meds.filter(isMap) : [];
   for (const med of meds as unknown as Medicine[]) {
-    const left = cleanSupply(med.left);
+    const left = lastCount(med);
     if (left) from = Math.min(from, timeMs(left.at));
     const due = lastDueBefore(planOf(med), today);
     // A day before the due day, as a time stored in UTC may lie a day to either side of it.

@@ -1,12 +1,12 @@
 // How much of a medicine is left and when it runs out, and how it went over the last days. The
-// count is kept as what there was at a refill (`left`: the count and when it was set); what is
-// left now is that count less the given doses logged since, on any phone, so two phones giving
-// doses both count and a hand-off can't undo one.
-import { addDays, dayKey, timeMs, type DateValue } from '../base/util';
-import { cleanSupply, MAX_LEFT } from './items';
+// count is kept as what there was at each refill (the count and when it was typed); what is left
+// now is the last refill's count less the given doses logged since, on any phone, so two phones
+// giving doses both count and a hand-off can't undo a dose or a refill.
+import { addDays, changeStamp, dayKey, timeMs, uid, type DateValue } from '../base/util';
+import { cleanRefills, cleanSupply, lastCount, MAX_LEFT } from './items';
 import { doseStatus } from './log';
 import { dueTimes, planOf, courseEnded, dayNumber, dayOfNumber } from './schedule';
-import type { CareData, LogEntry, Medicine, Supply } from './types';
+import type { CareData, LogEntry, Medicine, Refill } from './types';
 
 export { cleanSupply, MAX_LEFT };
 /** Today says a medicine is running out from this many days before. */
@@ -24,25 +24,28 @@ const givenOf = (data: CareData, medId: string): LogEntry[] =>
 
 /** Pills (or doses) left: the count at the refill less the doses given since; none when not kept. */
 export function pillsLeft(data: CareData, med: Medicine): number | undefined {
-  const supply = cleanSupply(med.left);
+  const supply = lastCount(med);
   if (!supply) return undefined;
   const from = timeMs(supply.at);
   const used = givenOf(data, med.id).filter((e) => timeMs(e.at) > from).length;
   return Math.max(0, supply.count - used);
 }
 
-/** The count a save keeps: the one there was when the number typed is what is left now, else a new one from now. */
-export function supplyAfterSave(
+/**
+ * The refill a save writes: none when the number typed is what is left now (or nothing was typed
+ * and nothing is counted), else one from now, without a count when the box was emptied.
+ */
+export function refillOnSave(
   data: CareData,
   med: Medicine | undefined,
   typed: unknown,
   now: DateValue = new Date(),
-): Supply | undefined {
+): Refill | undefined {
   const n = typedCount(typed);
-  if (n === undefined) return undefined;
-  const kept = med && cleanSupply(med.left);
-  if (kept && med && pillsLeft(data, med) === n) return kept;
-  return { count: n, at: new Date(now).toISOString() };
+  if (n === (med && pillsLeft(data, med))) return undefined;
+  // After every refill kept, so that it is the last one even when typed within the same moment.
+  const at = changeStamp(cleanRefills(med?.refills).at(-1)?.at ?? med?.left?.at, now);
+  return n === undefined ? { id: uid(), at } : { id: uid(), at, count: n };
 }
 
 /** Doses a day on average, from the schedule, or for one given only when needed from the last two weeks. */

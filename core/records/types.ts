@@ -41,6 +41,16 @@ export interface Supply {
   at: string;
 }
 
+/**
+ * A count typed after a refill, kept as a thing that happened: copies of a medicine join their
+ * refills, so no later edit on another phone can undo one. Without `count` it ends the counting.
+ */
+export interface Refill {
+  id: string;
+  at: string;
+  count?: number;
+}
+
 export interface Medicine {
   id: string;
   personId: string;
@@ -53,8 +63,10 @@ export interface Medicine {
   maxIn24h?: number;
   instructions?: string;
   schedule?: Schedule;
-  /** Readers of the shared format ignore it. */
+  /** The last refill's count, for earlier versions; readers of the shared format ignore it. */
   left?: Supply;
+  /** The latest refills, oldest first; readers of the shared format ignore them. */
+  refills?: Refill[];
   active?: boolean;
   /** When it was put on the list; readers of the shared format ignore it. */
   addedAt?: string;

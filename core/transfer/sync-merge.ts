@@ -1,7 +1,7 @@
 // Merging a hand-off into this phone's data by record id: the newer change wins,
 // deletion marks travel, and nothing of another person is ever touched.
 import { changedInPlace } from '../records/entry-index';
-import { tidyAppt, tidyMed } from '../records/items';
+import { joinRefills, tidyAppt, tidyMed } from '../records/items';
 import { LIMITS } from '../records/limits';
 import { cardOf, clean as cleanCard, putCard } from '../records/ice';
 import { clean as cleanEntry } from '../records/log';
@@ -75,7 +75,10 @@ interface Kept extends Stamp {
   personId: string;
 }
 
-/** Takes the incoming items of one list: new ones are added, newer copies replace older ones. */
+/**
+ * Takes the incoming items of one list: new ones are added, newer copies replace older ones.
+ * `join` takes into the copy that stays what the other copy holds that no copy may lose.
+ */
 function takeList<T extends Kept>(
   list: T[],
   items: unknown[],
@@ -84,6 +87,7 @@ function takeList<T extends Kept>(
   deleted: (r: T) => boolean,
   result: MergeResult,
   taken: Array<[id: string, place: number]>,
+  join?: (kept: T, other: T) => boolean,
 ): void {
   const at = new Map<string, number>();
   list.forEach((r, i) => {
@@ -116,9 +120,12 @@ function takeList<T extends Kept>(
       // The same id on another person's record here: a packet never touches other people.
       result.skipped++;
     } else if (wins(tidied, here)) {
+      join?.(tidied, here);
       list[i] = tidied;
       result.updated++;
       taken.push([tidied.id, place]);
+    } else if (join?.(here, tidied)) {
+      result.updated++;
     }
   });
 }
@@ -270,7 +277,7 @@ export function merge(
   const others: Array<[string, number]> = [];
   const entry = (e: Record<string, unknown>) => cleanEntry({ ...e, personId: P }, stampNow);
   takeList(data.entries, packet.entries, entry, P, deleted, result, entries);
-  takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others);
+  takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others, joinRefills);
   takeList(data.visits, packet.appts, tidyAppt, P, deleted, result, others);
   takeList(data.writeups, packet.writeups, cleanWriteup, P, deleted, result, writeups);
   data.deleted = liveMarks(data);
