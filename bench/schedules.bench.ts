@@ -1,5 +1,6 @@
-// Today with twelve medicines over five busy years, in the built page: every medicine given daily,
-// and the same twelve on mixed schedules (weekdays, every few days or weeks, courses, when needed).
+// Today with twelve medicines over five and twenty busy years, in the built page: every medicine
+// given daily, and the same twelve on mixed schedules (weekdays, every few days or weeks, courses,
+// when needed).
 import { saveMed, type MedFields } from '../core/records/care';
 import { addDays, dayKey } from '../core/base/util';
 import type { CareData } from '../core/records/types';
@@ -41,9 +42,11 @@ function twelveMeds(mixed: boolean, now: Date): MedFields[] {
   ];
 }
 
-function record(mixed: boolean, now: Date): CareData {
+const YEARS = [5, 20];
+
+function record(years: number, mixed: boolean, now: Date): CareData {
   // The record ends yesterday, so today's doses wait for their Given.
-  const data = busyRecord(5, addDays(now, -1));
+  const data = busyRecord(years, addDays(now, -1));
   for (const m of twelveMeds(mixed, now)) saveMed(data, data.activePerson, m, undefined, now);
   data.settings = { ...data.settings, welcomed: true };
   return data;
@@ -54,27 +57,28 @@ export async function scheduleFigures(): Promise<Figure[]> {
   return withBuiltPage(async (page) => {
     await page.setViewportSize({ width: 390, height: 844 });
     const out: Figure[] = [];
-    for (const mixed of [false, true]) {
-      await putRecord(page, record(mixed, now));
-      await page.reload();
-      await page.locator('[data-dose$="|given"]').first().waitFor();
-      const what = (s: string): string =>
-        `${s}, five busy years, 12 medicines ${mixed ? 'on mixed schedules' : 'all daily'}`;
-      out.push(
-        {
-          area: 'screens',
-          what: what('Today redrawn'),
-          value: await medianTap(page, '[data-tab="today"]'),
-          unit: 'ms',
-        },
-        {
-          area: 'screens',
-          what: what('"Given" tapped, saved and Today redrawn'),
-          value: await medianGiven(page),
-          unit: 'ms',
-        },
-      );
-    }
+    for (const years of YEARS)
+      for (const mixed of [false, true]) {
+        await putRecord(page, record(years, mixed, now));
+        await page.reload();
+        await page.locator('[data-dose$="|given"]').first().waitFor();
+        const what = (s: string): string =>
+          `${s}, ${years} busy years, 12 medicines ${mixed ? 'on mixed schedules' : 'all daily'}`;
+        out.push(
+          {
+            area: 'screens',
+            what: what('Today redrawn'),
+            value: await medianTap(page, '[data-tab="today"]'),
+            unit: 'ms',
+          },
+          {
+            area: 'screens',
+            what: what('"Given" tapped, saved and Today redrawn'),
+            value: await medianGiven(page),
+            unit: 'ms',
+          },
+        );
+      }
     return out;
   });
 }

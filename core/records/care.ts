@@ -10,11 +10,14 @@ import {
   cleanSchedule,
   cleanTimes,
   dueTimes,
+  dueTimesOn,
   fmtClock,
   ledInstructions,
   leastGapMinutes,
+  planNow,
   planOf,
   planWords,
+  stampPlanChange,
   whenNeededOnly,
 } from './schedule';
 import type {
@@ -351,6 +354,7 @@ export function saveMed(
   if (!values.name) throw new Error(NEED_MED_NAME);
   if (!values.asNeeded && values.times.length === 0) throw new Error(NEED_TIME);
   let med = id === undefined ? undefined : byId(data.meds, id);
+  const before = med && planNow(med);
   if (!med) {
     med = {
       id: uid(),
@@ -369,6 +373,7 @@ export function saveMed(
   Object.assign(med, values);
   settleCount(med);
   if (fields.active === false || fields.active === true) med.active = fields.active;
+  if (before) stampPlanChange(med, before, dayKey(now ?? new Date()));
   med.updatedAt = changeStamp(med.updatedAt, now);
   return med;
 }
@@ -382,7 +387,9 @@ export function setMedActive(
 ): Medicine | undefined {
   const med = byId(data.meds, id);
   if (!med) return undefined;
+  const before = planNow(med);
   med.active = active;
+  stampPlanChange(med, before, dayKey(now ?? new Date()));
   med.updatedAt = changeStamp(med.updatedAt, now);
   return med;
 }
@@ -512,7 +519,9 @@ function fillSlots(own: DoseSlot[], entries: readonly LogEntry[]): void {
 
 /** A medicine's slots of the local day `day`, each with the dose that fills it and its state at `now`. */
 export function slotsOfDay(data: CareData, med: Medicine, day: string, now: DateValue): DoseSlot[] {
-  const own: DoseSlot[] = dueTimes(med, day).map((time) => {
+  // Today by the way it is given now; an earlier day by the way it was given then.
+  const times = day === dayKey(now) ? dueTimes(med, day) : dueTimesOn(med, day);
+  const own: DoseSlot[] = times.map((time) => {
     const key = slotKey(day, time);
     return { med, time, key, at: slotAt(key), entry: undefined, state: 'later' };
   });

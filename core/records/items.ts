@@ -4,7 +4,7 @@
 import type { Appointment, Medicine, Refill, Supply } from './types';
 import { LIMITS } from './limits';
 import { cutText, isMap, isStoredTime, text, timeMs, toDate } from '../base/util';
-import { cleanSchedule, cleanTime, whenNeededOnly } from './schedule';
+import { cleanPastPlans, cleanSchedule, cleanTime, dayNumber, whenNeededOnly } from './schedule';
 
 export { cleanTime };
 
@@ -176,6 +176,9 @@ export function tidyMed(item: unknown): Medicine | null {
   if (refills !== undefined) med.refills = refills;
   const added = typeof r.addedAt === 'string' ? toDate(r.addedAt) : new Date(NaN);
   if (!Number.isNaN(added.getTime())) med.addedAt = added.toISOString();
+  if (!Number.isNaN(dayNumber(r.planSince))) med.planSince = r.planSince as string;
+  const past = cleanPastPlans(r.pastPlans);
+  if (past.length > 0) med.pastPlans = past;
   return med;
 }
 

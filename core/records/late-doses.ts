@@ -3,7 +3,7 @@
 // (safe gap, pills left, history) and the next dose stays on its weekday.
 import { dayKey, timeMs, type DateValue } from '../base/util';
 import { lastGiven, medsOf, slotsOfDay, type DoseSlot } from './care';
-import { isDueOn, lastDueBefore, planOf, type Plan } from './schedule';
+import { isDueOn, lastDueDayBefore, planOf, type Plan } from './schedule';
 import type { CareData, Medicine } from './types';
 
 // A course is given every day while it runs, so, as for a daily medicine, a dose not marked on its
@@ -15,9 +15,9 @@ function lateOf(data: CareData, med: Medicine, now: DateValue): DoseSlot[] {
   const today = dayKey(now);
   const plan = planOf(med);
   if (!LATE_KINDS.includes(plan.every) || isDueOn(plan, today)) return [];
-  const day = lastDueBefore(plan, today);
-  // A due day before the medicine was written down is not one the family missed marking.
-  if (!day || (med.addedAt && day < dayKey(med.addedAt))) return [];
+  // Due by the way it was given that day, and not before it was written down.
+  const day = lastDueDayBefore(med, today);
+  if (!day) return [];
   // A dose given since the slot's time, however it was marked, stands for it: never ask for a second.
   const last = lastGiven(data, med.id);
   const givenSince = last ? timeMs(last.at) : -Infinity;

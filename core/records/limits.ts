@@ -16,6 +16,8 @@ export const LIMITS = {
   times: 8,
   /** The safe gap between two doses, in hours. */
   gapHours: 72,
+  /** Earlier ways a medicine was given, kept for the days they were in force. */
+  pastPlans: 100,
   /** The most doses in any 24 hours. */
   in24h: 24,
   apptWith: 120,

@@ -4,8 +4,18 @@
 // to another day. A schedule other than every day is kept in the medicine's `schedule` field; the
 // medicine itself then reads as given only when needed, its instructions led by the schedule in
 // words, so a phone that knows only daily times never shows it due every day.
-import { cutText, DAY_MS, dayKey, fmtDay, isMap, onlyWhenNeeded, type DateValue } from '../base/util';
-import type { Medicine, Schedule, ScheduleKind } from './types';
+import {
+  cutText,
+  DAY_MS,
+  dayKey,
+  fmtDay,
+  isMap,
+  keepLast,
+  onlyWhenNeeded,
+  timeMs,
+  type DateValue,
+} from '../base/util';
+import type { Medicine, PastPlan, Schedule, ScheduleKind } from './types';
 import { LIMITS } from './limits';
 
 export const MAX_EVERY_DAYS = 365;
@@ -152,6 +162,125 @@ export const dueTimes = (med: Medicine, day: string): string[] => {
   const plan = planOf(med);
   return isDueOn(plan, day) ? plan.times : [];
 };
+
+// What the schedule was from when. Each change of how a medicine is given (its times, only when
+// needed, its own schedule, a stop or a restart) is in force from the local day it was saved on,
+// that whole day included; the way it was given before is kept with the day it came in force.
+
+/** Earlier ways as they may be kept: readable ones only, in order of their day, the later of one day. */
+export function cleanPastPlans(v: unknown): PastPlan[] {
+  const seen = Array.isArray(v) ? PAST_SEEN.get(v) : undefined;
+  if (seen) return seen;
+  const out: PastPlan[] = [];
+  for (const item of Array.isArray(v) ? v : []) {
+    if (!isMap(item)) continue;
+    const since =
+      item.since === '' ? '' : Number.isNaN(dayNumber(item.since)) ? undefined : (item.since as string);
+    if (since === undefined || (out.length > 0 && since < (out.at(-1) as PastPlan).since)) continue;
+    const plan: PastPlan = { since, times: cleanTimes(item.times), asNeeded: item.asNeeded === true };
+    const schedule = cleanSchedule(item.schedule);
+    if (schedule) plan.schedule = schedule;
+    if (item.stopped === true) plan.stopped = true;
+    if (out.at(-1)?.since === since) out.pop();
+    out.push(plan);
+  }
+  keepLast(out, LIMITS.pastPlans);
+  if (Array.isArray(v)) PAST_SEEN.set(v, out);
+  return out;
+}
+
+const PAST_SEEN = new WeakMap<unknown[], PastPlan[]>();
+
+/** The way a medicine is given now, as its past plans keep it. */
+export function planNow(med: Medicine): PastPlan {
+  const stopped = med.active === false;
+  // A medicine stopped by an older version has no stamp of its stop: the day of its last change stands in.
+  const stamped = med.planSince ?? (stopped && med.updatedAt ? dayKey(med.updatedAt) : '');
+  const now: PastPlan = {
+    since: Number.isNaN(dayNumber(stamped)) ? '' : stamped,
+    times: med.times,
+    asNeeded: med.asNeeded,
+  };
+  if (med.schedule) now.schedule = med.schedule;
+  if (stopped) now.stopped = true;
+  return now;
+}
+
+/** Every way the medicine was given, oldest first, the last the way it is given now. */
+function plansOf(med: Medicine): PastPlan[] {
+  const now = planNow(med);
+  const past = cleanPastPlans(med.pastPlans).filter((p) => p.since < now.since);
+  // Stopped by an older version: before the stop it was given as it still reads.
+  if (past.length === 0 && now.stopped && now.since !== '') past.push({ ...now, since: '', stopped: false });
+  return [...past, now];
+}
+
+/** The local day the medicine was put on the list, or "" when that isn't known. */
+function addedDay(med: Medicine): string {
+  return med.addedAt && !Number.isNaN(timeMs(med.addedAt)) ? dayKey(med.addedAt) : '';
+}
+
+const wayOf = (p: PastPlan): string =>
+  JSON.stringify([p.times, p.asNeeded, p.stopped === true, p.schedule && { ...p.schedule, said: '' }]);
+
+/**
+ * Keeps the way `before` the medicine was given, once a change on the local day `today` gave it
+ * another: the new way is in force from `today`. A second change the same day replaces the first.
+ */
+export function stampPlanChange(med: Medicine, before: PastPlan, today: string): void {
+  const now = planNow(med);
+  if (wayOf(before) === wayOf(now)) return;
+  const added = addedDay(med);
+  // Nothing to keep from the day it was added, nor from a day not before this one (another phone's clock).
+  if ((added && added >= today) || before.since >= today) {
+    if (med.planSince !== undefined) med.planSince = today;
+    return;
+  }
+  const past = cleanPastPlans(med.pastPlans).filter((p) => p.since < before.since);
+  past.push(before);
+  keepLast(past, LIMITS.pastPlans);
+  med.pastPlans = past;
+  med.planSince = today;
+}
+
+/**
+ * The way a medicine was given on the local day `day`: none before the day it was added, nor on
+ * the days it was stopped (or before the first way it keeps).
+ */
+export function planOnDay(med: Medicine, day: string): Plan | undefined {
+  if (day < addedDay(med)) return undefined;
+  const plans = plansOf(med);
+  for (let i = plans.length - 1; i >= 0; i--) {
+    const p = plans[i] as PastPlan;
+    if (day >= p.since) return p.stopped ? undefined : planOf(p);
+  }
+  return undefined;
+}
+
+/** The times a dose was due on the local day `day`, by the way the medicine was given that day. */
+export function dueTimesOn(med: Medicine, day: string): string[] {
+  const plan = planOnDay(med, day);
+  return plan && isDueOn(plan, day) ? plan.times : [];
+}
+
+/**
+ * The last local day before `day` on which a dose was due, by the way the medicine was given on
+ * each day, and not before `notBefore`; none when there is none.
+ */
+export function lastDueDayBefore(med: Medicine, day: string, notBefore = ''): string | undefined {
+  const added = addedDay(med);
+  const floor = added > notBefore ? added : notBefore;
+  const plans = plansOf(med);
+  let end = day;
+  for (let i = plans.length - 1; i >= 0 && end > floor; i--) {
+    const p = plans[i] as PastPlan;
+    const due = p.stopped || end <= p.since ? undefined : lastDueBefore(planOf(p), end);
+    if (due && due >= p.since && due >= floor) return due;
+    if (p.since > end) continue;
+    end = p.since;
+  }
+  return undefined;
+}
 
 /** The first day on or after `day` that a dose is due, or none (given only when needed, a course that ended). */
 export function nextDueDay(plan: Plan, day: string): string | undefined {

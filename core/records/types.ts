@@ -35,6 +35,19 @@ export interface Schedule {
   said?: string;
 }
 
+/**
+ * How a medicine was given before its last change of schedule: its times, only when needed, its
+ * own schedule, or stopped, in force from the local day `since` ("" for from the first) until the
+ * next one's. Readers of the shared format ignore it.
+ */
+export interface PastPlan {
+  since: string;
+  times: string[];
+  asNeeded: boolean;
+  schedule?: Schedule;
+  stopped?: boolean;
+}
+
 /** Pills (or doses) there were when the count was set; each given dose logged since takes one. */
 export interface Supply {
   count: number;
@@ -70,6 +83,10 @@ export interface Medicine {
   active?: boolean;
   /** When it was put on the list; readers of the shared format ignore it. */
   addedAt?: string;
+  /** The local day the way it is given now (or its stop) came in force; absent for from the first. */
+  planSince?: string;
+  /** How it was given before, oldest first. Readers of the shared format ignore both. */
+  pastPlans?: PastPlan[];
   updatedAt?: string;
 }
 
