@@ -47,8 +47,10 @@ describe('a dose marked on a card', () => {
     expect(await card(page, 'Metformin', '8:00 AM').textContent()).toContain('Late');
 
     await card(page, 'Metformin', '8:00 AM').getByRole('button', { name: 'Given', exact: true }).click();
+    // The card's own Undo stays beside its mark for the toast's time.
     expect(await marks(page, 'Metformin', '8:00 AM').allTextContents()).toEqual([
       expect.stringMatching(/^\s*Given 3:30 PM by Sam · change\s*$/),
+      'Undo',
     ]);
     expect(await marks(page, 'Metformin', '8:00 PM').allTextContents()).toEqual([
       'Given',

@@ -40,7 +40,7 @@ export function viewQr(): Html {
   return html`<div class="qr-screen">
     <div class="qr-top">
       <button type="button" data-act="qr-close">Close</button>
-      <p id="qr-count" class="qr-count" aria-live="polite">${countText(q)}</p>
+      <p id="qr-count" class="qr-count">${countText(q)}</p>
     </div>
     <p>
       On the other phone: Mavellin, Hand off, Receive, Now scan their codes. Hold it over this

@@ -26,6 +26,7 @@ import {
   screens,
   takeOtherWindow,
   wholeLog,
+  keepInSight,
 } from './shell';
 import {
   APP_ID,
@@ -100,6 +101,7 @@ export function start(screens: Screens): void {
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
   document.addEventListener('input', onInput);
+  document.addEventListener('focusin', (e) => keepInSight(e.target as Element | null));
   handleBack(mavellinBack);
   // Published for readers outside the app; the glue uses the platform's hook.
   (globalThis as { mavellinBack?: () => boolean }).mavellinBack = mavellinBack;

@@ -18,7 +18,7 @@ import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
 import { closing, draftLine, openedWith, throwAway, type SheetInput } from './drafts';
 import { helpList } from './help';
-import { holdUndoToasts, placeToast, toast } from './toast';
+import { holdUndoToasts, placeCardUndo, placeToast, toast } from './toast';
 import {
   APP_NAME,
   clearFlash,
@@ -299,6 +299,40 @@ export function trailOf(el: Element | null): Trail | undefined {
   return keys.length ? { root: root.id as Trail['root'], keys } : undefined;
 }
 
+/** Room kept between a focused control and the bars over the page's edges, in CSS pixels. */
+const SIGHT_GAP = 8;
+
+/** Whether the focus on `el` is drawn, as it is when it came by keyboard (not by a tap). */
+function focusShown(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Scrolls a control of the page that has the focus by keyboard clear of what lies over the page:
+ * the tab bar and the toast's band at the bottom. A tap's focus stays where the finger left it,
+ * so a redraw never pulls the page back to it.
+ */
+export function keepInSight(el: Element | null): void {
+  if (!el?.closest('#app') || !focusShown(el)) return;
+  const r = el.getBoundingClientRect();
+  if (r.width === 0 && r.height === 0) return;
+  let floor = window.innerHeight;
+  for (const id of ['nav', 'toast']) {
+    const bar = document.getElementById(id);
+    if (!bar || bar.hidden || bar.closest('#sheet')) continue;
+    const top = bar.getBoundingClientRect().top;
+    // Only a band lying over the bottom of the screen, not one at its top.
+    if (top > window.innerHeight / 2) floor = Math.min(floor, top);
+  }
+  if (r.bottom > floor - SIGHT_GAP)
+    window.scrollBy(0, Math.min(r.bottom - floor + SIGHT_GAP, r.top - SIGHT_GAP));
+  else if (r.top < 0) window.scrollBy(0, r.top - SIGHT_GAP);
+}
+
 /** Focuses the control of the trail, or else the first control at the nearest place it names. */
 export function focusTrail(trail: Trail | undefined): boolean {
   const root = trail && document.getElementById(trail.root);
@@ -309,6 +343,7 @@ export function focusTrail(trail: Trail | undefined): boolean {
     const target = place.matches(FOCUSABLE) ? place : place.querySelector<HTMLElement>(FOCUSABLE);
     if (!target) continue;
     target.focus({ preventScroll: true });
+    keepInSight(target);
     return true;
   }
   return false;
@@ -348,6 +383,7 @@ export function render(): void {
   }
   after?.();
   placeToast(null);
+  placeCardUndo();
   holdUndoToasts(Boolean(ui.qr));
   if (ui.sheet) {
     layer.innerHTML = html`<div class="backdrop" data-act="close-sheet">

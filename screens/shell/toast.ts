@@ -10,30 +10,90 @@ type UndoAction = () => void;
 let timer: ReturnType<typeof setTimeout> | undefined;
 let pendingUndo: UndoAction | undefined;
 let shownText = '';
+/** The id of the record the toast's Undo takes back, so its card can offer the same Undo. */
+let undoAbout: string | undefined;
+/** The focus or a pointer is on the toast: it waits for them to leave before it goes. */
+let focused = false;
+let pointed = false;
 /** While the codes play, a toast with Undo waits here: a tap meant for the player must not undo. */
 let held = false;
-let waiting: { text: string; undo: UndoAction } | undefined;
+let waiting: { text: string; undo: UndoAction; about?: string } | undefined;
 
 function toastBox(): HTMLElement | null {
   return document.getElementById('toast');
 }
 
-export function toast(text: string, undo?: UndoAction): void {
+/** Shows `text`; with `undo`, an Undo button. `about` is the id of the record the undo takes back. */
+export function toast(text: string, undo?: UndoAction, about?: string): void {
   if (held && undo) {
-    waiting = { text, undo };
+    waiting = { text, undo, about };
     return;
   }
   const box = toastBox();
+  dropCardUndo();
   pendingUndo = undo;
+  undoAbout = undo ? about : undefined;
   shownText = text;
-  if (timer !== undefined) clearTimeout(timer);
-  timer = setTimeout(hideToast, undo ? TOAST_UNDO_MS : TOAST_MS);
-  if (!box) return;
+  if (!box) {
+    startTimer();
+    return;
+  }
+  watch(box);
   box.innerHTML = html`<span class="toast-text">${text}</span>${
       undo ? html`<button type="button" class="toast-undo" data-act="undo">Undo</button>` : ''
     }`.__html;
   box.hidden = false;
+  // What had the focus in the toast went with its old content.
+  focused = box.contains(document.activeElement);
+  startTimer();
+  placeCardUndo();
   keepButtonsClear(box);
+}
+
+function startTimer(): void {
+  if (timer !== undefined) clearTimeout(timer);
+  timer = undefined;
+  if (focused || pointed) return;
+  timer = setTimeout(hideToast, pendingUndo ? TOAST_UNDO_MS : TOAST_MS);
+}
+
+/** A toast with the focus or a pointer on it stays; its time starts again once they leave. */
+const watched = new WeakSet<HTMLElement>();
+
+function watch(box: HTMLElement): void {
+  if (watched.has(box)) return;
+  watched.add(box);
+  const hold = (which: 'focus' | 'pointer', on: boolean): void => {
+    if (which === 'focus') focused = on;
+    else pointed = on;
+    if (!box.hidden) startTimer();
+  };
+  box.addEventListener('focusin', () => hold('focus', true));
+  box.addEventListener('focusout', (e) => hold('focus', box.contains(e.relatedTarget as Node | null)));
+  box.addEventListener('pointerover', () => hold('pointer', true));
+  box.addEventListener('pointerout', (e) => hold('pointer', box.contains(e.relatedTarget as Node | null)));
+}
+
+/**
+ * While the toast can undo a record's change, the control on the page marked with that record's
+ * id (`data-undo-for`) has an Undo of its own beside it, one key away.
+ */
+export function placeCardUndo(): void {
+  if (!pendingUndo || !undoAbout || toastBox()?.hidden !== false) return;
+  const mark = document.querySelector(`#app [data-undo-for="${CSS.escape(undoAbout)}"]`);
+  if (!mark || mark.nextElementSibling?.classList.contains('card-undo')) return;
+  mark.insertAdjacentHTML(
+    'afterend',
+    html`<button type="button" class="link card-undo" data-act="undo">Undo</button>`.__html,
+  );
+}
+
+/** The card's own Undo goes with the toast; the focus on it steps back to the card's control before it. */
+function dropCardUndo(): void {
+  for (const b of document.querySelectorAll<HTMLElement>('#app .card-undo')) {
+    if (b === document.activeElement) (b.previousElementSibling as HTMLElement | null)?.focus();
+    b.remove();
+  }
 }
 
 /**
@@ -57,12 +117,12 @@ export function holdUndoToasts(hold: boolean): void {
   if (hold === held) return;
   held = hold;
   if (hold && pendingUndo && !toastBox()?.hidden) {
-    waiting = { text: shownText, undo: pendingUndo };
+    waiting = { text: shownText, undo: pendingUndo, about: undoAbout };
     hideToast();
   } else if (!hold && waiting) {
-    const { text, undo } = waiting;
+    const { text, undo, about } = waiting;
     waiting = undefined;
-    toast(text, undo);
+    toast(text, undo, about);
   }
 }
 
@@ -77,6 +137,9 @@ export function hideToast(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   pendingUndo = undefined;
+  undoAbout = undefined;
+  focused = pointed = false;
+  dropCardUndo();
   document.getElementById('app')?.style.removeProperty('--toast-room');
   const box = toastBox();
   if (!box) return;

@@ -148,7 +148,7 @@ function doseCard(slot: DoseSlot, i: number, now: Date): Html {
   // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
   const value = (status: DoseStatus): string => `${med.id}|${slot.key}|${status}`;
   const marks = entry
-    ? html`<button type="button" class="link" data-edit="${entry.id}">
+    ? html`<button type="button" class="link" data-edit="${entry.id}" data-undo-for="${entry.id}">
         ${STATUS_WORDS[doseStatus(entry)]} ${fmtTime(entry.at)}${byWho(entry)} · change
       </button>`
     : html`<div class="dose-marks">
@@ -414,7 +414,8 @@ function logDose(medId: string, slot: string, status: DoseStatus, force: boolean
   const saved = save();
   ui.sheet = undefined;
   render();
-  if (saved) toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id));
+  if (saved)
+    toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id), entry.id);
 }
 
 /** `data-dose`: medicine id, slot key and status joined by "|". */
