@@ -38,7 +38,7 @@ describe('readings', () => {
       // The range first, on More.
       await goTab(page, 'More');
       await button(page, 'Ranges for Mom').click();
-      await sheet(page).getByLabel('Tell me when the top number is over').fill('160');
+      await sheet(page).getByLabel('Tell me when the top number is at or over').fill('160');
       await sheet(page).getByRole('button', { name: 'Save' }).click();
       expect(await sheet(page).count()).toBe(0);
 
@@ -112,6 +112,55 @@ describe('readings', () => {
       expect(writeup).toContain('(over the range set)');
     },
   );
+
+  it('marks both blood-pressure numbers at the limit, and keeps a range set in another unit through the Ranges sheet', async ({
+    browser,
+  }) => {
+    const { data } = momRecord();
+    data.settings = { ...data.settings, units: { sugar: 'mg/dL', weight: 'lb' } };
+    const { page } = await openAt(browser, data, '09:00', { width: 360, height: 780 });
+    const s = sheet(page);
+    const box = (label: string) => s.getByLabel(label, { exact: true });
+    await goTab(page, 'More');
+    await button(page, 'Ranges for Mom').click();
+    const bp = s.getByRole('group', { name: 'Blood pressure' });
+    await bp.getByLabel('Tell me when the top number is at or over', { exact: true }).fill('140');
+    await bp.getByLabel('Tell me when the bottom number is at or over', { exact: true }).fill('90');
+    await box('Tell me when the blood sugar is at or over (mg/dL)').fill('180');
+    await box('Tell me when the blood sugar is under (mg/dL)').fill('70');
+    await s.getByRole('button', { name: 'Save' }).click();
+
+    // The phone turns to mmol/L and kg; the sheet shows the sugar range in them and, saved after a
+    // change to the weight alone, keeps it as it was set.
+    await page.getByRole('button', { name: 'mmol/L' }).click();
+    await page.getByRole('button', { name: 'kg' }).click();
+    await button(page, 'Ranges for Mom').click();
+    expect(await box('Tell me when the blood sugar is at or over (mmol/L)').inputValue()).toBe('10.0');
+    expect(await box('Tell me when the blood sugar is under (mmol/L)').inputValue()).toBe('3.9');
+    await box('Tell me when the weight is at or over (kg)').fill('95');
+    await s.getByRole('button', { name: 'Save' }).click();
+    const ranges = (await storedRecord(page))?.settings.ranges as Record<string, unknown>;
+    expect(Object.values(ranges)[0]).toEqual({
+      bp: { unit: 'mmHg', over: 140, bottomOver: 90 },
+      sugar: { unit: 'mg/dL', over: 180, under: 70 },
+      weight: { unit: 'kg', over: 95 },
+    });
+
+    for (const [top, bottom, marked] of [
+      ['130', '95', true],
+      ['140', '90', true],
+      ['139', '89', false],
+    ] as const) {
+      await goTab(page, 'Today');
+      await page.getByRole('button', { name: /Reading/ }).click();
+      await s.getByLabel('Top number').fill(top);
+      await s.getByLabel('Bottom number').fill(bottom);
+      await s.getByRole('button', { name: 'Add', exact: true }).click();
+      await goTab(page, 'Log');
+      const line = page.getByText(`Blood pressure ${top}/${bottom} mmHg`);
+      expect(((await line.textContent()) ?? '').includes('High'), `${top}/${bottom}`).toBe(marked);
+    }
+  });
 
   it.for([
     ['a busy five-year log', true],

@@ -5,6 +5,7 @@ import {
   convert,
   phoneUnits,
   rangeMark,
+  rangeShown,
   rangesOf,
   readingContext,
   readingLine,
@@ -142,20 +143,61 @@ describe('readings', () => {
     expect(refusal(fields)).toBe(sentence);
   });
 
-  it('marks a reading high or low by the person’s range, in the range’s own unit', () => {
+  describe('ranges', () => {
     const settings = {};
-    setRange(settings, 'p1', 'bp', '160', '90', 'mmHg');
-    setRange(settings, 'p1', 'sugar', '10', '4', 'mmol/L');
-    const ranges = rangesOf(settings, 'p1');
-    expect(rangeMark(reading({ type: 'bp', value: 161, low: 80 }), ranges)).toBe('high');
-    expect(rangeMark(reading({ type: 'bp', value: 160, low: 80 }), ranges)).toBe('');
-    expect(rangeMark(reading({ type: 'bp', value: 89, low: 60 }), ranges)).toBe('low');
-    // 70 mg/dL is 3.9 mmol/L, under 4; 72 is 4.0.
-    expect(rangeMark(reading({ type: 'sugar', value: 70, unit: 'mg/dL' }), ranges)).toBe('low');
-    expect(rangeMark(reading({ type: 'sugar', value: 72, unit: 'mg/dL' }), ranges)).toBe('');
-    expect(rangesOf(settings, 'someone else')).toEqual({});
-    setRange(settings, 'p1', 'bp', '', '', 'mmHg');
-    expect(rangesOf(settings, 'p1').bp).toBeUndefined();
+    setRange(settings, 'p1', 'bp', { over: '140', under: '90', bottomOver: '90', bottomUnder: '60' }, 'mmHg');
+    setRange(settings, 'p1', 'sugar', { over: '10', under: '4' }, 'mmol/L');
+    // What an older phone stored: only the top number's limits.
+    const older = { ranges: { p1: { bp: { over: 160, unit: 'mmHg' } } } };
+
+    it.each([
+      ['set here', { type: 'bp', value: 130, low: 95 }, 'high'],
+      ['set here', { type: 'bp', value: 140, low: 90 }, 'high'],
+      ['set here', { type: 'bp', value: 140, low: 80 }, 'high'],
+      ['set here', { type: 'bp', value: 120, low: 90 }, 'high'],
+      ['set here', { type: 'bp', value: 139, low: 89 }, ''],
+      ['set here', { type: 'bp', value: 90, low: 60 }, ''],
+      ['set here', { type: 'bp', value: 89, low: 60 }, 'low'],
+      ['set here', { type: 'bp', value: 110, low: 59 }, 'low'],
+      ['set here', { type: 'bp', value: 150, low: 55 }, 'high'],
+      // 70 mg/dL is 3.9 mmol/L, under 4; 72 is 4.0; 180 is 10.0, at the limit.
+      ['set here', { type: 'sugar', value: 70, unit: 'mg/dL' }, 'low'],
+      ['set here', { type: 'sugar', value: 72, unit: 'mg/dL' }, ''],
+      ['set here', { type: 'sugar', value: 180, unit: 'mg/dL' }, 'high'],
+      ['older phone', { type: 'bp', value: 160, low: 80 }, 'high'],
+      ['older phone', { type: 'bp', value: 159, low: 110 }, ''],
+    ] as const)('%s: %o is %o', (where, fields, mark) => {
+      expect(rangeMark(reading(fields), rangesOf(where === 'set here' ? settings : older, 'p1'))).toBe(mark);
+    });
+
+    it('belong to one person and clear when every box is empty', () => {
+      const mine = structuredClone(settings);
+      expect(rangesOf(mine, 'someone else')).toEqual({});
+      setRange(mine, 'p1', 'bp', { over: '', under: ' ' }, 'mmHg');
+      expect(rangesOf(mine, 'p1').bp).toBeUndefined();
+      expect(rangesOf(mine, 'p1').sugar).toEqual({ unit: 'mmol/L', over: 10, under: 4 });
+    });
+
+    it('keep a range set in one unit through a sheet saved in another, until its boxes change', () => {
+      const mine = {};
+      setRange(mine, 'p1', 'sugar', { over: '180', under: '70' }, 'mg/dL');
+      setRange(mine, 'p1', 'weight', { over: '200' }, 'lb');
+      // The phone now shows mmol/L and kg: the sheet shows each range in them and saves what it shows.
+      const sugar = rangeShown(rangesOf(mine, 'p1').sugar, 'mmol/L');
+      expect(sugar).toMatchObject({ over: '10.0', under: '3.9' });
+      setRange(mine, 'p1', 'sugar', sugar, 'mmol/L');
+      setRange(mine, 'p1', 'weight', { over: '95' }, 'kg');
+      expect(rangesOf(mine, 'p1')).toEqual({
+        sugar: { unit: 'mg/dL', over: 180, under: 70 },
+        weight: { unit: 'kg', over: 95 },
+      });
+      // The same number typed in another form is no change either.
+      setRange(mine, 'p1', 'sugar', { over: '10', under: '3,9' }, 'mmol/L');
+      expect(rangesOf(mine, 'p1').sugar).toEqual({ unit: 'mg/dL', over: 180, under: 70 });
+      // A changed box sets the kind's range anew, in the phone's unit.
+      setRange(mine, 'p1', 'sugar', { ...sugar, under: '4' }, 'mmol/L');
+      expect(rangesOf(mine, 'p1').sugar).toEqual({ unit: 'mmol/L', over: 10, under: 4 });
+    });
   });
 
   it('sums a period by kind: the last and the range, in this phone’s units', () => {

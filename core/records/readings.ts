@@ -208,14 +208,24 @@ export function readingValue(e: LogEntry, units: PhoneUnits): string {
 export const readingLine = (e: LogEntry, units: PhoneUnits): string =>
   `${READING_WORDS[e.type as ReadingType] ?? 'Reading'} ${readingValue(e, units)}`;
 
-// Ranges: per person, on this phone
+// Ranges: per person, on this phone. A reading at or over `over` is high, one under `under` low;
+// a blood pressure has the same two for its bottom number. Older phones wrote only the first two.
 
-export interface Range {
-  over?: number;
-  under?: number;
-  unit: Unit;
-}
+export const RANGE_SIDES = ['over', 'under', 'bottomOver', 'bottomUnder'] as const;
+export type RangeSide = (typeof RANGE_SIDES)[number];
+
+export type Range = Partial<Record<RangeSide, number>> & { unit: Unit };
 export type Ranges = Partial<Record<ReadingType, Range>>;
+
+/** The sides a kind's range has. */
+export const rangeSides = (type: ReadingType): readonly RangeSide[] =>
+  type === 'bp'
+    ? RANGE_SIDES
+    : type === 'oxygen'
+      ? ['under']
+      : type === 'temp'
+        ? ['over']
+        : ['over', 'under'];
 
 /** The ranges set for a person, read defensively. */
 export function rangesOf(settings: Settings, personId: string): Ranges {
@@ -226,54 +236,83 @@ export function rangesOf(settings: Settings, personId: string): Ranges {
     const r = mine[t];
     if (!isMap(r) || !UNITS[t].includes(r.unit as Unit)) continue;
     const range: Range = { unit: r.unit as Unit };
-    if (typeof r.over === 'number' && Number.isFinite(r.over)) range.over = r.over;
-    if (typeof r.under === 'number' && Number.isFinite(r.under)) range.under = r.under;
-    if (range.over !== undefined || range.under !== undefined) out[t] = range;
+    for (const side of RANGE_SIDES) {
+      const n = r[side];
+      if (typeof n === 'number' && Number.isFinite(n)) range[side] = n;
+    }
+    if (RANGE_SIDES.some((side) => range[side] !== undefined)) out[t] = range;
   }
   return out;
 }
 
-/** Sets or clears one kind's range for a person; the typed numbers are in `unit`. */
+/** A range's numbers as shown in `unit`, the boxes of the Ranges sheet; "" for a side not set. */
+export function rangeShown(range: Range | undefined, unit: Unit): Record<RangeSide, string> {
+  const out = { over: '', under: '', bottomOver: '', bottomUnder: '' };
+  for (const side of RANGE_SIDES) {
+    const n = range?.[side];
+    if (range && n !== undefined) out[side] = shown(n, range.unit, unit);
+  }
+  return out;
+}
+
+/**
+ * Sets or clears one kind's range for a person from the boxes of the Ranges sheet, typed in `unit`.
+ * Boxes that still hold what `rangeShown` gave keep the range as it was set, in its own unit, so a
+ * range set on a phone with other units isn't lost or moved by a sheet saved here.
+ */
 export function setRange(
   settings: Settings,
   personId: string,
   type: ReadingType,
-  over: unknown,
-  under: unknown,
+  typed: Partial<Record<RangeSide, unknown>>,
   unit: Unit,
 ): void {
   const all = isMap(settings.ranges) ? { ...settings.ranges } : {};
   const mine: Record<string, unknown> = isMap(all[personId]) ? { ...(all[personId] as object) } : {};
+  const before = rangesOf(settings, personId)[type];
+  const was = rangeShown(before, unit);
+  const sides = rangeSides(type);
   const read = (v: unknown): number | undefined => {
     const n = numberOf(v);
     return Number.isFinite(n) ? roundTo(n, DECIMALS[unit]) : undefined;
   };
+  if (before && sides.every((side) => read(typed[side]) === read(was[side]))) return;
   const range: Range = { unit };
-  const o = read(over);
-  const u = read(under);
-  if (o !== undefined) range.over = o;
-  if (u !== undefined) range.under = u;
-  if (o === undefined && u === undefined) delete mine[type];
-  else mine[type] = range;
+  for (const side of sides) {
+    const n = read(typed[side]);
+    if (n !== undefined) range[side] = n;
+  }
+  if (sides.some((side) => range[side] !== undefined)) mine[type] = range;
+  else delete mine[type];
   all[personId] = mine;
   settings.ranges = all;
 }
 
-/** "high" or "low" by the person's range, the number compared as shown in the range's unit; else "". */
+/**
+ * "high" or "low" by the person's range, each number compared as shown in the range's unit; else "".
+ * High is at or over the limit ("at or over 140 or at or over 90"), low under it.
+ */
 export function rangeMark(e: LogEntry, ranges: Ranges): 'high' | 'low' | '' {
   const range = ranges[e.type as ReadingType];
   if (!range || e.value === undefined) return '';
   const v = Number(shown(e.value, (e.unit as Unit) ?? range.unit, range.unit));
-  if (range.over !== undefined && v > range.over) return 'high';
-  if (range.under !== undefined && v < range.under) return 'low';
+  const low = e.type === 'bp' && e.low !== undefined ? e.low : undefined;
+  const atOrOver = (n: number | undefined, limit: number | undefined): boolean =>
+    n !== undefined && limit !== undefined && n >= limit;
+  const under = (n: number | undefined, limit: number | undefined): boolean =>
+    n !== undefined && limit !== undefined && n < limit;
+  if (atOrOver(v, range.over) || atOrOver(low, range.bottomOver)) return 'high';
+  if (under(v, range.under) || under(low, range.bottomUnder)) return 'low';
   return '';
 }
 
 export const MARK_WORDS = { high: 'High', low: 'Low' } as const;
 
-/** The words of a range: "Tell me when the top number is over 160". */
-export const rangeLabel = (type: ReadingType, side: 'over' | 'under'): string =>
-  `Tell me when the ${WHAT[type]} is ${side}`;
+/** The words of a range's box: "Tell me when the top number is at or over". */
+export function rangeLabel(type: ReadingType, side: RangeSide): string {
+  const what = side === 'bottomOver' || side === 'bottomUnder' ? 'bottom number' : WHAT[type];
+  return `Tell me when the ${what} is ${side === 'over' || side === 'bottomOver' ? 'at or over' : 'under'}`;
+}
 
 /** The last reading of a kind for a person before `before`, or none. */
 export function lastReading(

@@ -3,11 +3,15 @@
 import {
   phoneUnits,
   rangeLabel,
+  rangeShown,
+  rangeSides,
   rangesOf,
   READING_TYPES,
   READING_WORDS,
   setRange,
   UNIT_WORDS,
+  RANGE_SIDES,
+  type RangeSide,
   UNITS,
   type Unit,
 } from '../../core/records/readings';
@@ -60,14 +64,12 @@ function setUnit(el: HTMLElement): void {
   render();
 }
 
-/** The sheet of the ranges: for each kind, the numbers over or under which a reading is marked. */
+/** The sheet of the ranges: for each kind, the numbers at or over or under which a reading is marked. */
 function rangesSheet(): Html {
   const d = data();
   const units = phoneUnits(d.settings);
   const ranges = rangesOf(d.settings, pid(d));
-  const box = (t: ReadingType, side: 'over' | 'under'): Html => {
-    const r = ranges[t];
-    const value = r?.[side] !== undefined && r.unit === units[t] ? r[side] : '';
+  const box = (t: ReadingType, side: RangeSide, value: string): Html => {
     const unit = units[t] === 'mmHg' || units[t] === 'bpm' ? '' : ` (${UNIT_WORDS[units[t]]})`;
     return html`<label for="r-${t}-${side}">${rangeLabel(t, side)}${unit}</label>
       <input type="text" id="r-${t}-${side}" inputmode="decimal" maxlength="6" value="${value}" />`;
@@ -76,13 +78,13 @@ function rangesSheet(): Html {
       Readings past these numbers are marked High or Low on Today and in the Log. Ask the doctor which numbers
       to use; leave a box empty for none.
     </p>
-    ${READING_TYPES.map(
-      (t) =>
-        html`<fieldset class="ranges">
-          <legend>${READING_WORDS[t]}</legend>
-          ${t !== 'oxygen' && box(t, 'over')} ${t !== 'temp' && box(t, 'under')}
-        </fieldset>`,
-    )}
+    ${READING_TYPES.map((t) => {
+      const shown = rangeShown(ranges[t], units[t]);
+      return html`<fieldset class="ranges">
+        <legend>${READING_WORDS[t]}</legend>
+        ${rangeSides(t).map((side) => box(t, side, shown[side]))}
+      </fieldset>`;
+    })}
     <div class="row sheet-buttons">
       <button type="button" class="primary" data-act="save-sheet">Save</button>
       <button type="button" data-act="close-sheet-btn">Cancel</button>
@@ -92,8 +94,10 @@ function rangesSheet(): Html {
 function saveRanges(): void {
   const d = data();
   const units = phoneUnits(d.settings);
-  for (const t of READING_TYPES)
-    setRange(d.settings, pid(d), t, fieldValue(`r-${t}-over`), fieldValue(`r-${t}-under`), units[t]);
+  for (const t of READING_TYPES) {
+    const typed = Object.fromEntries(RANGE_SIDES.map((side) => [side, fieldValue(`r-${t}-${side}`)]));
+    setRange(d.settings, pid(d), t, typed, units[t]);
+  }
   const saved = save();
   closeSheet();
   if (saved) toast('Ranges saved');
