@@ -2,7 +2,16 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { codeBlock, solver } from './fountain';
 import { fromBytes, toBytes } from './packet-bytes';
-import { collector, encodeStream, NOTICE, playedAt, sheetCodes, type CodeStream } from './sync-codes';
+import {
+  collector,
+  crc32,
+  encodeStream,
+  NOTICE,
+  playedAt,
+  sheetCodes,
+  UNCHECKED_VERSION,
+  type CodeStream,
+} from './sync-codes';
 import { collector as partsCollector, encode, MISREAD, UNPACKED_TOO_BIG, WRONG_WORD } from './sync-parts';
 import { KIND, pack, TOO_NEW, type OwnPacket } from './sync-packet';
 import { needOf, needText, readNeed, readsCodesOf } from './sync-need';
@@ -248,7 +257,8 @@ describe('codes of the second version', () => {
     c.reset();
     c.add(old[0]);
     expect(c.add(b.code(0))).toMatchObject({ otherHandoff: true, have: 1, total: old.length });
-    expect(c.add('\xff\x02 not a code')).toMatchObject({ notOurs: true });
+    expect(c.add('\xff\x02 too short')).toMatchObject({ notOurs: true });
+    expect(c.add('\xff\x02 not a code at all')).toMatchObject({ damaged: true });
   });
 
   it('reads codes of the first version as before', async () => {
@@ -265,28 +275,128 @@ describe('codes of the second version', () => {
     expect(collector().add(NOTICE)).toMatchObject({ have: 0, total: 0 });
   });
 
-  it('says to update for codes of a later version', async () => {
+  it('says to update for codes of a later version, once their check holds', async () => {
     const code = (await encodeStream(smallPacket())).code(0);
+    const later = withCheck(`${code[0]}\x04${code.slice(2, -4)}`);
+    expect(collector().add(`${code[0]}\x04${code.slice(2)}`)).toMatchObject({ damaged: true, have: 0 });
     const c = collector();
-    expect(c.add(`${code[0]}\x03${code.slice(2)}`)).toMatchObject({ done: true });
+    expect(c.add(later)).toMatchObject({ done: true });
     await expect(c.finish()).rejects.toThrow(TOO_NEW);
   });
 
-  it('a damaged block fails with the misread sentence', async () => {
-    const stream = await encodeStream(smallPacket());
+  it("reads last round's codes without the check, and writes them for a phone that reads no later", async () => {
+    const p = smallPacket();
+    const stream = await encodeStream(p, { version: UNCHECKED_VERSION });
+    const checked = await encodeStream(p);
+    expect(stream.code(0).charCodeAt(1)).toBe(2);
+    expect(stream.code(0).length).toBe(checked.code(0).length - 4);
     const c = collector();
-    const code = stream.code(0);
-    c.add(code.slice(0, 12) + '\0'.repeat(code.length - 12));
-    await expect(c.finish()).rejects.toThrow(MISREAD);
+    c.add(NOTICE);
+    expect(c.add(checked.code(0).slice(0, -4))).toMatchObject({ damaged: true });
+    for (let j = 0; j <= stream.k; j++) c.add(stream.code(j));
+    // one hand-off's codes of two versions don't mix
+    expect(c.add(checked.code(0))).toMatchObject({ fresh: false });
+    expect(await c.finish()).toEqual(asJson(p));
   });
+});
+
+/** A text of bytes with its last 4 bytes made the CRC-32 of the rest. */
+function withCheck(text: string): string {
+  const bytes = Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+  const sum = crc32(bytes);
+  return text + String.fromCharCode(sum >>> 24, (sum >>> 16) & 0xff, (sum >>> 8) & 0xff, sum & 0xff);
+}
+
+describe('a damaged code', () => {
+  it('CRC-32 is the common one', () => {
+    expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
+    expect(crc32(new Uint8Array())).toBe(0);
+  });
+
+  it('is left out and the scan goes on: a block of zeros, a code cut short', async () => {
+    const p = smallPacket();
+    const stream = await encodeStream(p);
+    const code = stream.code(0);
+    const c = collector();
+    for (const bad of [
+      code.slice(0, 12) + '\0'.repeat(code.length - 12),
+      code.slice(0, -1),
+      code.slice(0, 13),
+    ])
+      expect(c.add(bad)).toMatchObject({ damaged: true, have: 0 });
+    for (let j = 0; j < stream.k; j++) c.add(stream.code(j));
+    expect(await c.finish()).toEqual(asJson(p));
+  });
+
+  // packets whose own fields the random extra ones left alone
+  // and a busy week, of several codes
+  const week = busyPacket(7);
+  const handoff = fc.oneof(
+    packet
+      .filter((p) => p.t === KIND && p.v === 1 && typeof p.id === 'string' && p.id !== '')
+      .map((p) => p as unknown as OwnPacket),
+    fc.constant(week).map((p) => ({ ...p, id: uid() })),
+  );
+  const flips = fc.array(fc.record({ at: fc.nat(), bit: fc.integer({ min: 0, max: 7 }) }), {
+    minLength: 1,
+    maxLength: 4,
+  });
+  const flipped = (text: string, at: { at: number; bit: number }[]): string => {
+    const chars = Array.from(text, (ch) => ch.charCodeAt(0));
+    for (const f of at) chars[f.at % chars.length] = (chars[f.at % chars.length] ?? 0) ^ (1 << f.bit);
+    return String.fromCharCode(...chars);
+  };
+
+  it.each([
+    { what: 'plain', word: undefined, numRuns: 300 },
+    { what: 'locked', word: 'heron', numRuns: 25 },
+  ])(
+    '$what, with bits flipped anywhere: refused, or read exactly',
+    async ({ word, numRuns }) => {
+      await fc.assert(
+        fc.asyncProperty(handoff, fc.nat(), flips, fc.boolean(), async (p, pick, at, first) => {
+          const stream = await encodeStream(p, { word });
+          const spare = stream.k + 2;
+          const intact = collector();
+          for (const t of codesOf(
+            stream,
+            Array.from({ length: stream.k }, (_, i) => i),
+          ))
+            intact.add(t);
+          const exact = JSON.stringify(await intact.finish(word));
+          const j = pick % spare;
+          const bad = flipped(stream.code(j), at);
+          fc.pre(bad !== stream.code(j));
+          // the damaged code with the others it needs: never a different hand-off
+          const alone = collector();
+          const others = Array.from({ length: spare }, (_, i) => i).filter((i) => i !== j);
+          const texts = [bad, ...codesOf(stream, others.slice(0, stream.k - 1))];
+          for (const t of first ? texts : texts.reverse()) alone.add(t);
+          if (alone.status().done) {
+            const read = await alone.finish(word).catch((e: Error) => e);
+            expect(read instanceof Error ? read.message : read).toSatisfy(
+              (r) => typeof r === 'string' || JSON.stringify(r) === exact,
+            );
+          }
+          // and with every code: the damaged one is left out and the scan ends with the hand-off
+          const all = collector();
+          expect(all.add(bad)).not.toMatchObject({ fresh: true });
+          for (let i = 0; i < spare; i++) all.add(stream.code(i));
+          expect(JSON.stringify(await all.finish(word))).toBe(exact);
+        }),
+        { numRuns },
+      );
+    },
+    60_000,
+  );
 });
 
 describe("the receiving phone's code", () => {
   it('says it reads codes of bytes; a code that says nothing reads part texts only', () => {
     const { data } = personWithMeds();
     const need = readNeed(needText(needOf(data)));
-    expect(need?.codes).toBe(2);
-    expect(need && readsCodesOf(need, 2)).toBe(true);
+    expect(need?.codes).toBe(3);
+    expect(need && readsCodesOf(need, 3)).toBe(true);
     const older = readNeed(JSON.stringify({ t: NEED_KIND, phone: need?.phone, held: [] }));
     expect(older).toEqual({ phone: need?.phone, held: [] });
     expect(older && readsCodesOf(older, 2)).toBe(false);

@@ -57,6 +57,8 @@ export interface CollectorStatus {
   missing: number[];
   notOurs?: true;
   otherHandoff?: true;
+  /** Only from `add`: a code of bytes whose check failed, left out. */
+  damaged?: true;
   fresh?: boolean;
   part?: number;
   /** Codes of the second version: any `total` of them complete the hand-off. */

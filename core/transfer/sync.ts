@@ -15,5 +15,7 @@ export {
   sheetCodes,
   STREAM_MS,
   CODES_VERSION,
+  UNCHECKED_VERSION,
+  DAMAGED_CODE,
 } from './sync-codes';
 export type { CodeStream } from './sync-codes';

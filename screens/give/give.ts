@@ -5,6 +5,7 @@ import * as sheetDoc from '../../core/paper/handoff';
 import type { Period, RangeId } from '../../core/paper/handoff';
 import { svg } from '../../core/transfer/qr';
 import {
+  CODES_VERSION,
   encode,
   encodeStream,
   fileText,
@@ -15,6 +16,7 @@ import {
   type Need,
   type OwnPacket,
   type Refusal,
+  UNCHECKED_VERSION,
 } from '../../core/transfer/sync';
 import type { CareData, HandoffRecord } from '../../core/records/types';
 import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../../core/base/util';
@@ -105,8 +107,9 @@ function makeCodes(now: Date = new Date(), need: Need | null = null): Promise<Co
   const word = lockWord();
   const options = word ? { word } : {};
   const older = (): Promise<string[]> => encode(packet, options);
-  if (need && !readsCodesOf(need, 2)) return older().then((parts) => ({ parts }));
-  return encodeStream(packet, options).then((stream) => ({ parts: [], stream, older }));
+  if (need && !readsCodesOf(need, UNCHECKED_VERSION)) return older().then((parts) => ({ parts }));
+  const version = need && !readsCodesOf(need, CODES_VERSION) ? UNCHECKED_VERSION : CODES_VERSION;
+  return encodeStream(packet, { ...options, version }).then((stream) => ({ parts: [], stream, older }));
 }
 
 /** The texts of the codes a printed sheet carries: a stream's k and its spares, or the parts. */

@@ -11,6 +11,7 @@ import {
 } from '../../core/transfer/qr';
 import {
   collector,
+  DAMAGED_CODE,
   NOT_A_NEED,
   parsePart,
   readNeed,
@@ -273,6 +274,11 @@ export function onScanned(text: string): void {
   }
   if (status.otherHandoff) {
     toast(OTHER_HANDOFF);
+    return;
+  }
+  if (status.damaged) {
+    if (!scan.damagedSaid) toast(DAMAGED_CODE);
+    scan.damagedSaid = true;
     return;
   }
   scan.status = status;

@@ -164,6 +164,8 @@ export interface ScanState {
   needWord?: boolean;
   reading?: boolean;
   warned?: boolean;
+  /** A damaged code was said: once a scan is enough. */
+  damagedSaid?: boolean;
   /** Set for a locked hand-off file: a failure other than the word ends the scan with this sentence. */
   fileFailure?: string;
   /** The mark of the sheet's page without codes was seen. */
