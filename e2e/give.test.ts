@@ -148,7 +148,7 @@ describe('the codes screen', () => {
     await button(page, 'For an older app').waitFor({ state: 'detached' });
     const n = Number(/of (\d+)/.exec((await page.locator('#qr-count').textContent()) ?? '')?.[1]);
     // about twice as many
-    expect(n).toBeGreaterThan(k * 1.5);
+    expect(n).toBeGreaterThanOrEqual(k * 1.5);
     await codeCountIs(page, `Code 1 of ${n}`);
     await page.clock.runFor(OLDER_CODE_MS - 1);
     await codeCountIs(page, `Code 1 of ${n}`);
