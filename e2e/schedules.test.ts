@@ -180,7 +180,9 @@ describe('schedules', () => {
     await page.getByRole('button', { name: 'Change Metformin 500 mg' }).click();
     const s = sheet(page);
     // 29 days of doses marked, and today's two due and not marked.
-    expect(await s.locator('#s-history').textContent()).toBe('54 of 60 doses given, 3 missed, 1 refused');
+    expect(await s.locator('#s-history').textContent()).toBe(
+      '54 of 60 doses given, 3 missed, 1 refused, 2 not marked',
+    );
     expect(await s.locator('.history .day-mark').count()).toBe(30);
     await s.getByLabel('Pills (or doses) left (optional)').fill('9');
     await s.getByRole('button', { name: 'Save' }).click();

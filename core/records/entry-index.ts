@@ -411,6 +411,13 @@ export function lastGivenKept(data: CareData, medId: string): LogEntry | undefin
   return k.given.get(medId)?.at(-1);
 }
 
+/** A medicine's oldest given dose, or undefined; `irregular` when only the whole log can say. */
+export function firstGivenKept(data: CareData, medId: string): LogEntry | undefined | 'irregular' {
+  const k = dosesOf(data);
+  if (k.irregular.has(medId)) return 'irregular';
+  return k.given.get(medId)?.[0];
+}
+
 /** A person's entries of `kind` ("" for all) stored at or after the ISO time `from`, in list order by time. */
 export function entriesSince(data: CareData, personId: string, kind: string, from: string): LogEntry[] {
   const k = daysOf(data);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { add } from './log';
 import { addPerson, blank, doseMark, saveMed, type MedFields } from './care';
-import { historyWords, medHistory, pillsLeft, runsOut, runsOutSoon } from './supply';
+import { pillsLeft, runsOut, runsOutSoon } from './supply';
 import { merge, pack } from '../transfer/sync';
 import type { CareData, Medicine } from './types';
 import { dayKey } from '../base/util';
@@ -140,35 +140,5 @@ describe('pills left', () => {
     const day = runsOut(data, med, now);
     expect(day && dayKey(day)).toBe(out);
     expect(Boolean(runsOutSoon(data, med, now))).toBe(soon);
-  });
-});
-
-describe('how it went', () => {
-  it('the last 30 days: a mark a day and the tally', () => {
-    const { data, med } = withMed({ times: ['08:00', '20:00'] }, at('2026-02-01'));
-    const now = at('2026-03-10', 21);
-    for (let i = 0; i < 30; i++) {
-      const day = new Date(2026, 1, 9 + i);
-      const d = dayKey(day);
-      give(data, med, at(d, 8), i === 3 || i === 10 || i === 20 ? 'missed' : 'given');
-      give(data, med, at(d, 20), i === 5 ? 'refused' : 'given');
-    }
-    const h = medHistory(data, med, now);
-    expect(h.days[0]).toBe('2026-02-09');
-    expect(h.days[29]).toBe('2026-03-10');
-    expect(historyWords(h, false)).toBe('56 of 60 doses given, 3 missed, 1 refused');
-    expect(h.marks.filter((m) => m === 'notGiven')).toHaveLength(4);
-    expect(h.marks.filter((m) => m === 'all')).toHaveLength(26);
-  });
-
-  it('a weekly medicine: days not due are marked so, and the tally counts only due doses', () => {
-    const { data, med } = withMed(
-      { times: ['08:00'], schedule: { every: 'weekdays', days: [1] } },
-      at('2026-02-01'),
-    );
-    give(data, med, at('2026-03-09', 8));
-    const h = medHistory(data, med, at('2026-03-10', 12));
-    expect(h.marks.filter((m) => m === 'off')).toHaveLength(25);
-    expect(historyWords(h, false)).toBe('1 of 5 doses given');
   });
 });

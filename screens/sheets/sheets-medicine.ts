@@ -10,10 +10,10 @@ import {
   planOf,
   planWords,
   WEEKDAY_NAMES,
-  whenNeededOnly,
 } from '../../core/records/schedule';
 import { dayKey, fmtDate, fmtDay, html, type Html } from '../../core/base/util';
-import { historyWords, medHistory, pillsLeft, runsOut, type HistoryMark } from '../../core/records/supply';
+import { pillsLeft, runsOut } from '../../core/records/supply';
+import { countWords, lastDays, type DayMark } from '../../core/records/history';
 import type { Medicine } from '../../core/records/types';
 import { fieldValue, isTicked } from '../shell/fields';
 import { WHAT_THE_APP_DOES } from '../shell/help';
@@ -124,18 +124,19 @@ function supplyRows(m: Medicine | undefined): Html {
   ${out && html`<p class="row-small" id="s-runs">Runs out about ${fmtDay(out)}</p>`}`;
 }
 
-const MARK_WORDS: Record<HistoryMark, string> = {
+const MARK_WORDS: Record<DayMark, string> = {
   all: 'all given',
   notGiven: 'some missed or refused',
   part: 'some not marked',
   none: 'none marked',
+  before: 'not on the list yet',
   off: 'not due',
 };
 
 /** The last 30 days, a mark a day (today last), and how many doses went each way. */
 function howItWent(m: Medicine): Html {
-  const h = medHistory(data(), m);
-  const words = historyWords(h, whenNeededOnly(m));
+  const h = lastDays(data(), m);
+  const words = countWords(h, h.whenNeeded);
   const label = h.days.map((day, i) => `${fmtDate(day)}: ${MARK_WORDS[h.marks[i] ?? 'off']}`).join('; ');
   return html`${groupLabel('The last 30 days')}
     <p class="history" role="img" aria-label="${label}">
