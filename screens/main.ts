@@ -1,5 +1,6 @@
 // The page's one script: core modules first, in their load order, then the screens. This is
 // the one place that knows every screen: it hands their views, sheets and actions to the shell.
+import { NAME_SHEET, nameActions } from './shell/name-ask';
 import { register } from '../core/base/namespace';
 import * as util from '../core/base/util';
 import * as store from '../core/store/store';
@@ -93,6 +94,7 @@ const screens: Screens = {
     incoming: { view: incoming.incomingSheet },
     preview: { view: give.viewPreviewSheet },
     doctor: { view: logScreen.doctorSheet },
+    myname: NAME_SHEET,
   },
   welcome: { view: welcome.viewWelcome, keepTyped: welcome.keepTyped },
   codes: {
@@ -120,6 +122,7 @@ const screens: Screens = {
     iceSheet.actions,
     lockSheet.actions,
     reminderActions,
+    nameActions,
   ),
   attrs: {
     welcome: welcome.leaveWelcome,

@@ -1,5 +1,6 @@
 // Hand off, the give side: what goes in, the write-up that goes with it, the lock word, making
 // the codes and recording them given, printing the sheet, saving a file, copying, the preview.
+import { withName } from '../shell/name-ask';
 import { recordHandoff } from '../../core/records/care';
 import * as sheetDoc from '../../core/paper/handoff';
 import type { Period, RangeId } from '../../core/paper/handoff';
@@ -444,18 +445,19 @@ export function viewPreviewSheet(_sheet: SheetState): Html {
 
 /** The action, run after the lock word is kept. */
 const afterKeepingWord =
-  (run: () => void | Promise<void>): Action =>
+  (run: () => unknown): Action =>
   () => {
     keepWord();
-    return run();
+    return run() as void | Promise<void>;
   };
 
 export const actions: Actions = {
   // Run once the receiving phone's code was read, or skipped ("qr-show" starts with that).
   'qr-codes': () => showCodes(),
   'qr-done': codesGiven,
-  print: afterKeepingWord(() => printHandoff()),
-  'file-save': afterKeepingWord(() => saveFile()),
+  // A nameless phone asks who gives it first, so the hand-off says whom it came from.
+  print: afterKeepingWord(withName(() => printHandoff())),
+  'file-save': afterKeepingWord(withName(() => saveFile())),
   copy: () => copyText(sheetDoc.text(buildHandoff())),
   preview: afterKeepingWord(() => openSheet({ kind: 'preview' })),
 };

@@ -1,5 +1,6 @@
 // Hand off, receiving: the full-screen scan, the camera and its frames, pictures of codes, and
 // the word prompt for locked codes. What was read goes on to the sheet "Add this hand-off?".
+import { withName } from '../shell/name-ask';
 import { platform } from '../../platform/platform';
 import { SHEET_MARK } from '../../core/paper/handoff';
 import {
@@ -388,8 +389,10 @@ export const actions: Actions = {
   // "Show the codes" first reads the receiving phone's code of what it has.
   'qr-show': () => {
     keepWord();
-    ui.need = undefined;
-    startScan(true);
+    return withName(() => {
+      ui.need = undefined;
+      startScan(true);
+    })() as void;
   },
   'need-skip': () => {
     closeScan();

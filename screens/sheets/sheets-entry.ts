@@ -25,6 +25,7 @@ import {
 } from './sheets';
 import { openSheet } from '../shell/shell';
 import { readingFields, readingSheet } from './sheets-reading';
+import { askName } from '../shell/name-ask';
 import { data, myName, pid, ui, type Choice, type SheetOf, type SheetParts } from '../shell/state';
 
 /** What a new sheet may be opened for from the quick-add buttons. */
@@ -195,8 +196,9 @@ function saveEntry(s: EntrySheet): void {
   // An entry undone while its sheet was open is written down anew, so what was typed isn't lost.
   if (e && update(d, e.id, raw)) return savedAndClosed('Saved');
   const by = e ? e.by : myName(d);
-  add(d, { ...raw, personId: e ? e.personId : pid(d), ...(by ? { by } : {}) });
+  const added = add(d, { ...raw, personId: e ? e.personId : pid(d), ...(by ? { by } : {}) });
   savedAndClosed('Written down');
+  askName([added.id]);
 }
 
 function deleteEntry(s: EntrySheet): void {

@@ -39,6 +39,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   person: 'Person',
   writeup: 'Shift write-up',
   help: 'Help',
+  myname: 'Your name',
   incoming: 'Add this hand-off?',
   preview: 'Hand-off sheet',
   doctor: 'Page for the doctor',
@@ -109,6 +110,8 @@ export type SheetState = { title?: string } & (
       texts: Record<string, string>;
     }
   | { kind: 'help'; topic?: string }
+  /** This phone's name, asked for once: `ids` of the entries it goes on, `then` what goes on after. */
+  | { kind: 'myname'; ids: string[]; then?: () => unknown }
   /** `into`: the person picked for a received hand-off, "" for a new one. */
   | { kind: 'incoming'; into?: string }
   | { kind: 'preview' }

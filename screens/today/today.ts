@@ -57,6 +57,7 @@ import { fullness, openSheet, render, save } from '../shell/shell';
 import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
 import { lostWords } from '../shell/lost';
 import { toast } from '../shell/toast';
+import { askName } from '../shell/name-ask';
 import '../../page/screens.css';
 
 /** The sheet "Give another dose?". */
@@ -414,8 +415,10 @@ function logDose(medId: string, slot: string, status: DoseStatus, force: boolean
   const saved = save();
   ui.sheet = undefined;
   render();
-  if (saved)
-    toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id), entry.id);
+  if (!saved) return;
+  toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id), entry.id);
+  // A nameless phone asks once who gave it; the name goes on this dose.
+  askName([entry.id]);
 }
 
 /** `data-dose`: medicine id, slot key and status joined by "|". */
