@@ -486,6 +486,8 @@ describe('markup typed by a person', () => {
     ]);
     await expectInert(phone);
     await act(page, 'save-sheet').click();
+    // The phone has no name yet, so it asks once.
+    await button(page, 'Not now').click();
     await logFilter(page, 'All');
     await expectInert(phone, [`${note} · 8/10`, note]);
   });

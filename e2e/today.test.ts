@@ -184,12 +184,13 @@ describe('the screen', () => {
   it('shows every section in order', async ({ browser }) => {
     const { data, personId } = momRecord([METFORMIN, PARACETAMOL]);
     data.writeups.push(writeup(personId, '07:00', 'Ann', { overall: 'good', notes: 'Slept well' }));
-    for (const [day, who] of [
-      ['2026-03-01', 'Dr. Old'],
-      ['2026-03-05', 'Dr. Patel'],
-      ['2026-03-09', 'the eye clinic'],
+    // Three still asking how they went (within 3 days): the two latest are asked.
+    for (const [at, who] of [
+      ['2026-03-08T09:00', 'Dr. Old'],
+      ['2026-03-08T10:00', 'Dr. Patel'],
+      ['2026-03-09T10:00', 'the eye clinic'],
     ] as const)
-      saveAppt(data, personId, { at: local(`${day}T10:00`), with: who });
+      saveAppt(data, personId, { at: local(at), with: who });
     saveAppt(data, personId, {
       at: local('2026-03-17T23:00'),
       with: 'Dr. Lee',
@@ -206,7 +207,7 @@ describe('the screen', () => {
       'Looking after Mom · Tue, Mar 10',
       "From Ann's shift · Tue, Mar 10 7:00 AM",
       'Overall',
-      'How did the appointment with Dr. Patel go? Thu, Mar 5. Write down what the doctor said, so the next person knows.',
+      'How did the appointment with Dr. Patel go? Sun, Mar 8. Write down what the doctor said, so the next person knows.',
       'How did the appointment with the eye clinic go?',
       'Medicines today',
       '8:00 AM Metformin 500 mg Late',

@@ -17,6 +17,7 @@ import {
   markDeleted,
   medsOf,
   needsOutcome,
+  setApptDone,
   overDailyLimit,
   recordHandoff,
   removeAppt,
@@ -585,6 +586,21 @@ describe.each(DAYS)('appointments around %s', (day) => {
     expect(needsOutcome(data, person.id, now)).toEqual([appts[1]]);
     const done = book([at(day, 9)], true);
     expect(needsOutcome(done.data, done.person.id, now)).toEqual([]);
+  });
+
+  it.each([
+    ['an outcome written', { outcome: 'Bloods fine' }, 3, false, true],
+    ['been marked done later', {}, 3, true, true],
+    ['been 3 days', {}, 72, false, false],
+    ['been 3 days and a minute', {}, 72 + 1 / 60, false, true],
+  ])('stops asking once it has %s', (_case, fields, hoursAgo, markDone, gone) => {
+    const now = at(day, 15);
+    const { data, person } = personWithMeds([]);
+    const when = new Date(now.getTime() - hoursAgo * 3_600_000).toISOString();
+    const appt = saveAppt(data, person.id, { at: when, with: 'Dr. Lee', ...fields });
+    const stamp = appt.updatedAt;
+    if (markDone) expect((setApptDone(data, appt.id, true, now)?.updatedAt ?? '') > (stamp ?? '')).toBe(true);
+    expect(needsOutcome(data, person.id, now)).toEqual(gone ? [] : [appt]);
   });
 
   it('reads a time without a zone as local time', () => {

@@ -583,9 +583,33 @@ export function upcoming(data: CareData, personId: string, now?: DateValue, days
   return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) >= from && ms(a.at) < to);
 }
 
+/** How long after an appointment Today still asks how it went. */
+export const OUTCOME_ASK_DAYS = 3;
+
+/**
+ * Past appointments with nothing written about how they went: not done, no outcome, more than 2
+ * hours and at most `OUTCOME_ASK_DAYS` days ago.
+ */
 export function needsOutcome(data: CareData, personId: string, now?: DateValue): Appointment[] {
   const before = ms(now) - 2 * HOUR_MS;
-  return apptsOf(data, personId).filter((a) => !a.done && ms(a.at) < before);
+  const since = ms(now) - OUTCOME_ASK_DAYS * DAY_MS;
+  return apptsOf(data, personId).filter(
+    (a) => !a.done && !a.outcome && ms(a.at) < before && ms(a.at) >= since,
+  );
+}
+
+/** Marks an appointment done (or not), stamped so the change goes with the next hand-off. */
+export function setApptDone(
+  data: CareData,
+  id: string,
+  done: boolean,
+  now?: DateValue,
+): Appointment | undefined {
+  const appt = byId(data.visits, id);
+  if (!appt) return undefined;
+  appt.done = done;
+  appt.updatedAt = changeStamp(appt.updatedAt, now);
+  return appt;
 }
 
 // Hand-offs made on this phone

@@ -12,6 +12,7 @@ import {
   overDailyLimit,
   removeEntry,
   safeGapHours,
+  setApptDone,
   setMedActive,
   tooSoon,
   upcoming,
@@ -124,10 +125,15 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
     .slice(-2)
     .map(
       (a) =>
-        html`<button type="button" class="row-btn prompt" data-act="appt-outcome" data-id="${a.id}">
-          <span class="row-main">How did the appointment with ${a.with} go?</span>
-          <span>${fmtDay(a.at, now)}. Write down what the doctor said, so the next person knows.</span>
-        </button>`,
+        html`<div class="prompt-box">
+          <button type="button" class="row-btn prompt" data-act="appt-outcome" data-id="${a.id}">
+            <span class="row-main">How did the appointment with ${a.with} go?</span>
+            <span>${fmtDay(a.at, now)}. Write down what the doctor said, so the next person knows.</span>
+          </button>
+          <button type="button" class="link" data-act="appt-written" data-id="${a.id}">
+            Already written down
+          </button>
+        </div>`,
     )}`;
 }
 
@@ -266,10 +272,18 @@ function readingsToday(d: CareData, personId: string, now: Date): Html {
     })}`;
 }
 
+/** Today's appointments whose time has passed, then those still to come within the week. */
 function comingUp(d: CareData, personId: string, now: Date): Html {
   const soon = upcoming(d, personId, now, 7);
-  return html`<h2>Coming up</h2>
-    ${soon.length ? soon.map((a) => apptRow(a, now)) : html`<p class="muted">No appointments in the next week.</p>`}`;
+  const past = soon.filter((a) => toDate(a.at).getTime() <= now.getTime());
+  const ahead = soon.filter((a) => toDate(a.at).getTime() > now.getTime());
+  return html`${
+      past.length > 0 &&
+      html`<h2>Earlier today</h2>
+        ${past.map((a) => apptRow(a, now))}`
+    }
+    <h2>Coming up</h2>
+    ${ahead.length ? ahead.map((a) => apptRow(a, now)) : html`<p class="muted">No appointments in the next week.</p>`}`;
 }
 
 function quickAdd(): Html {
@@ -442,7 +456,17 @@ function courseDone(el: HTMLElement): void {
   if (saved) toast(`${med.name} is off the list. Past doses stay in the log.`);
 }
 
+/** `appt-written`: how it went is written down elsewhere (a note), so the question goes, on every phone. */
+function apptWritten(el: HTMLElement): void {
+  const appt = setApptDone(data(), el.dataset.id ?? '', true);
+  if (!appt) return;
+  const saved = save();
+  render();
+  if (saved) toast(`The appointment with ${appt.with} is marked done.`);
+}
+
 export const actions: Actions = {
+  'appt-written': apptWritten,
   'course-done': courseDone,
   'writeup-fold': foldWriteup,
   'give-anyway': () => {
