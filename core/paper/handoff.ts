@@ -9,6 +9,7 @@ import {
   lastHandoff,
   medsOf,
   personName,
+  statedGapHours,
   upcoming,
   type DoseSlot,
 } from '../records/care';
@@ -154,10 +155,10 @@ const noteWho = (e: { by?: string }): string => (e.by ? ` (${e.by})` : '');
 
 function scheduleWords(m: Medicine, now: Date): string {
   const plan = planOf(m);
-  if (plan.every === 'needed') {
-    return m.minHours ? `Only when needed, at least ${plural(m.minHours, 'hour')} apart` : 'Only when needed';
-  }
-  return plan.every === 'daily' ? plan.times.map(fmtClock).join(', ') : planWords(plan, now);
+  const stated = statedGapHours(m);
+  const gap = stated ? `, at least ${plural(stated, 'hour')} apart` : '';
+  if (plan.every === 'needed') return `Only when needed${gap}`;
+  return `${plan.every === 'daily' ? plan.times.map(fmtClock).join(', ') : planWords(plan, now)}${gap}`;
 }
 
 const lastGivenPhrase = (mp: MedInPeriod, now: Date): string =>

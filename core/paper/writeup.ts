@@ -26,6 +26,7 @@ import {
   personName,
   slotAt,
   slotKey,
+  statedGapHours,
   upcoming,
   type DoseSlot,
 } from '../records/care';
@@ -185,9 +186,10 @@ function comingUp(v: ShiftView, slots: readonly DoseSlot[]): void {
     if (plan.every === 'needed') {
       const last = lastGiven(data, m.id);
       if (!last || timeMs(last.at) < v.since) continue;
-      const gap = m.minHours ? `, at least ${plural(m.minHours, 'hour')} apart` : '';
+      const stated = statedGapHours(m);
+      const gap = stated ? `, at least ${plural(stated, 'hour')} apart` : '';
       coming.push({
-        at: timeMs(last.at) + (m.minHours ?? 0) * HOUR_MS,
+        at: timeMs(last.at) + (stated ?? 0) * HOUR_MS,
         line: `${medLabel(m)} is given only when needed${gap}. It was last given at ${clockOrDay(last.at, now)}.`,
       });
       continue;

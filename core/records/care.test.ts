@@ -244,7 +244,10 @@ describe('double doses', () => {
   });
 
   it.each<[Partial<Medicine>, number]>([
-    [{ minHours: 5, times: ['08:00'] }, 5],
+    // A typed gap counts where it is longer than the schedule's, never shorter.
+    [{ minHours: 5, times: ['08:00'] }, 12],
+    [{ minHours: 16, times: ['08:00'] }, 16],
+    [{ minHours: 5, asNeeded: true }, 5],
     [{ minHours: 0, times: ['08:00'] }, 12],
     [{ asNeeded: true }, 2],
     [{ times: [] }, 2],

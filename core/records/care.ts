@@ -427,13 +427,25 @@ export function lastGivenScan(data: CareData, medId: string): LogEntry | undefin
   return last;
 }
 
-/** Least hours between two doses before the double-dose warning. */
+/**
+ * Least hours between two doses before the double-dose warning: the larger of the gap typed
+ * from the label and the schedule's own, so a typed gap never lets a weekly dose come sooner.
+ */
 export function safeGapHours(med: Medicine): number {
-  if (typeof med.minHours === 'number' && med.minHours > 0) return med.minHours;
-  // Half the least gap the schedule gives, so a weekly dose warns for three and a half days.
+  const typed = typedGapHours(med) ?? 0;
   const least = leastGapMinutes(planOf(med));
-  return least === undefined ? 2 : Math.max(1, least / 60 / 2);
+  // Half the least gap the schedule gives, so a weekly dose warns for three and a half days.
+  if (least !== undefined) return Math.max(typed, 1, least / 60 / 2);
+  return typed || 2;
 }
+
+/** The gap typed from the label, or undefined when none was. */
+export const typedGapHours = (med: Pick<Medicine, 'minHours'>): number | undefined =>
+  typeof med.minHours === 'number' && med.minHours > 0 ? med.minHours : undefined;
+
+/** The gap the screens and papers state beside a medicine: the safe gap, once one was typed. */
+export const statedGapHours = (med: Medicine): number | undefined =>
+  typedGapHours(med) === undefined ? undefined : safeGapHours(med);
 
 /** The given dose lying closer to `at` than the safe gap, before or after it. */
 export function tooSoon(data: CareData, med: Medicine, at?: DateValue): LogEntry | undefined {

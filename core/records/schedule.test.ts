@@ -144,9 +144,35 @@ describe('schedules', () => {
     expect(
       gap({ times: ['08:00'], schedule: { every: 'course', from: '2026-01-05', until: '2026-01-09' } }),
     ).toBe(12);
-    expect(
-      gap({ times: ['08:00'], minHours: 4, schedule: { every: 'weeks', n: 1, from: '2026-01-05' } }),
-    ).toBe(4);
+  });
+
+  // A typed gap adds to the schedule's, never replaces it: the next day's dose still warns.
+  it.each([
+    { typed: '0', gap: 84 },
+    { typed: '4', gap: 84 },
+    { typed: '24', gap: 84 },
+    { typed: '100', gap: 84 },
+  ])('a weekly medicine with $typed typed between doses keeps a gap of $gap hours', ({ typed, gap }) => {
+    const monday = noon('2026-03-09', 8);
+    const { data, med } = withMed({
+      times: ['08:00'],
+      minHours: typed,
+      schedule: { every: 'weekdays', days: [1] },
+    });
+    add(data, doseMark(med, '2026-03-09T08:00', 'given', 'Ann', monday), monday);
+    expect(safeGapHours(med)).toBe(gap);
+    for (const day of ['2026-03-10', '2026-03-11', '2026-03-12'])
+      expect(tooSoon(data, med, noon(day, 8))).toBeDefined();
+    expect(tooSoon(data, med, noon('2026-03-16', 8))).toBeUndefined();
+  });
+
+  it("a typed gap longer than the schedule's is kept, on a daily medicine too", () => {
+    const gap = (fields: MedFields): number => safeGapHours(withMed(fields).med);
+    expect(gap({ times: ['08:00', '20:00'], minHours: 4 })).toBe(6);
+    expect(gap({ times: ['08:00', '20:00'], minHours: 8 })).toBe(8);
+    expect(gap({ times: ['08:00'], minHours: 20, schedule: { every: 'weekdays', days: [1, 2] } })).toBe(20);
+    expect(gap({ asNeeded: true, minHours: 0.5 })).toBe(0.5);
+    expect(gap({ asNeeded: true })).toBe(2);
   });
 
   it('says the schedule in words', () => {

@@ -1,7 +1,8 @@
 // The medicine sheet: name, dose, the times it's given or "only when needed", the least hours
 // between doses and, for one given only when needed, the most doses in 24 hours; saving, and
 // taking a medicine off the list or putting it back.
-import { byId, cleanMaxIn24h, saveMed, setMedActive } from '../../core/records/care';
+import { byId, cleanMaxIn24h, saveMed, setMedActive, statedGapHours } from '../../core/records/care';
+import { medValues } from '../../core/records/items';
 import { LIMITS } from '../../core/records/limits';
 import {
   cleanSchedule,
@@ -104,9 +105,17 @@ function sheetWords(s: MedSheet): string {
   const times = cleanTimes(s.times);
   if (s.asNeeded) return 'Only when needed';
   if (times.length === 0) return '';
-  if (p.every === 'daily') return planWords({ every: 'daily', times });
-  const clean = cleanSchedule({ ...p, times });
-  return clean ? planWords(planOf({ asNeeded: true, times: [], schedule: clean })) : '';
+  const clean = p.every === 'daily' ? undefined : cleanSchedule({ ...p, times });
+  if (p.every !== 'daily' && !clean) return '';
+  const shape = { asNeeded: !!clean, times: clean ? [] : times, ...(clean ? { schedule: clean } : {}) };
+  const words = planWords(planOf(shape));
+  // A gap typed from the label counts only where it is longer than the schedule's own.
+  const box = document.getElementById('s-minh');
+  const typed = medValues({
+    minHours: box ? fieldValue('s-minh') : byId(data().meds, s.medId ?? '')?.minHours,
+  });
+  const gap = statedGapHours({ ...shape, ...typed, id: '', personId: '' });
+  return gap ? `${words}. Doses at least ${gap} hours apart` : words;
 }
 
 /** The count of what is left, and about when it runs out. */
@@ -321,4 +330,5 @@ export const changes: Changes = {
     ['s-n', 's-from', 's-until', ...WEEK.map((d) => `s-wd${d}`)].map((id) => [id, sayPlan]),
   ),
   '.time-box': sayPlan,
+  's-minh': sayPlan,
 };

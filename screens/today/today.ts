@@ -13,6 +13,7 @@ import {
   removeEntry,
   safeGapHours,
   setApptDone,
+  statedGapHours,
   setMedActive,
   tooSoon,
   upcoming,
@@ -176,7 +177,8 @@ function doseCard(slot: DoseSlot, i: number, now: Date): Html {
 function whenNeededCard(d: CareData, med: Medicine, now: Date): Html {
   const last = lastGiven(d, med.id);
   const given = last ? `Last given ${fmtDayTime(last.at, now)}${byWho(last)}` : 'Not given yet';
-  const gap = med.minHours ? ` · at least ${med.minHours} hours apart` : '';
+  const stated = statedGapHours(med);
+  const gap = stated ? ` · at least ${stated} hours apart` : '';
   const most = cleanMaxIn24h(med.maxIn24h);
   return html`<section class="card dose" aria-label="${medLabel(med)}">
     <p class="dose-top"><b class="dose-name">${medLabel(med)}</b></p>
