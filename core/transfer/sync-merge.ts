@@ -2,6 +2,7 @@
 // deletion marks travel, and nothing of another person is ever touched.
 import { changedInPlace } from '../records/entry-index';
 import { joinRefills, tidyAppt, tidyMed } from '../records/items';
+import { joinMed, knownFields, medFromPacket } from './sync-meds';
 import { LIMITS } from '../records/limits';
 import { cardOf, clean as cleanCard, putCard } from '../records/ice';
 import { clean as cleanEntry } from '../records/log';
@@ -77,7 +78,8 @@ interface Kept extends Stamp {
 
 /**
  * Takes the incoming items of one list: new ones are added, newer copies replace older ones.
- * `join` takes into the copy that stays what the other copy holds that no copy may lose.
+ * `join` takes into the copy that stays what the other copy holds that no copy may lose;
+ * `joinWinner` does so for an incoming copy that replaces the one here.
  */
 function takeList<T extends Kept>(
   list: T[],
@@ -88,6 +90,7 @@ function takeList<T extends Kept>(
   result: MergeResult,
   taken: Array<[id: string, place: number]>,
   join?: (kept: T, other: T) => boolean,
+  joinWinner = join,
 ): void {
   const at = new Map<string, number>();
   list.forEach((r, i) => {
@@ -120,7 +123,7 @@ function takeList<T extends Kept>(
       // The same id on another person's record here: a packet never touches other people.
       result.skipped++;
     } else if (wins(tidied, here)) {
-      join?.(tidied, here);
+      joinWinner?.(tidied, here);
       list[i] = tidied;
       result.updated++;
       taken.push([tidied.id, place]);
@@ -277,7 +280,11 @@ export function merge(
   const others: Array<[string, number]> = [];
   const entry = (e: Record<string, unknown>) => cleanEntry({ ...e, personId: P }, stampNow);
   takeList(data.entries, packet.entries, entry, P, deleted, result, entries);
-  takeList(data.meds, packet.meds, tidyMed, P, deleted, result, others, joinRefills);
+  const known = knownFields(packet);
+  const med = (m: Record<string, unknown>) => tidyMed(medFromPacket(m));
+  takeList(data.meds, packet.meds, med, P, deleted, result, others, joinRefills, (kept, here) =>
+    joinMed(kept, here, known),
+  );
   takeList(data.visits, packet.appts, tidyAppt, P, deleted, result, others);
   takeList(data.writeups, packet.writeups, cleanWriteup, P, deleted, result, writeups);
   data.deleted = liveMarks(data);

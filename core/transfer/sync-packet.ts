@@ -12,6 +12,7 @@ import type {
   ShiftWriteup,
 } from '../records/types';
 import { safeGapHours } from '../records/care';
+import { KNOWS, medForPacket } from './sync-meds';
 import {
   arrivalHorizon,
   arrivedAt,
@@ -79,6 +80,7 @@ export interface HandoffPacket {
   from?: unknown;
   held?: unknown;
   origins?: unknown;
+  knows?: unknown;
 }
 
 export interface HandoffDescription {
@@ -110,6 +112,8 @@ export interface OwnPacket extends HandoffPacket {
   from?: string;
   held?: Array<{ phone: string; upTo: string }>;
   origins?: Origin[];
+  /** The version of a medicine's fields beyond the shared format that this phone knows. */
+  knows?: number;
 }
 
 /** A phone, the time of its packet, and the places in `entries` and `writeups` of records seen there. */
@@ -357,7 +361,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     since: Number.isNaN(start) ? null : new Date(start).toISOString(),
     person: reduced,
     entries,
-    meds: data.meds.filter((m) => m.personId === personId),
+    meds: data.meds.filter((m) => m.personId === personId).map(medForPacket),
     appts,
     ice: card ? structuredClone(card) : null,
     writeups,
@@ -366,6 +370,7 @@ export function pack(data: CareData, personId: string, options: PackOptions = {}
     ...(phone ? { from: phone } : {}),
     ...(held.length > 0 ? { held } : {}),
     ...(origins.length > 0 ? { origins } : {}),
+    knows: KNOWS,
   };
 }
 

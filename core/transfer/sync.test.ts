@@ -132,6 +132,7 @@ describe('making a packet', () => {
       'writeups',
       'deleted',
       'from',
+      'knows',
     ]);
     // It covers the log from just after the latest thing it leaves out (the mark 25 hours before).
     const covered = new Date(Date.parse(hoursBefore(since, 25)) + 1).toISOString();
