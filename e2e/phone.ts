@@ -25,6 +25,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 
 export interface PhoneOptions {
   timezoneId?: string;
+  /** The phone's language, "en-US" unless said. */
+  locale?: string;
   width?: number;
   height?: number;
   colorScheme?: 'light' | 'dark';
@@ -64,6 +66,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     isMobile: true,
     hasTouch: true,
     timezoneId: opts.timezoneId ?? 'America/New_York',
+    locale: opts.locale ?? 'en-US',
     colorScheme: opts.colorScheme ?? 'dark',
     acceptDownloads: true,
     permissions: opts.permissions,

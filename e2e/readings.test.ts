@@ -162,6 +162,58 @@ describe('readings', () => {
     }
   });
 
+  it.for(EVERY_LOOK.filter((l) => l.textSize === 'xl'))(
+    'units from where the phone is; a number read in the wrong unit says where to change it, in the $theme look at the largest text',
+    async (look, { browser }) => {
+      const units = async (page: Page): Promise<string[]> =>
+        page.locator('[data-act="reading-unit"][aria-pressed="true"]').allTextContents();
+      for (const [locale, timezoneId, shown] of [
+        ['en-GB', 'Europe/London', ['mmol/L', 'kg', '°C']],
+        ['en-US', 'America/Chicago', ['mg/dL', 'lb', '°F']],
+      ] as const) {
+        const { data } = momRecord();
+        data.settings = { ...data.settings, ...look };
+        const { page } = await openAt(browser, data, '09:00', {
+          width: 360,
+          height: 780,
+          locale,
+          timezoneId,
+        });
+        await goTab(page, 'More');
+        expect(
+          (await units(page)).map((u) => u.trim()),
+          locale,
+        ).toEqual(shown);
+        if (locale === 'en-GB') continue;
+
+        await goTab(page, 'Today');
+        await page.getByRole('button', { name: /Reading/ }).click();
+        const s = sheet(page);
+        await s.getByRole('button', { name: 'Temperature' }).click();
+        await s.getByLabel('Temperature (°F)').fill('37.9');
+        await s.getByRole('button', { name: 'Add', exact: true }).click();
+        expect(await s.getByRole('alert').textContent()).toContain(
+          "37.9 °F can't be right. This phone shows temperatures in °F: change it on More.",
+        );
+        expect(await s.getByLabel('Temperature (°F)').inputValue()).toBe('37.9');
+        expect(await sidewaysScroll(page)).toEqual([]);
+        await shot(page, `reading-unit-refused-${look.theme}`);
+        await s.getByRole('button', { name: 'Close' }).click();
+        await goTab(page, 'More');
+        await page.getByRole('button', { name: '°C' }).click();
+        expect((await units(page)).map((u) => u.trim())).toEqual(['mg/dL', 'lb', '°C']);
+        await goTab(page, 'Today');
+        await page.getByRole('button', { name: /Reading/ }).click();
+        await s.getByRole('button', { name: 'Temperature' }).click();
+        await s.getByLabel('Temperature (°C)').fill('37.9');
+        await s.getByRole('button', { name: 'Add', exact: true }).click();
+        expect(await mainText(page)).toContain('Temperature 37.9 °C');
+        const stored = (await storedRecord(page))?.settings.units;
+        expect(stored).toMatchObject({ sugar: 'mg/dL', weight: 'lb', temp: 'C' });
+      }
+    },
+  );
+
   it.for([
     ['a busy five-year log', true],
     ['a log of readings only', false],

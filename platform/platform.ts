@@ -54,6 +54,8 @@ export interface Platform {
   onOnline(listener: () => void): void;
   /** Posts a JSON text to an address outside the app; fails as the network does. */
   post(url: string, json: string, signal?: AbortSignal): Promise<{ status: number }>;
+  /** The phone's languages, its choice first ("en-GB"), and its time zone ("Europe/London"). */
+  region(): { languages: readonly string[]; timeZone: string };
 }
 
 export type NoticeState = NotificationPermission | 'unsupported';
@@ -197,6 +199,13 @@ function webPlatform(): Platform {
     online: () => navigator.onLine !== false,
     onOnline: (listener) => window.addEventListener('online', listener),
     post,
+    region: () => {
+      const nav = globalThis.navigator as Navigator | undefined;
+      return {
+        languages: nav?.languages?.length ? nav.languages : [nav?.language ?? ''],
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone ?? '',
+      };
+    },
   };
 }
 

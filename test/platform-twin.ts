@@ -32,6 +32,9 @@ export interface PlatformTwin extends Platform {
   posts: { url: string; json: string }[];
   /** The status the intake answers a post with; a throw stands for no network. */
   answerPost: (url: string, json: string) => number;
+  /** The phone's languages and time zone. */
+  languages: string[];
+  timeZone: string;
 }
 
 export function platformTwin(
@@ -110,6 +113,9 @@ export function platformTwin(
         return Promise.reject(err);
       }
     },
+    languages: ['en-US'],
+    timeZone: 'America/New_York',
+    region: () => ({ languages: twin.languages, timeZone: twin.timeZone }),
   };
   return twin;
 }

@@ -126,7 +126,7 @@ describe('readings', () => {
     ],
     [{ type: 'bp', value: '', low: 80 }, 'Type the top number.'],
     [
-      { type: 'sugar', value: 56, unit: 'mmol/L' },
+      { type: 'sugar', value: 2000, unit: 'mmol/L' },
       "A blood sugar under 0.6 or over 55.5 mmol/L can't be right. Check it and type it again.",
     ],
     [
@@ -136,6 +136,31 @@ describe('readings', () => {
     [
       { type: 'oxygen', value: 101 },
       "An oxygen level under 50 or over 100% can't be right. Check it and type it again.",
+    ],
+    // A number that is right in the phone's other unit says which unit it was read in, and where that is set.
+    [
+      { type: 'temp', value: '37,9', unit: 'F' },
+      "37.9 °F can't be right. This phone shows temperatures in °F: change it on More.",
+    ],
+    [
+      { type: 'temp', value: 99.5, unit: 'C' },
+      "99.5 °C can't be right. This phone shows temperatures in °C: change it on More.",
+    ],
+    [
+      { type: 'sugar', value: 5.6, unit: 'mg/dL' },
+      "5.6 mg/dL can't be right. This phone shows blood sugar in mg/dL: change it on More.",
+    ],
+    [
+      { type: 'sugar', value: 101, unit: 'mmol/L' },
+      "101 mmol/L can't be right. This phone shows blood sugar in mmol/L: change it on More.",
+    ],
+    [
+      { type: 'weight', value: 0.7, unit: 'lb' },
+      "0.7 lb can't be right. This phone shows weights in lb: change it on More.",
+    ],
+    [
+      { type: 'weight', value: 500, unit: 'kg' },
+      "500 kg can't be right. This phone shows weights in kg: change it on More.",
     ],
     [{ type: 'weight', value: 'heavy' }, 'Type the weight.'],
     [{ type: 'height', value: 170 }, 'Pick what was measured.'],

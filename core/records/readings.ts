@@ -143,15 +143,38 @@ function numberOf(v: unknown): number {
   return Number(v.trim().replace(',', '.'));
 }
 
-function within(v: unknown, [lo, hi]: readonly [number, number], unit: Unit, what: string): number {
+const inBounds = (n: number, unit: Unit): boolean => {
+  const r = roundTo(n, DECIMALS[unit]);
+  return r >= BOUNDS[unit][0] && r <= BOUNDS[unit][1];
+};
+
+/** What the phone's unit setting of a kind is called in a sentence, for the kinds that have one. */
+const SETTING_WORDS: Partial<Record<ReadingType, string>> = {
+  sugar: 'blood sugar',
+  weight: 'weights',
+  temp: 'temperatures',
+};
+
+function within(
+  v: unknown,
+  [lo, hi]: readonly [number, number],
+  unit: Unit,
+  what: string,
+  type?: ReadingType,
+): number {
   const n = numberOf(v);
   if (!Number.isFinite(n)) refuse(`Type the ${what}.`);
   const r = roundTo(n, DECIMALS[unit]);
+  if (r >= lo && r <= hi) return r;
+  // A number right in another unit of the kind was most likely read in that one.
+  const setting = type && SETTING_WORDS[type];
+  if (setting && UNITS[type].some((u) => u !== unit && inBounds(n, u)))
+    refuse(
+      `${n} ${UNIT_WORDS[unit]} can't be right. This phone shows ${setting} in ${UNIT_WORDS[unit]}: change it on More.`,
+    );
   const words = unit === 'mmHg' || unit === 'bpm' ? '' : unit === '%' ? '%' : ` ${UNIT_WORDS[unit]}`;
   const an = /^[aeiou]/.test(what) ? 'An' : 'A';
-  if (r < lo || r > hi)
-    refuse(`${an} ${what} under ${lo} or over ${hi}${words} can't be right. Check it and type it again.`);
-  return r;
+  refuse(`${an} ${what} under ${lo} or over ${hi}${words} can't be right. Check it and type it again.`);
 }
 
 /** The reading fields of an entry, checked; raises the sentence of the first that can't be kept. */
@@ -160,7 +183,7 @@ export function cleanReading(r: Record<string, unknown>): Partial<LogEntry> {
   if (!READING_TYPES.includes(type)) refuse('Pick what was measured.');
   const units = UNITS[type];
   const unit = units.includes(r.unit as Unit) ? (r.unit as Unit) : (units[0] as Unit);
-  const out: Partial<LogEntry> = { type, unit, value: within(r.value, BOUNDS[unit], unit, WHAT[type]) };
+  const out: Partial<LogEntry> = { type, unit, value: within(r.value, BOUNDS[unit], unit, WHAT[type], type) };
   if (type === 'bp') {
     out.low = within(r.low, BOTTOM, unit, 'bottom number');
     if (out.low >= (out.value as number)) refuse('The bottom number must be below the top number.');
