@@ -221,6 +221,8 @@ describe('backups', () => {
       textSize: 'large',
       welcomed: false,
       phone: file.data.settings.phone,
+      // The units of where the phone is, until someone picks others.
+      units: { bp: 'mmHg', sugar: 'mg/dL', weight: 'lb', temp: 'F', oxygen: '%', pulse: 'bpm' },
     });
 
     // A new start in another look, with nobody added, then the backup comes back over it.
