@@ -16,7 +16,7 @@ const FORM = 1;
  * Field names written as one number. Append only: a phone reads the names by their place here,
  * so a name once listed keeps its place for ever.
  */
-const FIELDS = [
+export const FIELDS = [
   // the packet
   't', 'v', 'id', 'at', 'by', 'since', 'person', 'entries', 'meds', 'appts', 'ice', 'writeups',
   'deleted', 'from', 'held', 'origins',

@@ -284,7 +284,7 @@ describe('codes of the second version', () => {
     await expect(c.finish()).rejects.toThrow(TOO_NEW);
   });
 
-  it("reads last round's codes without the check, and writes them for a phone that reads no later", async () => {
+  it('reads codes of version 2, without the check, and writes them for a phone that reads no later', async () => {
     const p = smallPacket();
     const stream = await encodeStream(p, { version: UNCHECKED_VERSION });
     const checked = await encodeStream(p);
