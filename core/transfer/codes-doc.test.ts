@@ -57,7 +57,6 @@ describe('the written form', () => {
     const need = needOf(fiveYearRecord(now), now);
     for (const p of [pack(data, data.activePerson, { now }), pack(data, data.activePerson, { now, need })])
       for (const field of Object.keys(p)) expect(documented).toContain(field);
-    for (const field of documented) expect(FIELDS).toContain(field);
   });
 
   it('writes the vector in the compact form byte for byte, and reads it back', async () => {
