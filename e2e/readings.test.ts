@@ -18,10 +18,11 @@ import { button, storedRecord } from './phone';
 
 const SHOTS = process.env.MAVELLIN_SHOTS;
 
-async function shot(page: Page, name: string): Promise<void> {
+/** A picture of the page, or with `fullPage` false of the screen as it is (a sheet scrolled within). */
+async function shot(page: Page, name: string, fullPage = true): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 
 const mainText = async (page: Page): Promise<string> =>
@@ -61,7 +62,8 @@ describe('readings', () => {
       await s.getByRole('group', { name: 'Arm' }).getByRole('button', { name: 'Left arm' }).click();
       await s.getByRole('group', { name: 'Position' }).getByRole('button', { name: 'Sitting' }).click();
       expect(await s.getByLabel('Top number').inputValue()).toBe('170');
-      await shot(page, `reading-context-${look.theme}`);
+      await s.getByRole('group', { name: 'Position' }).scrollIntoViewIfNeeded();
+      await shot(page, `reading-context-${look.theme}`, false);
       await s.getByRole('button', { name: 'Add', exact: true }).click();
       expect(await s.count()).toBe(0);
       expect(await mainText(page)).toContain('Blood pressure 170/95 mmHg, pulse 72, left arm, sitting High');
@@ -78,6 +80,8 @@ describe('readings', () => {
       expect(await s.locator('#s-last').textContent()).toBe('No blood sugar written down yet.');
       await s.getByLabel('Blood sugar (mmol/L)').fill('5.6');
       await s.getByRole('button', { name: 'Before a meal' }).click();
+      await s.getByRole('group', { name: 'Taken' }).scrollIntoViewIfNeeded();
+      await shot(page, `reading-sugar-context-${look.theme}`, false);
       await s.getByRole('button', { name: 'Add', exact: true }).click();
       expect(await mainText(page)).toContain('Blood sugar 5.6 mmol/L before a meal');
       const stored = (await storedRecord(page))?.entries.find((e) => e.type === 'sugar');
@@ -137,6 +141,8 @@ describe('readings', () => {
     await button(page, 'Ranges for Mom').click();
     expect(await box('Tell me when the blood sugar is at or over (mmol/L)').inputValue()).toBe('10.0');
     expect(await box('Tell me when the blood sugar is under (mmol/L)').inputValue()).toBe('3.9');
+    await box('Tell me when the bottom number is under').scrollIntoViewIfNeeded();
+    await shot(page, 'ranges-other-unit', false);
     await box('Tell me when the weight is at or over (kg)').fill('95');
     await s.getByRole('button', { name: 'Save' }).click();
     const ranges = (await storedRecord(page))?.settings.ranges as Record<string, unknown>;
@@ -197,7 +203,7 @@ describe('readings', () => {
         );
         expect(await s.getByLabel('Temperature (°F)').inputValue()).toBe('37.9');
         expect(await sidewaysScroll(page)).toEqual([]);
-        await shot(page, `reading-unit-refused-${look.theme}`);
+        await shot(page, `reading-unit-refused-${look.theme}`, false);
         await s.getByRole('button', { name: 'Close' }).click();
         await goTab(page, 'More');
         await page.getByRole('button', { name: '°C' }).click();

@@ -54,7 +54,7 @@ function contextRows(type: ReadingType, s: ReadingSheet, e?: LogEntry): Html {
   if (type === 'sugar') {
     const meal = picked(s, e, 'meal');
     const choices = meal === 'after' ? [...MEAL_CHOICES, AFTER_A_MEAL] : MEAL_CHOICES;
-    return html`${groupLabel('When')} ${choiceChips('When', choices, meal, 'data-meal')}`;
+    return html`${groupLabel('Taken')} ${choiceChips('Taken', choices, meal, 'data-meal')}`;
   }
   if (type !== 'bp') return html``;
   return html`${groupLabel('Arm')} ${choiceChips('Arm', ARM_CHOICES, picked(s, e, 'arm'), 'data-arm')}
