@@ -331,15 +331,15 @@ describe('files, text and paper', () => {
     const labels = await area
       .locator('.oc-grid svg')
       .evaluateAll((svgs) => svgs.map((s) => s.getAttribute('aria-label')));
-    // The codes that carry the log and 2 spares.
+    // The codes that carry the log and 3 spares, the fewest a sheet carries.
     const n = labels.length;
-    expect(n).toBeGreaterThan(3);
+    expect(n).toBeGreaterThan(4);
     expect(labels).toEqual(Array.from({ length: n }, (_, i) => `Hand-off code ${i + 1} of ${n}`));
-    expect(await area.getByText('2 of them are spares', { exact: false }).count()).toBe(1);
+    expect(await area.getByText('3 of them are spares', { exact: false }).count()).toBe(1);
     expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
-    expect(await given(page)).toEqual([expect.objectContaining({ count: n - 2 })]);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: n - 3 })]);
 
     await button(page, 'Print the hand-off sheet').click();
     await expect.poll(async () => (await prints(page)).length).toBe(2);
@@ -386,7 +386,7 @@ describe('files, text and paper', () => {
       args: { name: 'Care hand-off Mom 2025-03-12' },
     });
     expect(job?.args.html).toMatch(/^<!DOCTYPE html>/);
-    expect(job?.args.html).toContain('aria-label="Hand-off code 1 of 3"');
+    expect(job?.args.html).toContain('aria-label="Hand-off code 1 of 4"');
     expect(job?.args.html).toContain('Ate &lt;b&gt;all&lt;/b&gt; her lunch.');
     expect(await prints(page)).toEqual([]);
     expect(await given(page)).toEqual([expect.objectContaining({ count: 1 })]);

@@ -139,8 +139,7 @@ describe('the printed sheet', () => {
     const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
     const sheet = buildSheet(data, data.activePerson, { from: addDays(now, -29), to: now, now, by: 'Sam' });
     // Two codes covered, as by a thumb or a fold.
-    const covered =
-      '<style>.oc-grid figure:nth-child(2) svg,.oc-grid figure:nth-child(5) svg{opacity:0}</style>';
+    const covered = `<style>[aria-label="Hand-off code 2 of ${n}"],[aria-label="Hand-off code 5 of ${n}"]{opacity:0}</style>`;
     const doc = documentHtml(sheet, { codes, needed: stream.k }).replace('</head>', `${covered}</head>`);
     const paper = await (await browser.newContext()).newPage();
     await paper.setContent(doc, { waitUntil: 'load' });
@@ -150,12 +149,9 @@ describe('the printed sheet', () => {
     await paper.getByText(`${n - stream.k} of them are spares`).waitFor();
     const pages = pdfPages(await paper.pdf({ format: 'Letter' }), 150);
     const codesPages = pages.slice(1);
-    const photo = photograph(pdfPages(await paper.pdf({ format: 'Letter' }), 300).at(-1)!, {
-      rotate: 3,
-      blur: 1,
-      side: 1600,
-      format: 'jpg',
-    });
+    const photos = pdfPages(await paper.pdf({ format: 'Letter' }), 300)
+      .slice(1)
+      .map((p) => photograph(p, { rotate: 3, blur: 1, side: 1600, format: 'jpg' }));
     const { page } = await openPhone(browser);
     const fromPages = (await readPictures(page, codesPages)).flat();
     expect(fromPages).toContain(NOTICE);
@@ -166,10 +162,8 @@ describe('the printed sheet', () => {
     for (const text of fromPages) older.add(text);
     expect(older.status()).toMatchObject({ done: true });
     await expect(older.finish()).rejects.toThrow(TOO_NEW);
-    if (codesPages.length === 1) {
-      const fromPhoto = (await readPictures(page, [photo], 'image/jpeg')).flat();
-      expect(fromPhoto).toContain(NOTICE);
-      expect(new Set(fromPhoto).size).toBe(n - 2 + 1);
-    }
+    const fromPhotos = (await readPictures(page, photos, 'image/jpeg')).flat();
+    expect(fromPhotos).toContain(NOTICE);
+    expect(new Set(fromPhotos).size).toBe(n - 2 + 1);
   });
 });

@@ -129,7 +129,7 @@ describe('drawing on a canvas and reading the pixels back', () => {
 async function readThroughInput(
   browser: Browser,
   picture: { name: string; mimeType: string; buffer: Buffer },
-  wantAtLeast = 0,
+  nothingNew = false,
 ) {
   const { page: phone } = await openPhone(browser);
   const loaded = () => phone.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
@@ -148,15 +148,16 @@ async function readThroughInput(
     };
   });
   await phone.setInputFiles('#pick', picture);
-  const read = await phone.evaluate(async (wantAtLeast) => {
+  const read = await phone.evaluate(async (nothingNew) => {
     const { qr } = (window as unknown as QrPage).OrvaneCare;
     const file = (document.getElementById('pick') as HTMLInputElement).files![0]!;
     const sizes = (window as unknown as { sizesRead: string[] }).sizesRead;
-    return qr.readImageFile(file, { wantMore: (texts) => texts.length < wantAtLeast }).then(
+    const take = () => ({ fresh: !nothingNew, done: false });
+    return qr.readImageFile(file, take).then(
       (texts) => ({ texts, sizes }),
       (e: Error) => ({ failure: e.message, sizes }),
     );
-  }, wantAtLeast);
+  }, nothingNew);
   return { read, before, after: await loaded() };
 }
 
@@ -177,21 +178,27 @@ describe('reading a picture the person picked', () => {
     expect(after.filter((u) => u.endsWith('.wasm')).length).toBeLessThanOrEqual(1);
     expect(after.filter((u) => !u.startsWith(baseUrl()))).toEqual([]);
 
+    // Codes already taken: read again larger, then in four parts of two thirds of each side.
     const again = await readThroughInput(
       browser,
       { name: 'sheet.jpg', mimeType: 'image/jpeg', buffer: photo },
-      13,
+      true,
     );
-    expect(again.read).toEqual({ texts, sizes: ['1185x1600', '1778x2400'] });
+    expect(again.read).toEqual({ texts, sizes: ['1185x1600', '1778x2400', ...Array(4).fill('1185x1600')] });
   });
 
   it.for([
-    { what: 'a small picture is read once at its own size', width: 800, height: 600, sizes: ['800x600'] },
     {
-      what: 'a 4,000 by 3,000 picture without a code is read at 1,600 by 1,200, then once more at 2,400 by 1,800',
+      what: 'a small picture without a code is read at its own size, then in parts drawn twice as large',
+      width: 800,
+      height: 600,
+      sizes: ['800x600', ...Array(4).fill('1067x800')],
+    },
+    {
+      what: 'a 4,000 by 3,000 picture without a code is read at 1,600 by 1,200, at 2,400 by 1,800, then in parts',
       width: 4000,
       height: 3000,
-      sizes: ['1600x1200', '2400x1800'],
+      sizes: ['1600x1200', '2400x1800', ...Array(4).fill('1600x1200')],
     },
   ])('$what', async ({ width, height, sizes }, { browser }) => {
     const blank = plainPicture(width, height);

@@ -298,10 +298,17 @@ function doseState(slot: DoseSlot): string {
 }
 
 /**
- * The columns of the printed codes page: as few as leave room for every code on one page, so the
- * codes print as large as they can (20 codes in 4 columns of 5 rows; more run onto another page).
+ * The codes on one printed page: two columns of three, each 62 mm across, on A4 and on Letter.
+ * Smaller codes don't survive a quick, tilted, soft photo of the page (bench/photos.bench.ts),
+ * so a longer hand-off takes more pages rather than smaller codes.
  */
-export const codeColumns = (n: number): number => (n <= 1 ? 1 : n <= 6 ? 2 : n <= 12 ? 3 : 4);
+export const PAGE_CODES = 6;
+
+/** How many codes each printed page holds: as even as they can be, so no page holds a remnant. */
+export function codePages(n: number): number[] {
+  const pages = Math.max(1, Math.ceil(n / PAGE_CODES));
+  return Array.from({ length: pages }, (_, p) => Math.floor(n / pages) + (p < n % pages ? 1 : 0));
+}
 
 /**
  * What the small code in the corner of the sheet's first page says. A phone that reads it from a
@@ -331,15 +338,21 @@ function codesSection(codes: readonly Html[], locked: boolean, needed?: number):
     needed < n
       ? markup`<p class="oc-spares">${n - needed} of them are spares, so a torn, folded or smudged code doesn't stop the hand-off.</p>`
       : '';
+  const figures = codes.map(
+    (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
+  );
+  let at = 0;
+  const pages = codePages(n).map((count) => {
+    const page = figures.slice(at, (at += count));
+    return markup`<div class="oc-grid oc-cols-${n === 1 ? 1 : 2}">${page}</div>`;
+  });
   return section(
     'Carry the log to another phone',
     markup`<p>Open Mavellin, tap Hand off, then Receive, and scan ${whatToScan(n, needed)}.${
       locked
         ? ' The codes are locked: ask for the word.'
         : ' Anyone who scans these can read the log, so keep this sheet like a medical record.'
-    }</p>${spares}${second && noticeCode()}<div class="oc-grid oc-cols-${codeColumns(n)}">${codes.map(
-      (code, i) => markup`<figure>${code}<figcaption>${i + 1} of ${n}</figcaption></figure>`,
-    )}</div>`,
+    }</p>${spares}${second && noticeCode()}${pages}`,
     'oc-codes',
   );
 }
@@ -432,16 +445,15 @@ export const CSS = [
   '.oc-handoff .oc-notice{float:right;width:90px;margin:0 0 8px 10px;text-align:center}',
   '.oc-handoff .oc-notice svg{display:block;width:72px;height:72px;margin:0 auto}',
   '.oc-handoff .oc-notice figcaption{line-height:1.2}',
-  // On paper the codes start a page of their own, each as large as the count leaves room for.
+  // On paper the codes start a page of their own, and each page of them holds its own share.
   '@media print{',
   '.oc-handoff .oc-codes{break-before:page;page-break-before:always}',
   '.oc-handoff .oc-codes h2{margin-top:0}',
   '.oc-handoff .oc-grid{gap:2mm 3mm}.oc-handoff .oc-grid figcaption{line-height:1.2}',
+  '.oc-handoff .oc-grid+.oc-grid{break-before:page;page-break-before:always}',
   ...[
     [1, 100],
-    [2, 66],
-    [3, 48],
-    [4, 37],
+    [2, 62],
   ].map(
     ([cols, mm]) =>
       `.oc-handoff .oc-cols-${cols} figure{width:${mm}mm}.oc-handoff .oc-cols-${cols} svg,.oc-handoff .oc-cols-${cols} img{width:${mm}mm;height:${mm}mm}`,

@@ -212,32 +212,91 @@ export function surface2d(): CanvasRenderingContext2D {
   return ctx;
 }
 
-async function readPicture(ctx: CanvasRenderingContext2D, picture: ImageBitmap, side: number) {
-  const image = drawScaled(ctx, picture, picture.width, picture.height, side);
-  const found = await decode(image.data, image.width, image.height, PHOTO);
+/** A part of the picture: its left, top, width and height in the picture's pixels. */
+type Area = { x: number; y: number; w: number; h: number };
+
+interface Pass {
+  areas: Area[];
+  side: number;
+  /** How much larger than the picture a part may be drawn: small codes are found better so. */
+  grow: number;
+}
+
+async function readArea(ctx: CanvasRenderingContext2D, picture: ImageBitmap, area: Area, pass: Pass) {
+  const scale = Math.min(pass.grow, pass.side / Math.max(area.w, area.h));
+  const w = Math.max(1, Math.round(area.w * scale));
+  const h = Math.max(1, Math.round(area.h * scale));
+  ctx.canvas.width = w;
+  ctx.canvas.height = h;
+  ctx.drawImage(picture, area.x, area.y, area.w, area.h, 0, 0, w, h);
+  const found = await decode(ctx.getImageData(0, 0, w, h).data, w, h, PHOTO);
   return { texts: found.filter((r) => r.isValid).map(textOf), missed: found.some((r) => !r.isValid) };
 }
 
 /**
- * Every code in a picture the person chose, each text once, in the order found.
- * A large picture is read again at a higher size when the first read found nothing,
- * saw a code it could not read, or `wantMore` says codes are still missing.
+ * The passes a picture is read in, each only when the one before left codes missing: the whole
+ * picture at 1,600 px, then at up to 2,400 px, then in four overlapping parts of two thirds of
+ * each side, so that any code smaller than a third of the picture lies whole in one of them.
+ */
+function passes(width: number, height: number): Pass[] {
+  const whole = [{ x: 0, y: 0, w: width, h: height }];
+  const [w, h] = [(width * 2) / 3, (height * 2) / 3];
+  const parts = [0, 1].flatMap((row) =>
+    [0, 1].map((col) => ({ x: (col * width) / 3, y: (row * height) / 3, w, h })),
+  );
+  const out = [{ areas: whole, side: PICTURE_SIDE, grow: 1 }];
+  if (Math.max(width, height) > PICTURE_SIDE) out.push({ areas: whole, side: PICTURE_RETRY_SIDE, grow: 1 });
+  out.push({ areas: parts, side: PICTURE_SIDE, grow: 2 });
+  return out;
+}
+
+/** What the reader of a picture's codes says of each code: new, all in, and the code's number. */
+export interface Taken {
+  fresh: boolean;
+  done: boolean;
+  number?: number;
+}
+
+/** Whether the numbers of the codes a picture gave skip some: a sheet's page holds a run of them. */
+function gapIn(numbers: Set<number>): boolean {
+  if (numbers.size === 0) return false;
+  const sorted = [...numbers].sort((a, b) => a - b);
+  return (sorted.at(-1) ?? 0) - (sorted[0] ?? 0) + 1 > sorted.length;
+}
+
+/**
+ * Every code in a picture the person chose, each text once, in the order found. `take` hears each
+ * text as it is found and says what it was; the picture is read again, larger and then in parts,
+ * while codes are still missing and the last pass found no new code, saw a code it couldn't read,
+ * or left a gap in the run of numbers it found.
  */
 export async function readImageFile(
   file: Blob,
-  options: { wantMore?: (texts: string[]) => boolean } = {},
+  take: (text: string) => Taken = () => ({ fresh: true, done: false }),
 ): Promise<string[]> {
   const picture = await createImageBitmap(file).catch(() => {
     throw new Error(BAD_PICTURE);
   });
   try {
     const ctx = surface2d();
-    const first = await readPicture(ctx, picture, PICTURE_SIDE);
-    const texts = [...new Set(first.texts)];
-    const larger = Math.max(picture.width, picture.height) > PICTURE_SIDE;
-    if (larger && (texts.length === 0 || first.missed || options.wantMore?.(texts))) {
-      const again = await readPicture(ctx, picture, PICTURE_RETRY_SIDE);
-      for (const t of again.texts) if (!texts.includes(t)) texts.push(t);
+    const texts: string[] = [];
+    const numbers = new Set<number>();
+    for (const pass of passes(picture.width, picture.height)) {
+      let fresh = false;
+      let missed = false;
+      for (const area of pass.areas) {
+        const read = await readArea(ctx, picture, area, pass);
+        missed ||= read.missed;
+        for (const text of read.texts) {
+          if (texts.includes(text)) continue;
+          texts.push(text);
+          const taken = take(text);
+          if (taken.done) return texts;
+          fresh ||= taken.fresh;
+          if (taken.fresh && taken.number !== undefined) numbers.add(taken.number);
+        }
+      }
+      if (fresh && !missed && !gapIn(numbers)) break;
     }
     return texts;
   } finally {

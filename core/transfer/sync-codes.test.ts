@@ -187,7 +187,7 @@ describe('the fountain code', () => {
       'notice',
     ]);
     expect(Array.from({ length: 4 }, (_, s) => playedAt(1, s))).toEqual([0, 'notice', 1, 'notice']);
-    expect([1, 10, 21, 40].map(sheetCodes)).toEqual([3, 12, 24, 44]);
+    expect([1, 10, 21, 40].map(sheetCodes)).toEqual([4, 13, 26, 48]);
   });
 });
 

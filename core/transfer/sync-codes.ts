@@ -155,8 +155,11 @@ export function playedAt(k: number, step: number): number | 'notice' {
   return at === k ? 'notice' : round * k + at;
 }
 
-/** The codes a printed sheet carries: its k and about a tenth more (at least 2), so any k will do. */
-export const sheetCodes = (k: number): number => k + Math.max(2, Math.ceil(k / 10));
+/**
+ * The codes a printed sheet carries: its k and a fifth more (at least 3), so any k will do after
+ * a cut edge, a fold or a ring of a cup takes a few.
+ */
+export const sheetCodes = (k: number): number => k + Math.max(3, Math.ceil(k / 5));
 
 interface ByteCode {
   version: number;

@@ -9,12 +9,12 @@ import {
   readImageFile,
   startCamera,
   type CameraScanner,
+  type Taken,
 } from '../../core/transfer/qr';
 import {
   collector,
   DAMAGED_CODE,
   NOT_A_NEED,
-  parsePart,
   readNeed,
   type CollectorStatus,
   type HandoffPacket,
@@ -257,9 +257,10 @@ function playCodes(): void {
   void screens().actions['qr-codes']?.(document.body);
 }
 
-export function onScanned(text: string): void {
+/** Takes a code read on the scan screen; gives what the collector made of it, when it got that far. */
+export function onScanned(text: string): CollectorStatus | undefined {
   const scan = ui.scan;
-  if (scan?.forNeed) return onNeedScanned(scan, text);
+  if (scan?.forNeed) return void onNeedScanned(scan, text);
   // While the word is asked for, the codes are all in; more frames would only redraw the prompt.
   if (!scan || scan.reading || scan.needWord) return;
   if (text === SHEET_MARK) {
@@ -271,11 +272,11 @@ export function onScanned(text: string): void {
   if (status.notOurs) {
     if (!scan.warned) toast(readNeed(text) ? OWN_NEED_CODE : NOT_OURS);
     scan.warned = true;
-    return;
+    return status;
   }
   if (status.otherHandoff) {
     toast(OTHER_HANDOFF);
-    return;
+    return status;
   }
   if (status.damaged) {
     if (!scan.damagedSaid) toast(DAMAGED_CODE);
@@ -286,6 +287,7 @@ export function onScanned(text: string): void {
   if (status.fresh) buzz();
   updateScan();
   if (status.done) void finishScan(scan, null);
+  return status;
 }
 
 /** Unpacks the gathered parts of `scan`; a result for a scan no longer on screen is dropped. */
@@ -334,18 +336,6 @@ function openWithWord(): void {
   void finishScan(scan, word);
 }
 
-/** Whether a picture's codes leave parts missing and bring none of them. */
-function nothingNew(scan: ScanState, texts: string[]): boolean {
-  const status = scan.col.status();
-  if (status.done) return false;
-  return !texts.some((t) => {
-    const part = parsePart(t);
-    return (
-      part !== null && (status.total === 0 || (part.sid === status.sid && status.missing.includes(part.i)))
-    );
-  });
-}
-
 async function scanImages(files: readonly File[]): Promise<void> {
   if (files.length === 0) return;
   loadNow();
@@ -353,10 +343,17 @@ async function scanImages(files: readonly File[]): Promise<void> {
   const picked = files.slice(0, MAX_PICTURES);
   scan.error = '';
   let found = 0;
+  // Each code goes to the scan as it is read; the notice, the sheet's mark and another
+  // hand-off's codes bring nothing new, so the picture is read harder for the codes it holds.
+  const take = (text: string): Taken => {
+    if (text !== SHEET_MARK) found++;
+    const status = onScanned(text);
+    const over = ui.scan !== scan || scan.reading === true || scan.needWord === true;
+    return { fresh: status?.fresh === true, done: over, number: status?.part };
+  };
   for (const file of picked) {
-    let texts: string[];
     try {
-      texts = await readImageFile(file, { wantMore: (t) => nothingNew(scan, t) });
+      await readImageFile(file, take);
     } catch (err) {
       if (sentence(err) === BAD_PICTURE) continue;
       // The reader itself didn't load: no picture can be read, and saying none held a code would mislead.
@@ -366,11 +363,7 @@ async function scanImages(files: readonly File[]): Promise<void> {
       }
       return;
     }
-    for (const text of texts) {
-      if (ui.scan !== scan) return;
-      if (text !== SHEET_MARK) found++;
-      onScanned(text);
-    }
+    if (ui.scan !== scan || scan.reading || scan.needWord) return;
   }
   if (ui.scan !== scan || scan.reading || scan.needWord) return;
   if (found === 0)
