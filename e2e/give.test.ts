@@ -5,7 +5,7 @@ import { it } from './fixture';
 import type { Page } from 'playwright-core';
 import { addPerson, blank } from '../core/records/care';
 import { normalize } from '../core/store/store';
-import { fromFile, pack, type HandoffPacket } from '../core/transfer/sync';
+import { fromFile, NOTICE, pack, type HandoffPacket } from '../core/transfer/sync';
 import type { CareData, ShiftWriteup } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import {
@@ -240,6 +240,11 @@ describe('the codes screen', () => {
         await page.getByText('Hold it over this screen.', { exact: false }).waitFor();
         await page.clock.runFor(CODE_MS * 3);
         await codeCountIs(page, 'One code');
+        // It stands still with the notice beside it: any picture of the screen holds both.
+        const [onScreen = []] = await readPictures(reader, [await page.locator('.qr-screen').screenshot()]);
+        const [code = []] = await readPictures(reader, [await page.locator('#qr-canvas').screenshot()]);
+        expect(onScreen.sort()).toEqual([...code, NOTICE].sort());
+        expect(code).not.toContain(NOTICE);
       }
       const read = await readPictures(reader, shown.pngs);
       expect(read.map((texts) => texts.length)).toEqual(shown.pngs.map(() => 1));

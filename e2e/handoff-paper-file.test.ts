@@ -7,7 +7,8 @@ import type { CareData } from '../core/records/types';
 import { NOTICE_CAPTION } from '../core/paper/handoff';
 import { busyRecord, openGiver, saveHandoffFile } from './handoff-helpers';
 import { button, storedRecord } from './phone';
-import { photograph, plainPicture } from './pictures';
+import { NOTICE } from '../core/transfer/sync';
+import { codeFrame, photograph, plainPicture } from './pictures';
 import {
   addIt,
   openHandoffFile,
@@ -23,6 +24,9 @@ const DAMAGED = 'That file is damaged. Ask for it again.';
 const PROMPT = 'These codes are locked. Type the word the other person used.';
 const SHEET_PAGE =
   'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
+
+const NOTICE_ONLY =
+  'That code is only for a phone with an older Mavellin. Pick pictures of the other codes as well.';
 
 const receiveFlash = (page: Page) => page.locator('#app .flash-error');
 const entryIds = (d: CareData | null) => (d?.entries ?? []).map((e) => e.id).sort();
@@ -79,8 +83,26 @@ describe('the printed hand-off sheet', () => {
     const { page: phone, errors } = await openReceiver(browser);
     await pickPictures(phone, [photograph(pages[0]!, { rotate: 2, blur: 0.7, format: 'jpg' })], 'image/jpeg');
     await phone.getByText(SHEET_PAGE).waitFor();
-    await pickPictures(phone, pages.slice(-1));
+    await pickPictures(phone, pages.slice(1));
     expect(await questionSheet(phone)).toContain('Mom, from Sam');
+    expect(errors).toEqual([]);
+  });
+
+  it('says what a picture holding only the notice for an older app is, and reads the codes picked after it', async ({
+    browser,
+  }) => {
+    const { page: giving } = await giver(browser, busyRecord(6));
+    await giving.evaluate(() => (window.print = () => undefined));
+    await button(giving, 'Print the hand-off sheet').click();
+    await giving.locator('#print-area svg').first().waitFor({ state: 'attached' });
+    const pages = pdfPages(await giving.pdf({ format: 'A4' }));
+
+    const { page, errors } = await openReceiver(browser);
+    await pickPictures(page, [await codeFrame(page, [NOTICE], 480, 480)]);
+    await page.getByText(NOTICE_ONLY).waitFor();
+    expect(await page.locator('#h-scan-count').innerText()).toBe('Looking for a code…');
+    await pickPictures(page, pages.slice(1));
+    expect(await questionSheet(page)).toContain('Mom, from Sam');
     expect(errors).toEqual([]);
   });
 

@@ -4,12 +4,15 @@
 // texts; part texts (for an older app) every 1,400 ms, round and round.
 import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
 import { NOTICE, playedAt, STREAM_MS } from '../../core/transfer/sync';
+import { NOTICE_CAPTION } from '../../core/paper/handoff';
 import { html, type Html } from '../../core/base/util';
 import { render } from '../shell/shell';
 import { sentence, ui, type Actions, type CodesState } from '../shell/state';
 import { toast } from '../shell/toast';
 
 const PLAY_MS = 1400;
+/** The notice beside a code that stands still: small, as on paper, but readable by any camera. */
+const NOTICE_SIDE = 120;
 
 /** The number of codes the hand-off takes: what "They have it all" and a printed sheet record. */
 export const codeCount = (q: CodesState): number => q.stream?.k ?? q.parts.length;
@@ -50,6 +53,16 @@ export function viewQr(): Html {
       <canvas id="qr-canvas" role="img" aria-label="Hand-off code"></canvas>
     </div>
     ${
+      // One code stands still with the notice for an older app beside it, as on paper, so any
+      // picture of the screen carries the hand-off.
+      still(q)
+        ? html`<figure class="qr-box qr-notice">
+            <canvas id="qr-notice" role="img" aria-label="Code for an older app"></canvas>
+            <figcaption>${NOTICE_CAPTION}</figcaption>
+          </figure>`
+        : ''
+    }
+    ${
       // The spoken name of Back holds its visible word, so voice control finds it by what it shows.
       several
         ? html`<div class="row qr-steps">
@@ -65,12 +78,16 @@ export function viewQr(): Html {
   </div>`;
 }
 
+/** A hand-off of one code of bytes: shown still, the notice beside it rather than in turn. */
+const still = (q: CodesState): boolean => q.stream?.k === 1;
+
 /** The codes made from the parts on screen, each made once however often it is drawn. */
 let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: [] };
 
 let notice: QrCode | undefined;
 
 function codeAt(q: CodesState): QrCode {
+  if (q.stream && still(q)) return makeCode(q.stream.code(0));
   if (q.stream) {
     const j = playedAt(q.stream.k, q.i);
     return j === 'notice' ? (notice ??= makeCode(NOTICE)) : makeCode(q.stream.code(j));
@@ -92,6 +109,17 @@ function showSvg(canvas: HTMLCanvasElement, code: QrCode, target: number): void 
   box.innerHTML = svg(code, 'Hand-off code');
 }
 
+/** The notice beside a code that stands still; a screen without 2-D drawing goes without it. */
+function drawNotice(): void {
+  const beside = document.getElementById('qr-notice');
+  if (!(beside instanceof HTMLCanvasElement)) return;
+  try {
+    draw(beside, (notice ??= makeCode(NOTICE)), NOTICE_SIDE);
+  } catch {
+    beside.parentElement?.remove();
+  }
+}
+
 /** Draws the code on screen, after each redraw of the codes screen and at each step of the player. */
 export function drawQr(): void {
   const q = ui.qr;
@@ -109,6 +137,7 @@ export function drawQr(): void {
   } catch (err) {
     toast(sentence(err));
   }
+  drawNotice();
   const count = document.getElementById('qr-count');
   if (count) count.textContent = countText(q);
 }
@@ -126,7 +155,7 @@ export function qrPlay(): void {
   stopCodeTimer();
   const q = ui.qr;
   // Codes finished while the app was away wait for it to come back (the shell plays them then).
-  if (!q?.auto || (!q.stream && q.parts.length < 2) || document.hidden) return;
+  if (!q?.auto || (!q.stream && q.parts.length < 2) || still(q) || document.hidden) return;
   player = setInterval(
     () => {
       if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();

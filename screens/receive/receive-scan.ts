@@ -14,6 +14,7 @@ import {
 import {
   collector,
   DAMAGED_CODE,
+  NOTICE,
   NOT_A_NEED,
   readNeed,
   type CollectorStatus,
@@ -74,6 +75,9 @@ let video: HTMLVideoElement | undefined;
 let scanner: CameraScanner | undefined;
 
 const NEED_HELP = 'On the other phone: Hand off, Receive. Point this camera at the code at its top.';
+/** Said when the only code picked is the one that tells an older app to update. */
+export const NOTICE_ONLY =
+  'That code is only for a phone with an older Mavellin. Pick pictures of the other codes as well.';
 /** This phone's own code of what it has, read where the other phone's codes were expected. */
 const OWN_NEED_CODE = "That is this phone's own code. Scan the codes on the other phone.";
 
@@ -343,11 +347,15 @@ async function scanImages(files: readonly File[]): Promise<void> {
   const picked = files.slice(0, MAX_PICTURES);
   scan.error = '';
   let found = 0;
+  let gathered = false;
+  let onlyNotice = false;
   // Each code goes to the scan as it is read; the notice, the sheet's mark and another
   // hand-off's codes bring nothing new, so the picture is read harder for the codes it holds.
   const take = (text: string): Taken => {
     if (text !== SHEET_MARK) found++;
     const status = onScanned(text);
+    if (text === NOTICE) onlyNotice = true;
+    else if (status?.fresh) gathered = true;
     const over = ui.scan !== scan || scan.reading === true || scan.needWord === true;
     return { fresh: status?.fresh === true, done: over, number: status?.part };
   };
@@ -370,6 +378,7 @@ async function scanImages(files: readonly File[]): Promise<void> {
     scan.error = scan.sheetPage
       ? SHEET_PAGE
       : noCodeIn(picked.length === 1 ? 'that picture' : 'those pictures');
+  else if (onlyNotice && !gathered && !scan.col.status().have) scan.error = NOTICE_ONLY;
   render();
 }
 
