@@ -220,6 +220,56 @@ describe('readings', () => {
     },
   );
 
+  it('a reading edited keeps its context, and an older phone’s "after a meal" stays as it was written', async ({
+    browser,
+  }) => {
+    const { data } = momRecord();
+    const at = local('08:00');
+    add(data, { kind: 'reading', personId: data.activePerson, at, type: 'sugar', value: 120, meal: 'after' });
+    add(data, {
+      kind: 'reading',
+      personId: data.activePerson,
+      at,
+      type: 'bp',
+      value: 128,
+      low: 82,
+      arm: 'right',
+    });
+    const { page } = await openAt(browser, data, '09:00', { width: 360, height: 780 });
+    const s = sheet(page);
+    const taken = s.getByRole('group', { name: 'Taken' });
+    const edit = async (line: string): Promise<void> => {
+      await goTab(page, 'Log');
+      await page.getByRole('button', { name: line }).click();
+    };
+    const stored = async (type: string) => (await storedRecord(page))?.entries.find((e) => e.type === type);
+
+    await edit('Blood sugar 120 mg/dL after a meal');
+    expect(await taken.getByRole('button', { name: 'After a meal', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await s.getByLabel('Note (optional)').fill('with juice');
+    await s.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await stored('sugar')).toMatchObject({ meal: 'after', note: 'with juice' });
+
+    await edit('Blood sugar 120 mg/dL after a meal');
+    await taken.getByRole('button', { name: 'Fasting' }).click();
+    await s.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await stored('sugar')).toMatchObject({ meal: 'fasting' });
+    await edit('Blood sugar 120 mg/dL fasting');
+    expect(await taken.getByRole('button').allTextContents()).not.toContainEqual(
+      expect.stringContaining('After a meal'),
+    );
+    await s.getByRole('button', { name: 'Close' }).click();
+
+    await edit('Blood pressure 128/82 mmHg, right arm');
+    await s.getByRole('group', { name: 'Position' }).getByRole('button', { name: 'Standing' }).click();
+    await s.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await stored('bp')).toMatchObject({ arm: 'right', posture: 'standing' });
+    await goTab(page, 'Log');
+    expect(await mainText(page)).toContain('Blood pressure 128/82 mmHg, right arm, standing');
+  });
+
   it.for([
     ['a busy five-year log', true],
     ['a log of readings only', false],
