@@ -245,9 +245,9 @@ describe('readings', () => {
     const stored = async (type: string) => (await storedRecord(page))?.entries.find((e) => e.type === type);
 
     await edit('Blood sugar 120 mg/dL after a meal');
-    expect(await taken.getByRole('button', { name: 'After a meal', exact: true }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(
+      await taken.getByRole('button', { name: 'After a meal', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
     await s.getByLabel('Note (optional)').fill('with juice');
     await s.getByRole('button', { name: 'Save', exact: true }).click();
     expect(await stored('sugar')).toMatchObject({ meal: 'after', note: 'with juice' });
