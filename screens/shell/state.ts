@@ -15,7 +15,6 @@ import { personName } from '../../core/records/care';
 import type { RangeId } from '../../core/paper/handoff';
 import { html, isMap, type Html } from '../../core/base/util';
 import { countryOf, unitsOfCountry } from '../../core/records/units-by-country';
-import type { PhoneUnits } from '../../core/records/readings';
 import { platform } from '../../platform/platform';
 
 export const APP_NAME = 'Mavellin';
@@ -238,15 +237,12 @@ export function store(): Store {
 }
 
 /** The current record; fetch it anew each time, since undo, restore and wipe replace it. */
-let regionUnits: PhoneUnits | undefined;
-
 /** The record. Until units are picked on More, the phone shows those of the country it is in. */
 export function data(): CareData {
   const d = store().data;
   if (!isMap(d.settings.units)) {
     const { languages, timeZone } = platform().region();
-    regionUnits ??= unitsOfCountry(countryOf(languages, timeZone));
-    d.settings.units = { ...regionUnits };
+    d.settings.units = unitsOfCountry(countryOf(languages, timeZone));
   }
   return d;
 }
