@@ -3,6 +3,7 @@
 // the glue reach all of it through `platform()`; unit tests put in the memory twin
 // (test/platform-twin.ts) with `usePlatform`.
 import type { KeyValueStorage } from '../core/records/types';
+import type { Locks } from '../core/store/store';
 import type { Camera } from '../core/transfer/qr';
 import { webCamera } from './camera';
 import { keptFile } from './offline';
@@ -15,6 +16,8 @@ export interface Platform {
   build: BuildSettings;
   /** The phone's persistent storage of texts, whose writes may refuse; null when there is none. */
   storage: KeyValueStorage | null;
+  /** The locks every window of the page shares, where the web view has them. */
+  locks?: Locks | null;
   /** The page's host and path. */
   where(): { host: string; pathname: string };
   /** The page-global override of whether the page runs on the maker's development site. */
@@ -185,6 +188,7 @@ function webPlatform(): Platform {
   return {
     build: __MAVELLIN_SETTINGS__,
     storage: pageStorage(),
+    locks: (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks ?? null,
     where: () => ({ host: location.host, pathname: location.pathname }),
     devTabFlag: () => (globalThis as { __orvaneDevTab?: unknown }).__orvaneDevTab,
     download,

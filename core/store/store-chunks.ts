@@ -109,6 +109,23 @@ function sameRun(run: Run, items: unknown[], from: number): boolean {
   return true;
 }
 
+/**
+ * The items of a list's runs as they were stored (the same object, with the same stamps), and
+ * the ids of every item the runs held: what a window had of the list at its last read or write.
+ */
+export function storedItems(runs: Map<unknown, Run> | undefined): { same: Set<unknown>; ids: Set<string> } {
+  const same = new Set<unknown>();
+  const ids = new Set<string>();
+  for (const run of runs?.values() ?? []) {
+    run.items.forEach((item, i) => {
+      if (!isMap(item)) return;
+      if (typeof item.id === 'string') ids.add(item.id);
+      if (STAMPS.every((k, j) => item[k] === run.stamps[i * STAMPS.length + j])) same.add(item);
+    });
+  }
+  return { same, ids };
+}
+
 function endsRun(item: unknown): boolean {
   const id = isMap(item) && typeof item.id === 'string' ? item.id : '';
   if (id === '') return false;

@@ -244,10 +244,18 @@ const spots = (length: number, count: number): number[] => [
 describe('single-point damage', () => {
   it('to the form, at every place: nothing lost silently, nothing named swept', () => {
     const text = PHONE.get(KEY)!;
-    const cases = [...text].flatMap((_, at) => [
-      (i: Items) => i.set(KEY, changed(text, at)),
-      ...(at % 3 === 0 ? [(i: Items) => i.set(KEY, changed(text, at, true))] : []),
-    ]);
+    // The note of what the form was written over is no part of the record: a window that can't
+    // match it only puts its own last change on again.
+    const after = text.match(/,"after":"[^"]*"/)!;
+    const outside = (at: number): boolean => at < after.index! || at >= after.index! + after[0].length;
+    const cases = [...text].flatMap((_, at) =>
+      outside(at)
+        ? [
+            (i: Items) => i.set(KEY, changed(text, at)),
+            ...(at % 3 === 0 ? [(i: Items) => i.set(KEY, changed(text, at, true))] : []),
+          ]
+        : [],
+    );
     expect(fuzz(cases)).toMatchObject({ lostSilently: 0, swept: 0 });
   }, 120_000);
 

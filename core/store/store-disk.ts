@@ -138,7 +138,7 @@ function keysOf(kv: KeyValueStorage): string[] {
 const NAME_TOKEN = /"([0-9a-z]{1,12})"/g;
 
 /** What a stored text under the record's key is. */
-function foundIn(text: string): Found {
+export function foundIn(text: string): Found {
   const value = parse(text);
   const state = formState(value);
   if (state === null) return isMap(value) ? { kind: 'plain', text, value } : { kind: 'unreadable', text };
@@ -300,10 +300,11 @@ export function openDisk(kv: KeyValueStorage, key: string) {
   }
 
   /** Takes out the pieces that nothing needs any more: of `names`, or of all stored ones. */
-  function sweep(names?: Iterable<string>): void {
+  function sweep(names?: string[]): void {
+    if (names?.length === 0) return;
     const keep = needed();
     if (!keep) return;
-    const candidates = names ? [...names] : storedPieces();
+    const candidates = names ?? storedPieces();
     for (const n of candidates) if (!keep.has(n)) drop(pieceKey(n));
   }
 

@@ -14,7 +14,16 @@ import {
   type Older,
   type StoredForm,
 } from './store-chunks';
-import { copyDamaged, copyFits, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
+import {
+  copyDamaged,
+  copyFits,
+  foundIn,
+  openDisk,
+  type Disk,
+  type KeptText,
+  type StoredCopy,
+} from './store-disk';
+import { hashText } from './squeeze';
 import type { CareData, KeyValueStorage } from '../records/types';
 import { asBlank, blank, deepCopy, hasId, normalize, withoutLegacy, type BlankMaker } from './store-record';
 
@@ -25,6 +34,7 @@ import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/ut
 import { notesEveryChange, watchList } from '../base/touched';
 import { tidyEntries } from '../records/tidy';
 import { addOlderEntries, joinOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
+import { putChangesOn } from './store-windows';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
 export const STORE_KEY = 'orvane-mavellin';
@@ -133,11 +143,29 @@ export interface Store {
   readOlder(budgetMs?: number): 'more' | 'whole' | 'mended';
 }
 
+/** The web view's locks shared by every window of the page (its `navigator.locks`). */
+export interface Locks {
+  request(
+    name: string,
+    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean },
+    run: (lock: unknown) => unknown,
+  ): Promise<unknown>;
+}
+
 /** What opening may leave out of the record to read soon after: the log's older runs. */
 export interface StoreOptions {
   /** The ISO time from which the log's entries are read at opening, from the record's head. */
   recentFrom?: (head: Record<string, unknown>) => string;
+  /**
+   * The page's locks, when it has them: a save is then checked again, and pieces are taken out,
+   * only by the window holding the lock, a moment after the write, once every window has seen it.
+   * Without them both happen at once, in the save.
+   */
+  locks?: Locks | null;
 }
+
+/** How long after its write a window looks again at the key, holding the lock: the other windows have heard of the write by then. */
+export const SETTLE_MS = 0;
 
 /** The log's list, whose older runs opening may leave to read soon after. */
 const LOG_FIELD = 'entries';
@@ -210,14 +238,94 @@ export function createStore(
     changed: boolean;
     leftOut: number;
   } | null = null;
+  const locks = disk ? (options.locks ?? null) : null;
+  /** This window's last write, until it is seen again under the lock, and what it was based on. */
+  let unsettled: { text: string | null; record: CareData; base: Known } | null = null;
+  /** Pieces this window let go of, to take out under the lock; `everything`: every piece nothing names. */
+  const letGo = { names: [] as string[], everything: false, settling: false };
+  let endReading: (() => void) | null = null;
   let current = disk ? readStored(disk, true) : fresh();
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(current);
   if (!pending) checkAfterOpening();
+  holdWhileReading();
 
   /** Pieces nothing names leave only once the record and every undo copy were read whole and right. */
   function checkAfterOpening(): void {
-    if (disk && !unreachable && copiesWhole(disk) && lost === null) disk.sweep();
+    if (disk && !unreachable && copiesWhole(disk) && lost === null) sweepLetGo(disk, null);
+  }
+
+  /**
+   * Takes out pieces let go of (`names`, or with null every piece nothing names): at once without
+   * locks; with them, under the lock a moment later, and only while no window reads an older log
+   * (it names runs no head may name any more).
+   */
+  function sweepLetGo(d: Disk, names: string[] | null): void {
+    if (!locks) {
+      d.sweep(names ?? undefined);
+      return;
+    }
+    if (names) letGo.names.push(...names);
+    else letGo.everything = true;
+    settleSoon(d);
+  }
+
+  /** While this window reads its older log, it holds the reading lock shared: nobody takes pieces out. */
+  function holdWhileReading(): void {
+    if (!locks || !pending || endReading) return;
+    const done = new Promise<void>((resolve) => (endReading = resolve));
+    void locks.request(`${key}.reading`, { mode: 'shared' }, () => done).catch(() => undefined);
+  }
+
+  function stopReading(): void {
+    pending = null;
+    endReading?.();
+    endReading = null;
+  }
+
+  function settleSoon(d: Disk): void {
+    if (!locks || letGo.settling) return;
+    letGo.settling = true;
+    const run = async (): Promise<void> => {
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      letGo.settling = false;
+      settle(d);
+    };
+    void locks.request(`${key}.write`, {}, run).catch(() => {
+      letGo.settling = false;
+    });
+  }
+
+  /** Whether the key's text is a write made on top of `text`, by the form's note of what it replaced. */
+  function writtenOver(now: string | null, text: string | null): boolean {
+    const found = now === null ? null : foundIn(now);
+    return found?.kind === 'form' && (found.form as { after?: unknown }).after === hashText(text ?? '');
+  }
+
+  /**
+   * Under the lock, a moment after this window's write: another window that wrote before it had
+   * heard of it wrote over it; this window's change then goes on that record, and is written
+   * again. Then the pieces let go of leave, when no window is reading an older log.
+   */
+  function settle(d: Disk): void {
+    const mine = unsettled;
+    unsettled = null;
+    const now = d.readKey();
+    if (mine && now !== mine.text && !writtenOver(now, mine.text)) {
+      if (current !== mine.record || catchUp(d)) {
+        current = putChangesOn(current, mine.record, mine.base) as CareData;
+        save();
+      }
+    }
+    const { names, everything } = letGo;
+    if (names.length === 0 && !everything) return;
+    [letGo.names, letGo.everything] = [[], false];
+    void locks
+      ?.request(`${key}.reading`, { ifAvailable: true }, (lock) => {
+        if (lock) d.sweep(everything ? undefined : names);
+        else [letGo.names, letGo.everything] = [[...letGo.names, ...names], letGo.everything || everything];
+      })
+      .catch(() => undefined);
   }
 
   /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
@@ -308,14 +416,36 @@ export function createStore(
     return right;
   }
 
+  /**
+   * When another window wrote since this one last read or wrote the key, takes its record in
+   * whole, with this window's changes since put on it, and drops the older runs still to read
+   * (they were the replaced record's). Answers whether the key now holds what this window read.
+   */
+  function catchUp(d: Disk): boolean {
+    if (d.readKey() === lastText) return true;
+    d.recount();
+    const found = d.found();
+    if (found.kind !== 'form' || !found.sure) return false;
+    const loaded = d.loadWhat(found.form, known);
+    if (loaded.missing.length > 0) return false;
+    const phone = current.settings.phone;
+    const theirs = normalize(loaded.data, makeBlank);
+    current = putChangesOn(theirs, current, known) as CareData;
+    if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
+    stopReading();
+    [lastText, lastForm, known] = [found.text, found.form, loaded.known];
+    return true;
+  }
+
   /** Writes the record's form; a record of older versions leaves its key first when room is short. */
   function writeRecord(d: Disk): boolean {
-    if (d.readKey() !== lastText) {
-      known = noneKnown(); // another window wrote: check every piece
+    if (!catchUp(d)) {
+      known = noneKnown(); // another window wrote what can't be taken in: check every piece
       const there = lastForm !== null && foreign === null ? d.found() : null;
       if (there?.kind === 'plain') foreign = normalize(there.value, makeBlank);
     }
     const legacy = lastText !== null && lastForm === null ? lastText : null;
+    const base = { record: current, base: known };
     let stored = d.storeRecord(current, known, pending?.older);
     // Only on a storage that takes writes at all: the older text must surely go back on a refusal.
     if (!stored && legacy !== null && d.takesWrites()) {
@@ -324,17 +454,23 @@ export function createStore(
       if (!stored) d.writePlain(legacy);
     }
     if (!stored) return false;
-    if (!d.writeForm(stored.form)) {
+    // The form notes what it was written over, so a window can tell its write was seen.
+    if (!d.writeForm({ ...stored.form, after: hashText(lastText ?? '') } as StoredForm)) {
       if (legacy !== null) d.writePlain(legacy);
       sweepLater(d, piecesOf(stored.form));
       return false;
     }
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
+    if (locks) unsettled = { text: lastText, ...base };
     watchLists(current);
-    d.sweep([...(before ? piecesOf(before) : []), ...pushedOut]);
+    const replaced = before ? piecesOf(before) : [];
+    if (locks) {
+      d.sweep(pushedOut);
+      sweepLetGo(d, replaced);
+    } else d.sweep([...replaced, ...pushedOut]);
     // Once what couldn't be read was let go, the pieces only it named leave with it.
-    if (sweepAll) d.sweep();
+    if (sweepAll) sweepLetGo(d, null);
     sweepAll = false;
     [pushedOut, sinceSave] = [[], null];
     if (legacy !== null) moveOldCopies(d);
@@ -387,7 +523,10 @@ export function createStore(
       .sort((a, b) => byAt(b, a))
       .slice(0, UNDO_MAX);
     if (text && !unkeptHere && kept.length !== items.length && disk.writeCopies(kept)) {
-      disk.sweep(items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])));
+      sweepLetGo(
+        disk,
+        items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])),
+      );
     }
     return kept;
   }
@@ -418,6 +557,8 @@ export function createStore(
   function snapshot(label?: string, now?: DateValue, pushOut = false, ids?: readonly string[]): UndoCopy {
     if (!disk || unreachable) throw new Error(NO_UNDO_STORAGE);
     if (blocked() || undoBlocked()) throw new Error(NO_ROOM_FOR_COPY);
+    // The copy names the record's runs as stored: they must be the ones the key names now.
+    catchUp(disk);
     const before = readUndo(now);
     const beforeText = disk.readCopies().text;
     const copy = copyNow(disk, keptLabel(label), now, ids);
@@ -502,7 +643,7 @@ export function createStore(
       disk.sweep(refused);
       throw new Error(SAVE_REFUSED);
     }
-    disk.sweep(piecesLeft(list, rest));
+    sweepLetGo(disk, piecesLeft(list, rest));
     return current;
   }
 
@@ -561,11 +702,12 @@ export function createStore(
   function reload(always = true): boolean {
     if (!disk || unreachable) return false;
     if (!always && disk.readKey() === lastText) return false;
+    if (!always && catchUp(disk)) return true;
     disk.recount();
     const phone = current.settings.phone;
     const next = readStored(disk, false);
     // A record read anew is read whole.
-    if (next !== current) pending = null;
+    if (next !== current) stopReading();
     current = next;
     if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
     return true;
@@ -575,7 +717,7 @@ export function createStore(
     if (!disk || undoBlocked()) return;
     const list = readUndo();
     disk.removeUndo();
-    disk.sweep(piecesLeft(list, []));
+    sweepLetGo(disk, piecesLeft(list, []));
   }
 
   function usage(): Usage {
@@ -615,7 +757,8 @@ export function createStore(
     const p = pending;
     if (!p || !disk) return 'whole';
     // Another window wrote: its record is taken in whole, as the page hears of it.
-    if (disk.readKey() !== lastText) return budgetMs === Infinity ? (reload(), 'whole') : 'more';
+    if (!catchUp(disk)) return budgetMs === Infinity ? (reload(), 'whole') : 'more';
+    if (!pending) return 'whole';
     const start = Date.now();
     // At least one run each time, however short the time given.
     for (
@@ -658,7 +801,7 @@ export function createStore(
       if (lastText !== null) keepAside(d, lastText);
       lastForm = null;
     }
-    pending = null;
+    stopReading();
     joinOlderEntries(current, p.entries);
     // What was read stands as stored unless tidying changed it: the next save looks only at changes.
     if (!p.changed) {

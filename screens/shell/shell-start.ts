@@ -95,7 +95,9 @@ export function start(screens: Screens): void {
   // older dose, waits for the whole log.
   let from = '';
   const recent = (head: Record<string, unknown>): string => (from = recentFrom(head));
-  setStore(createStore(STORE_KEY, platform().storage, blank, { recentFrom: recent }));
+  setStore(
+    createStore(STORE_KEY, platform().storage, blank, { recentFrom: recent, locks: platform().locks }),
+  );
   if (ui.tab !== 'today' || ui.sheet || !recentEnough(data(), from)) wholeLog();
   drawNav();
   document.addEventListener('click', onClick);
