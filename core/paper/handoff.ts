@@ -6,7 +6,6 @@ import {
   dosesToday,
   fmtClock,
   lastGiven,
-  lastHandoff,
   medsOf,
   personName,
   statedGapHours,
@@ -15,10 +14,8 @@ import {
 } from '../records/care';
 import { get as aboutCard } from '../records/ice';
 import { between, doseStatus, summarize, type PeriodSummary } from '../records/log';
-import { phoneIdOf } from '../records/phone-local';
 import { svg } from '../transfer/qr';
 import { NOTICE } from '../transfer/sync-codes';
-import { earliestAt } from '../records/entry-index';
 import { CSS as PAGE_CSS, documentOf } from './summary';
 import type {
   AboutCard,
@@ -31,7 +28,6 @@ import type {
   ShiftWriteup,
 } from '../records/types';
 import {
-  addDays,
   dayKey,
   fmtDate,
   fmtDay,
@@ -48,8 +44,7 @@ import {
   type DateValue,
   type Html,
 } from '../base/util';
-import { needSince } from '../transfer/sync-need';
-import type { Need } from '../transfer/sync-packet';
+import type { Period } from '../transfer/sync-range';
 import { html as writeupHtml, latest, text as writeupText } from './writeup';
 
 export const TAG_WORDS: Record<NoteTag, string> = {
@@ -465,69 +460,6 @@ export const CSS = [
 
 export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): string {
   return documentOf('Care hand-off', CSS, html(sheet, extras));
-}
-
-// ---- the period a hand-off covers
-
-/**
- * The period a hand-off covers: since the last one, the last 7 or 30 days, everything, or `need`:
- * exactly what the receiving phone's "What they need" code says it lacks.
- */
-export type RangeId = 'since' | '7' | '30' | 'all' | 'need';
-
-export interface Period {
-  /** Midnight starting the sheet's first day. */
-  from: Date;
-  /** Midnight starting today, the sheet's last day. */
-  to: Date;
-  /** Log entries and write-ups changed from then go in the packet; null means all of them. */
-  since: Date | null;
-  /** How the log covered is said: "the last 7 days". */
-  label: string;
-}
-
-/**
- * The range in force: "since" counts as 7 days until this phone has given the person's log.
- * It runs from this phone's last given hand-off, not a received one: what was written here
- * before receiving has not reached the other phone yet.
- */
-export function rangeNow(data: CareData, personId: string, range: RangeId, need?: Need | null): RangeId {
-  if (range === 'need' && !need) return 'since';
-  return range === 'since' && !lastHandoff(data, personId, 'gave') ? '7' : range;
-}
-
-/** The first day of the person's log (earliest `at` compared as text), or `to` when there is none. */
-function firstDay(data: CareData, personId: string, to: Date): Date {
-  const first = earliestAt(data, personId, '');
-  return first === null ? to : startOfDay(first);
-}
-
-export function handoffPeriod(
-  data: CareData,
-  personId: string,
-  range: RangeId,
-  now: Date = new Date(),
-  need?: Need | null,
-): Period {
-  const to = startOfDay(now);
-  const inForce = rangeNow(data, personId, range, need);
-  if (inForce === 'need' && need) {
-    const since = needSince(need, phoneIdOf(data), personId);
-    if (!since)
-      return { from: firstDay(data, personId, to), to, since: null, label: 'all their phone lacks' };
-    return { from: startOfDay(since), to, since, label: 'what their phone lacks' };
-  }
-  const last = inForce === 'since' ? lastHandoff(data, personId, 'gave') : undefined;
-  if (last) {
-    const at = toDate(last.at);
-    const since = new Date(at.getTime() - HOUR_MS);
-    // The log goes from an hour before that hand-off: the words say the time, not just the day.
-    return { from: startOfDay(at), to, since, label: `the time since ${fmtDayTime(since, now)}` };
-  }
-  if (inForce === 'all') return { from: firstDay(data, personId, to), to, since: null, label: 'everything' };
-  const days = inForce === '30' ? 30 : 7;
-  const from = addDays(now, 1 - days);
-  return { from, to, since: from, label: `the last ${days} days` };
 }
 
 /** The newest write-up of the person, when written on or after the period's first day. */

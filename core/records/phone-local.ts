@@ -49,6 +49,8 @@ export function takeInWhole(data: CareData, phone: string, now: DateValue, saved
     .map((a) => ({ ...a, at }));
   data.takenIn = at;
   data.held = tidyHoldings(data.held);
+  // What others held of the backup phone's log says nothing of this phone's.
+  delete data.theyHold;
   const upTo = typeof savedAt === 'string' ? timeMs(savedAt) : NaN;
   for (const p of data.people) if (isMap(p) && typeof p.id === 'string') hold(data, from, p.id, upTo);
 }
@@ -159,11 +161,24 @@ export function heldUpTo(data: CareData, phone: string, personId: string): numbe
 
 /** Moves what this phone holds of `phone`'s log of the person up to `upTo`, never back. */
 export function hold(data: CareData, phone: string, personId: string, upTo: number): void {
+  moveUp(data, 'held', phone, personId, upTo);
+}
+
+/** What other phones said, in their last packet here, they hold of this phone's log. */
+export const heardOf = (data: CareData): Holding[] => (Array.isArray(data.theyHold) ? data.theyHold : []);
+
+/** Notes that `phone` holds this phone's log of the person up to `upTo` (this phone's clock), never back. */
+export function heard(data: CareData, phone: string, personId: string, upTo: number): void {
+  moveUp(data, 'theyHold', phone, personId, upTo);
+}
+
+function moveUp(data: CareData, field: 'held' | 'theyHold', phone: string, personId: string, upTo: number) {
   if (!isPhoneId(phone) || Number.isNaN(upTo) || phone === data.settings.phone) return;
-  const had = heldUpTo(data, phone, personId);
-  if (had >= upTo) return;
-  const rest = holdingsOf(data).filter((x) => !(x.phone === phone && x.personId === personId));
-  data.held = [...rest, { phone, personId, upTo: new Date(upTo).toISOString() }].slice(-MAX_HOLDINGS);
+  const list = Array.isArray(data[field]) ? (data[field] as Holding[]) : [];
+  const had = list.find((x) => x.phone === phone && x.personId === personId);
+  if (had && timeMs(had.upTo) >= upTo) return;
+  const rest = list.filter((x) => x !== had);
+  data[field] = [...rest, { phone, personId, upTo: new Date(upTo).toISOString() }].slice(-MAX_HOLDINGS);
 }
 
 export function tidyHoldings(value: unknown): Holding[] {

@@ -178,6 +178,7 @@ export function tidyRecord(data: CareData, now: DateValue = new Date(), whole = 
   const local = [
     ['arrivals', tidyArrivals(data.arrivals, out as CareData, now, whole)],
     ['held', tidyHoldings(data.held)],
+    ['theyHold', tidyHoldings(data.theyHold)],
   ] as const;
   for (const [field, tidied] of local) {
     if (data[field] === undefined && tidied.length === 0) continue;

@@ -242,6 +242,8 @@ export interface CareData {
   /** When a whole record from another phone was taken in here: what it held arrived then. */
   takenIn?: string;
   held?: Holding[];
+  /** Up to when (this phone's clock) other phones hold this phone's log, as they last said here. */
+  theyHold?: Holding[];
   [key: string]: unknown;
 }
 

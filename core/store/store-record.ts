@@ -76,7 +76,7 @@ export function withoutLegacy(d: CareData): CareData {
 }
 
 /** What is no one's writing: the settings, the version, and the phone's own notes of what arrived when. */
-const NOT_CONTENT = new Set(['settings', 'version', 'arrivals', 'takenIn', 'held']);
+const NOT_CONTENT = new Set(['settings', 'version', 'arrivals', 'takenIn', 'held', 'theyHold']);
 
 /** Whether a record holds no more than a blank one, those aside, field order included. */
 export function asBlank(d: CareData, b: CareData): boolean {

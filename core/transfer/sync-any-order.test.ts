@@ -7,7 +7,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addPerson, blank, recordHandoff, removeEntry, type PutBack } from '../records/care';
-import { handoffPeriod } from '../paper/handoff';
+import { handoffPeriod } from './sync-range';
 import { add as addEntry, update as updateEntry } from '../records/log';
 import { bringBackRecords } from '../records/bring-back';
 import {
@@ -61,6 +61,10 @@ export interface Figures {
   differ: number;
   warnings: number;
   falseAlarms: number;
+  /** Hand-offs that warned of nothing and left the receiving phone lacking some of the giver's log. */
+  silent: number;
+  /** Entries the first packet of each hand-off carried. */
+  carried: number;
   asks: number;
   unanswered: number;
   bringBacks: number;
@@ -186,6 +190,7 @@ async function giveTo(world: World, giver: Phone, taker: Phone, cut: number): Pr
   const need = world.mode === 'code' ? readNeed(needText(needOf(taker.data, takeNow))) : null;
   const since = handoffPeriod(giver.data, world.personId, 'since', new Date(giveNow)).since;
   let packet = await carried(pack(giver.data, world.personId, { since, need, now: giveNow }), cut);
+  world.figures.carried += packet.entries.length;
   recordHandoff(giver.data, { personId: world.personId, dir: 'gave', count: 1 }, giveNow);
   // The toast's Undo is gone once the phone hands off or takes a hand-off in.
   giver.undo = null;
@@ -201,9 +206,14 @@ async function giveTo(world: World, giver: Phone, taker: Phone, cut: number): Pr
       taker.copy = { before, ids };
     }
     recordHandoff(taker.data, { personId: world.personId, dir: 'got', count: 1 }, takeNow);
-    if (!gap) return;
+    if (!gap) {
+      if (lacking(world, taker.data, giver.data) > 0) world.figures.silent++;
+      return;
+    }
     world.figures.warnings++;
-    if (lacking(world, taker.data, giver.data) === 0) world.figures.falseAlarms++;
+    if (lacking(world, taker.data, giver.data) === 0) {
+      world.figures.falseAlarms++;
+    }
     if (!ask || asked >= 2 || process.env.ANY_ORDER_NOASK) {
       world.figures.unanswered++;
       return;
@@ -403,6 +413,8 @@ export const noFigures = (): Figures => ({
   differ: 0,
   warnings: 0,
   falseAlarms: 0,
+  silent: 0,
+  carried: 0,
   asks: 0,
   unanswered: 0,
   bringBacks: 0,

@@ -18,7 +18,7 @@ import {
   type HandoffPacket,
   type Stamp,
 } from './sync-packet';
-import { hold, isPhoneId, noteArrival } from '../records/phone-local';
+import { heard, hold, isPhoneId, noteArrival } from '../records/phone-local';
 import { gapOf } from './sync-gap';
 import type { AboutCard, CareData, DeleteMark, Person } from '../records/types';
 import { cutText, isoTime, timeMs, type DateValue } from '../base/util';
@@ -48,7 +48,8 @@ function refile(data: CareData, into: Person, id: string): void {
     putCard(data, id, card);
   }
   if (data.activePerson === into.id) data.activePerson = id;
-  for (const h of data.held ?? []) if (h.personId === into.id) h.personId = id;
+  for (const h of [...(data.held ?? []), ...(data.theyHold ?? [])])
+    if (h.personId === into.id) h.personId = id;
   into.id = id;
 }
 
@@ -198,6 +199,17 @@ function noteHeld(data: CareData, packet: HandoffPacket, P: string): void {
   for (const h of packet.held) if (isRecord(h)) hold(data, text(h.phone), P, timeMs(h.upTo));
 }
 
+/** What the giving phone said it holds of this phone's log; nothing when it named none. */
+function noteHeard(data: CareData, packet: HandoffPacket, P: string): void {
+  const from = packet.from;
+  if (!isPhoneId(from)) return;
+  const own = data.settings.phone;
+  const mine = Array.isArray(packet.held)
+    ? packet.held.find((h) => isRecord(h) && h.phone === own)
+    : undefined;
+  heard(data, from, P, isRecord(mine) ? timeMs(mine.upTo) : 0);
+}
+
 export function merge(
   data: CareData,
   packetValue: unknown,
@@ -305,6 +317,7 @@ export function merge(
   }
   noteTaken(data, packet, entries, writeups, arrivedMarks, stampNow);
   if (!gap) noteHeld(data, packet, P);
+  noteHeard(data, packet, P);
   return result;
 }
 

@@ -1,6 +1,6 @@
 // "What they need": the receiving phone shows one code of what it already holds (up to when it
 // holds each phone's log of each person), and the giving phone packs exactly what is missing.
-import { holdingsOf, isPhoneId, phoneIdOf } from '../records/phone-local';
+import { heard, holdingsOf, isPhoneId, phoneIdOf } from '../records/phone-local';
 import { heldBy, isRecord, type Need } from './sync-packet';
 import type { CareData, Holding } from '../records/types';
 import { isoTime, timeMs, type DateValue } from '../base/util';
@@ -62,4 +62,13 @@ export function readNeed(text: unknown): Need | null {
 export function needSince(need: Need, phone: string, personId: string): Date | null {
   const upTo = heldBy(need, personId)?.get(phone);
   return upTo === undefined || Number.isNaN(upTo) ? null : new Date(upTo);
+}
+
+/**
+ * Notes what the receiving phone's code says it holds of this phone's log of the person (none
+ * when it names none), so later hand-offs on paper or after Skip start no later than that.
+ */
+export function noteNeed(data: CareData, need: Need, personId: string): void {
+  const mine = need.held.find((h) => h.personId === personId && h.phone === phoneIdOf(data));
+  heard(data, need.phone, personId, mine ? timeMs(mine.upTo) : 0);
 }

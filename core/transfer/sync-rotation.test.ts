@@ -6,7 +6,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { addPerson, blank, recordHandoff, removeEntry, saveAppt, saveMed } from '../records/care';
-import { handoffPeriod } from '../paper/handoff';
+import { handoffPeriod } from './sync-range';
 import { add as addEntry, update as updateEntry } from '../records/log';
 import { collector, encode, merge, pack, type HandoffPacket, type Need } from './sync';
 import { needOf, needText, readNeed } from './sync-need';

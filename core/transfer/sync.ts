@@ -4,6 +4,7 @@ export * from './sync-merge';
 export * from './sync-need';
 export * from './sync-record';
 export * from './sync-packet';
+export * from './sync-range';
 export * from './sync-parts';
 // The collector that reads codes of both versions stands in for the first version's own.
 export {

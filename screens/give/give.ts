@@ -3,19 +3,24 @@
 import { withName } from '../shell/name-ask';
 import { recordHandoff } from '../../core/records/care';
 import * as sheetDoc from '../../core/paper/handoff';
-import type { Period, RangeId } from '../../core/paper/handoff';
+
 import { svg } from '../../core/transfer/qr';
 import {
   CODES_VERSION,
   encode,
   encodeStream,
   fileText,
+  handoffPeriod,
+  rangeNow as rangeNowOf,
   LOCKED_FILE_KIND,
+  noteNeed,
   pack,
   readsCodesOf,
   sheetCodes,
   type Need,
   type OwnPacket,
+  type Period,
+  type RangeId,
   type Refusal,
   UNCHECKED_VERSION,
 } from '../../core/transfer/sync';
@@ -76,7 +81,7 @@ const NO_CODES_ON_PAPER =
 
 /** The range in force: "since" counts as 7 days while the person has no hand-off yet. */
 export function rangeNow(d: CareData = data()): RangeId {
-  return sheetDoc.rangeNow(d, pid(d), ui.range);
+  return rangeNowOf(d, pid(d), ui.range);
 }
 
 function buildHandoff(now: Date = new Date()): sheetDoc.HandoffSheet {
@@ -316,9 +321,8 @@ async function showCodes(now: Date = new Date()): Promise<void> {
   }
   const locked = lockWord() !== '';
   const personId = pid();
-  const period = need
-    ? sheetDoc.handoffPeriod(data(), personId, 'need', now, need)
-    : periodOnScreen(data(), now);
+  if (need) noteNeed(data(), need, personId);
+  const period = need ? handoffPeriod(data(), personId, 'need', now, need) : periodOnScreen(data(), now);
   ui.busy.qr = true;
   clearFlash();
   render();

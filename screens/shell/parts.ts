@@ -1,5 +1,6 @@
 // Pieces of markup that several screens share.
-import { handoffPeriod, periodWriteup, type Period, type RangeId } from '../../core/paper/handoff';
+import { periodWriteup } from '../../core/paper/handoff';
+import { handoffPeriod, type Period, type RangeId } from '../../core/transfer/sync';
 import type { Appointment, CareData, ShiftWriteup } from '../../core/records/types';
 import { fmtDayTime, html, type Html } from '../../core/base/util';
 import { data, pid, ui, type Choice } from './state';

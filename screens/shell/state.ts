@@ -12,7 +12,7 @@ import type {
   PartCollector,
 } from '../../core/transfer/sync';
 import { personName } from '../../core/records/care';
-import type { RangeId } from '../../core/paper/handoff';
+import type { RangeId } from '../../core/transfer/sync';
 import { html, isMap, type Html } from '../../core/base/util';
 import { countryOf, unitsOfCountry } from '../../core/records/units-by-country';
 import { platform } from '../../platform/platform';
