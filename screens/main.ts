@@ -88,6 +88,7 @@ const screens: Screens = {
     person: sheets.person,
     confirm: sheets.confirm,
     give: { view: today.viewGiveSheet, gone: today.warningGone },
+    ahead: { view: today.viewAheadSheet, gone: today.aheadGone },
     ice: { view: iceSheet.viewIceSheet },
     lock: { view: lockSheet.viewLockSheet },
     writeup: { view: writeupSheet.viewWriteupSheet },

@@ -29,23 +29,29 @@ const CASES: ReadonlyArray<{
     late: ['2026-03-09T08:00'],
   },
   {
-    what: 'a weekly dose on Sunday, the day before the next',
+    what: 'a weekly dose just before halfway to the next, Thursday 7:59 PM',
     fields: MONDAYS,
-    now: local('2026-03-15', 23, 30),
+    now: local('2026-03-12', 19, 59),
     late: ['2026-03-09T08:00'],
   },
   {
-    what: 'every 14 days, two days late across a clock change, both times of the day',
-    fields: { times: ['09:00', '21:00'], schedule: { every: 'days', n: 14, from: '2026-03-20' } },
-    now: local('2026-04-05', 10),
-    late: ['2026-04-03T09:00', '2026-04-03T21:00'],
+    what: 'a weekly dose from halfway to the next on: the next is the one to give',
+    fields: MONDAYS,
+    now: local('2026-03-12', 20, 0),
+    late: [],
   },
   {
-    what: 'every 14 days, one of the two times marked',
+    what: 'every 14 days, two days late across a clock change: the evening dose, nearer than the morning one',
     fields: { times: ['09:00', '21:00'], schedule: { every: 'days', n: 14, from: '2026-03-20' } },
-    marks: [['2026-04-03T09:00', 'given', local('2026-04-03', 9, 5)]],
     now: local('2026-04-05', 10),
     late: ['2026-04-03T21:00'],
+  },
+  {
+    what: 'every 14 days, the morning dose marked',
+    fields: { times: ['09:00', '21:00'], schedule: { every: 'days', n: 14, from: '2026-03-20' } },
+    marks: [['2026-04-03T09:00', 'given', local('2026-04-03', 9, 5)]],
+    now: local('2026-04-03', 14),
+    late: [],
   },
   {
     what: 'a course while it runs: only the day of its own',
@@ -126,7 +132,7 @@ function record(fields: MedFields, added = '2026-01-01') {
   return { data, personId: person.id, med };
 }
 
-describe('late doses of medicines not given every day', () => {
+describe('late doses of earlier days', () => {
   it.each(CASES)('$what', ({ fields, added, marks = [], now, late }) => {
     const { data, personId, med } = record(fields, added);
     for (const [slot, status, at] of marks) add(data, doseMark(med, slot, status, 'Ann', at), at);

@@ -125,10 +125,10 @@ describe('what a schedule was from when', () => {
     const data = blank();
     const person = addPerson(data, 'Mom');
     const med = saveMed(data, person.id, { name: 'Methotrexate', ...MON }, undefined, noon('2026-02-23'));
-    saveMed(data, person.id, { name: 'Methotrexate', ...WED }, med.id, noon('2026-03-03', 9));
-    expect(lateDoses(data, person.id, noon('2026-03-03', 10)).map((s) => s.key)).toEqual([
-      '2026-03-02T08:00',
-    ]);
+    saveMed(data, person.id, { name: 'Methotrexate', ...WED }, med.id, noon('2026-03-03', 6));
+    expect(lateDoses(data, person.id, noon('2026-03-03', 7)).map((s) => s.key)).toEqual(['2026-03-02T08:00']);
+    // Halfway to Wednesday's dose, Monday's card goes; no Wednesday before the change ever had one.
+    expect(lateDoses(data, person.id, noon('2026-03-03', 8))).toEqual([]);
   });
 
   it('a medicine kept by an older version reads its present way for every day, and a stop from its last change', () => {

@@ -282,6 +282,20 @@ export function lastDueDayBefore(med: Medicine, day: string, notBefore = ''): st
   return undefined;
 }
 
+/** The first local day after `day` on which a dose is due, by the way the medicine is given on each day. */
+export function nextDueDayAfter(med: Medicine, day: string): string | undefined {
+  const start = dayOfNumber(dayNumber(day) + 1);
+  const plans = plansOf(med);
+  for (let i = 0; i < plans.length; i++) {
+    const p = plans[i] as PastPlan;
+    const end = plans[i + 1]?.since;
+    if (p.stopped || (end !== undefined && end <= start)) continue;
+    const due = nextDueDay(planOf(p), p.since > start ? p.since : start);
+    if (due && (end === undefined || due < end)) return due;
+  }
+  return undefined;
+}
+
 /** The first day on or after `day` that a dose is due, or none (given only when needed, a course that ended). */
 export function nextDueDay(plan: Plan, day: string): string | undefined {
   const n = dayNumber(day);

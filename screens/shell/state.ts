@@ -3,7 +3,7 @@
 import { myName as nameOnPhone, personOnScreen } from '../../core/records/settings';
 import { STORE_KEY, type Store, type UndoCopy } from '../../core/store/store';
 import { version } from '../../package.json';
-import type { CareData, LogEntry } from '../../core/records/types';
+import type { CareData, DoseStatus, LogEntry } from '../../core/records/types';
 import type {
   CodeStream,
   CollectorStatus,
@@ -36,6 +36,7 @@ export const SHEET_TITLES: Record<SheetKind, string> = {
   appt: 'Appointment',
   medicine: 'Medicine',
   give: 'Give another dose?',
+  ahead: 'Mark a later dose?',
   ice: 'About card',
   lock: 'Lock-screen picture',
   person: 'Person',
@@ -96,6 +97,8 @@ export type SheetState = { title?: string } & (
   | { kind: 'medicine'; medId?: string; times: string[]; asNeeded: boolean; plan?: PlanPick }
   /** "Give another dose?": the medicine, its last dose when that was too recent, the card's slot. */
   | { kind: 'give'; medId: string; last?: LogEntry; slot: string }
+  /** A card whose time is hours ahead, asked about before it is marked. */
+  | { kind: 'ahead'; medId: string; slot: string; status: DoseStatus }
   | { kind: 'ice' }
   /** The About card's lock-screen picture; `full` while it is shown at the screen's size. */
   | { kind: 'lock'; full?: boolean }

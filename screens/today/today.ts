@@ -13,6 +13,7 @@ import {
   removeEntry,
   safeGapHours,
   setApptDone,
+  slotAt,
   statedGapHours,
   setMedActive,
   tooSoon,
@@ -138,9 +139,18 @@ function outcomePrompts(d: CareData, personId: string, now: Date): Html {
     )}`;
 }
 
-/** A late dose of an earlier day says whose day it is: "Mon 8:00 AM", "Monday's dose, not marked yet". */
-function lateWords(day: string, now: Date): { when: string; word: string } {
+/** An evening's clock time at or after this hour is "tonight", the day after "last night". */
+const EVENING_HOUR = 18;
+
+/**
+ * A late dose of an earlier day says whose day it is: "Mon 8:00 AM", "Monday's dose, not marked
+ * yet"; yesterday evening's says "11:00 PM last night, not marked yet".
+ */
+function lateWords(day: string, hhmm: string, now: Date): { when: string; word: string } {
   const name = WEEKDAY_NAMES[weekdayOf(day)] as string;
+  const yesterday = dayNumber(dayKey(now)) - dayNumber(day) === 1;
+  if (yesterday && Number(hhmm.slice(0, 2)) >= EVENING_HOUR)
+    return { when: name.slice(0, 3), word: `${fmtClock(hhmm)} last night, not marked yet` };
   const thisWeek = dayNumber(dayKey(now)) - dayNumber(day) < 7;
   return thisWeek
     ? { when: name.slice(0, 3), word: `${name}'s dose, not marked yet` }
@@ -150,7 +160,7 @@ function lateWords(day: string, now: Date): { when: string; word: string } {
 function doseCard(slot: DoseSlot, i: number, now: Date): Html {
   const { med, entry, state } = slot;
   const day = slot.key.slice(0, 10);
-  const late = day === dayKey(now) ? undefined : lateWords(day, now);
+  const late = day === dayKey(now) ? undefined : lateWords(day, slot.time, now);
   const word = late?.word ?? STATE_WORDS[state];
   const time = late ? `${late.when} ${fmtClock(slot.time)}` : fmtClock(slot.time);
   // The card's own day and time go with the tap, so a card drawn before midnight fills that day's slot.
@@ -411,15 +421,36 @@ export function viewGiveSheet(sheet: GiveSheet): Html {
     </div>`;
 }
 
+/** A card whose time is further ahead than this asks before it is marked. */
+const AHEAD_MS = 2 * 60 * MINUTE_MS;
+
+/** The time of today's card `slot` when it lies hours ahead of `now`. */
+function hoursAhead(slot: string, now: Date): Date | undefined {
+  if (slot.slice(0, 10) !== dayKey(now)) return undefined;
+  const at = slotAt(slot);
+  return at.getTime() - now.getTime() > AHEAD_MS ? at : undefined;
+}
+
+/** "tonight's", "this afternoon's" or "this morning's", by the clock time of a dose today. */
+const todays = (hhmm: string): string => {
+  const h = Number(hhmm.slice(0, 2));
+  return h >= EVENING_HOUR ? "tonight's" : h >= 12 ? "this afternoon's" : "this morning's";
+};
+
 /**
  * Marks one dose on the card of `slot` (a slot key, or empty for a medicine given only when
- * needed); a given dose inside the safe gap or past the daily limit first asks, unless `force`.
+ * needed). A card hours ahead first asks whether it is the one meant, unless `sure`; a given dose
+ * inside the safe gap or past the daily limit then asks, unless `force`.
  */
-function logDose(medId: string, slot: string, status: DoseStatus, force: boolean): void {
+function logDose(medId: string, slot: string, status: DoseStatus, force: boolean, sure = force): void {
   const d = data();
   const med = byId(d.meds, medId);
   if (!med) return;
   const now = new Date();
+  if (!sure && hoursAhead(slot, now)) {
+    openSheet({ kind: 'ahead', medId, slot, status });
+    return;
+  }
   if (status === 'given' && !force) {
     const last = tooSoon(d, med, now);
     if (last || overDailyLimit(d, med, now)) {
@@ -467,7 +498,41 @@ function apptWritten(el: HTMLElement): void {
   if (saved) toast(`The appointment with ${appt.with} is marked done.`);
 }
 
+/** The sheet that asks before a card hours ahead is marked. */
+export function viewAheadSheet(sheet: SheetOf<'ahead'>): Html {
+  const now = new Date();
+  const med = byId(data().meds, sheet.medId);
+  if (!med || !hoursAhead(sheet.slot, now)) return html``;
+  const time = sheet.slot.slice(11, 16);
+  const which = todays(time);
+  const earlier = lateDoses(data(), med.personId, now).find((s) => s.med.id === med.id);
+  return html`<div class="flash flash-error" role="alert">
+      <b>This is ${which} ${fmtClock(time)} dose.</b> It is ${fmtTime(now)} now.
+    </div>
+    <p>${medLabel(med)}</p>
+    ${
+      earlier &&
+      html`<p>
+        ${lateWords(earlier.key.slice(0, 10), earlier.time, now).word}: it has a card of its own on Today.
+      </p>`
+    }
+    <div class="pair">
+      <button type="button" class="big" data-act="close-sheet-btn">Don't mark it</button>
+      <button type="button" class="big danger" data-act="ahead-yes">
+        Mark ${which} dose ${STATUS_WORDS[sheet.status].toLowerCase()}
+      </button>
+    </div>`;
+}
+
+/** The card hours ahead is gone (its dose marked, midnight passed): nothing left to ask. */
+export const aheadGone = (sheet: SheetOf<'ahead'>): boolean =>
+  !byId(data().meds, sheet.medId) || !hoursAhead(sheet.slot, new Date());
+
 export const actions: Actions = {
+  'ahead-yes': () => {
+    const sheet = ui.sheet;
+    if (sheet?.kind === 'ahead') logDose(sheet.medId, sheet.slot, sheet.status, false, true);
+  },
   'appt-written': apptWritten,
   'course-done': courseDone,
   'writeup-fold': foldWriteup,
