@@ -45,6 +45,13 @@ export const METFORMIN: MedFields = { name: 'Metformin', dose: '500 mg', times: 
 export const doseCard = (page: Page, name: string, time: string) =>
   page.getByRole('region', { name: new RegExp(`^${time} ${name}`) });
 
+/** Answers the question asked before a card hours ahead is marked: mark it. */
+export const markAhead = (page: Page): Promise<void> =>
+  page
+    .getByRole('dialog', { name: 'Mark a later dose?' })
+    .getByRole('button', { name: /^Mark .* dose / })
+    .click();
+
 /** The dose entries the app has saved. */
 export async function storedDoses(page: Page): Promise<LogEntry[]> {
   const d = (await storedRecord(page)) as CareData;

@@ -17,6 +17,7 @@ import {
   doseCard as card,
   METFORMIN,
   storedDoses as doses,
+  markAhead,
 } from './care-record';
 import { goTab, saveHandoffFile } from './handoff-helpers';
 import { button, openWelcomedPhone, storedRecord, welcomedRecord } from './phone';
@@ -204,6 +205,7 @@ describe('a dose stored as given and missed at once', () => {
     expect([tidied?.status, tidied?.missed]).toEqual(['given', false]);
 
     await card(page, 'Metformin', '8:00 PM').getByRole('button', { name: 'Given', exact: true }).click();
+    await markAhead(page);
     expect(await sheet(page).getByRole('alert').textContent()).toContain('was already given 3 hours ago');
     await button(page, "Don't give it").click();
 

@@ -10,7 +10,7 @@ import { tidyRecord } from '../core/records/tidy';
 import { FIELDS } from '../core/records/ice';
 import type { CareData, LogEntry } from '../core/records/types';
 import { cutText } from '../core/base/util';
-import { DAY, local, ZONE } from './care-record';
+import { DAY, local, ZONE, markAhead } from './care-record';
 import { goTab } from './handoff-helpers';
 import { openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord, type Phone } from './phone';
 import {
@@ -269,6 +269,7 @@ const VISITS: Visit[] = [
     name: 'the warning sheet "Give another dose?"',
     go: async (page, d) => {
       await byData(page, 'data-dose', `${medOf(d, 0)?.id}|${DAY}T20:00|given`).click();
+      await markAhead(page);
       await page.getByRole('dialog', { name: 'Give another dose?' }).waitFor();
     },
     shows: (d) => [medOf(d, 0)?.name, today(d)[0]?.by],
@@ -277,6 +278,7 @@ const VISITS: Visit[] = [
     name: 'the toast of a missed dose',
     go: async (page, d) => {
       await byData(page, 'data-dose', `${medOf(d, 0)?.id}|${DAY}T20:00|missed`).click();
+      await markAhead(page);
       await page.locator('#toast').getByRole('button', { name: 'Undo' }).waitFor();
     },
     shows: (d) => [medOf(d, 0)?.name],

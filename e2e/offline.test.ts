@@ -11,7 +11,7 @@ import { it } from './fixture';
 import type { Page } from 'playwright-core';
 import type { CareData } from '../core/records/types';
 import { serveDir } from '../scripts/serve';
-import { momRecord, openAt, sheet, toastText } from './care-record';
+import { momRecord, openAt, sheet, toastText, markAhead } from './care-record';
 import { busyRecord, goTab, openGiver, saveHandoffFile } from './handoff-helpers';
 import { baseUrl, button, openPhone, storedRecord, type Phone } from './phone';
 import { addIt, openHandoffFile, openReceiver, questionSheet, typeWord } from './receive-helpers';
@@ -97,6 +97,7 @@ describe('with no network after the first visit', () => {
       .getByRole('region', { name: /^8:00 PM Metformin/ })
       .getByRole('button', { name: 'Given', exact: true })
       .click();
+    await markAhead(page);
     expect(await sheet(page).getByRole('heading').textContent()).toBe('Give another dose?');
 
     const doses = ((await storedRecord(page)) as CareData).entries.filter((e) => e.kind === 'med');

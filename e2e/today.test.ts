@@ -20,6 +20,7 @@ import {
   doseCard as card,
   METFORMIN,
   storedDoses as doses,
+  markAhead,
 } from './care-record';
 import { storedRecord } from './phone';
 
@@ -103,8 +104,10 @@ describe('a day of doses', () => {
     expect(await lisinopril.textContent()).toContain('Missed 8:00 AM by Sam · change');
     expect(await vitamin.textContent()).toContain('Refused 1:00 PM by Sam · change');
 
-    // The evening Metformin, given at 2 PM: its morning slot holds a missed dose, so nothing warns.
+    // The evening Metformin, given at 2 PM, hours ahead: asked first; its morning slot holds a
+    // missed dose, so nothing warns.
     await metEvening.getByRole('button', { name: 'Given', exact: true }).click();
+    await markAhead(page);
     expect(await sheet(page).count()).toBe(0);
     expect(await metEvening.textContent()).toContain('Given 2:00 PM by Sam');
 
@@ -117,7 +120,9 @@ describe('a day of doses', () => {
     const { page, errors } = await openAt(browser, data, '12:00');
     const evening = card(page, 'Metformin', '8:00 PM');
 
+    // Hours ahead, it asks whether that is the dose meant, then warns.
     await evening.getByRole('button', { name: 'Given', exact: true }).click();
+    await markAhead(page);
     const warning = sheet(page);
     expect(await warning.getByRole('heading').textContent()).toBe('Give another dose?');
     expect(await warning.getByRole('alert').textContent()).toMatch(
@@ -129,6 +134,7 @@ describe('a day of doses', () => {
     expect(await doses(page)).toHaveLength(1);
 
     await evening.getByRole('button', { name: 'Given', exact: true }).click();
+    await markAhead(page);
     await sheet(page).getByRole('button', { name: "It's right, mark it given" }).click();
     expect(await sheet(page).count()).toBe(0);
     expect(await toastText(page)).toBe('Given: Metformin');
@@ -302,6 +308,7 @@ describe('accessibility', () => {
       expect(await seriousViolations(page)).toEqual([]);
       expect(await sidewaysScroll(page)).toEqual([]);
       await card(page, 'Metformin', '8:00 PM').getByRole('button', { name: 'Given', exact: true }).click();
+      await markAhead(page);
       expect(await seriousViolations(page)).toEqual([]);
       expect(await sidewaysScroll(page)).toEqual([]);
     },
