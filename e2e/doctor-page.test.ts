@@ -4,10 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Page } from 'playwright-core';
-import { fiveYearRecord, noteEntry } from '../test/fixtures';
+import { doctorMonth, fiveYearRecord, noteEntry } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
 import { local, momRecord, openAt } from './care-record';
 import { goTab } from './handoff-helpers';
@@ -21,11 +22,27 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-/** Pages of what the phone prints now, counted by pdfinfo. */
-async function printedPages(page: Page, format: 'A4' | 'Letter'): Promise<number> {
+const SHOTS = process.env.MAVELLIN_SHOTS;
+
+/** Pages of what the phone prints now, counted by pdfinfo; with MAVELLIN_SHOTS, the first page as a picture too. */
+async function printedPages(page: Page, format: 'A4' | 'Letter', name = ''): Promise<number> {
   const file = join(folder, `${format}-${Date.now()}.pdf`);
   writeFileSync(file, await page.pdf({ format, printBackground: true }));
   const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  if (SHOTS && name) {
+    mkdirSync(SHOTS, { recursive: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '80',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      file,
+      join(SHOTS, `${name}-${format}`),
+    ]);
+  }
   rmSync(file);
   return Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
 }
@@ -85,4 +102,80 @@ describe('"Page for the doctor" on the Log', () => {
       await context.close();
     }
   });
+
+  it.for([
+    ['dark', 'xl'],
+    ['light', 'xl'],
+  ] as const)(
+    'a busy month: each dose by the way it was given that day, the blood pressures as measured, on one page (%s look, %s text)',
+    async ([theme, textSize], { browser }) => {
+      const { data } = doctorMonth((day, hhmm) => new Date(local(`${day}T${hhmm}`)));
+      data.settings = { ...data.settings, theme, textSize };
+      const { page, errors } = await openAt(browser, data, '12:00', {
+        colorScheme: theme,
+        width: 360,
+        height: 780,
+      });
+      await page.evaluate(() => {
+        window.print = () => undefined;
+      });
+      await goTab(page, 'Log');
+      await button(page, 'Page for the doctor').click();
+      const sheet = page.getByRole('dialog', { name: 'Page for the doctor' });
+      await sheet.waitFor();
+      const preview = (await sheet.locator('article').innerText()).replace(/\s+/g, ' ');
+      for (const line of [
+        // A missed dose, one nobody marked and one marked on two phones.
+        'Metformin 500 mg: 59 due, 57 given, 1 missed (Mar 3), 1 not marked (Mar 5); 1 extra dose.',
+        // Every Monday: one not marked, the last marked late on Tuesday, on its Monday.
+        'Methotrexate 10 mg: 5 due, 4 given, 1 not marked (Feb 23).',
+        // Every day, then Mondays and Thursdays from Feb 25.
+        'Lisinopril 10 mg: 20 due, 20 given.',
+        'Amoxicillin 500 mg: 21 due, 20 given, 1 refused (Feb 22).',
+        'Vitamin D 1000 IU: 1 due, 1 given.',
+        'Paracetamol 500 mg, when needed: 4 given.',
+        'Stopped: Amoxicillin 500 mg (last day Feb 26)',
+        'Blood pressure: 59 readings, average 136/82 mmHg (each number averaged)',
+      ])
+        expect(preview).toContain(line);
+      // Blood sugar by its time against meals.
+      expect(preview).toMatch(/Blood sugar, fasting[^:]*: 30 readings, 96 to 125 mg\/dL, average 111\./);
+      expect(preview).toMatch(/Blood sugar, at bedtime[^:]*: 14 readings/);
+      expect(/Takes: (.*?) Stopped:/.exec(preview)?.[1]).toBe(
+        'Lisinopril 10 mg; Metformin 500 mg; Methotrexate 10 mg; Vitamin D 1000 IU; Paracetamol 500 mg',
+      );
+      expect(preview).not.toContain('…');
+      const captions = await sheet.locator('.oc-alt li').allInnerTexts();
+      for (const c of captions) expect(c).not.toMatch(/: \.$/);
+      if (SHOTS) {
+        mkdirSync(SHOTS, { recursive: true });
+        await sheet.locator('.paper').scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${SHOTS}/doctor-sheet-${theme}-${textSize}.png` });
+        await sheet.getByRole('heading', { name: 'Readings' }).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: `${SHOTS}/doctor-sheet-readings-${theme}-${textSize}.png` });
+      }
+      await button(page, 'Print it').click();
+      const printed = await page.locator('#print-area article').innerText();
+      expect(printed.replace(/\s+/g, ' ')).toContain('Metformin 500 mg: 59 due, 57 given');
+      // The doses' strips and the chart of blood pressure, both numbers, kept before older readings.
+      const charts = await page
+        .locator('#print-area svg')
+        .evaluateAll((svgs) =>
+          svgs.map(
+            (s) => [s.getAttribute('aria-label') ?? '', s.querySelectorAll('polyline').length] as const,
+          ),
+        );
+      expect(charts.map(([label]) => label.split(':')[0])).toEqual([
+        'Amoxicillin 500 mg (on the list from Feb 20)',
+        'Blood pressure in mmHg, the average of each day. top number (solid line)',
+      ]);
+      expect(charts[1]?.[1]).toBe(2);
+      expect(printed.replace(/\s+/g, ' ')).toMatch(
+        /To fit on one page, this leaves out .* the 59 blood pressures as measured\./,
+      );
+      for (const format of ['A4', 'Letter'] as const)
+        expect(await printedPages(page, format, `doctor-month-${theme}`)).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
 });

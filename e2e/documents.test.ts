@@ -251,7 +251,7 @@ describe('the visit summary on paper', () => {
     expect(words).toMatch(
       /To fit on one page, this leaves out [^.]*older notes?[^.]*\. The log on the phone has all of it\./,
     );
-    expect(words).toContain('Metformin 10 mg: taken');
+    expect(words).toMatch(/Metformin 10 mg: 60 due, \d+ given/);
     expect(words).toContain('Questions to ask');
   });
 

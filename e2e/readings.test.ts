@@ -305,14 +305,15 @@ describe('readings', () => {
       const words = await page.evaluate(() =>
         (document.querySelector('#print-area article')?.textContent ?? '').replace(/\s+/g, ' '),
       );
-      expect(words).toMatch(
-        /Blood pressure: last \d+\/\d+ mmHg on Mar 10; \d+\/\d+ to \d+\/\d+ mmHg over 30 readings/,
-      );
-      expect(words).toContain('Blood sugar: last 90 mg/dL on Mar 10; 90 to 177 mg/dL over 30 readings');
+      // Blood pressure as measured pairs, each number averaged on its own.
+      expect(words).toContain('Blood pressure: 30 readings, average 128/80 mmHg (each number averaged)');
+      expect(words).toMatch(/Mar 10 \d+:\d+ [AP]M 120\/75/);
+      expect(words).toContain('Blood sugar: 30 readings, 90 to 177 mg/dL, average 134.');
       expect(words).toContain('Weight: last 150.0 lb on Mar 10; 150.0 to 152.9 lb over 30 readings');
-      // A crowded page gives up its pictures before the readings' lines.
+      // A crowded page keeps the readings' pictures and gives up the older blood pressures as measured.
       const charts = await page.locator('#print-area svg[aria-label*=", the average of each day"]').count();
-      expect(charts).toBe(busy ? 0 : 3);
+      expect(charts).toBe(3);
+      if (busy) expect(words).toMatch(/leaves out [^.]*\d+ older blood pressure readings/);
       const folder = mkdtempSync(join(tmpdir(), 'mavellin-readings-'));
       try {
         for (const format of ['A4', 'Letter'] as const) {

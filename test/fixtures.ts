@@ -297,3 +297,130 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
   }
   return data;
 }
+
+/**
+ * A month of care for the page for the doctor, Feb 9 to Mar 10, 2026, made at noon on Mar 10:
+ * Metformin twice a day (a missed dose, an unmarked one, one dose marked on two phones);
+ * Methotrexate every Monday (one not marked, the last marked late on Tuesday); Lisinopril every
+ * day until Feb 25, then Mondays and Thursdays; a course of Amoxicillin that ended Feb 26 (one
+ * dose refused); Vitamin D put on the list today; Paracetamol when needed; blood pressure and
+ * blood sugar twice a day with their context. `at` gives the local time of a day "YYYY-MM-DD".
+ */
+export function doctorMonth(at: (day: string, hhmm: string) => Date): { data: CareData; personId: string } {
+  const data = blank();
+  const start = at('2026-01-05', '09:00');
+  const person = addPerson(data, 'Mom', start);
+  const personId = person.id;
+  data.settings = { ...data.settings, myName: 'Sam', welcomed: true };
+  const med = (fields: MedFields, when = start) => saveMed(data, personId, fields, undefined, when);
+  const metformin = med({ name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] });
+  const mtx = med({
+    name: 'Methotrexate',
+    dose: '10 mg',
+    times: ['08:00'],
+    schedule: { every: 'weekdays', days: [1] },
+  });
+  const lisinopril = med({ name: 'Lisinopril', dose: '10 mg', times: ['08:00'] });
+  const amox = med(
+    {
+      name: 'Amoxicillin',
+      dose: '500 mg',
+      times: ['08:00', '14:00', '20:00'],
+      schedule: { every: 'course', from: '2026-02-20', until: '2026-02-26' },
+    },
+    at('2026-02-20', '07:00'),
+  );
+  const paracetamol = med({ name: 'Paracetamol', dose: '500 mg', times: [], asNeeded: true });
+  let n = 0;
+  const entry = (e: Omit<LogEntry, 'id' | 'personId' | 'updatedAt'>): void => {
+    data.entries.push({
+      id: `m${String(n++).padStart(15, '0')}`,
+      personId,
+      updatedAt: e.at,
+      by: 'Sam',
+      ...e,
+    });
+  };
+  const dose = (m: Medicine, day: string, time: string, status: DoseStatus = 'given', when = at(day, time)) =>
+    entry({
+      kind: 'med',
+      at: when.toISOString(),
+      name: m.name,
+      dose: m.dose,
+      medId: m.id,
+      status,
+      missed: status !== 'given',
+      slot: slotKey(day, time),
+    });
+  for (let i = 0; i < 30; i++) {
+    const day = dayKey(addDays('2026-02-09T12:00', i));
+    const today = day === '2026-03-10';
+    if (day === '2026-02-25')
+      saveMed(
+        data,
+        personId,
+        { ...lisinopril, schedule: { every: 'weekdays', days: [1, 4] } },
+        lisinopril.id,
+        at(day, '07:00'),
+      );
+    for (const time of today ? ['08:00'] : ['08:00', '20:00']) {
+      if (day === '2026-03-05' && time === '20:00') continue;
+      dose(metformin, day, time, day === '2026-03-03' && time === '08:00' ? 'missed' : 'given');
+    }
+    if (day === '2026-03-04') dose(metformin, day, '08:00', 'given', at(day, '08:40'));
+    const weekday = addDays(`${day}T12:00`, 0).getDay();
+    if (weekday === 1 && day !== '2026-02-23')
+      dose(mtx, day, '08:00', 'given', day === '2026-03-09' ? at('2026-03-10', '09:00') : at(day, '08:05'));
+    if (day < '2026-02-25' || weekday === 1 || weekday === 4) dose(lisinopril, day, '08:00');
+    if (day >= '2026-02-20' && day <= '2026-02-26')
+      for (const time of ['08:00', '14:00', '20:00'])
+        dose(amox, day, time, day === '2026-02-22' && time === '14:00' ? 'refused' : 'given');
+    if (i % 8 === 3)
+      entry({
+        kind: 'med',
+        at: at(day, '15:00').toISOString(),
+        name: 'Paracetamol',
+        dose: '500 mg',
+        medId: paracetamol.id,
+        status: 'given',
+        missed: false,
+      });
+    const bp = (time: string, value: number, low: number, arm?: string, posture?: string) =>
+      entry({
+        kind: 'reading',
+        at: at(day, time).toISOString(),
+        type: 'bp',
+        value,
+        low,
+        unit: 'mmHg',
+        ...(arm ? { arm, posture } : {}),
+      } as LogEntry);
+    bp('08:30', 128 + ((i * 7) % 24), 78 + ((i * 5) % 14), 'left', 'sitting');
+    if (!today)
+      bp('20:30', 124 + ((i * 11) % 20), 76 + ((i * 3) % 12), i % 3 ? 'right' : undefined, 'standing');
+    const sugar = (time: string, value: number, meal?: string) =>
+      entry({
+        kind: 'reading',
+        at: at(day, time).toISOString(),
+        type: 'sugar',
+        value,
+        unit: 'mg/dL',
+        ...(meal ? { meal } : {}),
+      } as LogEntry);
+    sugar('07:30', 96 + ((i * 13) % 30), 'fasting');
+    if (!today) sugar(i % 2 ? '21:30' : '14:00', 130 + ((i * 17) % 60), i % 2 ? 'bedtime' : 'after2h');
+    if (i % 4 === 0)
+      entry({
+        kind: 'symptom',
+        at: at(day, '12:00').toISOString(),
+        name: 'Dizziness',
+        severity: 3 + (i % 5),
+      });
+    if (i % 2 === 0) entry({ kind: 'mood', at: at(day, '18:00').toISOString(), mood: 2 + (i % 4) });
+  }
+  // Vitamin D, put on the list this morning and given.
+  const vitD = med({ name: 'Vitamin D', dose: '1000 IU', times: ['09:00'] }, at('2026-03-10', '08:50'));
+  dose(vitD, '2026-03-10', '09:00', 'given', at('2026-03-10', '09:05'));
+  data.entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  return { data, personId };
+}

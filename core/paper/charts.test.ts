@@ -41,10 +41,10 @@ describe('the pictures of the visit summary', () => {
     expect(daily.days).toEqual(['2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23']);
     expect(daily.symptoms.get('cough')).toEqual([null, 7, null, 4, 4]);
     expect(daily.mood).toEqual([null, null, 2.5, null, null]);
-    // The as-needed medicine has no strip.
-    expect(daily.meds).toEqual([
-      { label: 'Lisinopril 10 mg', marks: ['none', 'all', 'none', 'none', 'none'] },
-      { label: 'Metformin 500 mg', marks: ['none', 'all', 'part', 'notGiven', 'none'] },
+    // The as-needed medicine, not given in these days, has no strip.
+    expect(daily.meds.map(({ label, marks, strip }) => ({ label, marks, strip }))).toEqual([
+      { label: 'Lisinopril 10 mg', marks: ['none', 'all', 'none', 'none', 'none'], strip: true },
+      { label: 'Metformin 500 mg', marks: ['none', 'all', 'part', 'notGiven', 'none'], strip: true },
     ]);
   });
 
@@ -53,15 +53,15 @@ describe('the pictures of the visit summary', () => {
     saveMed(data, personId, { name: 'Zinc', times: ['09:00'] }, undefined, on(22, 7));
     data.entries.push(medEntry({ personId, medId: data.meds.at(-1)?.id, at: on(22) }));
     const daily = dailyOf(data, personId, on(19), on(23));
-    expect(daily.meds.at(-1)).toEqual({
+    expect(daily.meds.at(-1)).toMatchObject({
       label: 'Zinc',
       marks: ['before', 'before', 'before', 'all', 'none'],
     });
     const strips = medStrips(daily, NOW);
     expect(strips?.words).toContain(
-      'Zinc (on the list from Dec 22): none logged on Dec 23; all given on 1 other day.',
+      'Zinc (on the list from Dec 22): none marked on Dec 23; all given on 1 other day.',
     );
-    expect(strips?.caption).toContain('Zinc: all given on 1 day, none logged on 1 day.');
+    expect(strips?.caption).toContain('Zinc: all given on 1 day, none marked on 1 day.');
   });
 
   it('says in words what each picture shows, at length for screen readers and in short for print', () => {
@@ -76,17 +76,17 @@ describe('the pictures of the visit summary', () => {
       'Cough by day, the highest from 0 to 10, – not logged. Dec 19 to Dec 23: – 7 – 4 4.',
     );
     expect(medStrips(daily, NOW)?.caption).toBe(
-      'Doses by day, Dec 19 to Dec 23. Lisinopril 10 mg: all given on 1 day, none logged on 4 days. ' +
+      'Doses by day, Dec 19 to Dec 23. Lisinopril 10 mg: all given on 1 day, none marked on 4 days. ' +
         'Metformin 500 mg: all given on 1 day, some missed or refused on 1 day, ' +
-        'some given and the rest not logged on 1 day, none logged on 2 days.',
+        'some given and the rest not marked on 1 day, none marked on 2 days.',
     );
     expect(moodChart(daily, NOW).words).toBe(
       'Mood, the average of each day from 1 (very low) to 5 (very good): 2.5 on Dec 21.',
     );
     expect(medStrips(daily, NOW)?.words).toBe(
-      'Lisinopril 10 mg: none logged on Dec 19, Dec 21 to Dec 23; all given on 1 other day. ' +
-        'Metformin 500 mg: some missed or refused on Dec 22; some given and the rest not logged on Dec 21; ' +
-        'none logged on Dec 19, Dec 23; all given on 1 other day.',
+      'Lisinopril 10 mg: none marked on Dec 19, Dec 21 to Dec 23; all given on 1 other day. ' +
+        'Metformin 500 mg: some missed or refused on Dec 22; some given and the rest not marked on Dec 21; ' +
+        'none marked on Dec 19, Dec 23; all given on 1 other day.',
     );
   });
 
@@ -105,7 +105,7 @@ describe('the pictures of the visit summary', () => {
     const { data, person } = personWithMeds(
       [{ name: '<script>alert(1)</script>\n"Pills"', dose: '5 mg & more', times: ['08:00'] }],
       'Mom',
-      NOW,
+      on(1),
     );
     data.entries.push(
       symptomEntry({ personId: person.id, name: '<img src=x onerror=alert(1)>', at: on(22) }),

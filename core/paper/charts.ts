@@ -2,11 +2,19 @@
 // day, the mood by day, and one strip per scheduled medicine with a mark per day. Black on white,
 // told apart by shape rather than colour, so they read in print and in grey; each comes with a
 // sentence that says the same in words.
-import { cleanTime, doseDay, medsOf } from '../records/care';
-import { dueTimes, whenNeededOnly } from '../records/schedule';
-import { mainShown, READING_WORDS, UNIT_WORDS, type PhoneUnits, type ReadingSum } from '../records/readings';
-import { between, doseStatus, type SymptomSummary } from '../records/log';
-import type { CareData, LogEntry, Medicine } from '../records/types';
+import { medsOf } from '../records/care';
+import { medDays, type DayMark, type MedDays } from '../records/history';
+import {
+  mainShown,
+  readingContext,
+  READING_WORDS,
+  UNIT_WORDS,
+  type PhoneUnits,
+  type ReadingSum,
+  type Unit,
+} from '../records/readings';
+import { between, type SymptomSummary } from '../records/log';
+import type { CareData, LogEntry } from '../records/types';
 import {
   addDays,
   dayKey,
@@ -20,8 +28,7 @@ import {
   type Html,
 } from '../base/util';
 
-/** How a day of a scheduled medicine went; `before` is a day before it was on the list, `off` one its schedule skips. */
-export type DayMark = 'all' | 'notGiven' | 'part' | 'none' | 'before' | 'off';
+export type { DayMark };
 
 /** What the pictures show, day by day over the period. */
 export interface Daily {
@@ -31,7 +38,8 @@ export interface Daily {
   symptoms: Map<string, Array<number | null>>;
   /** The average mood of each day, or null. */
   mood: Array<number | null>;
-  meds: Array<{ label: string; marks: DayMark[] }>;
+  /** Each medicine of the period, stopped ones too, with how it went; `strip` for one that was due. */
+  meds: Array<{ label: string; marks: DayMark[]; went: MedDays; strip: boolean }>;
 }
 
 export interface Chart {
@@ -46,11 +54,21 @@ export interface Chart {
 const CHART_WIDTH = 220;
 export const CHART_HEIGHT = 90;
 /**
- * The medicine strips: two rows for the legend, one per medicine and one for the dates. Narrow
+ * The medicine strips: a row for the legend, one per line of each medicine's name and one for the dates. Narrow
  * enough that on a phone's screen the drawing shrinks by a third at most.
  */
 const STRIP_ROW = 18;
-export const stripsHeight = (meds: number): number => STRIP_ROW * (meds + 3);
+export const stripsHeight = (labels: readonly string[]): number =>
+  STRIP_ROW * (labels.reduce((n, l) => n + labelLines(l).length, 0) + 2);
+/** The strips' legend in one row, in short words: each mark, its words and where it starts. */
+const LEGEND: ReadonlyArray<[DayMark, string, number, number]> = [
+  ['all', 'all given', 0, 0],
+  ['notGiven', 'missed, refused', 82, 0],
+  ['part', 'part given', 213, 0],
+  ['none', 'none marked', 310, 0],
+];
+/** A strip's label in lines that fit left of its marks: a long name wraps rather than being cut. */
+const labelLines = (label: string): string[] => wrapWords(label, MAX_LABEL);
 const STRIP_LABEL = 140;
 const STRIP_MARKS = 300;
 const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
@@ -58,7 +76,7 @@ const STRIPS_WIDTH = STRIP_LABEL + STRIP_MARKS;
 /** 10 pt, the least size of print on the page. */
 const FONT = 13.4;
 const MAX_TITLE = 26;
-const MAX_LABEL = 17;
+const MAX_LABEL = 19;
 
 const NUMERIC = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
@@ -69,28 +87,21 @@ function periodDays(from: DateValue, to: DateValue): string[] {
   return days;
 }
 
-function dayMark(doses: readonly LogEntry[], scheduled: number): DayMark {
-  if (doses.length === 0) return scheduled === 0 ? 'off' : 'none';
-  if (doses.some((e) => doseStatus(e) !== 'given')) return 'notGiven';
-  return doses.length >= scheduled ? 'all' : 'part';
-}
-
-/** The day-by-day figures of the period, from the log. */
-export function dailyOf(data: CareData, personId: string, from: DateValue, to: DateValue): Daily {
+/** The day-by-day figures of the period, from the log; today up to `now`. */
+export function dailyOf(
+  data: CareData,
+  personId: string,
+  from: DateValue,
+  to: DateValue,
+  now: DateValue = new Date(),
+): Daily {
   const days = periodDays(from, to);
   const index = new Map(days.map((d, i) => [d, i]));
   const blank = (): Array<number | null> => days.map(() => null);
   const symptoms = new Map<string, Array<number | null>>();
   const moods: number[][] = days.map(() => []);
-  const doses = new Map<string, LogEntry[][]>();
-  const scheduled = medsOf(data, personId).filter((m) => !whenNeededOnly(m));
-  for (const m of scheduled)
-    doses.set(
-      m.id,
-      days.map(() => []),
-    );
   for (const e of between(data, personId, from, to)) {
-    const i = index.get(e.kind === 'med' ? doseDay(e) : dayKey(e.at));
+    const i = index.get(dayKey(e.at));
     if (i === undefined) continue;
     if (e.kind === 'symptom') {
       const key = (e.name ?? '').toLowerCase();
@@ -101,33 +112,21 @@ export function dailyOf(data: CareData, personId: string, from: DateValue, to: D
     } else if (e.kind === 'mood') {
       const mood = NUMERIC(e.mood);
       if (mood !== null && mood >= 1 && mood <= 5) moods[i]?.push(Math.round(mood));
-    } else if (e.kind === 'med' && e.medId !== undefined) {
-      doses.get(e.medId)?.[i]?.push(e);
     }
   }
+  const first = days[0] ?? dayKey(from);
+  const last = days[days.length - 1] ?? dayKey(to);
+  const meds = medsOf(data, personId, true).flatMap((m) => {
+    const went = medDays(data, m, first, last, now);
+    const any = went.due + went.given + went.missed + went.refused + went.extra > 0;
+    return any ? [{ label: medLabel(m), marks: went.marks, went, strip: !went.whenNeeded }] : [];
+  });
   return {
     days,
     symptoms,
     mood: moods.map((list) => (list.length ? round1(list.reduce((s, n) => s + n, 0) / list.length) : null)),
-    meds: scheduled.map((m) => {
-      const due = (i: number): number => new Set(dueTimes(m, days[i] ?? '').map(cleanTime)).size;
-      const start = medStart(data, m);
-      return {
-        label: medLabel(m),
-        marks: (doses.get(m.id) ?? []).map((list, i) =>
-          list.length === 0 && (days[i] ?? '') < start ? 'before' : dayMark(list, due(i)),
-        ),
-      };
-    }),
+    meds,
   };
-}
-
-/** The day a medicine went on the list, or of its first dose logged if that is earlier; '' when neither is known. */
-function medStart(data: CareData, m: Medicine): string {
-  let first = m.addedAt ? Date.parse(m.addedAt) : Infinity;
-  for (const e of data.entries)
-    if (e.kind === 'med' && e.medId === m.id) first = Math.min(first, Date.parse(e.at));
-  return Number.isFinite(first) ? dayKey(first) : '';
 }
 
 // The words
@@ -165,8 +164,8 @@ function byValue(values: ReadonlyArray<number | null>, days: readonly string[], 
 
 const MARK_WORDS: Record<DayMark, string> = {
   notGiven: 'some missed or refused',
-  part: 'some given and the rest not logged',
-  none: 'none logged',
+  part: 'some given and the rest not marked',
+  none: 'none marked',
   all: 'all given',
   before: 'not on the list yet',
   off: 'not due',
@@ -183,7 +182,7 @@ function stripWords(label: string, marks: readonly DayMark[], days: readonly str
   if (all > 0) parts.push(parts.length ? `all given on ${plural(all, 'other day')}` : every);
   const onList = days.findIndex((_, i) => marks[i] !== 'before');
   const since = onList > 0 ? ` (on the list from ${fmtDate(days[onList] ?? '', now)})` : '';
-  return `${label}${since}: ${parts.join('; ')}.`;
+  return `${label}${since}: ${parts.length > 0 ? parts.join('; ') : 'not due on these days'}.`;
 }
 
 /** Each day's value in turn after the period: "Feb 9 to Mar 10: – 6 – 5". */
@@ -194,16 +193,39 @@ function series(values: ReadonlyArray<number | null>, days: readonly string[], n
 
 /** "all given on 22 days, some missed or refused on 6 days": how many days went each way. */
 function stripCounts(marks: readonly DayMark[]): string {
-  return (['all', 'notGiven', 'part', 'none'] as const)
+  const counts = (['all', 'notGiven', 'part', 'none'] as const)
     .map((k) => [k, marks.filter((m) => m === k).length] as const)
     .filter(([, n]) => n > 0)
     .map(([k, n]) => `${MARK_WORDS[k]} on ${plural(n, 'day')}`)
     .join(', ');
+  return counts || 'not due on these days';
+}
+
+/** Words broken into lines of at most `max` characters; a word longer than a line is broken too. */
+export function wrapWords(text: string, max: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    let rest = word;
+    while (rest.length > max) {
+      if (line) lines.push(line);
+      line = '';
+      lines.push(rest.slice(0, max));
+      rest = rest.slice(max);
+    }
+    if (!line) line = rest;
+    else if (line.length + 1 + rest.length <= max) line += ` ${rest}`;
+    else {
+      lines.push(line);
+      line = rest;
+    }
+  }
+  if (line) lines.push(line);
+  return lines.length > 0 ? lines : [''];
 }
 
 // The drawings
 
-const cut = (s: string, max: number): string => (s.length > max ? `${s.slice(0, max - 1)}…` : s);
 const px = (n: number): string => String(Math.round(n * 10) / 10);
 
 /** A drawing on white, named for screen readers by the words that say what it shows. */
@@ -230,10 +252,39 @@ interface Scale {
   ticks: number[];
 }
 
-/** A small chart of one value a day: dots joined by a line, the scale written at the left, the first and last day under it. */
+/** The lines of a chart in words, as `LINE_LOOKS` draws them. */
+export const LINE_NAMES = ['solid line', 'dashed line', 'dotted line'];
+
+/** How each line of a chart is drawn, told apart by shape: solid with dots, dashed with rings, dotted with squares. */
+const LINE_LOOKS = [
+  { dash: '', dot: (x: string, y: string) => html`<circle cx="${x}" cy="${y}" r="2.8" fill="#000" />` },
+  {
+    dash: '5 3',
+    dot: (x: string, y: string) =>
+      html`<circle cx="${x}" cy="${y}" r="2.8" fill="#fff" stroke="#000" stroke-width="1.2" />`,
+  },
+  {
+    dash: '1.5 2.5',
+    dot: (x: string, y: string) =>
+      html`<rect
+        x="${px(Number(x) - 2.5)}"
+        y="${px(Number(y) - 2.5)}"
+        width="5"
+        height="5"
+        fill="#fff"
+        stroke="#000"
+        stroke-width="1.2"
+      />`,
+  },
+];
+
+/**
+ * A small chart of values by day: each line dots joined, told apart by shape, the scale written
+ * at the left, the first and last day under it. A long title wraps onto a second line.
+ */
 function lineChart(
   title: string,
-  values: ReadonlyArray<number | null>,
+  lines: ReadonlyArray<ReadonlyArray<number | null>>,
   days: readonly string[],
   scale: Scale,
   text: { words: string; caption: string },
@@ -242,12 +293,12 @@ function lineChart(
   // Room at the left for the longest number of the scale.
   const left = Math.max(24, 9 + 7.5 * Math.max(...scale.ticks.map((t) => String(t).length)));
   const right = CHART_WIDTH - 6;
-  const top = 24;
+  const titleLines = wrapWords(title, MAX_TITLE).slice(0, 2);
+  const top = 24 + FONT * (titleLines.length - 1);
   const bottom = CHART_HEIGHT - 20;
   const step = (right - left) / Math.max(1, days.length);
   const x = (i: number) => left + (i + 0.5) * step;
   const y = (v: number) => bottom - ((v - scale.min) / (scale.max - scale.min)) * (bottom - top);
-  const points = values.flatMap((v, i) => (v === null ? [] : [[x(i), y(v)] as const]));
   const grid = scale.ticks.map(
     (t) =>
       html`<line
@@ -260,32 +311,38 @@ function lineChart(
           stroke-dasharray="2 3"
         /><text x="${left - 5}" y="${px(y(t) + 4.5)}" text-anchor="end">${t}</text>`,
   );
-  const line =
-    points.length > 1
-      ? html`<polyline
-          points="${points.map(([a, b]) => `${px(a)},${px(b)}`).join(' ')}"
-          fill="none"
-          stroke="#000"
-          stroke-width="1.6"
-        />`
-      : '';
-  const dots = points.map(([a, b]) => html`<circle cx="${px(a)}" cy="${px(b)}" r="2.8" fill="#000" />`);
+  const drawn = lines.map((values, k) => {
+    const look = LINE_LOOKS[k % LINE_LOOKS.length] ?? LINE_LOOKS[0];
+    const points = values.flatMap((v, i) => (v === null ? [] : [[px(x(i)), px(y(v))] as const]));
+    const line =
+      points.length > 1
+        ? html`<polyline
+            points="${points.map(([a, b]) => `${a},${b}`).join(' ')}"
+            fill="none"
+            stroke="#000"
+            stroke-width="1.6"
+            stroke-dasharray="${look?.dash ?? ''}"
+          />`
+        : '';
+    return html`${line}${points.map(([a, b]) => look?.dot(a, b) ?? '')}`;
+  });
   const first = days[0] ?? '';
   const last = days[days.length - 1] ?? '';
+  const heading = titleLines.map((l, i) => html`<tspan x="0" y="${FONT + i * FONT * 1.15}">${l}</tspan>`);
   return {
     ...text,
     svg: svgOf(
       CHART_WIDTH,
       CHART_HEIGHT,
       text.words,
-      html`<text x="0" y="${FONT}" font-weight="bold">${cut(title, MAX_TITLE)}</text>${grid}<line
+      html`<text font-weight="bold">${heading}</text>${grid}<line
           x1="${left}"
           x2="${left}"
           y1="${top}"
           y2="${bottom}"
           stroke="#000"
           stroke-width="0.8"
-        />${line}${dots}<text x="${left}" y="${CHART_HEIGHT - 4}">${fmtDate(first, now)}</text
+        />${drawn}<text x="${left}" y="${CHART_HEIGHT - 4}">${fmtDate(first, now)}</text
         ><text x="${right}" y="${CHART_HEIGHT - 4}" text-anchor="end">${fmtDate(last, now)}</text>`,
     ),
   };
@@ -297,7 +354,7 @@ export function symptomChart(s: SymptomSummary, daily: Daily, now: Date): Chart 
     words: `${s.name}, the highest of each day from 0 to 10: ${byValue(values, daily.days, now) || 'none logged'}.`,
     caption: `${s.name} by day, the highest from 0 to 10, – not logged. ${series(values, daily.days, now)}.`,
   };
-  return lineChart(s.name, values, daily.days, { min: 0, max: 10, ticks: [0, 5, 10] }, text, now);
+  return lineChart(s.name, [values], daily.days, { min: 0, max: 10, ticks: [0, 5, 10] }, text, now);
 }
 
 export function moodChart(daily: Daily, now: Date): Chart {
@@ -305,7 +362,7 @@ export function moodChart(daily: Daily, now: Date): Chart {
     words: `Mood, the average of each day from 1 (very low) to 5 (very good): ${byValue(daily.mood, daily.days, now) || 'no check-ins'}.`,
     caption: `Mood by day, the average from 1, very low, to 5, very good, – no check-in. ${series(daily.mood, daily.days, now)}.`,
   };
-  return lineChart('Mood', daily.mood, daily.days, { min: 1, max: 5, ticks: [1, 2, 3, 4, 5] }, text, now);
+  return lineChart('Mood', [daily.mood], daily.days, { min: 1, max: 5, ticks: [1, 2, 3, 4, 5] }, text, now);
 }
 
 /** One mark of the strips, drawn in a box of `size` at (x, y): filled, crossed, half filled or an empty outline. */
@@ -346,32 +403,32 @@ function mark(kind: DayMark, x: number, y: number, size: number): Html {
     />`;
 }
 
-/** The scheduled medicines, one strip each with a mark per day, a legend above and the first and last day below. */
+/** The scheduled medicines of the period, one strip each with a mark per day, a legend above and the first and last day below. */
 export function medStrips(daily: Daily, now: Date): Chart | null {
-  if (daily.meds.length === 0) return null;
+  const meds = daily.meds.filter((m) => m.strip);
+  if (meds.length === 0) return null;
   const labelW = STRIP_LABEL;
   const width = STRIPS_WIDTH;
-  const height = stripsHeight(daily.meds.length);
+  const height = stripsHeight(meds.map((m) => m.label));
   const step = (width - labelW) / Math.max(1, daily.days.length);
   const size = Math.max(3, Math.min(12, step - 2));
-  const legend = (['all', 'notGiven', 'part', 'none'] as const).map((k, i) => {
-    const top = (i % 2) * STRIP_ROW;
-    const x = i < 2 ? 0 : 220;
-    return html`${mark(k, x, top + 3, 12)}<text x="${x + 17}" y="${top + FONT}"
-        >${k === 'part' ? 'some not logged' : MARK_WORDS[k]}</text
-      >`;
+  const legend = LEGEND.map(([k, words, x, top]) => {
+    return html`${mark(k, x, top + 3, 12)}<text x="${x + 17}" y="${top + FONT}">${words}</text>`;
   });
-  const rows = daily.meds.map((m, r) => {
-    const y = STRIP_ROW * (r + 2);
+  let y = STRIP_ROW;
+  const rows = meds.map((m) => {
+    const lines = labelLines(m.label);
     const marks = m.marks.map((k, i) =>
       mark(k, labelW + i * step + (step - size) / 2, y + (STRIP_ROW - size) / 2, size),
     );
-    return html`<text x="0" y="${y + FONT}">${cut(m.label, MAX_LABEL)}</text>${marks}`;
+    const label = lines.map((l, i) => html`<tspan x="0" y="${y + FONT + i * STRIP_ROW}">${l}</tspan>`);
+    y += STRIP_ROW * lines.length;
+    return html`<text>${label}</text>${marks}`;
   });
   const first = daily.days[0] ?? '';
   const last = daily.days[daily.days.length - 1] ?? '';
-  const words = daily.meds.map((m) => stripWords(m.label, m.marks, daily.days, now)).join(' ');
-  const counts = daily.meds.map((m) => `${m.label}: ${stripCounts(m.marks)}.`);
+  const words = meds.map((m) => stripWords(m.label, m.marks, daily.days, now)).join(' ');
+  const counts = meds.map((m) => `${m.label}: ${stripCounts(m.marks)}.`);
   return {
     words,
     caption: `Doses by day, ${fmtRange(first, last, now)}. ${counts.join(' ')}`,
@@ -407,7 +464,61 @@ export const CHARTS_CSS = [
   '.oc-summary .oc-alt{font-size:10pt;list-style:none;padding-left:0;color:#222}',
 ].join('\n');
 
-/** A kind of reading by day, each day's average in this phone's unit, on a scale from its lowest to its highest. */
+/** Each day's average of `pick` over `entries`, or null on a day without one. */
+function dayAverages(
+  entries: readonly LogEntry[],
+  days: readonly string[],
+  pick: (e: LogEntry) => number,
+): Array<number | null> {
+  const index = new Map(days.map((d, i) => [d, i]));
+  const sums: Array<[number, number]> = days.map(() => [0, 0]);
+  for (const e of entries) {
+    const day = sums[index.get(dayKey(e.at)) ?? -1];
+    const v = pick(e);
+    if (!day || !Number.isFinite(v)) continue;
+    day[0] += v;
+    day[1] += 1;
+  }
+  return sums.map(([sum, n]) => (n ? round1(sum / n) : null));
+}
+
+/** The lines of a kind of reading: blood pressure's two numbers, a blood sugar's each time against meals. */
+function readingLines(
+  r: ReadingSum,
+  own: readonly LogEntry[],
+  unit: Unit,
+  days: readonly string[],
+): Array<{ name: string; values: Array<number | null> }> {
+  if (r.type === 'bp')
+    return [
+      { name: 'top number', values: dayAverages(own, days, (e) => Number(mainShown(e, unit))) },
+      { name: 'bottom number', values: dayAverages(own, days, (e) => e.low ?? NaN) },
+    ];
+  const main = (e: LogEntry) => Number(mainShown(e, unit));
+  if (r.type !== 'sugar') return [{ name: '', values: dayAverages(own, days, main) }];
+  const groups = contextGroups(own);
+  // Readings whose time against meals nobody said need no name when they are all there is.
+  const alone = groups.length === 1 && readingContext(own[0] as LogEntry) === '';
+  return groups.map(([name, list]) => ({ name: alone ? '' : name, values: dayAverages(list, days, main) }));
+}
+
+/** A blood sugar's readings by their time against meals, the most frequent first, at most three lines. */
+export function contextGroups(own: readonly LogEntry[]): Array<[string, LogEntry[]]> {
+  const by = new Map<string, LogEntry[]>();
+  for (const e of own) {
+    const key = readingContext(e) || 'time not said';
+    by.set(key, [...(by.get(key) ?? []), e]);
+  }
+  const groups = [...by].sort((a, b) => b[1].length - a[1].length);
+  if (groups.length <= 3) return groups;
+  return [...groups.slice(0, 2), ['other times', groups.slice(2).flatMap(([, l]) => l)]];
+}
+
+/**
+ * A kind of reading by day, each day's average in this phone's unit, on a scale from its lowest
+ * to its highest: blood pressure's top and bottom numbers as two lines, a blood sugar's times
+ * against meals each as its own line.
+ */
 export function readingChart(
   r: ReadingSum,
   entries: readonly LogEntry[],
@@ -416,24 +527,33 @@ export function readingChart(
   now: Date,
 ): Chart {
   const unit = units[r.type];
-  const index = new Map(daily.days.map((d, i) => [d, i]));
-  const sums: Array<[number, number]> = daily.days.map(() => [0, 0]);
-  for (const e of entries) {
-    const i = index.get(dayKey(e.at));
-    const day = i === undefined ? undefined : sums[i];
-    if (e.kind !== 'reading' || e.type !== r.type || !day || e.value === undefined) continue;
-    day[0] += Number(mainShown(e, unit));
-    day[1] += 1;
-  }
-  const values = sums.map(([sum, n]) => (n ? round1(sum / n) : null));
-  const known = values.filter((v): v is number => v !== null);
+  const own = entries.filter((e) => e.kind === 'reading' && e.type === r.type && e.value !== undefined);
+  const lines = readingLines(r, own, unit, daily.days);
+  const known = lines.flatMap((l) => l.values.filter((v): v is number => v !== null));
   const lo = Math.floor(Math.min(...known));
   const hi = Math.max(lo + 1, Math.ceil(Math.max(...known)));
-  const name = r.type === 'bp' ? `${READING_WORDS[r.type]}, top` : READING_WORDS[r.type];
+  const name = READING_WORDS[r.type];
   const unitWords = r.type === 'bp' ? 'mmHg' : UNIT_WORDS[unit];
+  const named = (l: { name: string }, k: number, many: boolean) =>
+    many ? `${l.name} (${LINE_NAMES[k] ?? LINE_NAMES[0]})` : l.name;
+  const many = lines.length > 1;
+  const each = (say: (values: Array<number | null>) => string) =>
+    lines
+      .map((l, k) => {
+        const label = named(l, k, many);
+        return label ? `${label}: ${say(l.values)}` : say(l.values);
+      })
+      .join('; ');
   const text = {
-    words: `${name} in ${unitWords}, the average of each day: ${byValue(values, daily.days, now) || 'none'}.`,
-    caption: `${name} by day in ${unitWords}, – none written down. ${series(values, daily.days, now)}.`,
+    words: `${name} in ${unitWords}, the average of each day. ${each((v) => byValue(v, daily.days, now) || 'none')}.`,
+    caption: `${name} by day in ${unitWords}, – none written down. ${each((v) => series(v, daily.days, now))}.`,
   };
-  return lineChart(name, values, daily.days, { min: lo, max: hi, ticks: [lo, hi] }, text, now);
+  return lineChart(
+    name,
+    lines.map((l) => l.values),
+    daily.days,
+    { min: lo, max: hi, ticks: [lo, hi] },
+    text,
+    now,
+  );
 }

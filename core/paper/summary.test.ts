@@ -16,6 +16,7 @@ import {
 } from './summary';
 import type { Html } from '../base/util';
 import { pageText as words } from '../../test/page-text';
+import { doctorMonth } from '../../test/fixtures';
 
 // Local times, so the figures read the same in every zone.
 const NOW = new Date(2026, 11, 10, 12, 0);
@@ -388,5 +389,49 @@ describe('the page for the doctor', () => {
     expect(shown.startsWith(`Visit summary Rosa Log: ${range}`)).toBe(true);
     expect(shown).not.toContain("Why we're here");
     for (const s of ['Cough', 'Dizzy']) expect(shown.includes(`${s} `)).toBe(symptoms.includes(s));
+  });
+});
+
+describe('a busy month on the page for the doctor', () => {
+  const month = () =>
+    doctorMonth((day, hhmm) => {
+      const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+      return new Date(y, m - 1, d, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3)));
+    });
+  const made = new Date(2026, 2, 10, 12, 0);
+  const page = (days: number): string => {
+    const { data, personId } = month();
+    let out = '';
+    pageForDoctor(data, personId, (doc) => (out = doc), { days, now: made });
+    return out;
+  };
+
+  it.each([7, 14, 30])(
+    'keeps the blood pressure chart of both numbers and the doses in words (%i days)',
+    (days) => {
+      const doc = page(days);
+      expect(doc).toMatch(
+        /aria-label="Blood pressure in mmHg, the average of each day\. top number \(solid line\)/,
+      );
+      expect(words(doc)).toMatch(/Metformin 500 mg: \d+ due, \d+ given/);
+      // No caption without words, no name cut short.
+      expect(doc).not.toMatch(/: \.<|…/);
+    },
+  );
+
+  it('counts by the way each medicine was given that day, lists a finished course as stopped, and each blood pressure as measured', () => {
+    const text = words(page(30));
+    expect(text).toContain(
+      'Metformin 500 mg: 59 due, 57 given, 1 missed (Mar 3), 1 not marked (Mar 5); 1 extra dose.',
+    );
+    expect(text).toContain('Methotrexate 10 mg: 5 due, 4 given, 1 not marked (Feb 23).');
+    expect(text).toContain('Lisinopril 10 mg: 20 due, 20 given.');
+    expect(text).toContain('Stopped: Amoxicillin 500 mg (last day Feb 26)');
+    expect(text).toContain('Blood pressure: 59 readings, average 136/82 mmHg (each number averaged)');
+    expect(text).toMatch(
+      /Blood sugar, two hours after a meal[^:]*: 15 readings, 130 to 188 mg\/dL, average 160\./,
+    );
+    // A week leaves room for the newest pairs as measured, with their context.
+    expect(words(page(7))).toMatch(/Left arm, sitting \(7, average \d+\/\d+\): .*Mar 10 8:30 AM \d+\/\d+/);
   });
 });

@@ -1,12 +1,16 @@
 // The visit summary: one page of what the log shows for a period, for a doctor's appointment.
 // Shared with the sibling app, which writes it in the patient's own voice.
-import { medsOf, personName } from '../records/care';
+import { doseDay, lastGiven, medsOf, personName } from '../records/care';
+import { earliestAt, oddTimes } from '../records/entry-index';
+import { courseEnded, dayNumber, dayOfNumber, planOf } from '../records/schedule';
 import {
   CHART_HEIGHT,
   chartRows,
   CHARTS_CSS,
   chartsHtml,
+  contextGroups,
   dailyOf,
+  LINE_NAMES,
   medStrips,
   moodChart,
   readingChart,
@@ -16,7 +20,18 @@ import {
   type Daily,
 } from './charts';
 import { get as aboutCard } from '../records/ice';
-import { phoneUnits, sumLine, sumReadings, type PhoneUnits, type ReadingSum } from '../records/readings';
+import {
+  mainShown,
+  phoneUnits,
+  readingContext,
+  READING_WORDS,
+  roundTo,
+  sumLine,
+  sumReadings,
+  UNIT_WORDS,
+  type PhoneUnits,
+  type ReadingSum,
+} from '../records/readings';
 import {
   between,
   summarize,
@@ -34,6 +49,7 @@ import {
   fmtDate,
   fmtDay,
   fmtRange,
+  fmtTime,
   html as markup,
   medLabel,
   plural,
@@ -63,6 +79,8 @@ export interface VisitExtras {
   allergies?: string;
   conditions?: string;
   meds?: Array<{ name: string; dose?: string }>;
+  /** Medicines stopped, or courses that ended, in the period: each with its last day "YYYY-MM-DD". */
+  stopped?: Array<{ name: string; dose?: string; last: string }>;
   visitDate?: string;
   doctor?: string;
   reason?: string;
@@ -107,7 +125,7 @@ export function build(
     from,
     to,
     now: period.now === undefined ? new Date() : toDate(period.now),
-    daily: dailyOf(data, personId, from, period.to),
+    daily: dailyOf(data, personId, from, period.to, period.now),
     readings: readingsOf(data, personId, from, period.to),
   };
 }
@@ -118,10 +136,11 @@ function readingsOf(data: CareData, personId: string, from: string, to: DateValu
   return { sums: sumReadings(entries, units), entries, units };
 }
 
-/** The local day of the person's first log entry, or '' with none. */
+/** The local day of the person's first log entry, or '' with none: from the log's index of days. */
 function logStart(data: CareData, personId: string): string {
-  let first = Infinity;
-  for (const e of data.entries) if (e.personId === personId) first = Math.min(first, timeMs(e.at));
+  const kept = earliestAt(data, personId, '');
+  let first = kept === null ? Infinity : timeMs(kept);
+  for (const e of oddTimes(data, personId)) first = Math.min(first, timeMs(e.at));
   return Number.isFinite(first) ? dayKey(first) : '';
 }
 
@@ -259,12 +278,15 @@ type Lever =
   | 'lowDays'
   | 'captions'
   | 'questions'
-  | 'symptoms';
+  | 'symptoms'
+  | 'bpList'
+  | 'moodChart';
 type Keep = Record<Lever, number>;
 
 const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
   ['notes', 3],
   ['symptomNotes', 2],
+  ['bpList', 14],
   ['symptomCharts', 3],
   ['readingCharts', 3],
   ['notes', 0],
@@ -273,8 +295,15 @@ const LEAVE_OUT: ReadonlyArray<[Lever, number]> = [
   ['lowDays', 0],
   ['captions', 0],
   ['symptomCharts', 1],
-  ['readingCharts', 1],
+  ['bpList', 6],
   ['symptoms', 6],
+  // The readings' pictures are worth more at a visit than those of symptoms and mood, whose
+  // words say most of it; the older blood pressures as measured go before a picture does.
+  ['symptomCharts', 0],
+  ['moodChart', 0],
+  ['bpList', 3],
+  ['readingCharts', 1],
+  ['bpList', 0],
   ['readingCharts', 0],
   ['pictures', 0],
   ['symptoms', 1],
@@ -305,9 +334,11 @@ function pictures(charts: ReadonlyArray<Chart | null>, keep: Keep, height = CHAR
   const words = keep.captions > 0;
   return {
     html: chartsHtml(shown, words),
+    // The row's margins, each row of pictures and the gap between two rows.
     px:
-      14 +
-      chartRows(shown.length) * (height + 6) +
+      8 +
+      chartRows(shown.length) * (height + 6) -
+      6 +
       (words ? shown.reduce((px, c) => px + 1 + captionPx(c), 0) : 0),
   };
 }
@@ -339,7 +370,7 @@ function dayPictures(v: VisitSummary, keep: Keep): PageBlock | '' {
   return pictures(
     [
       ...charted.map((s) => drawing(daily, `symptom ${s.name}`, () => symptomChart(s, daily, v.now))),
-      v.sum.mood ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
+      v.sum.mood && keep.moodChart > 0 ? drawing(daily, 'mood', () => moodChart(daily, v.now)) : null,
     ],
     keep,
   );
@@ -368,16 +399,111 @@ function symptomsSection(v: VisitSummary, keep: Keep): PageBlock {
   );
 }
 
-/** Each kind of reading in a line, its last and its range, with a small chart of each kind kept. */
+const bpCount = (v: VisitSummary): number =>
+  v.readings?.entries.filter((e) => e.type === 'bp' && e.value !== undefined).length ?? 0;
+
+const average = (nums: ReadonlyArray<number | undefined>): number => {
+  const known = nums.filter((n): n is number => typeof n === 'number' && Number.isFinite(n));
+  return known.length ? Math.round(known.reduce((a, b) => a + b, 0) / known.length) : NaN;
+};
+
+/** "132/84": the average of the top numbers over the average of the bottom ones. */
+const bpAverage = (own: readonly LogEntry[]): string =>
+  `${average(own.map((e) => e.value))}/${average(own.map((e) => e.low))}`;
+
+/** "Blood pressure: 59 readings, average 136/82 mmHg (each number averaged), as measured:". */
+function bpLine(own: readonly LogEntry[], listed: boolean): string {
+  const avg = own.length > 1 ? `, average ${bpAverage(own)} mmHg (each number averaged)` : ' mmHg';
+  return `${READING_WORDS.bp}: ${plural(own.length, 'reading')}${avg}${listed ? ', as measured:' : '.'}`;
+}
+
+/**
+ * The blood pressures as measured, oldest first, in a paragraph of small print for each context
+ * (the most frequent first) with its own count and average: "Left arm, sitting (30, average
+ * 138/84): Feb 9 8:30 AM 128/78; Feb 10 8:30 AM 135/83".
+ */
+function bpLists(all: readonly LogEntry[], shown: readonly LogEntry[], now: Date): PageBlock[] {
+  const groups = new Map<string, LogEntry[]>();
+  for (const e of all) {
+    const key = readingContext(e);
+    groups.set(key, [...(groups.get(key) ?? []), e]);
+  }
+  const kept = new Set(shown);
+  const many = groups.size > 1 || [...groups.keys()][0] !== '';
+  return [...groups]
+    .sort((a, b) => b[1].length - a[1].length)
+    .flatMap(([context, list]) => {
+      const items = list.filter((e) => kept.has(e));
+      if (items.length === 0) return [];
+      const said = context ? context[0]?.toUpperCase() + context.slice(1) : 'Arm and position not said';
+      const label = many ? `${said} (${list.length}, average ${bpAverage(list)}):` : '';
+      const readings = items
+        .map((e) => `${fmtDate(e.at, now)} ${fmtTime(e.at)} ${e.value ?? ''}/${e.low ?? ''}`)
+        .join('; ');
+      return [smallParagraph(readings, label)];
+    });
+}
+
+/** A paragraph of small print, its label in bold. */
+const smallParagraph = (t: string, label: string): PageBlock => ({
+  html: label
+    ? markup`<p class="oc-small"><strong>${label}</strong> ${t}</p>`
+    : markup`<p class="oc-small">${t}</p>`,
+  px: linesOf(label ? `${label} ${t}` : t, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE,
+});
+
+/** "Blood sugar, fasting: 12 readings, 5.1 to 6.8 mmol/L, average 5.9": one line for each time against meals. */
+function sugarLines(own: readonly LogEntry[], units: PhoneUnits, now: Date, charted: boolean): string[] {
+  const unit = units.sugar;
+  const decimals = unit === 'mmol/L' ? 1 : 0;
+  const groups = contextGroups(own);
+  // Which line of the chart is which, when it draws more than one.
+  const looks = charted && groups.length > 1 ? LINE_NAMES : [];
+  return groups.map(([context, list], k) => {
+    const nums = list.map((e) => Number(mainShown(e, unit))).filter(Number.isFinite);
+    const f = (n: number): string => roundTo(n, decimals).toFixed(decimals);
+    const last = list[list.length - 1];
+    const body =
+      list.length > 1
+        ? `${plural(list.length, 'reading')}, ${f(Math.min(...nums))} to ${f(Math.max(...nums))} ${UNIT_WORDS[unit]}, average ${f(nums.reduce((a, b) => a + b, 0) / nums.length)}`
+        : `${f(nums[0] ?? NaN)} ${UNIT_WORDS[unit]} on ${last ? fmtDate(last.at, now) : ''}`;
+    const alone = context === 'time not said' && list.length === own.length;
+    const look = looks[k] ? ` (${looks[k]} in the chart)` : '';
+    return `${READING_WORDS.sugar}${alone ? '' : `, ${context}`}${look}: ${body}.`;
+  });
+}
+
+/**
+ * The readings: blood pressure's pairs as measured with their day, time and context and the
+ * average of each number; blood sugar by its time against meals; each other kind in a line;
+ * with a small chart of each kind kept.
+ */
 function readingsSection(v: VisitSummary, keep: Keep): PageBlock | '' {
   const r = v.readings;
   if (!r || r.sums.length === 0) return '';
   const daily = drawn(v, keep);
   const charted = daily ? r.sums.slice(0, keep.readingCharts) : [];
+  const ofType = (type: string) => r.entries.filter((e) => e.type === type && e.value !== undefined);
+  const bp = ofType('bp');
+  const shownBp = bp.slice(bp.length - keep.bpList);
+  const lines = r.sums.flatMap((s) =>
+    s.type === 'bp'
+      ? []
+      : s.type === 'sugar'
+        ? sugarLines(
+            ofType('sugar'),
+            r.units,
+            v.now,
+            charted.some((c) => c.type === 'sugar'),
+          )
+        : [`${sumLine(s, r.units, (at) => fmtDate(at, v.now))}.`],
+  );
   return section(
     'Readings',
     stack([
-      items(r.sums.map((s) => `${sumLine(s, r.units, (at) => fmtDate(at, v.now))}.`)),
+      bp.length > 0 && paragraph(bpLine(bp, shownBp.length > 0)),
+      ...bpLists(bp, shownBp, v.now),
+      lines.length > 0 && items(lines),
       daily
         ? pictures(
             charted.map((s) =>
@@ -390,23 +516,53 @@ function readingsSection(v: VisitSummary, keep: Keep): PageBlock | '' {
   );
 }
 
+const doseDays = (
+  n: number,
+  what: string,
+  days: readonly string[],
+  keep: boolean,
+  now: Date,
+): string | false => n > 0 && `${n} ${what}${keep ? onDays(days, now) : ''}`;
+
+/**
+ * "Metformin 500 mg: 60 due, 56 given, 2 missed (Mar 3, Mar 5), 1 not marked (Mar 9); 1 extra dose.":
+ * the doses due by the way it was given each day, and what became of each.
+ */
+function wentLine(m: Daily['meds'][number], keepDates: boolean, now: Date): string {
+  const w = m.went;
+  const parts = [
+    !w.whenNeeded && `${w.due} due`,
+    `${w.given} given`,
+    doseDays(w.missed, 'missed', w.missedDays, keepDates, now),
+    doseDays(w.refused, 'refused', w.refusedDays, keepDates, now),
+    doseDays(w.unmarked, 'not marked', w.unmarkedDays, keepDates, now),
+  ].filter(Boolean);
+  const extra = w.extra > 0 ? `; ${plural(w.extra, 'extra dose')}` : '';
+  return `${m.label}${w.whenNeeded ? ', when needed' : ''}: ${parts.join(', ')}${extra}.`;
+}
+
 function medicinesSection(v: VisitSummary, extras: VisitExtras, takes: string, keep: Keep): PageBlock | '' {
   const current = (extras.meds ?? []).map(medLabel);
-  if (current.length === 0 && v.sum.meds.length === 0) return '';
-  const line = (m: MedTally): string =>
-    medLine(keep.doseDates ? m : { ...m, missedDays: [], refusedDays: [] }, v.now);
+  const stopped = (extras.stopped ?? []).map((m) => `${medLabel(m)} (last day ${fmtDate(m.last, v.now)})`);
+  const went = v.daily?.meds ?? [];
+  // Doses of a medicine that isn't on the list are still told, as the log has them.
+  const listed = new Set(went.map((m) => m.label.toLowerCase()));
+  const loose = v.daily ? v.sum.meds.filter((m) => !listed.has(medLabel(m).toLowerCase())) : v.sum.meds;
+  const lines = [
+    ...went.map((m) => wentLine(m, keep.doseDates > 0, v.now)),
+    ...loose.map((m) => medLine(keep.doseDates ? m : { ...m, missedDays: [], refusedDays: [] }, v.now)),
+  ];
+  if (current.length === 0 && stopped.length === 0 && lines.length === 0) return '';
   const daily = drawn(v, keep);
+  const strips = daily && drawing(daily, 'strips', () => medStrips(daily, v.now));
   return section(
     'Medicines',
     stack([
       current.length > 0 && paragraph(current.join('; '), takes),
-      v.sum.meds.length > 0 && items(v.sum.meds.map(line)),
-      daily
-        ? pictures(
-            [drawing(daily, 'strips', () => medStrips(daily, v.now))],
-            keep,
-            stripsHeight(daily.meds.length),
-          )
+      stopped.length > 0 && paragraph(stopped.join('; '), 'Stopped:'),
+      lines.length > 0 && items(lines),
+      daily && strips
+        ? pictures([strips], keep, stripsHeight(daily.meds.filter((m) => m.strip).map((m) => m.label)))
         : '',
     ]),
   );
@@ -428,6 +584,7 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
   const symptoms = sum.symptoms.length - keep.symptoms;
   const symptomNotes = symptomNoteLines(sum.symptoms.slice(0, keep.symptoms), now).length - keep.symptomNotes;
   const questions = sum.questions.length - keep.questions;
+  const bpLeft = bpCount(v) - keep.bpList;
   const charted = Math.min(keep.symptoms, keep.symptomCharts);
   const pictured = Boolean(
     v.daily &&
@@ -445,11 +602,16 @@ function leftOutLine(v: VisitSummary, keep: Keep): string {
       keep.pictures > 0 &&
       (v.readings?.sums.length ?? 0) > keep.readingCharts &&
       `the pictures of ${plural((v.readings?.sums.length ?? 0) - keep.readingCharts, 'kind')} of reading`,
+    pictured && keep.pictures > 0 && sum.mood && !keep.moodChart && 'the picture of mood',
     pictured && keep.pictures > 0 && !keep.captions && 'the words of each day under the pictures',
     !keep.doseDates &&
       sum.meds.some((m) => m.missed + m.refused > 0) &&
       'the days of missed and refused doses',
     !keep.lowDays && (sum.mood?.lowDays.length ?? 0) > 0 && 'the days of low mood',
+    bpLeft > 0 &&
+      (keep.bpList > 0
+        ? plural(bpLeft, 'older blood pressure reading')
+        : `the ${plural(bpLeft, 'blood pressure')} as measured`),
     questions > 0 && plural(questions, 'older question'),
     symptoms > 0 && plural(symptoms, 'less frequent symptom'),
   ].filter((t): t is string => Boolean(t));
@@ -538,6 +700,7 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
     notes: periodNotes(sum).length,
     symptomNotes: symptomNoteLines(sum.symptoms, now).length,
     symptomCharts: sum.symptoms.length,
+    moodChart: 1,
     readingCharts: v.readings?.sums.length ?? 0,
     pictures: 1,
     doseDates: 1,
@@ -545,19 +708,25 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
     captions: 1,
     questions: sum.questions.length,
     symptoms: sum.symptoms.length,
+    bpList: bpCount(v),
   };
   const all = { ...keep };
   const fits = (): boolean => roomTaken(pageBlocks(v, extras, keep)) <= PAGE_ROOM_PX;
   while (!fits() && leaveOutMore(keep));
-  // Giving up a later thing can leave room for some of what went before it: take that back.
-  for (const [lever] of [...LEAVE_OUT].reverse()) {
-    while (keep[lever] < all[lever]) {
+  // Giving up a later thing can leave room for some of what went before it: take that back, step
+  // by step from the last, each only up to where the step before it on the same list stopped.
+  LEAVE_OUT.forEach((_, i) => {
+    const step = LEAVE_OUT.length - 1 - i;
+    const [lever] = LEAVE_OUT[step] as [Lever, number];
+    const before = LEAVE_OUT.slice(0, step).findLast(([l]) => l === lever);
+    const ceiling = before ? before[1] : all[lever];
+    while (keep[lever] < Math.min(ceiling, all[lever])) {
       keep[lever]++;
       if (fits()) continue;
       keep[lever]--;
       break;
     }
-  }
+  });
   return pageBlocks(v, extras, keep);
 }
 
@@ -580,6 +749,7 @@ export const CSS = [
   '.oc-summary .oc-who{font-size:16px;font-weight:600}',
   '.oc-summary .oc-meta{color:#444}',
   '.oc-summary .oc-notes{font-size:10pt}',
+  '.oc-summary .oc-small{font-size:10pt}',
   '.oc-summary .oc-left{font-size:10pt;color:#333;margin-top:12px}',
   '.oc-summary .oc-foot{font-size:10pt;color:#555;margin-top:12px}',
   CHARTS_CSS,
@@ -640,17 +810,46 @@ function doctorPage(
   const card = aboutCard(data, personId);
   const appt = opts.appointment;
   const day = dayKey(appt ? appt.at : now);
+  const day0 = dayKey(now);
   const extras: VisitExtras = {
     voice: 'they',
     name: card.name || personName(data, personId),
     dob: card.dob,
     allergies: card.allergies,
     conditions: card.conditions,
-    meds: medsOf(data, personId).map((m) => ({ name: m.name, dose: m.dose })),
+    meds: medsOf(data, personId)
+      .filter((m) => !courseEnded(planOf(m), day0))
+      .map((m) => ({ name: m.name, dose: m.dose })),
+    stopped: stoppedSince(data, personId, v.from, day0),
     app: 'Mavellin',
   };
   if (appt) Object.assign(extras, { visitDate: day, doctor: appt.with, reason: appt.why ?? '' });
   return { v, extras, name: `Visit page ${personName(data, personId)} ${day}` };
+}
+
+/**
+ * The medicines that stopped on a day from `from`: a course whose last day has passed, and one
+ * taken off the list (its last day the one before, or that day when a dose was given on it).
+ */
+function stoppedSince(
+  data: CareData,
+  personId: string,
+  from: string,
+  today: string,
+): Array<{ name: string; dose: string; last: string }> {
+  const out: Array<{ name: string; dose: string; last: string }> = [];
+  for (const m of medsOf(data, personId, true)) {
+    const plan = planOf(m);
+    let last = '';
+    if (m.active === false) {
+      const stop = m.planSince ?? (m.updatedAt ? dayKey(m.updatedAt) : '');
+      if (Number.isNaN(dayNumber(stop))) continue;
+      const given = lastGiven(data, m.id);
+      last = given && doseDay(given) === stop ? stop : dayOfNumber(dayNumber(stop) - 1);
+    } else if (courseEnded(plan, today) && plan.every === 'course') last = plan.until;
+    if (last && last >= from) out.push({ name: m.name, dose: m.dose, last });
+  }
+  return out;
 }
 
 /** The page for the doctor from an appointment's sheet: the 30 days up to today. */

@@ -182,14 +182,16 @@ export function medDays(
       else if (plan?.every === 'needed') counts[status]++;
     }
     for (const k of Object.keys(counts) as Array<keyof DoseCounts>) out[k] += counts[k];
-    out.marks.push(dayMarkOf(counts, plan !== undefined, doses.length > 0));
+    const notGiven = doses.some((e) => doseStatus(e) !== 'given');
+    out.marks.push(dayMarkOf(counts, plan !== undefined, doses.length > 0, notGiven));
   }
   return out;
 }
 
-function dayMarkOf(c: DoseCounts, onList: boolean, marked: boolean): DayMark {
+/** A day with a dose missed or refused shows so, even one marked beyond the due doses. */
+function dayMarkOf(c: DoseCounts, onList: boolean, marked: boolean, notGiven: boolean): DayMark {
+  if (notGiven) return 'notGiven';
   if (c.due === 0) return onList || marked ? 'off' : 'before';
-  if (c.missed + c.refused > 0) return 'notGiven';
   if (c.unmarked === 0) return 'all';
   return c.given > 0 ? 'part' : 'none';
 }
