@@ -13,6 +13,7 @@ import { documentFigures } from './documents.bench';
 import { screenFigures } from './screens.bench';
 import { ageFigures } from './age.bench';
 import { scheduleFigures } from './schedules.bench';
+import { doctorFigures } from './doctor.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
@@ -27,6 +28,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   readerFigures,
   screenFigures,
   scheduleFigures,
+  doctorFigures,
   ageFigures,
 ];
 
