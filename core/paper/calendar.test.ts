@@ -264,3 +264,85 @@ describe('the reminders of medicines on a schedule', () => {
     expect(save(data, person.id, '2026-12-27T15:00:00.000Z').map((e) => e.status)).toEqual(['CANCELLED']);
   });
 });
+
+describe('the reminders after a change of schedule', () => {
+  // Saturday, Mar 1, 2025; New York changes its clock on Mar 9, Auckland on Apr 6.
+  const BEFORE = '2025-03-01T15:00:00.000Z';
+  const AFTER = '2025-03-01T16:00:00.000Z';
+  const ZONES = ['UTC', 'America/New_York', 'Pacific/Auckland', 'Asia/Kolkata'];
+  const CHANGES: ReadonlyArray<{ what: string; from: MedFields; to: MedFields; newUid?: boolean }> = [
+    {
+      what: 'weekly from Monday Mar 3 moved to Thursday Mar 6',
+      from: { times: ['08:00'], schedule: { every: 'weeks', n: 1, from: '2025-03-03' } },
+      to: { times: ['08:00'], schedule: { every: 'weeks', n: 1, from: '2025-03-06' } },
+    },
+    {
+      what: 'every 3 days from Mar 3 moved to Mar 4',
+      from: { times: ['08:00'], schedule: { every: 'days', n: 3, from: '2025-03-03' } },
+      to: { times: ['08:00'], schedule: { every: 'days', n: 3, from: '2025-03-04' } },
+    },
+    {
+      what: 'a course whose start moved from Mar 3 to Mar 5',
+      from: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-03', until: '2025-03-20' } },
+      to: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-05', until: '2025-03-20' } },
+    },
+    {
+      what: 'a course whose start moved sooner, from Mar 5 to Mar 3',
+      from: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-05', until: '2025-03-20' } },
+      to: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-03', until: '2025-03-20' } },
+    },
+    {
+      what: 'a course whose last day moved from Mar 20 to Mar 12',
+      from: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-03', until: '2025-03-20' } },
+      to: { times: ['08:00'], schedule: { every: 'course', from: '2025-03-03', until: '2025-03-12' } },
+    },
+    {
+      what: 'every 3 days made every 4 days',
+      from: { times: ['08:00'], schedule: { every: 'days', n: 3, from: '2025-03-03' } },
+      to: { times: ['08:00'], schedule: { every: 'days', n: 4, from: '2025-03-03' } },
+    },
+    {
+      what: 'Mondays made Thursdays',
+      from: { times: ['08:00'], schedule: { every: 'weekdays', days: [1] } },
+      to: { times: ['08:00'], schedule: { every: 'weekdays', days: [4] } },
+    },
+    {
+      what: 'daily at 8:00 made 9:00',
+      from: { times: ['08:00'] },
+      to: { times: ['09:00'] },
+      newUid: true,
+    },
+  ];
+
+  it.each(CHANGES.flatMap((c) => ZONES.map((zone) => ({ ...c, zone }))))(
+    '$what, in $zone: the new file rings on the new days only',
+    ({ from, to, newUid, zone }) => {
+      const { data, person } = personWithMeds([], 'Mom', BEFORE);
+      const med = saveMed(data, person.id, { name: 'Shot', ...from }, undefined, BEFORE);
+      const [before] = save(data, person.id, BEFORE, zone);
+      saveMed(data, person.id, { name: 'Shot', ...to }, med.id, AFTER);
+      expect(remindersStale(data, person.id, AFTER, zone)).toBe(true);
+      const events = save(data, person.id, AFTER, zone);
+      const ringing = events.filter((e) => e.status === 'CONFIRMED');
+      expect(ringing).toHaveLength(1);
+      const [now] = ringing as [ParsedEvent];
+      // The same UID moves with a higher version; a new one goes with the old cancelled.
+      if (newUid) {
+        expect(now.uid).not.toBe(before?.uid);
+        expect(events.find((e) => e.uid === before?.uid)).toMatchObject({ status: 'CANCELLED', alarms: 0 });
+      } else {
+        expect(now.uid).toBe(before?.uid);
+        expect(now.sequence).toBeGreaterThan(before?.sequence ?? Infinity);
+      }
+      const today = new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(new Date(AFTER));
+      const plan = planOf(data.meds[0]!);
+      const due: string[] = [];
+      for (let n = dayNumber(today); n <= dayNumber('2025-05-31'); n++)
+        if (isDueOn(plan, dayOfNumber(n))) due.push(dayOfNumber(n));
+      const got = [...occurrences(now.event, 120).keys()].filter((d) => d <= '2025-05-31');
+      expect(got).toEqual(due);
+      // Saved again unchanged, the file keeps its version.
+      expect(save(data, person.id, AFTER, zone).find((e) => e.uid === now.uid)?.sequence).toBe(now.sequence);
+    },
+  );
+});

@@ -6,7 +6,7 @@
 // What the last file held is remembered on this phone, in the settings, per person.
 import { cleanTime, medsOf, personName } from '../records/care';
 import { localParts, offsetReader, vtimezone } from './calendar-zone';
-import { nextDueDay, planOf, type Plan } from '../records/schedule';
+import { isDueOn, nextDueDay, planOf, type Plan } from '../records/schedule';
 import type { CareData } from '../records/types';
 import { cutText, dayKey, isMap, medLabel, MINUTE_MS, toDate, type DateValue } from '../base/util';
 
@@ -129,13 +129,23 @@ export function planReminders(data: CareData, personId: string, today: string, z
       if (seen.has(uid)) continue;
       seen.add(uid);
       const last = sent[uid];
-      // The first day stays while the rule does: it is a day the rule gives.
       const sameRule = last && !last.gone && (last.rule ?? DAILY) === rule;
-      const same = sameRule && last.title === title && (last.note ?? '') === note && last.zone === zone;
+      // The first day stays only while the same rule from it gives the schedule's days: a start
+      // day moved (every 3 days from the 3rd to the 4th, weekly from a Monday to a Thursday, a
+      // course that starts later or sooner) keeps the rule's text, so it is the day that tells.
+      const keepFrom =
+        sameRule && (plan.every === 'daily' || (isDueOn(plan, last.from) && last.from <= first));
+      const from = keepFrom ? last.from : plan.every === 'daily' ? today : first;
+      const same =
+        sameRule &&
+        last.from === from &&
+        last.title === title &&
+        (last.note ?? '') === note &&
+        last.zone === zone;
       out.push({
         uid,
         seq: last ? (same ? last.seq : last.seq + 1) : 0,
-        from: sameRule ? last.from : plan.every === 'daily' ? today : first,
+        from,
         time,
         zone,
         title,
