@@ -541,6 +541,14 @@ describe('tidying a record from outside', () => {
       () => ({ ...old, status: 'missed' }),
     ],
     ['an unknown kind of entry', 'entries', 0, (e) => ({ ...e, kind: 'diary' }), null],
+    ['a note whose text is a map', 'entries', 0, (e) => ({ ...e, text: { t: 'Ate' } }), null],
+    [
+      'a note whose text is a list of texts',
+      'entries',
+      0,
+      (e) => ({ ...e, text: ['Ate', { t: 1 }, 'slept'] }),
+      (e) => ({ ...e, text: 'Ate, slept' }),
+    ],
     ['an appointment without a readable time', 'visits', 0, (a) => ({ ...a, at: 'soon' }), null],
     [
       'a write-up blank that is a number',

@@ -1,38 +1,90 @@
-// A phone whose storage fills up after the app has started, at every place the app saves:
-// what the person wrote stays on screen, the sentence for a full phone shows (or, before a
-// big delete, the sentence that nothing was deleted), and once there is room again the next
-// save stores it, so a reload still shows it.
-import type { Page } from 'playwright-core';
+// A phone whose real web storage is filled, beside the app, to just below what each save needs:
+// the save is refused, the sheet stays open with what was typed and an error line (or the toast
+// says it, where no sheet is open), the storage holds exactly what it held, and a reload of the
+// still full phone shows what the screen showed: nothing shows as written that isn't stored.
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { FULL_NOTHING_CHANGED, NO_ROOM, NO_ROOM_FOR_COPY, SAVE_REFUSED } from '../core/store/store';
+import {
+  FULL_NOTHING_CHANGED,
+  NO_ROOM,
+  NO_ROOM_FOR_COPY,
+  PUSHES_OUT_OLDER,
+  SAVE_REFUSED,
+} from '../core/store/store';
 import { fileText, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
-import { STORE_KEY, storedRecord, type Phone, type PhoneOptions } from './phone';
+import { STORE_KEY, type Phone, type PhoneOptions } from './phone';
 import { openHandoffFile, questionSheet } from './receive-helpers';
 
 const NOW = new Date(local('12:00')).toISOString();
 const UNDO_KEY = `${STORE_KEY}.undo`;
 const METFORMIN = { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] };
 
-/** The phone's storage refuses every write while `window.__storageFull` is set, as a full phone does. */
-const FILLABLE_STORAGE = (): void => {
+const FILLER = 'other-app';
+const REFUSALS = [FULL_NOTHING_CHANGED, NO_ROOM_FOR_COPY, NO_ROOM, SAVE_REFUSED];
+
+/**
+ * Watches, without changing anything, how far the app's writes raise the storage's use: the most
+ * characters of keys and values held at once since the watch started.
+ */
+const WATCH_PEAK = (): void => {
   const setItem = Storage.prototype.setItem;
+  const used = (): number => {
+    let n = 0;
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      n += key.length + (localStorage.getItem(key) ?? '').length;
+    }
+    return n;
+  };
+  const w = window as unknown as { __peak: number; __startWatch: () => void; __need: () => number };
+  let start = 0;
+  w.__peak = 0;
+  w.__startWatch = () => {
+    start = used();
+    w.__peak = start;
+  };
+  w.__need = () => w.__peak - start;
   Storage.prototype.setItem = function write(this: Storage, key: string, value: string): void {
-    if ((window as unknown as { __storageFull?: boolean }).__storageFull)
-      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     setItem.call(this, key, value);
+    w.__peak = Math.max(w.__peak, used());
   };
 };
 
-const setFull = (page: Page, full: boolean): Promise<void> =>
+/** Fills the origin's storage beside the app until it refuses, as other things fill a phone, then frees `free`. */
+const fillUp = (page: Page, free: number): Promise<void> =>
   page.evaluate(
-    (full) => void ((window as unknown as { __storageFull: boolean }).__storageFull = full),
-    full,
+    ({ free, key }) => {
+      localStorage.removeItem(key);
+      let [lo, hi] = [0, 12_000_000];
+      while (lo < hi) {
+        const mid = Math.ceil((lo + hi) / 2);
+        try {
+          localStorage.setItem(key, 'x'.repeat(mid));
+          lo = mid;
+        } catch {
+          hi = mid - 1;
+        }
+      }
+      localStorage.setItem(key, 'x'.repeat(Math.max(0, lo - free)));
+    },
+    { free, key: FILLER },
   );
+
+/** Every key the app keeps and its text, the filler left out. */
+const appStorage = (page: Page): Promise<Record<string, string>> =>
+  page.evaluate((filler) => {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key !== filler) all[key] = localStorage.getItem(key) ?? '';
+    }
+    return all;
+  }, FILLER);
 
 const MOM = momRecord([METFORMIN]);
 MOM.data.entries.push(
@@ -65,12 +117,6 @@ const act = (page: Page, action: string) => page.locator(`[data-act="${action}"]
 const sheetButton = (page: Page, name: string) =>
   page.getByRole('dialog').getByRole('button', { name, exact: true });
 
-/** Waits until `text` shows on the tab `tab`. */
-async function onTab(page: Page, tab: string, text: string | RegExp): Promise<void> {
-  await goTab(page, tab);
-  await page.locator('#app').getByText(text).first().waitFor();
-}
-
 /** Opens a new entry sheet from Today's quick-add buttons, fills its boxes and taps its button. */
 async function writeDown(
   page: Page,
@@ -97,6 +143,7 @@ async function restoreBackup(page: Page, text: string): Promise<void> {
     button(page, 'Restore from a backup').click(),
   ]);
   await chooser.setFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+  await page.locator('#app .flash').first().waitFor();
 }
 
 async function receiveFile(page: Page, text: string): Promise<void> {
@@ -115,117 +162,73 @@ interface FullCase {
   before?: (page: Page) => Promise<void>;
   /** The save that the full phone refuses. */
   act: (page: Page) => Promise<void>;
-  /** The sentence it shows. */
-  sentence?: string;
-  /** Reads that sentence where the action shows it, when not in the toast. */
-  says?: (page: Page) => Promise<string | null>;
-  /** What must show on screen after the refused save, and again after a reload. */
-  shows: (page: Page) => Promise<void>;
-  /** What the storage holds once the next save had room. */
-  stored: (d: CareData) => void;
+  /** What stays typed in the sheet that stays open, by field id. */
+  typed?: Record<string, string>;
+  /** Whether a sheet stays open (a sheet with typing always does). */
+  sheet?: boolean;
 }
 
-const notes = (d: CareData) => d.entries.filter((e) => e.kind === 'note').map((e) => e.text);
+const viaToday = (name: string, kind: string, boxes: Record<string, string>, save = 'Add'): FullCase => ({
+  name: `saving ${name}`,
+  act: (page) => writeDown(page, kind, boxes, save),
+  typed: boxes,
+});
+
+const onMore = (name: string, open: string, boxes: Record<string, string>, save: string): FullCase => ({
+  name,
+  act: async (page) => {
+    await goTab(page, 'More');
+    await page.locator(open).first().click();
+    for (const [id, text] of Object.entries(boxes)) await page.locator(`#${id}`).fill(text);
+    await page.locator(save).first().click();
+  },
+  typed: boxes,
+});
+
+/** A question on More's confirm sheet, answered yes. */
+const confirmed = (name: string, ask: (page: Page) => Promise<void>, opts?: PhoneOptions): FullCase => ({
+  name,
+  opts,
+  act: async (page) => {
+    await goTab(page, 'More');
+    await ask(page);
+    await act(page, 'confirm-yes').click();
+  },
+  sheet: true,
+});
+
+const UNDO_COPY: PhoneOptions = {
+  storage: {
+    [UNDO_KEY]: JSON.stringify([
+      { at: local('10:00'), label: 'Everything in the app', data: momRecord().data },
+    ]),
+  },
+};
 
 const CASES: FullCase[] = [
+  { name: 'marking a dose', act: (page) => page.locator('[data-dose$="T08:00|given"]').click() },
+  viaToday('a note', 'note', { 's-text': 'Fed the cat.' }, 'Add the note'),
+  viaToday('a symptom', 'symptom', { 's-name': 'Hiccups' }),
+  viaToday('a question', 'question', { 's-text': 'Is the cough worse?' }),
+  viaToday('a reading', 'reading', { 's-top': '128', 's-bottom': '84' }),
+  viaToday('an other dose', 'med', { 's-name': 'Ibuprofen' }),
+  viaToday('an appointment', 'appt', { 's-with': 'Dr. Park' }, 'Add the appointment'),
+  onMore('a new medicine', '[data-act="med-new"]', { 's-name': 'Aspirin' }, '#sheet [data-act="save-sheet"]'),
+  onMore('a schedule change', '[data-med]', { 's-dose': '1000 mg' }, '#sheet [data-act="save-sheet"]'),
+  onMore('a refill count', '[data-med]', { 's-left': '90' }, '#sheet [data-act="save-sheet"]'),
+  onMore('adding a person', '[data-act="person-add"]', { 's-name': 'Dad' }, '#sheet [data-act="save-sheet"]'),
+  onMore('the About card', '[data-act="ice-edit"]', { 'i-allergies': 'Shellfish' }, '[data-act="ice-save"]'),
   {
-    name: 'marking a dose',
-    act: (page) => page.locator('[data-dose$="T08:00|given"]').click(),
-    shows: (page) => onTab(page, 'Today', 'by Sam · change'),
-    stored: (d) => expect(d.entries.filter((e) => e.kind === 'med').map((e) => e.status)).toEqual(['given']),
-  },
-  ...(
-    [
-      ['a note', 'note', { 's-text': 'Fed the cat.' }, 'Add the note', 'Fed the cat.'],
-      ['a symptom', 'symptom', { 's-name': 'Hiccups' }, 'Add', 'Hiccups · 5/10'],
-      ['a mood', 'mood', {}, 'Add', 'Mood: Okay'],
-      [
-        'a question',
-        'question',
-        { 's-text': 'Is the cough worse?' },
-        'Add',
-        'For the doctor: Is the cough worse?',
-      ],
-      ['an other dose', 'med', { 's-name': 'Ibuprofen' }, 'Add', 'Gave Ibuprofen'],
-    ] as const
-  ).map(([name, kind, boxes, label, row]) => ({
-    name: `saving ${name}`,
-    act: (page: Page) => writeDown(page, kind, boxes, label),
-    shows: (page: Page) => onTab(page, 'Log', row),
-    stored: (d: CareData) => expect(d.entries.map((e) => e.kind)).toContain(kind),
-  })),
-  {
-    name: 'saving an appointment',
-    act: (page) => writeDown(page, 'appt', { 's-with': 'Dr. Park' }, 'Add the appointment'),
-    shows: (page) => onTab(page, 'Today', 'Dr. Park'),
-    stored: (d) => expect(d.visits.map((a) => a.with)).toEqual(['Dr. Park']),
-  },
-  {
-    name: 'saving a new medicine',
-    act: async (page) => {
-      await goTab(page, 'More');
-      await act(page, 'med-new').click();
-      await page.locator('#s-name').fill('Aspirin');
-      await sheetButton(page, 'Save').click();
-    },
-    shows: (page) => onTab(page, 'More', 'Aspirin'),
-    stored: (d) => expect(d.meds.map((m) => m.name)).toContain('Aspirin'),
-  },
-  {
-    name: 'adding a person',
-    act: async (page) => {
-      await goTab(page, 'More');
-      await act(page, 'person-add').click();
-      await page.locator('#s-name').fill('Dad');
-      await sheetButton(page, 'Add').click();
-    },
-    shows: (page) => onTab(page, 'More', "Dad's medicines"),
-    stored: (d) => expect(d.people.map((p) => p.name)).toEqual(['Mom', 'Dad']),
-  },
-  {
-    name: 'saving the About card',
-    act: async (page) => {
-      await goTab(page, 'More');
-      await act(page, 'ice-edit').click();
-      await page.getByLabel('Allergies').fill('Shellfish');
-      await sheetButton(page, 'Save').click();
-    },
-    shows: (page) => onTab(page, 'More', 'Shellfish'),
-    stored: (d) => expect(d.ice[d.activePerson]?.allergies).toBe('Shellfish'),
-  },
-  {
-    name: 'saving the shift write-up, which goes back whole',
+    name: 'the shift write-up',
     act: async (page) => {
       await goTab(page, 'Hand off');
       await act(page, 'writeup-open').click();
       await page.locator('#w-todo').fill('Call the pharmacy about the refill.');
       await act(page, 'writeup-save').click();
     },
-    sentence: FULL_NOTHING_CHANGED,
-    says: async (page) => {
-      const said = await sheet(page).getByRole('alert').textContent();
-      expect(await page.locator('#w-todo').inputValue()).toBe('Call the pharmacy about the refill.');
-      await sheet(page).getByRole('button', { name: 'Close' }).click();
-      return said?.trim() ?? null;
-    },
-    shows: async (page) => {
-      await onTab(page, 'Hand off', 'Write the shift hand-off');
-      expect(await page.getByText('Written up.').count()).toBe(0);
-    },
-    stored: (d) => expect(d.writeups).toEqual([]),
+    typed: { 'w-todo': 'Call the pharmacy about the refill.' },
   },
-  {
-    name: 'deleting a note',
-    act: deleteNote,
-    shows: async (page) => {
-      await onTab(page, 'Log', 'Mood');
-      expect(await page.getByText('Slept well.').count()).toBe(0);
-    },
-    stored: (d) => {
-      expect(notes(d)).toEqual([]);
-      expect(d.deleted.map((m) => m.id)).toEqual(['n1']);
-    },
-  },
+  { name: 'deleting a note', act: deleteNote, sheet: true },
   {
     name: "the Undo of a note's delete",
     before: async (page) => {
@@ -233,11 +236,6 @@ const CASES: FullCase[] = [
       expect(await toastText(page)).toBe('Deleted');
     },
     act: (page) => undoToast(page),
-    shows: (page) => onTab(page, 'Log', 'Slept well.'),
-    stored: (d) => {
-      expect(notes(d)).toEqual(['Slept well.']);
-      expect(d.deleted).toEqual([]);
-    },
   },
   {
     name: 'the name on this phone',
@@ -246,28 +244,13 @@ const CASES: FullCase[] = [
       await page.getByLabel('Your first name').fill('Jo');
       await act(page, 'me-save').click();
     },
-    shows: async (page) => {
-      await goTab(page, 'More');
-      expect(await page.getByLabel('Your first name').inputValue()).toBe('Jo');
-    },
-    stored: (d) => expect(d.settings.myName).toBe('Jo'),
   },
   {
     name: 'the look',
     act: async (page) => {
       await goTab(page, 'More');
       await page.locator('[data-look="Light or dark:light"]').click();
-      await page.locator('[data-look="Text size:xl"]').click();
     },
-    shows: async (page) => {
-      expect(
-        await page.evaluate(() => [
-          document.documentElement.dataset.theme,
-          document.documentElement.dataset.size,
-        ]),
-      ).toEqual(['light', 'xl']);
-    },
-    stored: (d) => expect([d.settings.theme, d.settings.textSize]).toEqual(['light', 'xl']),
   },
   {
     name: 'putting another person on screen',
@@ -277,8 +260,6 @@ const CASES: FullCase[] = [
       return d;
     },
     act: (page) => page.locator('[data-person="dad"]').first().click(),
-    shows: (page) => onTab(page, 'Today', 'Looking after Dad'),
-    stored: (d) => expect(d.activePerson).toBe('dad'),
   },
   {
     name: 'stopping a medicine',
@@ -287,41 +268,13 @@ const CASES: FullCase[] = [
       await page.locator('[data-med]').first().click();
       await act(page, 'med-stop').click();
     },
-    shows: (page) => onTab(page, 'More', /· stopped/),
-    stored: (d) => expect(d.meds.map((m) => m.active)).toEqual([false]),
+    sheet: true,
   },
+  { name: 'a received hand-off', act: (page) => receiveFile(page, handoffFile(false)), sheet: true },
   {
-    name: 'a received hand-off, which goes back whole',
-    act: (page) => receiveFile(page, handoffFile(false)),
-    sentence: FULL_NOTHING_CHANGED,
-    says: async (page) => {
-      const said = await sheet(page).getByRole('alert').textContent();
-      await sheetButton(page, 'Cancel').click();
-      return said?.trim() ?? null;
-    },
-    shows: async (page) => {
-      await onTab(page, 'Log', 'Slept well.');
-      expect(await page.getByText('Ate lunch.').count()).toBe(0);
-      await goTab(page, 'Hand off');
-      expect(await page.getByText("Added to Mom's log.").count()).toBe(0);
-    },
-    stored: (d) => {
-      expect(notes(d)).toEqual(['Slept well.']);
-      expect(d.handoffs).toEqual([]);
-    },
-  },
-  {
-    name: 'a received hand-off that deletes here, with no room for the undo copy',
-    act: async (page) => {
-      await receiveFile(page, handoffFile(true));
-      await sheetButton(page, 'Cancel').click();
-    },
-    sentence: NO_ROOM_FOR_COPY,
-    shows: (page) => onTab(page, 'Log', 'Slept well.'),
-    stored: (d) => {
-      expect(notes(d)).toEqual(['Slept well.']);
-      expect(d.handoffs).toEqual([]);
-    },
+    name: 'a received hand-off that deletes here',
+    act: (page) => receiveFile(page, handoffFile(true)),
+    sheet: true,
   },
   {
     name: '"They have it all" on the codes screen',
@@ -331,8 +284,6 @@ const CASES: FullCase[] = [
       await button(page, 'Skip').click();
       await act(page, 'qr-done').click();
     },
-    shows: (page) => onTab(page, 'Hand off', /: given$/),
-    stored: (d) => expect(d.handoffs.map((h) => h.dir)).toEqual(['gave']),
   },
   {
     name: 'saving a hand-off file',
@@ -340,8 +291,6 @@ const CASES: FullCase[] = [
       await goTab(page, 'Hand off');
       await Promise.all([page.waitForEvent('download'), button(page, 'Save as a file').click()]);
     },
-    shows: (page) => onTab(page, 'Hand off', /: given$/),
-    stored: (d) => expect(d.handoffs.map((h) => [h.dir, h.count])).toEqual([['gave', 1]]),
   },
   {
     name: 'saving a backup',
@@ -349,78 +298,120 @@ const CASES: FullCase[] = [
       await goTab(page, 'More');
       await Promise.all([page.waitForEvent('download'), button(page, 'Save a backup').click()]);
     },
-    shows: (page) => onTab(page, 'More', 'Last backup Tue, Mar 10.'),
-    stored: (d) => expect(d.settings.lastBackup).toBe(NOW),
   },
   {
-    name: 'restoring a backup into an app with nothing written, which goes back whole',
+    name: 'restoring a backup into an app with nothing written',
     data: () => ({ ...momRecord().data, people: [], activePerson: '' }),
     act: (page) => restoreBackup(page, backupOf(record())),
-    sentence: FULL_NOTHING_CHANGED,
-    says: async (page) => (await page.locator('#app [role="alert"]').first().textContent())?.trim() ?? null,
-    shows: async (page) => {
-      await onTab(page, 'More', 'Nobody yet.');
-      expect(await page.getByText('Restored.').count()).toBe(0);
-    },
-    stored: (d) => expect(d.people).toEqual([]),
   },
   {
-    name: 'restoring a backup over data, with no room for the undo copy',
+    name: 'restoring a backup over data',
     act: (page) => {
       const other = record();
       other.entries = [];
       other.people[0] = { id: 'gran', name: 'Gran' };
       return restoreBackup(page, backupOf(other));
     },
-    sentence: NO_ROOM_FOR_COPY,
-    shows: (page) => onTab(page, 'Log', 'Slept well.'),
-    stored: (d) => expect(d.people.map((p) => p.name)).toEqual(['Mom']),
   },
-  {
-    name: 'bringing back an undo copy',
-    opts: {
-      storage: {
-        [UNDO_KEY]: JSON.stringify([
-          { at: local('10:00'), label: 'Everything in the app', data: momRecord().data },
-        ]),
-      },
-    },
-    act: async (page) => {
-      await goTab(page, 'More');
-      await page.locator('[data-undo="0"]').click();
-      await act(page, 'confirm-yes').click();
-    },
-    sentence: NO_ROOM,
-    shows: (page) => onTab(page, 'Log', 'Slept well.'),
-    stored: (d) => expect(notes(d)).toEqual(['Slept well.']),
-  },
+  confirmed('bringing back an undo copy', (page) => page.locator('[data-undo="0"]').click(), UNDO_COPY),
+  confirmed('Delete everything', (page) => act(page, 'wipe').click(), UNDO_COPY),
+  confirmed('removing a person', (page) => act(page, 'person-remove').click(), UNDO_COPY),
 ];
 
-describe('a phone that fills up after the app started', () => {
-  it.for(CASES)('$name', async (c, { browser }) => {
-    const phone: Phone = await openAt(browser, (c.data ?? record)(), '12:00', {
-      ...c.opts,
-      beforeLoad: async (context) => void (await context.addInitScript(FILLABLE_STORAGE)),
-    });
-    const { page, errors } = phone;
-    await page.locator('#tab-title').waitFor();
-    await c.before?.(page);
-    const before = await storedRecord(page);
-    await setFull(page, true);
-    await c.act(page);
-    expect(await (c.says ?? toastText)(page)).toBe(c.sentence ?? SAVE_REFUSED);
-    expect(await storedRecord(page)).toEqual(before);
-    await c.shows(page);
-
-    // With room again, the next save stores what is in memory.
-    await setFull(page, false);
-    await goTab(page, 'More');
+/** Opens the phone and has it store the record in its own form, so the next save writes only what changed. */
+async function ready(phone: Phone): Promise<Page> {
+  const { page } = phone;
+  await page.locator('#tab-title').waitFor();
+  await goTab(page, 'More');
+  for (const name of ['Samuel', 'Sam']) {
+    await page.getByLabel('Your first name').fill(name);
     await act(page, 'me-save').click();
     expect(await toastText(page)).toBe('Saved');
-    c.stored((await storedRecord(page)) as CareData);
-    await page.reload();
-    await page.locator('#tab-title').waitFor();
-    await c.shows(page);
-    expect(errors).toEqual([]);
+  }
+  expect(await page.evaluate((key) => localStorage.getItem(key)?.includes('"form"'), STORE_KEY)).toBe(true);
+  await goTab(page, 'Today');
+  return page;
+}
+
+/**
+ * Each tab's text as drawn now, without the word on how full the phone is: the filler was put
+ * beside the app behind its back, so only a reload counts it.
+ */
+async function tabsText(page: Page): Promise<string[]> {
+  const texts: string[] = [];
+  // The Hand off tab also shows which of its sides was open last, which a reload doesn't keep.
+  for (const tab of ['Today', 'Log', 'More']) {
+    await goTab(page, tab);
+    texts.push(
+      await page.evaluate(() => {
+        const app = document.getElementById('app')?.cloneNode(true) as HTMLElement;
+        for (const el of app.querySelectorAll('.flash-error, .card:has(.fullness)')) el.remove();
+        return app.textContent ?? '';
+      }),
+    );
+  }
+  return texts;
+}
+
+/** The phone of the case, at 360 × 780 in the largest text, with the storage watched or not. */
+function phoneOf(c: FullCase, browser: Browser, look: 'light' | 'dark', watch: boolean): Promise<Phone> {
+  const data = (c.data ?? record)();
+  data.settings = { ...data.settings, textSize: 'xl', theme: look };
+  return openAt(browser, data, '12:00', {
+    ...c.opts,
+    width: 360,
+    height: 780,
+    ...(watch ? { beforeLoad: async (context) => void (await context.addInitScript(WATCH_PEAK)) } : {}),
   });
+}
+
+/**
+ * Whether the refusal is said where it shows: the open sheet's error line, the screen's, the
+ * toast, or the question whether to go ahead without the older undo copy.
+ */
+async function refusalSaid(page: Page): Promise<boolean> {
+  const said = page.locator('#sheet .flash-error, #app .flash-error, #toast .toast-text');
+  const asks = sheet(page).getByText(PUSHES_OUT_OLDER);
+  await said.or(asks).first().waitFor();
+  const texts = (await said.allTextContents()).map((t) => t.trim());
+  return (await asks.count()) > 0 || texts.some((t) => REFUSALS.includes(t));
+}
+
+describe('a phone filled to just below what a save needs', () => {
+  it.for(CASES.map((c, i) => ({ ...c, look: i % 2 ? 'light' : ('dark' as 'light' | 'dark') })))(
+    '$name ($look)',
+    async (c, { browser }) => {
+      // How much this save needs, measured on a phone with room.
+      const trial = await phoneOf(c, browser, c.look, true);
+      const tried = await ready(trial);
+      await c.before?.(tried);
+      await tried.evaluate(() => (window as unknown as { __startWatch: () => void }).__startWatch());
+      await c.act(tried);
+      const need = await tried.evaluate(() => (window as unknown as { __need: () => number }).__need());
+      await trial.context.close();
+      expect(need).toBeGreaterThan(0);
+
+      const phone = await phoneOf(c, browser, c.look, false);
+      const page = await ready(phone);
+      await c.before?.(page);
+      // Compressed pieces differ by a few characters from one run to the next (ids, times).
+      await fillUp(page, Math.max(0, need - 32));
+      const before = await appStorage(page);
+      await c.act(page);
+      expect(await refusalSaid(page)).toBe(true);
+      if (c.sheet || c.typed) expect(await sheet(page).isVisible()).toBe(true);
+      for (const [id, text] of Object.entries(c.typed ?? {}))
+        expect(await page.locator(`#${id}`).inputValue()).toBe(text);
+      expect(await appStorage(page)).toEqual(before);
+
+      // What the screens show is what the still full phone shows after a reload.
+      if (await sheet(page).isVisible()) await sheet(page).getByRole('button', { name: 'Close' }).click();
+      const shown = await tabsText(page);
+      await page.reload();
+      await page.locator('#tab-title').waitFor();
+      expect(await tabsText(page)).toEqual(shown);
+      expect(await appStorage(page)).toEqual(before);
+      expect(phone.errors).toEqual([]);
+    },
+  );
 });

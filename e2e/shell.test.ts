@@ -17,7 +17,8 @@ import {
 } from './phone';
 
 const NOW = '2026-03-10T15:00:00.000Z';
-const SAVE_FAILED = "Couldn't save on this phone. Is its storage full?";
+const NOTHING_CHANGED =
+  "There isn't room on this phone to keep that, so nothing was changed. Save a backup on More, then free up some space and try again.";
 
 const title = (page: Page): Promise<string> => page.title();
 const focusedId = (page: Page): Promise<string> => page.evaluate(() => document.activeElement?.id ?? '');
@@ -326,7 +327,7 @@ describe('timers', () => {
     });
     const toast = page.locator('#toast');
     await page.getByRole('button', { name: 'Large text', exact: true }).click();
-    expect(await toast.textContent()).toBe(SAVE_FAILED);
+    expect(await toast.textContent()).toBe(NOTHING_CHANGED);
     await page.clock.runFor(3199);
     expect(await toast.isVisible()).toBe(true);
     await page.clock.runFor(1);
@@ -334,12 +335,8 @@ describe('timers', () => {
 
     await page.getByRole('button', { name: 'Extra large text' }).click();
     await page.clock.runFor(2000);
-    await page.getByRole('button', { name: 'Bring back what was deleted' }).click();
-    await page.getByText("What's in the app now is kept as an undo copy, so it isn't lost.").waitFor();
-    await page.getByRole('button', { name: 'Bring it back' }).click();
-    expect(await toast.textContent()).toBe(
-      "There isn't room on this phone to do that. Free up some space and try again.",
-    );
+    await page.getByRole('button', { name: 'Large text', exact: true }).click();
+    expect(await toast.textContent()).toBe(NOTHING_CHANGED);
     await page.clock.runFor(2000);
     expect(await toast.isVisible()).toBe(true);
     await page.clock.runFor(1200);
@@ -472,18 +469,18 @@ describe('bad stored data and a full phone', () => {
     expect(text).not.toMatch(/aiKey|aiNotes/);
   });
 
-  it('a full phone warns on every save and keeps working from memory', async ({ browser }) => {
+  it('a phone with no room at all keeps the welcome with what was typed, and says why', async ({
+    browser,
+  }) => {
     const { page, errors } = await openPhone(browser, { fullStorage: true });
     const toast = page.locator('#toast');
+    await page.getByLabel('Your first name').fill('Sam');
     await page.getByLabel('Who are you looking after?').fill('Mom');
     await page.getByRole('button', { name: 'Start the care log' }).click();
-    await page.locator('#tab-title').waitFor();
-    expect(await toast.textContent()).toBe(SAVE_FAILED);
-    await page.evaluate(() => document.getElementById('toast')?.setAttribute('hidden', ''));
-    await goTab(page, 'More');
-    await page.getByRole('button', { name: 'Show the welcome again' }).click();
-    expect(await toast.textContent()).toBe(SAVE_FAILED);
+    expect(await toast.textContent()).toBe(NOTHING_CHANGED);
     expect(await page.getByRole('heading', { name: 'Welcome to Mavellin' }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Your first name').inputValue()).toBe('Sam');
+    expect(await page.getByLabel('Who are you looking after?').inputValue()).toBe('Mom');
     expect(await storedRecord(page)).toBeNull();
     expect(errors).toEqual([]);
   });

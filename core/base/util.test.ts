@@ -185,6 +185,8 @@ describe('text, numbers and ids', () => {
     [null, 10, ''],
     [0, 10, '0'],
     [false, 10, 'false'],
+    [{ text: 'Slept' }, 10, ''],
+    [['Slept ', { a: 1 }, 'well'], 20, 'Slept, well'],
     ['  abcdef', 3, 'abc'],
     ['ab😀', 3, 'ab\ud83d'],
   ])('takes in text %j cut to %i units', (v, max, want) => {

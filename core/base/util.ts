@@ -206,9 +206,15 @@ export function text(v: unknown): string {
   return '';
 }
 
+/** A value from outside as text: a list reads as its texts joined, a map (no text of its own) as none. */
+function textOf(v: unknown): string {
+  if (Array.isArray(v)) return v.map(textOf).filter(Boolean).join(', ');
+  return v === undefined || v === null || typeof v === 'object' ? '' : String(v).trim();
+}
+
 /** Typed or outside text, trimmed and cut to `max` UTF-16 code units; undefined and null are empty. */
 export function cutText(v: unknown, max: number): string {
-  return v === undefined || v === null ? '' : String(v).trim().slice(0, max);
+  return textOf(v).slice(0, max);
 }
 
 export function uid(): string {

@@ -4,7 +4,7 @@ import { keepNewestBackup, setLastBackup, setMyName, settingsKeptOnWipe } from '
 import { LIMITS } from '../../core/records/limits';
 import type { CareData, Medicine } from '../../core/records/types';
 import { fmtClock, medsOf, removePerson } from '../../core/records/care';
-import { FULL_NOTHING_CHANGED, NOT_A_BACKUP } from '../../core/store/store';
+import { NOT_A_BACKUP } from '../../core/store/store';
 import * as ice from '../../core/records/ice';
 import { dayKey, fmtDay, html, medLabel, type Html } from '../../core/base/util';
 import { planOf, planWords } from '../../core/records/schedule';
@@ -28,7 +28,7 @@ import {
   render,
   save,
   saveAndToast,
-  saveWhole,
+  mustSave,
 } from '../shell/shell';
 import { toast } from '../shell/toast';
 import { lostWords } from '../shell/lost';
@@ -440,7 +440,7 @@ function restoreText(text: string): void {
     mendWholeRecord();
     keepNewestBackup(data(), backedUp);
     ui.result = undefined;
-    if (!saveWhole()) throw new Error(FULL_NOTHING_CHANGED);
+    mustSave();
     setFlash('backup', 'ok', 'Restored.');
   } catch (err) {
     setFlash('backup', 'error', sentence(err));
@@ -481,14 +481,14 @@ function wipeAll(): void {
   try {
     copy = store().wipe('Everything in the app', undefined, goingAheadWithout());
   } catch (err) {
-    if (!askPushOut(err, wipeAll)) toast(sentence(err));
+    if (!askPushOut(err, wipeAll)) throw err;
     return;
   }
   Object.assign(data().settings, settingsKeptOnWipe(before));
-  ui.tab = 'today';
-  ui.result = undefined;
   const at = copy?.at;
   saveAndToast('Everything deleted', at ? () => bringBack(at) : undefined);
+  ui.tab = 'today';
+  ui.result = undefined;
 }
 
 export const actions: Actions = {

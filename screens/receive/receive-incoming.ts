@@ -14,8 +14,7 @@ import {
 } from '../../core/transfer/sync';
 import { fmtDay, fmtDayTime, html, plural, type Html } from '../../core/base/util';
 import { pressed } from '../shell/parts';
-import { FULL_NOTHING_CHANGED } from '../../core/store/store';
-import { closeSheet, keepUndo, openSheet, render, save, saveWhole, sheetError } from '../shell/shell';
+import { closeSheet, keepUndo, mustSave, openSheet, render, save, sheetError } from '../shell/shell';
 import { data, myName, ui, type Actions, type SheetState } from '../shell/state';
 import { toast } from '../shell/toast';
 
@@ -167,7 +166,7 @@ function addIncoming(): void {
       count: result.added + result.updated,
     });
     // On a full phone the merge goes back whole and the question stays open, saying why.
-    if (!saveWhole()) throw new Error(FULL_NOTHING_CHANGED);
+    mustSave();
     ui.incoming = undefined;
     ui.result = {
       name: personName(d, result.personId),

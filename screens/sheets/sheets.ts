@@ -13,7 +13,7 @@ import {
   type Html,
 } from '../../core/base/util';
 import { fieldValue, typedAt } from '../shell/fields';
-import { closeSheet, openSheet, renderSheetKeep, save } from '../shell/shell';
+import { closeSheet, mustSave, openSheet, renderSheetKeep } from '../shell/shell';
 import {
   data,
   ui,
@@ -99,11 +99,11 @@ export function tickBox(id: string, label: string, ticked: boolean): Html {
 export const hint = (text: string): Html => html`placeholder="${text}"`;
 export const groupLabel = (text: string): Html => html`<p class="label" aria-hidden="true">${text}</p>`;
 
-/** Closes the sheet and shows the toast, only when the save worked (the warning stays otherwise). */
+/** Saves, closes the sheet and shows the toast; a refusal throws, and the sheet stays with its typing. */
 export function savedAndClosed(text: string, undo?: () => void): void {
-  const saved = save();
+  mustSave();
   closeSheet();
-  if (saved) toast(text, undo);
+  toast(text, undo);
 }
 
 export const inRange = (value: string, lo: number, hi: number): boolean =>

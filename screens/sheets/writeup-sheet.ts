@@ -17,14 +17,13 @@ import { html, type Html } from '../../core/base/util';
 import { fieldValue, keepWord } from '../shell/fields';
 import { choiceChips, writeupOnScreen } from '../shell/parts';
 import { copyText } from '../shell/platform';
-import { FULL_NOTHING_CHANGED } from '../../core/store/store';
 import {
   closeSheet,
   openSheet,
   render,
   renderSheetKeep,
+  mustSave,
   saveAndToast,
-  saveWhole,
   sheetError,
 } from '../shell/shell';
 import type { Actions, SheetOf, SheetState } from '../shell/state';
@@ -152,10 +151,7 @@ function saveWriteup(): void {
     return;
   }
   // On a full phone the write-up goes back out of the record and the sheet stays, saying why.
-  if (!saveWhole()) {
-    sheetError(new Error(FULL_NOTHING_CHANGED));
-    return;
-  }
+  mustSave();
   sheet.saved = true;
   ui.wuDraft = undefined;
   ui.sheet = undefined;

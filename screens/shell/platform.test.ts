@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The screens against the platform twin: taps on the page go through the one click handler, and
 // what reaches the platform (files, printing, the clipboard, native calls, storage) is looked at.
-import { STORE_KEY } from '../../core/store/store';
+import { FULL_NOTHING_CHANGED, STORE_KEY } from '../../core/store/store';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { peek } from '../../core/store/store';
 import { CAMERA_REFUSED, NO_CAMERA, NO_CAMERA_ACCESS } from '../../core/transfer/qr';
@@ -73,11 +73,13 @@ describe('More and the sheets on the platform twin', () => {
     expect(document.getElementById('app')?.textContent).toContain('Penicillin');
   });
 
-  it('keeps the warning on screen when the phone is full', () => {
+  it('on a full phone says nothing was changed, and keeps the name typed but not in the record', () => {
     twin.storage.quota = twin.storage.used();
     (document.getElementById('m-me') as HTMLInputElement).value = 'Annabelle';
     tap('[data-act="me-save"]');
-    expect(toastText()).toBe("Couldn't save on this phone. Is its storage full?");
+    expect(toastText()).toBe(FULL_NOTHING_CHANGED);
+    expect((document.getElementById('m-me') as HTMLInputElement).value).toBe('Annabelle');
+    expect([state.data().settings.myName, stored().settings.myName]).toEqual(['Ann', 'Ann']);
   });
 
   it.each([

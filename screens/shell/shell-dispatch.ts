@@ -127,20 +127,24 @@ function askBringBack(index: number): void {
     return;
   }
   askConfirm(bringBackQuestion(copy), 'Bring it back', () => {
-    try {
-      bringBack(copy.at);
-      setFlash('undo', 'ok', 'Brought back.');
-      toast('Brought back');
-    } catch (err) {
-      toast(sentence(err));
-    }
+    bringBack(copy.at);
+    setFlash('undo', 'ok', 'Brought back.');
+    toast('Brought back');
   });
 }
 
+/** Runs what the question asked about; when that fails, the question stays open, saying why. */
 function confirmYes(): void {
-  const run = ui.sheet?.kind === 'confirm' ? ui.sheet.run : undefined;
+  const asked = ui.sheet;
+  if (asked?.kind !== 'confirm') return;
   ui.sheet = undefined;
-  if (run) guarded(run);
+  try {
+    asked.run();
+  } catch (err) {
+    ui.sheet ??= asked;
+    sheetError(err);
+    return;
+  }
   render();
 }
 

@@ -8,11 +8,19 @@
 //   Its data attributes (data-filter, data-dose, …) are routed to the functions it exports.
 // - Fields whose change a screen answers (tick boxes, file pickers) are in its `changes` map,
 //   by element id.
-// - Every action follows one pattern: change the data through core operations, `save()`,
-//   close or keep the sheet, `render()`, then `toast` or `setFlash`. An error thrown by an
-//   action is shown: in the sheet's error line while a sheet is open, else as a toast.
+// - Every action follows one pattern: change the data through core operations, `save()` (or
+//   `mustSave()`, which throws), close or keep the sheet, `render()`, then `toast` or `setFlash`.
+//   A refused save takes the change back out of the record. An error thrown by an action is
+//   shown: in the sheet's error line while a sheet is open (keeping what was typed), else as a toast.
 import { lookOf } from '../../core/records/settings';
-import { AS_IT_WAS, COPY_GONE, pushesOut, SAVE_REFUSED, type UndoCopy } from '../../core/store/store';
+import {
+  AS_IT_WAS,
+  COPY_GONE,
+  FULL_NOTHING_CHANGED,
+  pushesOut,
+  SAVE_REFUSED,
+  type UndoCopy,
+} from '../../core/store/store';
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
@@ -110,28 +118,45 @@ export function focusById(id: string): void {
 
 // ---- screen operations
 
-/** Saves the record; on a full phone shows the warning toast and answers false. */
+/**
+ * Takes a refused change back out of the record in memory, with the undo copies kept for it, so
+ * nothing shows as written that a reload would lose. Answers false when the stored record can't
+ * be read back (the change then stays in memory, and on screen, until a save has room).
+ */
+function takeBack(): boolean {
+  const s = store();
+  const was = s.data;
+  s.dropUnsavedCopies();
+  s.reload();
+  const back = s.data !== was;
+  if (back) mendWholeRecord();
+  applyLook();
+  return back;
+}
+
+/** Saves the record; on a full phone takes the change back and answers the sentence that says so. */
+function saveOrSay(): string | undefined {
+  if (store().save()) {
+    takeOlderWindow();
+    return undefined;
+  }
+  return takeBack() ? FULL_NOTHING_CHANGED : SAVE_REFUSED;
+}
+
+/** Saves the record; on a full phone takes the change back, says so in a toast and answers false. */
 export function save(): boolean {
-  const saved = store().save();
-  if (!saved) toast(SAVE_REFUSED);
-  else takeOlderWindow();
-  return saved;
+  const refused = saveOrSay();
+  if (refused) toast(refused);
+  return !refused;
 }
 
 /**
- * Saves a change that must be whole (a hand-off, a restore, a write-up): on a refusal the record
- * goes back to what the phone has stored, so nothing is half changed or shown that a reload loses.
+ * Saves the record; on a full phone takes the change back and throws the sentence that says so.
+ * From a sheet, the click handler shows it in the sheet's error line and keeps what was typed.
  */
-export function saveWhole(): boolean {
-  if (store().save()) {
-    takeOlderWindow();
-    return true;
-  }
-  // The undo copies kept for it go back too: the undo list is exactly as it was.
-  store().dropUnsavedCopies();
-  store().reload();
-  applyLook();
-  return false;
+export function mustSave(): void {
+  const refused = saveOrSay();
+  if (refused) throw new Error(refused);
 }
 
 /**
@@ -212,11 +237,10 @@ export function takeOtherWindow(): void {
   if (app && app.innerHTML !== before) toast(OTHER_WINDOW);
 }
 
-/** Saves, then shows the action's own toast only when the save worked, so the warning stays. */
-export function saveAndToast(text: string, undo?: () => void): boolean {
-  const saved = save();
-  if (saved) toast(text, undo);
-  return saved;
+/** Saves, then shows the action's own toast; a refusal throws, as `mustSave` does. */
+export function saveAndToast(text: string, undo?: () => void): void {
+  mustSave();
+  toast(text, undo);
 }
 
 export function applyLook(): void {
@@ -528,15 +552,15 @@ export function askPushOut(err: unknown, retry?: () => void): boolean {
 }
 
 /**
- * Keeps an undo copy before a big delete; on failure toasts the store's sentence, or asks first
- * when the copy fits only without the older ones (then `retry` runs the action again). `ids` names
- * what a hand-off deletes, which alone its copy brings back.
+ * Keeps an undo copy before a big delete; on failure throws the store's sentence, or asks first
+ * when the copy fits only without the older ones (then `retry` runs the action again, and this
+ * answers undefined). `ids` names what a hand-off deletes, which alone its copy brings back.
  */
 export function keepUndo(label: string, retry?: () => void, ids?: readonly string[]): UndoCopy | undefined {
   try {
     return store().snapshot(label, undefined, withoutOlder, ids);
   } catch (err) {
-    if (!askPushOut(err, retry)) toast(sentence(err));
+    if (!askPushOut(err, retry)) throw err;
     return undefined;
   }
 }

@@ -56,7 +56,7 @@ import { byWho, entryById } from '../shell/fields';
 import { runsOutSoon } from '../../core/records/supply';
 import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { apptRow, head, personBar } from '../shell/parts';
-import { fullness, openSheet, render, save } from '../shell/shell';
+import { fullness, mustSave, openSheet, render, save } from '../shell/shell';
 import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
 import { lostWords } from '../shell/lost';
 import { toast } from '../shell/toast';
@@ -459,10 +459,10 @@ function logDose(medId: string, slot: string, status: DoseStatus, force: boolean
     }
   }
   const entry = add(d, doseMark(med, slot, status, myName(d), now), now);
-  const saved = save();
+  // A refusal takes the mark back; the sheet asking about a second dose stays, saying why.
+  mustSave();
   ui.sheet = undefined;
   render();
-  if (!saved) return;
   toast(`${STATUS_WORDS[status]}: ${med.name}`, () => void removeEntry(data(), entry.id), entry.id);
   // A nameless phone asks once who gave it; the name goes on this dose.
   askName([entry.id]);

@@ -146,11 +146,15 @@ export function leaveWelcome(how: string): void {
   }
   setMyName(d, typed?.me ?? '');
   setWelcomed(d, true);
+  // A phone with no room keeps the welcome, with what was typed, and says why.
+  if (!save()) {
+    render();
+    return;
+  }
   typed = undefined;
   clearFlash();
   ui.tab = how === 'start' ? 'today' : 'handoff';
   ui.ho = how === 'start' ? 'give' : 'receive';
-  save();
   render();
   focusById('tab-title');
 }
