@@ -74,8 +74,8 @@ describe('adding a hand-off that deletes here', () => {
     await openHandoffFile(page, file);
     await questionSheet(page);
     await page.getByRole('button', { name: 'Add it to this phone' }).click();
-    await page.locator('#toast', { hasText: NO_ROOM_FOR_COPY }).waitFor();
-    expect(await page.getByRole('dialog', { name: 'Add this hand-off?' }).isVisible()).toBe(true);
+    const question = page.getByRole('dialog', { name: 'Add this hand-off?' });
+    await question.getByRole('alert').getByText(NO_ROOM_FOR_COPY).waitFor();
     expect(await page.getByText(/Added to /).count()).toBe(0);
     expect(await storedRecord(page)).toEqual(here);
     expect(await toastsSeen(page)).not.toContain('Hand-off added');

@@ -372,12 +372,15 @@ describe('undo copies', () => {
     { button: 'Delete everything in this app', question: WIPE_QUESTION, yes: 'Delete everything' },
     { button: 'Remove Mom and their log from this phone', question: 'This removes Mom', yes: 'Remove Mom' },
   ])(
-    'with the storage full, "$yes" deletes nothing and says why',
+    'with the storage full, "$yes" deletes nothing and the question says why',
     async ({ button: name, question, yes }, { browser }) => {
       const { page, errors } = await openMore(browser, family(), { fullStorage: true });
       await button(page, name).click();
-      await confirm(page, question, yes);
-      expect(await toastText(page)).toBe(NO_ROOM_FOR_COPY);
+      const asked = page.getByRole('dialog', { name: 'Are you sure?' });
+      await asked.getByText(question).waitFor();
+      await asked.getByRole('button', { name: yes, exact: true }).click();
+      expect(await asked.getByRole('alert').textContent()).toBe(NO_ROOM_FOR_COPY);
+      await asked.getByRole('button', { name: 'Close' }).click();
       await page.getByRole('heading', { name: "Mom's medicines" }).waitFor();
       expect(await page.locator('#app').textContent()).toContain('Dad');
       expect(errors).toEqual([]);
