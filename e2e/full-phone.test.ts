@@ -166,6 +166,11 @@ interface FullCase {
   typed?: Record<string, string>;
   /** Whether a sheet stays open (a sheet with typing always does). */
   sheet?: boolean;
+  /**
+   * The save may write only pieces the phone still holds (an undo puts back what was there a
+   * moment ago, whose pieces may not have left yet), so it may need no room at all.
+   */
+  mayFit?: boolean;
 }
 
 const viaToday = (name: string, kind: string, boxes: Record<string, string>, save = 'Add'): FullCase => ({
@@ -236,6 +241,7 @@ const CASES: FullCase[] = [
       expect(await toastText(page)).toBe('Deleted');
     },
     act: (page) => undoToast(page),
+    mayFit: true,
   },
   {
     name: 'the name on this phone',
@@ -389,7 +395,7 @@ describe('a phone filled to just below what a save needs', () => {
       await c.act(tried);
       const need = await tried.evaluate(() => (window as unknown as { __need: () => number }).__need());
       await trial.context.close();
-      expect(need).toBeGreaterThan(0);
+      expect(need > 0 || c.mayFit).toBe(true);
 
       const phone = await phoneOf(c, browser, c.look, false);
       const page = await ready(phone);
@@ -398,11 +404,15 @@ describe('a phone filled to just below what a save needs', () => {
       await fillUp(page, Math.max(0, need - 32));
       const before = await appStorage(page);
       await c.act(page);
-      expect(await refusalSaid(page)).toBe(true);
-      if (c.sheet || c.typed) expect(await sheet(page).isVisible()).toBe(true);
-      for (const [id, text] of Object.entries(c.typed ?? {}))
-        expect(await page.locator(`#${id}`).inputValue()).toBe(text);
-      expect(await appStorage(page)).toEqual(before);
+      const fitted = c.mayFit && !(await sheet(page).isVisible()) && (await toastText(page)) === 'Undone';
+      if (!fitted) {
+        expect(await refusalSaid(page)).toBe(true);
+        if (c.sheet || c.typed) expect(await sheet(page).isVisible()).toBe(true);
+        for (const [id, text] of Object.entries(c.typed ?? {}))
+          expect(await page.locator(`#${id}`).inputValue()).toBe(text);
+        expect(await appStorage(page)).toEqual(before);
+      }
+      const stored = await appStorage(page);
 
       // What the screens show is what the still full phone shows after a reload.
       if (await sheet(page).isVisible()) await sheet(page).getByRole('button', { name: 'Close' }).click();
@@ -410,7 +420,7 @@ describe('a phone filled to just below what a save needs', () => {
       await page.reload();
       await page.locator('#tab-title').waitFor();
       expect(await tabsText(page)).toEqual(shown);
-      expect(await appStorage(page)).toEqual(before);
+      expect(await appStorage(page)).toEqual(stored);
       expect(phone.errors).toEqual([]);
     },
   );
