@@ -1,4 +1,5 @@
 // A welcomed phone looking after Mom on a fixed day in New York, for the Today, sheet and Log tests.
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { MedFields } from '../core/records/care';
 import type { CareData, LogEntry } from '../core/records/types';
@@ -44,6 +45,14 @@ export const METFORMIN: MedFields = { name: 'Metformin', dose: '500 mg', times: 
 /** Today's card of a dose slot, by its clock time ("8:00 AM") and the medicine's name. */
 export const doseCard = (page: Page, name: string, time: string) =>
   page.getByRole('region', { name: new RegExp(`^${time} ${name}`) });
+
+/** A full-page screenshot named `name`, into the folder MAVELLIN_SHOTS names (none without it). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.MAVELLIN_SHOTS;
+  if (!dir) return;
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: `${dir}/${name}.png`, fullPage: true });
+}
 
 /** Answers the question asked before a card hours ahead is marked: mark it. */
 export const markAhead = (page: Page): Promise<void> =>

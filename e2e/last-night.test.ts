@@ -1,9 +1,7 @@
 // Last night's dose after midnight, in a real Chromium at 360 x 780 at the largest text in both
 // looks: its own card until halfway to the next dose, marked on its own day; tonight's card stays
 // to give, and marking it hours ahead asks first.
-import { mkdirSync } from 'node:fs';
 import { describe, expect } from 'vitest';
-import type { Page } from 'playwright-core';
 import { it } from './fixture';
 import { saveMed } from '../core/records/care';
 import { EVERY_LOOK, seriousViolations } from './axe';
@@ -16,15 +14,8 @@ import {
   sidewaysScroll,
   storedDoses,
   toastText,
+  shot,
 } from './care-record';
-
-const SHOTS = process.env.MAVELLIN_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 describe("last night's dose", () => {
   it.for(EVERY_LOOK.filter((l) => l.textSize === 'xl'))(

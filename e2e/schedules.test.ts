@@ -1,7 +1,6 @@
 // Medicines on a schedule other than every day, set on the medicine sheet and seen on Today, in a
 // real Chromium at 360 x 780: the schedule said in words as it is set, a weekly medicine only on
 // its day with a quiet line on the others, a course that ends by itself.
-import { mkdirSync } from 'node:fs';
 import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { it } from './fixture';
@@ -18,17 +17,10 @@ import {
   sidewaysScroll,
   storedDoses,
   toastText,
+  shot,
 } from './care-record';
 import { goTab } from './handoff-helpers';
 import { storedRecord } from './phone';
-
-const SHOTS = process.env.MAVELLIN_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 const words = (page: Page) => page.locator('#s-words');
 
@@ -51,6 +43,13 @@ describe('schedules', () => {
     await s.getByLabel('Thursday').check();
     await expect.poll(() => words(page).textContent()).toBe('Every Monday and Thursday at 8:00 AM');
     await shot(page, 'sheet-weekly');
+    // A gap typed from the label counts where it is longer than the schedule's: a week's is 84 hours.
+    await s.getByLabel('Hours between doses, at least (optional)').fill('4');
+    await s.getByLabel('Hours between doses, at least (optional)').blur();
+    await expect
+      .poll(() => words(page).textContent())
+      .toBe('Every Monday and Thursday at 8:00 AM. Doses at least 36 hours apart');
+    await s.getByLabel('Hours between doses, at least (optional)').fill('');
     await s.getByLabel('Thursday').uncheck();
     await s.getByLabel('Instructions (optional)').fill('With folic acid the next day');
     await s.getByRole('button', { name: 'Save' }).click();
@@ -196,6 +195,7 @@ describe('schedules', () => {
     expect(await s.getByLabel('Pills (or doses) left (optional)').inputValue()).toBe('9');
     expect(await s.locator('#s-runs').textContent()).toBe('Runs out about Sat, Mar 14');
     await s.locator('#s-history').scrollIntoViewIfNeeded();
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/medicine-sheet-history.png` });
+    if (process.env.MAVELLIN_SHOTS)
+      await page.screenshot({ path: `${process.env.MAVELLIN_SHOTS}/medicine-sheet-history.png` });
   });
 });
