@@ -7,6 +7,7 @@ import type { CareData, LogEntry, Medicine } from '../core/records/types';
 import { addDays, dayKey } from '../core/base/util';
 import { busyRecord } from '../test/fixtures';
 import { putRecord, withBuiltPage } from './built-page';
+import { medianTap } from './screens.bench';
 import type { Figure } from './table';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,5,10,20').split(',').map(Number);
@@ -54,23 +55,8 @@ export function changingRecord(years: number, now: Date): CareData {
 }
 
 /** Median ms from a tap on `open` to the sheet laid out, closing it between taps. */
-function medianSheet(page: Page, open: string): Promise<number> {
-  return page.evaluate(
-    ({ open, runs }) => {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t = performance.now();
-        document.querySelector<HTMLElement>(open)?.click();
-        void document.body.offsetHeight;
-        times.push(performance.now() - t);
-        document.querySelector<HTMLElement>('[data-act="close-sheet-btn"]')?.click();
-      }
-      times.sort((a, b) => a - b);
-      return times[Math.floor(times.length / 2)] ?? NaN;
-    },
-    { open, runs: TAPS },
-  );
-}
+const medianSheet = (page: Page, open: string): Promise<number> =>
+  medianTap(page, open, TAPS, '[data-act="close-sheet-btn"]');
 
 async function figuresAt(page: Page, years: number, now: Date): Promise<Figure[]> {
   const record = changingRecord(years, now);

@@ -9,21 +9,25 @@ const RUNS = 25;
 const OLDER_TAPS = 12;
 const MANY_OLDER_TAPS = 60;
 
-/** Median milliseconds of a tap on the element matching `selector`, with the layout it forces. */
-export function medianTap(page: Page, selector: string): Promise<number> {
+/**
+ * Median milliseconds of a tap on the element matching `selector`, with the layout it forces;
+ * `after`, when given, is tapped untimed after each (a sheet's close button).
+ */
+export function medianTap(page: Page, selector: string, runs = RUNS, after = ''): Promise<number> {
   return page.evaluate(
-    ({ selector, runs }) => {
+    ({ selector, runs, after }) => {
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t = performance.now();
         document.querySelector<HTMLElement>(selector)?.click();
         void document.body.offsetHeight;
         times.push(performance.now() - t);
+        if (after) document.querySelector<HTMLElement>(after)?.click();
       }
       times.sort((a, b) => a - b);
       return times[Math.floor(times.length / 2)] ?? 0;
     },
-    { selector, runs: RUNS },
+    { selector, runs, after },
   );
 }
 

@@ -178,4 +178,35 @@ describe('"Page for the doctor" on the Log', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.for(['dark', 'light'] as const)(
+    'the medicine sheet says how the last 30 days went by the way each was given that day (%s look, largest text)',
+    async (theme, { browser }) => {
+      const { data } = doctorMonth((day, hhmm) => new Date(local(`${day}T${hhmm}`)));
+      data.settings = { ...data.settings, theme, textSize: 'xl' };
+      const { page, errors } = await openAt(browser, data, '12:00', {
+        colorScheme: theme,
+        width: 360,
+        height: 780,
+      });
+      await goTab(page, 'More');
+      for (const [med, words] of [
+        ['Metformin 500 mg', '57 of 59 doses given, 1 missed, 1 not marked, 1 extra dose'],
+        ['Methotrexate 10 mg', '4 of 5 doses given, 1 not marked'],
+        ['Lisinopril 10 mg', '20 of 20 doses given'],
+        ['Amoxicillin 500 mg', '20 of 21 doses given, 1 refused'],
+        ['Vitamin D 1000 IU', '1 of 1 dose given'],
+      ] as const) {
+        await page.getByRole('button', { name: `Change ${med}` }).click();
+        const s = page.getByRole('dialog');
+        expect(await s.locator('#s-history').textContent(), med).toBe(words);
+        if (SHOTS && med.startsWith('Metformin')) {
+          await s.locator('#s-history').scrollIntoViewIfNeeded();
+          await page.screenshot({ path: `${SHOTS}/medicine-sheet-history-${theme}.png` });
+        }
+        await s.getByRole('button', { name: 'Close' }).click();
+      }
+      expect(errors).toEqual([]);
+    },
+  );
 });
