@@ -14,7 +14,7 @@ const YEARS = (process.env.BENCH_YEARS ?? '1,5,10,20').split(',').map(Number);
 const RATE = 4;
 const TAPS = 7;
 
-/** The busy record with, over its last year, a change of the first medicine's times each month, and readings. */
+/** The busy record with, over its last year, a change of the first medicine's times each month, a count of what is left, and readings. */
 export function changingRecord(years: number, now: Date): CareData {
   const data = busyRecord(years, addDays(now, -1));
   const med = data.meds[0] as Medicine;
@@ -29,6 +29,10 @@ export function changingRecord(years: number, now: Date): CareData {
     asNeeded: false,
   }));
   med.planSince = dayKey(addDays(now, -5));
+  // A count after a refill ten days ago, as an earlier version kept it and as a refill.
+  const refilled = addDays(now, -10).toISOString();
+  med.left = { count: 60, at: refilled };
+  med.refills = [{ id: 'refill0000000001', at: refilled, count: 60 }];
   let n = 0;
   const readings: LogEntry[] = [];
   for (let d = 30; d >= 1; d--)
@@ -68,12 +72,15 @@ async function figuresAt(page: Page, years: number, now: Date): Promise<Figure[]
   // Every tap but marking a dose reads the whole log first: this one is out of the way.
   await page.locator('[data-act="doctor-page"]').click();
   await page.click('[data-act="close-sheet-btn"]');
+  // Each sheet opened untimed first, so the figures are not of the code's first runs.
+  await medianSheet(page, '[data-act="doctor-page"]');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   const doctor = await medianSheet(page, '[data-act="doctor-page"]');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.click('[data-tab="more"]');
   const med = record.meds[0] as Medicine;
   const open = `[data-med="${med.id}"]`;
+  await medianSheet(page, open);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   const sheet = await medianSheet(page, open);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -411,6 +411,21 @@ export function lastGivenKept(data: CareData, medId: string): LogEntry | undefin
   return k.given.get(medId)?.at(-1);
 }
 
+/** A medicine's given doses stored after the time `from` (an ISO time), oldest first; undefined when only the whole log can say. */
+export function givenAfter(data: CareData, medId: string, from: string): LogEntry[] | undefined {
+  const k = dosesOf(data);
+  if (k.irregular.has(medId)) return undefined;
+  const list = k.given.get(medId) ?? [];
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((list[mid] as LogEntry).at > from) hi = mid;
+    else lo = mid + 1;
+  }
+  return list.slice(lo);
+}
+
 /** A medicine's oldest given dose, or undefined; `irregular` when only the whole log can say. */
 export function firstGivenKept(data: CareData, medId: string): LogEntry | undefined | 'irregular' {
   const k = dosesOf(data);

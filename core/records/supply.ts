@@ -5,6 +5,7 @@
 import { addDays, changeStamp, dayKey, timeMs, uid, type DateValue } from '../base/util';
 import { cleanRefills, cleanSupply, lastCount, MAX_LEFT } from './items';
 import { doseStatus } from './log';
+import { givenAfter } from './entry-index';
 import { dueTimes, planOf, courseEnded, dayNumber, dayOfNumber } from './schedule';
 import type { CareData, LogEntry, Medicine, Refill } from './types';
 
@@ -19,15 +20,22 @@ export function typedCount(v: unknown): number | undefined {
   return Number(t);
 }
 
-const givenOf = (data: CareData, medId: string): LogEntry[] =>
-  data.entries.filter((e) => e.kind === 'med' && e.medId === medId && doseStatus(e) === 'given');
+/** A medicine's given doses after `fromMs`, from the log's index (or the whole log, for odd stored times). */
+function givenAfterMs(data: CareData, medId: string, fromMs: number): LogEntry[] {
+  const kept = Number.isFinite(fromMs) ? givenAfter(data, medId, new Date(fromMs).toISOString()) : undefined;
+  return (
+    kept ??
+    data.entries.filter(
+      (e) => e.kind === 'med' && e.medId === medId && doseStatus(e) === 'given' && timeMs(e.at) > fromMs,
+    )
+  );
+}
 
 /** Pills (or doses) left: the count at the refill less the doses given since; none when not kept. */
 export function pillsLeft(data: CareData, med: Medicine): number | undefined {
   const supply = lastCount(med);
   if (!supply) return undefined;
-  const from = timeMs(supply.at);
-  const used = givenOf(data, med.id).filter((e) => timeMs(e.at) > from).length;
+  const used = givenAfterMs(data, med.id, timeMs(supply.at)).length;
   return Math.max(0, supply.count - used);
 }
 
@@ -63,8 +71,7 @@ function perDay(data: CareData, med: Medicine, now: DateValue): number {
     case 'weeks':
       return n / (7 * plan.n);
     default: {
-      const since = timeMs(now) - 14 * 86_400_000;
-      return givenOf(data, med.id).filter((e) => timeMs(e.at) > since).length / 14;
+      return givenAfterMs(data, med.id, timeMs(now) - 14 * 86_400_000).length / 14;
     }
   }
 }
@@ -84,7 +91,9 @@ export function runsOut(data: CareData, med: Medicine, now: DateValue = new Date
   }
   // Walk the due days until the count is used; the first day it can't cover whole is the day.
   // Today's doses already given have come off the count.
-  const givenToday = givenOf(data, med.id).filter((e) => dayKey(e.at) === today).length;
+  const givenToday = givenAfterMs(data, med.id, addDays(today, 0).getTime() - 1).filter(
+    (e) => dayKey(e.at) === today,
+  ).length;
   let remaining = left;
   for (let n = dayNumber(today), i = 0; i < 3700; n++, i++) {
     const day = dayOfNumber(n);
