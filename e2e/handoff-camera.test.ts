@@ -15,11 +15,14 @@ import {
   twoNotesRecord,
 } from './handoff-helpers';
 import { openPhone, storedRecord } from './phone';
-import { codeFrame } from './pictures';
+import { codeFrame, glared, onDesk, writeY4mSequence } from './pictures';
 import {
   addIt,
   buzzes,
+  CAMERA_H,
+  CAMERA_W,
   cameraBrowser,
+  cameraView,
   openReceiver,
   pickPictures,
   playerVideo,
@@ -162,6 +165,31 @@ describe('codes the camera refuses', () => {
     await page.getByRole('button', { name: 'Now scan their codes' }).waitFor();
     expect(await stream.evaluate((s) => s.getTracks().map((t) => t.readyState))).toEqual(['ended']);
     expect(await page.locator('video').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a code the camera sees but cannot read', () => {
+  // The first of several codes: a full one, 85 modules a side. Found but not read, as the reader
+  // reports it: too few pixels a module, or a patch of glare on a code near enough.
+  it.for([
+    {
+      what: 'too far',
+      view: (code: Buffer) => [92, 95, 98, 101, 104].map((side) => onDesk(code, side)),
+      line: 'Hold the phones a little closer',
+    },
+    { what: 'under glare', view: (code: Buffer) => [glared(cameraView(code), 0.2)], line: 'Hold still' },
+  ])('$what: the scan says "$line" in one line', async ({ view, line }, { browser }) => {
+    const [code] = (await codesShown(browser, busyRecord(3), '')).pngs;
+    const camera = await cameraBrowser(writeY4mSequence(view(code!), CAMERA_W, CAMERA_H, 5, '10:1'));
+    cameras.push(camera);
+    const { page, errors } = await openReceiver(camera);
+    await scanWithCamera(page);
+    await page
+      .locator('#h-scan-unread')
+      .filter({ hasText: new RegExp(`^${line}$`) })
+      .waitFor();
+    expect(await scanCount(page).innerText()).toBe('Looking for a code…');
     expect(errors).toEqual([]);
   });
 });

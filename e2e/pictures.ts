@@ -46,6 +46,26 @@ export function photograph(picture: Buffer, shot: Shot = {}): Buffer {
   return imageMagick([...args, '-quality', '90', `${shot.format ?? 'png'}:-`], picture);
 }
 
+/** A code's picture `side` pixels across, on a grey desk the size of a 640 × 480 camera frame. */
+export function onDesk(code: Buffer, side: number, width = 640, height = 480): Buffer {
+  return imageMagick(
+    ['-size', `${width}x${height}`, 'xc:#8a8a8a', '(', '-', '-resize', `${side}x${side}`, ')'].concat([
+      '-gravity',
+      'center',
+      '-composite',
+      'png:-',
+    ]),
+    code,
+  );
+}
+
+/** A picture with a white patch of glare in its middle, `share` of its width across. */
+export function glared(picture: Buffer, share: number): Buffer {
+  const { width, height } = { width: picture.readUInt32BE(16), height: picture.readUInt32BE(20) };
+  const [x, y, r] = [width / 2, height / 2, (width * share) / 2].map(Math.round);
+  return imageMagick(['-', '-fill', 'white', '-draw', `circle ${x},${y} ${x! + r!},${y}`, 'png:-'], picture);
+}
+
 /** A plain picture of one light colour, with no code in it. */
 export function plainPicture(width: number, height: number): Buffer {
   return imageMagick(['-size', `${width}x${height}`, 'xc:#fafafa', 'png:-'], Buffer.alloc(0));

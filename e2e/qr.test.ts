@@ -252,7 +252,7 @@ describe('reading from the camera', () => {
     await camera.close();
   });
 
-  it('hears each code of each frame until stopped, one frame at most every 120 ms', async () => {
+  it('hears each code of each frame until stopped, one frame at most every 30 ms', async () => {
     const { page: phone } = await openPhone(camera, { permissions: ['camera'] });
     const seen = await phone.evaluate(async () => {
       const { qr } = (window as unknown as QrPage).OrvaneCare;
@@ -284,7 +284,7 @@ describe('reading from the camera', () => {
       detached: true,
     });
     expect(seen.heard).toBeGreaterThanOrEqual(8);
-    expect(seen.shortestGap).toBeGreaterThanOrEqual(119);
+    expect(seen.shortestGap).toBeGreaterThanOrEqual(29);
 
     const silent = await phone.evaluate(async () => {
       const { qr } = (window as unknown as QrPage).OrvaneCare;

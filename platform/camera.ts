@@ -1,6 +1,6 @@
 // The web view's camera, as the QR reader takes it: the stream from the camera that faces away,
-// played in a video, and its frames drawn small enough to read quickly.
-import { drawScaled, surface2d, type Camera } from '../core/transfer/qr';
+// played in a video, and the part of each frame the reader asks for drawn for it to read.
+import { drawArea, surface2d, type Camera } from '../core/transfer/qr';
 
 export const webCamera: Camera = async (video, frame, pace) => {
   if (!navigator.mediaDevices?.getUserMedia) {
@@ -8,7 +8,7 @@ export const webCamera: Camera = async (video, frame, pace) => {
   }
   const stream = await navigator.mediaDevices.getUserMedia({
     audio: false,
-    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
   });
   video.muted = true;
   video.playsInline = true;
@@ -22,7 +22,7 @@ export const webCamera: Camera = async (video, frame, pace) => {
     if (stopped) return;
     try {
       if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0)
-        await frame(drawScaled(ctx, video, video.videoWidth, video.videoHeight, pace.side));
+        await frame(drawArea(ctx, video, pace.area(video.videoWidth, video.videoHeight)));
     } catch {
       // a frame that can't be drawn counts as no code
     }

@@ -30,8 +30,15 @@ const QUIET = 4;
 const DRAW_SIZE = 320;
 const PICTURE_SIDE = 1600;
 const PICTURE_RETRY_SIDE = 2400;
+/** A camera frame read whole is drawn at most this large: enough for a code held close. */
 const FRAME_SIDE = 720;
-const FRAME_GAP_MS = 120;
+/** The square in the middle of a large frame read at the camera's own resolution, as a share of its height. */
+const MIDDLE = 0.7;
+/**
+ * The wait between the end of one frame's read and the next frame: short, so a code shown for
+ * 200 ms is read two or three times even on a slow phone (bench/camera.bench.ts).
+ */
+const FRAME_GAP_MS = 30;
 
 /** Photos: slow and thorough. Camera frames: fast, the next frame comes soon anyway. */
 const PHOTO: ReaderOptions = { formats: ['QRCode'], tryHarder: true, tryInvert: true, returnErrors: true };
@@ -41,6 +48,7 @@ const FRAME: ReaderOptions = {
   tryRotate: false,
   tryDownscale: false,
   tryInvert: true,
+  returnErrors: true,
 };
 
 /** Makes the code once; a sheet or a player keeps these and draws them on every redraw. */
@@ -183,26 +191,77 @@ export async function readAllPixels(
 /** The text of one code in RGBA pixels, or null. */
 export async function readPixels(pixels: Pixels, width: number, height: number): Promise<string | null> {
   const found = await decode(pixels, width, height, { ...FRAME, maxNumberOfSymbols: 1 });
-  return found[0] ? textOf(found[0]) : null;
+  const valid = found.find((r) => r.isValid);
+  return valid ? textOf(valid) : null;
 }
 
-/** Draws a picture or video frame at most `side` pixels on its longer side (never enlarged). */
-export function drawScaled(
+/** Fewer pixels a module than this for a code the reader found but couldn't read: it is too far. */
+const FAR_MODULE = 2.2;
+
+/** A camera frame's codes, and what to say of a code seen but not read: too far, or moving. */
+async function readFrame(frame: ImageData): Promise<{ texts: string[]; unread?: 'far' | 'moving' }> {
+  const found = await decode(frame.data, frame.width, frame.height, FRAME);
+  const texts = found.filter((r) => r.isValid).map(textOf);
+  // The decoder's guesses at other kinds of code in a blurred frame say nothing of ours.
+  const missed = found.find((r) => !r.isValid && r.format === 'QRCode' && /^\d+$/.test(r.version));
+  if (texts.length > 0 || !missed) return { texts };
+  const { topLeft, topRight, bottomLeft } = missed.position;
+  const side = Math.max(
+    Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y),
+    Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y),
+  );
+  const modules = 4 * Number(missed.version) + 17;
+  return { texts, unread: side / modules < FAR_MODULE ? 'far' : 'moving' };
+}
+
+/** The part of a camera frame to read: a rectangle of its pixels, drawn at most `side` on its longer side. */
+export interface FrameArea {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  side: number;
+}
+
+/** Draws that part of a picture or video frame, never enlarged, and gives its pixels. */
+export function drawArea(
   ctx: CanvasRenderingContext2D,
   source: CanvasImageSource,
-  width: number,
-  height: number,
-  side: number,
+  area: FrameArea,
 ): ImageData {
-  const scale = Math.min(1, side / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
+  const scale = Math.min(1, area.side / Math.max(area.w, area.h));
+  const w = Math.max(1, Math.round(area.w * scale));
+  const h = Math.max(1, Math.round(area.h * scale));
   if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
     ctx.canvas.width = w;
     ctx.canvas.height = h;
   }
-  ctx.drawImage(source, 0, 0, w, h);
+  ctx.drawImage(source, area.x, area.y, area.w, area.h, 0, 0, w, h);
   return ctx.getImageData(0, 0, w, h);
+}
+
+/**
+ * Which part of the next camera frame to read. A frame much larger than FRAME_SIDE is read
+ * either whole, scaled down, or by its middle square at the camera's own resolution, where a
+ * code held farther away still has two pixels a module; a view that finds nothing hands over
+ * to the other, and one that reads keeps the next frame.
+ */
+export function frameViews(): {
+  area: (width: number, height: number) => FrameArea;
+  found: (any: boolean) => void;
+} {
+  let middle = false;
+  return {
+    area(width, height) {
+      if (!middle || Math.max(width, height) <= FRAME_SIDE * 1.25)
+        return { x: 0, y: 0, w: width, h: height, side: FRAME_SIDE };
+      const s = Math.round(Math.min(width, height) * MIDDLE);
+      return { x: Math.round((width - s) / 2), y: Math.round((height - s) / 2), w: s, h: s, side: s };
+    },
+    found(any) {
+      if (!any) middle = !middle;
+    },
+  };
 }
 
 /** An off-screen 2-D surface made for frequent pixel reads. */
@@ -313,14 +372,15 @@ function cameraFailure(err: unknown): Error {
 }
 
 /**
- * Opens the camera in `video` and hands `frame` each frame's pixels, at most `side` pixels on the
- * longer side, the next only once the last was read and `gap` ms went by, until stopped. It fails
- * with the platform's error, whose name says why ("NoCameraAccess" when there is no camera access).
+ * Opens the camera in `video` and hands `frame` the pixels of the part of each frame `pace.area`
+ * names for its size, the next only once the last was read and `gap` ms went by, until stopped.
+ * It fails with the platform's error, whose name says why ("NoCameraAccess" when there is no
+ * camera access).
  */
 export type Camera = (
   video: HTMLVideoElement,
   frame: (pixels: ImageData) => Promise<void>,
-  pace: { side: number; gap: number },
+  pace: { gap: number; area: (width: number, height: number) => FrameArea },
 ) => Promise<CameraScanner>;
 
 let camera: Camera | undefined;
@@ -330,22 +390,49 @@ export function useCamera(c: Camera): void {
   camera = c;
 }
 
-/** Plays the camera in `video` and tells `heard` the text of every code in every frame until stopped. */
+/** What the scan says while it sees a code it can't read: hold closer, hold still, or nothing. */
+export type Unread = 'far' | 'moving' | null;
+
+/** Frames that saw a code and read none before the scan says so, and how long it stays said. */
+const UNREAD_FRAMES = 3;
+const UNREAD_MS = 1500;
+
+/**
+ * Plays the camera in `video` and tells `heard` the text of every code in every frame until
+ * stopped, and `unread` when a few frames since the last code read saw a code they couldn't
+ * read (and null once a code is read, or nothing is seen for a while).
+ */
 export async function startCamera(
   video: HTMLVideoElement,
   heard: (text: string) => void,
+  unread: (why: Unread) => void = () => undefined,
 ): Promise<CameraScanner> {
   if (!camera) throw new Error(NO_CAMERA_ACCESS);
   let stopped = false;
+  const views = frameViews();
+  let seen = 0;
+  let lastSeen = 0;
+  let said: Unread = null;
+  const say = (why: Unread): void => {
+    if (why !== said && !stopped) unread(why);
+    said = why;
+  };
   const read = async (frame: ImageData): Promise<void> => {
+    let got: Awaited<ReturnType<typeof readFrame>> = { texts: [] };
     try {
-      const texts = await readAllPixels(frame.data, frame.width, frame.height);
-      for (const text of texts) if (!stopped) heard(text);
+      got = await readFrame(frame);
     } catch {
       // a frame that can't be read counts as no code
     }
+    views.found(got.texts.length > 0);
+    for (const text of got.texts) if (!stopped) heard(text);
+    const now = performance.now();
+    if (got.texts.length > 0) seen = 0;
+    else if (got.unread) [seen, lastSeen] = [seen + 1, now];
+    if (got.texts.length > 0 || now - lastSeen > UNREAD_MS) say(null);
+    else if (got.unread && seen >= UNREAD_FRAMES) say(got.unread);
   };
-  const running = await camera(video, read, { side: FRAME_SIDE, gap: FRAME_GAP_MS }).catch((err: unknown) => {
+  const running = await camera(video, read, { gap: FRAME_GAP_MS, area: views.area }).catch((err: unknown) => {
     throw cameraFailure(err);
   });
   return {

@@ -10,6 +10,7 @@ import {
   startCamera,
   type CameraScanner,
   type Taken,
+  type Unread,
 } from '../../core/transfer/qr';
 import {
   collector,
@@ -64,6 +65,7 @@ export function readerSoon(): void {
 export const IDS = {
   count: 'h-scan-count',
   help: 'h-scan-help',
+  unread: 'h-scan-unread',
   camera: 'h-camera',
   word: 'h-scan-word',
   pictures: 'h-pictures',
@@ -75,6 +77,12 @@ let video: HTMLVideoElement | undefined;
 let scanner: CameraScanner | undefined;
 
 const NEED_HELP = 'On the other phone: Hand off, Receive. Point this camera at the code at its top.';
+/** What the scan screen says while the camera sees a code it can't read. */
+const UNREAD_LINES: Record<NonNullable<Unread>, string> = {
+  far: 'Hold the phones a little closer',
+  moving: 'Hold still',
+};
+
 /** Said when the only code picked is the one that tells an older app to update. */
 export const NOTICE_ONLY =
   'That code is only for a phone with an older Mavellin. Pick pictures of the other codes as well.';
@@ -159,7 +167,10 @@ export function viewScan(): Html {
         <button type="button" data-act="scan-close">Cancel</button>
       </div>`;
   }
-  const camera = video ? html`<div class="camera" id="${IDS.camera}"></div>` : '';
+  const camera = video
+    ? html`<div class="camera" id="${IDS.camera}"></div>
+        <p id="${IDS.unread}" class="scan-unread" aria-live="polite">${scan.unread ?? ''}</p>`
+    : '';
   return html`${top} ${camera}
     <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
     ${scanError(scan)}
@@ -224,9 +235,19 @@ export function startScan(forNeed = false): void {
   view.playsInline = true;
   video = view;
   const scan = beginScan(forNeed ? { ...newScan(), forNeed } : newScan());
-  startCamera(view, (text) => {
-    if (ui.scan === scan) onScanned(text);
-  }).then(
+  const unread = (why: Unread): void => {
+    if (ui.scan !== scan) return;
+    scan.unread = why ? UNREAD_LINES[why] : undefined;
+    const line = document.getElementById(IDS.unread);
+    if (line) line.textContent = scan.unread ?? '';
+  };
+  startCamera(
+    view,
+    (text) => {
+      if (ui.scan === scan) onScanned(text);
+    },
+    unread,
+  ).then(
     (running) => {
       if (ui.scan !== scan || scan.needWord || video !== view) running.stop();
       else scanner = running;

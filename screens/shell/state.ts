@@ -180,6 +180,8 @@ export interface ScanState {
   sheetPage?: boolean;
   /** Looking for the other phone's "What they need" code, not for hand-off codes. */
   forNeed?: boolean;
+  /** The camera sees a code it can't read: the line that says how to hold the phone. */
+  unread?: string;
   [field: string]: unknown;
 }
 

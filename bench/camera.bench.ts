@@ -1,0 +1,230 @@
+// The camera as a kitchen gives it: Chromium's fake camera playing a video of the giving phone's
+// screen at 640 × 480, 1280 × 720 and 1920 × 1080, the code at 20% to 60% of the frame's height,
+// clean, soft, moving, with moiré, in dim light, in a shaking hand, under glare. Each row: the
+// share of the frames the reader was handed in which it read the code, the frames it took a
+// second, and what reading a frame cost, at CPU 1x and 4x.
+//   npx tsx --import ./bench/url-imports.mjs bench/camera.bench.ts
+// BENCH_CAMERA_SIZES=1280x720 BENCH_CAMERA_HEIGHTS=25,45 BENCH_CAMERA_LOOKS=clean,shake pick rows.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type * as Qr from '../core/transfer/qr';
+import { encodeStream, pack } from '../core/transfer/sync';
+import { addDays, startOfDay } from '../core/base/util';
+import { launchBrowser } from '../e2e/phone';
+import { writeY4mSequence } from '../e2e/pictures';
+import { cameraArgs } from '../e2e/receive-helpers';
+import { busyRecord } from '../test/fixtures';
+import { withBuiltPage } from './built-page';
+import { printTable, type Figure } from './table';
+
+const NOW = new Date('2025-03-12T15:00:00.000Z');
+const FRAMES = 10;
+const WATCH_MS = 4000;
+
+type OnPage = { OrvaneCare: { qr: typeof Qr } };
+
+export const SIZES: Array<[number, number]> = [
+  [640, 480],
+  [1280, 720],
+  [1920, 1080],
+];
+export const HEIGHTS = [20, 25, 30, 45, 60];
+export const LOOKS = ['clean', 'blur 1.5', 'motion blur', 'moiré', 'dim', 'shake', 'glare'] as const;
+type Look = (typeof LOOKS)[number];
+
+const convert = (args: string[], input?: Buffer): Buffer =>
+  execFileSync('/usr/bin/convert', args, { input, maxBuffer: 512 * 1024 * 1024 });
+
+/** Seeded, so every run shakes the same way. */
+function wobble(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+}
+
+/**
+ * The frames of the camera: the code's picture on a white screen on a grey desk, its side
+ * `share` of the frame's height, turned a little, with the look applied.
+ */
+export function cameraFrames(
+  code: Buffer,
+  width: number,
+  height: number,
+  share: number,
+  look: Look,
+): Buffer[] {
+  const side = Math.round(height * share);
+  const next = wobble(side);
+  return Array.from({ length: FRAMES }, () => {
+    const shake = look === 'shake';
+    const dx = shake ? Math.round(next() * height * 0.04) : 0;
+    const dy = shake ? Math.round(next() * height * 0.04) : 0;
+    const turn = shake ? next() * 4 : 2;
+    const args = ['-size', `${width}x${height}`, 'xc:#7d7d7d', '('];
+    args.push('-', '-filter', 'Triangle', '-resize', `${side}x${side}`, '-bordercolor', 'white');
+    args.push(
+      '-border',
+      String(Math.round(side * 0.06)),
+      '-background',
+      '#7d7d7d',
+      '-rotate',
+      turn.toFixed(1),
+      ')',
+    );
+    args.push('-gravity', 'center', '-geometry', `${dx >= 0 ? '+' : ''}${dx}${dy >= 0 ? '+' : ''}${dy}`);
+    args.push('-composite', '-gravity', 'northwest');
+    if (look === 'blur 1.5') args.push('-blur', '0x1.5');
+    if (look === 'motion blur') args.push('-motion-blur', '0x3+20');
+    if (shake)
+      args.push('-motion-blur', `0x${(1 + Math.abs(next()) * 2).toFixed(1)}+${Math.round(next() * 90)}`);
+    if (look === 'moiré') {
+      args.push(
+        '(',
+        '-size',
+        `${width * 2}x${height * 2}`,
+        'pattern:VERTICAL2',
+        '-rotate',
+        '7',
+        '-gravity',
+        'center',
+      );
+      args.push('-crop', `${width}x${height}+0+0`, '+repage', '-gravity', 'northwest', ')');
+      args.push('-compose', 'blend', '-define', 'compose:args=22', '-composite', '-compose', 'over');
+    }
+    if (look === 'dim') args.push('-evaluate', 'multiply', '0.35', '-attenuate', '0.6', '+noise', 'Gaussian');
+    if (look === 'glare') {
+      const r = Math.round(side * 0.45);
+      args.push('(', '-size', `${r * 2}x${r * 2}`, 'radial-gradient:white-none', ')');
+      args.push(
+        '-geometry',
+        `+${Math.round(width / 2 - r * 0.3)}+${Math.round(height / 2 - r * 1.3)}`,
+        '-composite',
+      );
+    }
+    args.push('png:-');
+    return convert(args, code);
+  });
+}
+
+/** One code of a busy month's stream drawn by the app's own `draw`, as the codes screen does. */
+async function drawnCode(page: Page): Promise<Buffer> {
+  const data = busyRecord(0.25, NOW);
+  const since = startOfDay(addDays(NOW, -29));
+  const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
+  const b64 = await page.evaluate((text) => {
+    const c = document.createElement('canvas');
+    (window as unknown as OnPage).OrvaneCare.qr.draw(c, text, 640);
+    return c.toDataURL('image/png').split(',')[1]!;
+  }, stream.code(0));
+  return Buffer.from(b64, 'base64');
+}
+
+export interface Watched {
+  frames: number;
+  read: number;
+  perSecond: number;
+  /** The median time from a frame's pixels to the next frame's, less the wait between frames. */
+  msPerFrame: number;
+  size: string;
+}
+
+/** The reader on the camera for WATCH_MS, counting the frames it was handed and those it read. */
+async function watch(url: string, video: string, slow: number): Promise<Watched> {
+  const browser = await launchBrowser(cameraArgs(video));
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    if (slow > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
+    }
+    await page.evaluate('window.__name = (f) => f');
+    return await page.evaluate(async (ms) => {
+      const { qr } = (window as unknown as OnPage).OrvaneCare;
+      await qr.loadReader();
+      const grabs: number[] = [];
+      const read = new Set<number>();
+      const get = CanvasRenderingContext2D.prototype.getImageData;
+      CanvasRenderingContext2D.prototype.getImageData = function (...args) {
+        grabs.push(performance.now());
+        return get.apply(this, args);
+      };
+      const video = document.createElement('video');
+      document.body.append(video);
+      const running = await qr.startCamera(video, () => read.add(grabs.length));
+      await new Promise((r) => setTimeout(r, 1000));
+      const from = grabs.length;
+      const t0 = performance.now();
+      await new Promise((r) => setTimeout(r, ms));
+      const to = grabs.length;
+      running.stop();
+      const gaps = grabs.slice(from + 1, to).map((t, i) => t - (grabs[from + i] ?? t));
+      gaps.sort((a, b) => a - b);
+      return {
+        frames: to - from,
+        read: [...read].filter((i) => i > from && i <= to).length,
+        perSecond: ((to - from) * 1000) / (performance.now() - t0),
+        msPerFrame: gaps[Math.floor(gaps.length / 2)] ?? NaN,
+        size: `${video.videoWidth}x${video.videoHeight}`,
+      };
+    }, WATCH_MS);
+  } finally {
+    await browser.close();
+  }
+}
+
+const pick = (env: string | undefined): string[] | null => (env ? env.split(',').map((s) => s.trim()) : null);
+
+export function cameraFigures(): Promise<Figure[]> {
+  const sizes = pick(process.env.BENCH_CAMERA_SIZES);
+  const heights = pick(process.env.BENCH_CAMERA_HEIGHTS);
+  const looks = pick(process.env.BENCH_CAMERA_LOOKS);
+  const slows = (pick(process.env.BENCH_CAMERA_CPU) ?? ['1']).map(Number);
+  return withBuiltPage(async (page) => {
+    const code = await drawnCode(page);
+    const figures: Figure[] = [];
+    const dir = mkdtempSync(join(tmpdir(), 'mavellin-camera-'));
+    try {
+      for (const [w, h] of SIZES) {
+        if (sizes && !sizes.includes(`${w}x${h}`)) continue;
+        for (const share of HEIGHTS) {
+          if (heights && !heights.includes(String(share))) continue;
+          for (const look of LOOKS) {
+            if (looks && !looks.includes(look)) continue;
+            const frames = cameraFrames(code, w, h, share / 100, look);
+            const video = writeY4mSequence(frames, w, h, 1, '10:1');
+            for (const slow of slows) {
+              const seen = await watch(page.url(), video, slow);
+              const row = `${w} × ${h}, code at ${share}% of the height, ${look}, CPU ${slow}x`;
+              figures.push(
+                {
+                  area: 'camera',
+                  what: `${row}: frames read`,
+                  value: (100 * seen.read) / seen.frames,
+                  unit: '%',
+                },
+                { area: 'camera', what: `${row}: frames read a second`, value: seen.perSecond, unit: '/s' },
+                {
+                  area: 'camera',
+                  what: `${row}: ms a frame, wait included`,
+                  value: seen.msPerFrame,
+                  unit: 'ms',
+                },
+              );
+              if (process.env.BENCH_PROGRESS) printTable(figures.slice(-3));
+            }
+            rmSync(video, { force: true });
+          }
+        }
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    writeFileSync(join(tmpdir(), 'mavellin-camera-last.json'), JSON.stringify(figures));
+    return figures;
+  });
+}
+
+if (process.argv[1]?.endsWith('camera.bench.ts')) printTable(await cameraFigures());
