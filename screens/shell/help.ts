@@ -20,6 +20,7 @@ export const HELP: readonly HelpTopic[] = [
     a: [
       "Today lists the day's medicines in time order, what is coming up, and buttons to write things down.",
       'A dose turns orange when it is more than an hour late and nobody has marked it yet.',
+      "A dose of an earlier day nobody marked, like last night's, keeps its own card until it is nearly time for the next dose. Mark it there, and it goes on its own day.",
     ],
   },
   {
@@ -32,6 +33,7 @@ export const HELP: readonly HelpTopic[] = [
       'Tapped the wrong one? Tap Undo on the note at the bottom, or tap the dose to change it.',
       'For a medicine given only when needed, tap Give now.',
       'If a dose was given a short while ago, the app warns you first and says when and by whom.',
+      'If a dose is hours away, the app asks before marking it, in case you meant an earlier one.',
     ],
   },
   {
