@@ -222,6 +222,48 @@ async function periodFigures(
   return out;
 }
 
+/**
+ * A busy month played at 200 ms a code, as to a phone whose code says it keeps that pace, to a
+ * receiving page at CPU 1x and 4x, from the camera's first frame to the question sheet, against
+ * the floor of k codes' time; also with 30% of the camera's frames lost (blank), and at 400 ms.
+ * Run twice, medians: `npx tsx --import ./bench/url-imports.mjs bench/codes.bench.ts pace`.
+ */
+export async function paceFigures(): Promise<Figure[]> {
+  const site = await builtSite();
+  try {
+    const data = busyRecord(0.25, NOW);
+    const since = startOfDay(addDays(NOW, -29));
+    const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
+    const texts = streamTexts(stream, 2 * stream.k + 4);
+    const out: Figure[] = [];
+    for (const period of [200, 400]) {
+      for (const lost of period === 200 ? [0, 0.3] : [0]) {
+        // The player's video frame by frame (10 a second), a share of them blank, as frames the camera dropped.
+        let seed = 11;
+        const next = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+        const perCode = Math.max(1, Math.round(period / 100));
+        const frames = texts.flatMap((t) => Array.from({ length: perCode }, () => (next() < lost ? '' : t)));
+        const video = playerVideo(await withPage(site.url, [], (page) => drawCodes(page, frames)), 100);
+        for (const slow of [1, 4]) {
+          const { seconds } = await receive(site.url, video, slow);
+          const floor = (stream.k * period) / 1000;
+          const lostWords = lost ? `, ${lost * 100}% of frames lost` : '';
+          out.push({
+            area: 'codes',
+            what: `busy 30 days (${stream.k} codes) every ${period} ms${lostWords}, CPU ${slow}x: to the question sheet (floor ${floor.toFixed(1)} s)`,
+            value: seconds,
+            unit: 's',
+          });
+          if (process.env.BENCH_PROGRESS) console.log(out.at(-1));
+        }
+      }
+    }
+    return out;
+  } finally {
+    site.close();
+  }
+}
+
 /** The period figures alone, for choosing it. */
 export async function periodOnly(): Promise<Figure[]> {
   const site = await builtSite();
@@ -296,4 +338,9 @@ export async function codesFigures(): Promise<Figure[]> {
     site.close();
   }
   return figures;
+}
+
+if (process.argv[1]?.endsWith('codes.bench.ts') && process.argv[2] === 'pace') {
+  const { printTable } = await import('./table');
+  printTable(await paceFigures());
 }

@@ -390,6 +390,24 @@ export function useCamera(c: Camera): void {
   camera = c;
 }
 
+/** How long the last camera frames took to read, in ms, the latest last. */
+const readTimes: number[] = [];
+const KEPT_TIMES = 30;
+/** Looks the reader wants at each code the player shows. */
+const LOOKS_A_CODE = 3;
+
+/**
+ * How many ms a code needs on screen for this phone to read it a few times: from what reading
+ * the camera's frames took here, in steps of 50 ms; 200 before any frame was read, which this
+ * reader keeps even on a phone four times slower than a laptop (bench/camera.bench.ts).
+ */
+export function readingPace(): number {
+  if (readTimes.length < 5) return 200;
+  const sorted = [...readTimes].sort((a, b) => a - b);
+  const cycle = (sorted[Math.floor(sorted.length / 2)] ?? 0) + FRAME_GAP_MS;
+  return Math.max(200, Math.ceil((LOOKS_A_CODE * cycle) / 50) * 50);
+}
+
 /** What the scan says while it sees a code it can't read: hold closer, hold still, or nothing. */
 export type Unread = 'far' | 'moving' | null;
 
@@ -419,8 +437,11 @@ export async function startCamera(
   };
   const read = async (frame: ImageData): Promise<void> => {
     let got: Awaited<ReturnType<typeof readFrame>> = { texts: [] };
+    const start = performance.now();
     try {
       got = await readFrame(frame);
+      readTimes.push(performance.now() - start);
+      if (readTimes.length > KEPT_TIMES) readTimes.shift();
     } catch {
       // a frame that can't be read counts as no code
     }

@@ -14,7 +14,7 @@ import {
 } from './sync-codes';
 import { collector as partsCollector, encode, MISREAD, UNPACKED_TOO_BIG, WRONG_WORD } from './sync-parts';
 import { KIND, pack, TOO_NEW, type OwnPacket } from './sync-packet';
-import { needOf, needText, readNeed, readsCodesOf } from './sync-need';
+import { needOf, needText, paceFor, readNeed, readsCodesOf } from './sync-need';
 import { set as setCard } from '../records/ice';
 import { fiveYearRecord, noteEntry, personWithMeds } from '../../test/fixtures';
 import { addDays, startOfDay, uid } from '../base/util';
@@ -403,5 +403,23 @@ describe("the receiving phone's code", () => {
     expect(readNeed(JSON.stringify({ t: NEED_KIND, phone: need?.phone, held: [], codes: 'x' }))?.codes).toBe(
       undefined,
     );
+  });
+
+  it('says how fast it reads; the giving phone plays at that pace, never faster than 200 ms, and at 400 when it is not said', () => {
+    const { data } = personWithMeds();
+    const at = (pace: unknown) => readNeed(JSON.stringify({ ...JSON.parse(needText(needOf(data))), pace }));
+    expect(readNeed(needText(needOf(data, undefined, 250)))?.pace).toBe(250);
+    expect(readNeed(needText(needOf(data)))?.pace).toBe(undefined);
+    for (const [pace, period] of [
+      [undefined, 400],
+      [250, 250],
+      [120, 200],
+      [900, 400],
+      [-5, 400],
+      [2.5, 400],
+      ['200', 400],
+    ] as const)
+      expect([pace, paceFor(at(pace))]).toEqual([pace, period]);
+    expect(paceFor(null)).toBe(400);
   });
 });

@@ -268,6 +268,8 @@ export interface Need {
   held: Holding[];
   /** The newest version of the codes it reads; 1 when its code doesn't say. */
   codes?: number;
+  /** How many ms a code it needs on screen to read it; not said by phones that read at 400 or slower. */
+  pace?: number;
 }
 
 /** Dose entries of at least this many hours travel in every packet, whatever the range. */

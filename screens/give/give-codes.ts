@@ -162,7 +162,7 @@ export function qrPlay(): void {
       q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
       drawQr();
     },
-    q.stream ? STREAM_MS : PLAY_MS,
+    q.stream ? (q.period ?? STREAM_MS) : PLAY_MS,
   );
 }
 

@@ -15,6 +15,7 @@ import {
   LOCKED_FILE_KIND,
   noteNeed,
   pack,
+  paceFor,
   readsCodesOf,
   sheetCodes,
   type Need,
@@ -329,7 +330,8 @@ async function showCodes(now: Date = new Date()): Promise<void> {
   try {
     const codes = await making;
     ui.busy.qr = false;
-    ui.qr = { ...codes, i: 0, auto: Boolean(codes.stream) || codes.parts.length > 1, locked, personId };
+    const auto = Boolean(codes.stream) || codes.parts.length > 1;
+    ui.qr = { ...codes, i: 0, auto, locked, personId, period: paceFor(need) };
     codesPeriod = period;
     render();
     // The codes screen opens at its top, with Close and the count in sight.

@@ -11,7 +11,7 @@ import {
   needText,
   type CollectorStatus,
 } from '../../core/transfer/sync';
-import { svg } from '../../core/transfer/qr';
+import { readingPace, svg } from '../../core/transfer/qr';
 import { html, plural, trustedMarkup, type Html } from '../../core/base/util';
 import '../../page/receive.css';
 import { openIncoming } from './receive-incoming';
@@ -63,7 +63,7 @@ export function viewReceive(): Html {
       </div>`
     : '';
   // What this phone has comes first: the giving phone reads it, then plays just what is missing here.
-  const code = trustedMarkup(svg(needText(needOf(data())), 'What this phone has'));
+  const code = trustedMarkup(svg(needText(needOf(data(), undefined, readingPace())), 'What this phone has'));
   return html`${notice} ${flashHtml('receive')}
     <div class="card need-card">
       <p>On the other phone: Give, Show the codes. It reads this code first.</p>

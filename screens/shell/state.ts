@@ -160,6 +160,8 @@ export interface CodesState {
   locked: boolean;
   /** Whose log the codes carry. */
   personId: string;
+  /** How many ms each code of the stream stays on screen: as fast as the receiving phone reads. */
+  period?: number;
   [field: string]: unknown;
 }
 
