@@ -167,7 +167,7 @@ const MARK_WORDS: Record<DayMark, string> = {
   part: 'some given and the rest not marked',
   none: 'none marked',
   all: 'all given',
-  before: 'not on the list yet',
+  before: 'not on the list',
   off: 'not due',
 };
 

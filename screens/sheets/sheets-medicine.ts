@@ -138,7 +138,7 @@ const MARK_WORDS: Record<DayMark, string> = {
   notGiven: 'some missed or refused',
   part: 'some not marked',
   none: 'none marked',
-  before: 'not on the list yet',
+  before: 'not on the list',
   off: 'not due',
 };
 
