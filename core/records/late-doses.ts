@@ -10,21 +10,23 @@ import type { CareData, Medicine } from './types';
 
 const HALF_DAY_MS = 12 * 60 * 60 * 1000;
 
-/** When the medicine's next dose after `slot` (of its day's `slots`) is due, or undefined for none. */
-function nextDoseAt(med: Medicine, slots: readonly DoseSlot[], slot: DoseSlot): number | undefined {
-  const later = slots.find((s) => s.at.getTime() > slot.at.getTime());
-  if (later) return later.at.getTime();
-  const day = nextDueDayAfter(med, slot.key.slice(0, 10));
-  const time = day && dueTimesOn(med, day)[0];
-  return day && time ? slotAt(slotKey(day, time)).getTime() : undefined;
+/** When the medicine's first dose after the local day `day` is due, or undefined for none. */
+function firstDoseAfter(med: Medicine, day: string): number | undefined {
+  const next = nextDueDayAfter(med, day);
+  const time = next && dueTimesOn(med, next)[0];
+  return next && time ? slotAt(slotKey(next, time)).getTime() : undefined;
 }
 
-/** Until when a card of an earlier day stays: halfway to the next dose (half its schedule's gap when none follows). */
-export function lateUntil(med: Medicine, slots: readonly DoseSlot[], slot: DoseSlot): number {
-  const at = slot.at.getTime();
-  const next = nextDoseAt(med, slots, slot);
+/**
+ * Until when the card of the dose at `times[i]` on the earlier day `day` stays: halfway to the
+ * next dose, or half its schedule's least gap when none follows.
+ */
+export function lateUntil(med: Medicine, day: string, times: readonly string[], i: number): number {
+  const at = slotAt(slotKey(day, times[i] as string)).getTime();
+  const later = times[i + 1];
+  const next = later ? slotAt(slotKey(day, later)).getTime() : firstDoseAfter(med, day);
   if (next !== undefined) return at + (next - at) / 2;
-  const plan = planOnDay(med, slot.key.slice(0, 10));
+  const plan = planOnDay(med, day);
   const least = plan && leastGapMinutes(plan);
   return at + (least ? (least * 60 * 1000) / 2 : HALF_DAY_MS);
 }
@@ -35,11 +37,16 @@ export function lateOf(data: CareData, med: Medicine, now: DateValue): DoseSlot[
   const day = lastDueDayBefore(med, dayKey(now));
   if (!day) return [];
   const nowMs = toDate(now).getTime();
+  const times = dueTimesOn(med, day);
+  const standing = new Set(times.filter((_, i) => nowMs < lateUntil(med, day, times, i)));
+  // Most of the day no card of an earlier day stands: the log isn't read for one.
+  if (standing.size === 0) return [];
   // A dose given since the slot's time, however it was marked, stands for it: never ask for a second.
   const last = lastGiven(data, med.id);
   const givenSince = last ? timeMs(last.at) : -Infinity;
-  const slots = slotsOfDay(data, med, day, now);
-  return slots.filter((s) => !s.entry && givenSince < s.at.getTime() && nowMs < lateUntil(med, slots, s));
+  return slotsOfDay(data, med, day, now).filter(
+    (s) => standing.has(s.time) && !s.entry && givenSince < s.at.getTime(),
+  );
 }
 
 /** The person's doses of earlier days whose cards still stand, oldest first. */
