@@ -352,6 +352,25 @@ describe('files, text and paper', () => {
     expect(errors).toEqual([]);
   });
 
+  it('prints a sheet of part texts for an older app: every code needed, no notice', async ({ browser }) => {
+    const data = busyRecord(3);
+    const { page, errors } = await openGiver(browser, data);
+    await countPrints(page);
+    await button(page, 'For an older app: print its sheet').click();
+    await expect.poll(async () => (await prints(page)).length).toBe(1);
+    const area = page.locator('#print-area');
+    expect(await area.locator('.oc-notice').count()).toBe(0);
+    const texts = await readPrintedCodes(page);
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts.filter((t) => !t.startsWith('ORQ1:'))).toEqual([]);
+    expect(await area.locator('.oc-codes').textContent()).toContain(
+      `scan all ${texts.length} codes in any order`,
+    );
+    expectPacketOf(data, await gather(texts), SINCE_7);
+    expect(await given(page)).toEqual([expect.objectContaining({ count: texts.length })]);
+    expect(errors).toEqual([]);
+  });
+
   it('hands the whole sheet with its codes to the native printing, under its job name', async ({
     browser,
   }) => {

@@ -192,6 +192,17 @@ function giveSide(d: CareData): Html {
       ${busyButton('qr-show', ui.busy.qr === true, 'Show the codes', 'Making the codes…', 'primary big')}
       ${busyButton('print', ui.busy.print === true, 'Print the hand-off sheet', 'Getting the sheet ready…')}
     </div>
+    <p class="hint">
+      A phone that hasn't updated Mavellin reads another sheet:
+      <button
+        type="button"
+        class="link"
+        data-act="print-older"
+        aria-label="For an older app: print its sheet"
+      >
+        For an older app
+      </button>
+    </p>
     <p class="label">What to include</p>
     ${choiceChips('What to include', ranges, rangeNow(d), 'data-range')}
     <p class="hint">
@@ -364,13 +375,19 @@ async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {
   return codes;
 }
 
-async function printHandoff(now: Date = new Date()): Promise<void> {
+/**
+ * Prints the hand-off sheet; `forOlder` prints it with part texts for a phone whose app reads
+ * no codes of bytes, every one of them needed, and no notice.
+ */
+async function printHandoff(now: Date = new Date(), forOlder = false): Promise<void> {
   let sheet: sheetDoc.HandoffSheet;
   let making: Promise<Codes>;
   try {
     sheet = buildHandoff(now);
     // Packing reads the whole period: a task of its own, after the page showed it is busy.
-    making = nextTask().then(() => makeCodes(now));
+    making = nextTask()
+      .then(() => makeCodes(now))
+      .then(async (codes) => (forOlder && codes.older ? { parts: await codes.older() } : codes));
   } catch (err) {
     ui.sheet = undefined;
     return failOnGive(err);
@@ -463,6 +480,7 @@ export const actions: Actions = {
   'qr-done': codesGiven,
   // A nameless phone asks who gives it first, so the hand-off says whom it came from.
   print: afterKeepingWord(withName(() => printHandoff())),
+  'print-older': afterKeepingWord(withName(() => printHandoff(new Date(), true))),
   'file-save': afterKeepingWord(withName(() => saveFile())),
   copy: () => copyText(sheetDoc.text(buildHandoff())),
   preview: afterKeepingWord(() => openSheet({ kind: 'preview' })),
