@@ -195,6 +195,11 @@ describe('Android, with the save screen backed out of', () => {
 describe('typing in an entry sheet', () => {
   const noteBox = (page: Page) => page.getByRole('dialog').getByRole('textbox').first();
   const KEPT = 'Kept from before. Throw it away';
+  const KEPT_NOTE = "Kept what you typed. It's there when you open Note again.";
+  const toastSays = (page: Page) => page.locator('#toast .toast-text').textContent();
+  const toastButton = (page: Page, name: string) => page.locator('#toast').getByRole('button', { name });
+  const hideToast = (page: Page) =>
+    page.evaluate(() => document.getElementById('toast')?.setAttribute('hidden', ''));
 
   it.for(EVERY_LOOK)(
     'survives a stray tap and comes back until saved or thrown away ($theme, $textSize)',
@@ -205,7 +210,12 @@ describe('typing in an entry sheet', () => {
       await noteBox(page).fill(typed);
       await page.locator('.backdrop').click({ position: { x: 5, y: 5 } });
       await page.getByRole('dialog').waitFor({ state: 'detached' });
-      expect(await page.locator('#toast').isVisible()).toBe(false);
+      // Said at once, with the way to throw it away from there.
+      expect(await toastSays(page)).toBe(KEPT_NOTE);
+      expect(await toastButton(page, 'Throw it away').isVisible()).toBe(true);
+      if (look.textSize === 'xl')
+        await page.screenshot({ path: `/tmp/h32u/kept-toast-${look.theme}-${look.textSize}.png` });
+      await hideToast(page);
 
       await button(page, 'Note').click();
       expect(await noteBox(page).inputValue()).toBe(typed);
@@ -220,6 +230,7 @@ describe('typing in an entry sheet', () => {
       expect(await page.locator('#sheet .draft-line').count()).toBe(0);
       await button(page, 'Close').click();
 
+      await hideToast(page);
       await button(page, 'Note').click();
       await button(page, 'Throw it away').click();
       expect(await noteBox(page).inputValue()).toBe('');
@@ -233,6 +244,79 @@ describe('typing in an entry sheet', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.for(EVERY_LOOK)(
+    "the toast's Throw it away, and Cancel asking once whether to keep it ($theme, $textSize)",
+    async (look, { browser }) => {
+      const { page, errors } = await openLookOf(browser, look);
+      const sheet = page.getByRole('dialog');
+      const typed = 'Coughing after lunch';
+      // A stray tap, then the toast's Throw it away: the note opens empty.
+      await button(page, 'Note').click();
+      await noteBox(page).fill(typed);
+      await page.locator('.backdrop').click({ position: { x: 5, y: 5 } });
+      await toastButton(page, 'Throw it away').click();
+      expect(await page.locator('#toast').isHidden()).toBe(true);
+      await button(page, 'Note').click();
+      expect(await noteBox(page).inputValue()).toBe('');
+
+      // Cancel with nothing typed closes at once, and says nothing.
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await page.locator('#toast').isHidden()).toBe(true);
+
+      // Cancel with typing asks, keeping the typing on screen; Throw it away means gone.
+      await button(page, 'Note').click();
+      await noteBox(page).fill(typed);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      const ask = sheet.getByRole('group', { name: 'Keep what you typed?' });
+      await ask.waitFor();
+      expect(await noteBox(page).inputValue()).toBe(typed);
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('draft-ask');
+      if (look.textSize === 'xl')
+        await page.screenshot({ path: `/tmp/h32u/cancel-ask-${look.theme}-${look.textSize}.png` });
+      expect(await brokenWords(page)).toEqual([]);
+      await ask.getByRole('button', { name: 'Throw it away' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await page.locator('#toast').isHidden()).toBe(true);
+      await button(page, 'Note').click();
+      expect(await noteBox(page).inputValue()).toBe('');
+
+      // Keep it: closed, said as a stray tap says it, and back when Note opens again.
+      await noteBox(page).fill(typed);
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await ask.getByRole('button', { name: 'Keep it' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await toastSays(page)).toBe(KEPT_NOTE);
+      await hideToast(page);
+      await button(page, 'Note').click();
+      expect(await noteBox(page).inputValue()).toBe(typed);
+      expect(await sheet.getByRole('group', { name: 'Keep what you typed?' }).count()).toBe(0);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('names the sheet whose typing was kept', async ({ browser }) => {
+    const { page, errors } = await openLookOf(browser, { theme: 'dark', textSize: 'xl' });
+    for (const [open, box, name] of [
+      ['Symptom', 'What is it?', 'Symptom'],
+      ['For the doctor', 'Question for the next appointment', 'For the doctor'],
+      ['Appointment', "Who it's with", 'Appointment'],
+    ] as const) {
+      await button(page, open).click();
+      await page.getByRole('dialog').getByLabel(box).fill('Something');
+      await page.locator('.backdrop').click({ position: { x: 5, y: 5 } });
+      expect(await toastSays(page)).toBe(`Kept what you typed. It's there when you open ${name} again.`);
+    }
+    await goTab(page, 'More');
+    await page.locator('[data-act="ice-edit"]').click();
+    await page.getByRole('dialog').getByLabel('Allergies').fill('Shellfish');
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    expect(await toastSays(page)).toBe("Kept what you typed. It's there when you open the About card again.");
+    await page.locator('[data-act="ice-edit"]').click();
+    expect(await page.getByRole('dialog').getByLabel('Allergies').inputValue()).toBe('Shellfish');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('removing the only person', () => {

@@ -6,6 +6,7 @@ import { FIELDS, get, MAX_CONTACTS, saveCard, type AboutField } from '../../core
 import type { Contact } from '../../core/records/types';
 import { html, medLabel, type Html } from '../../core/base/util';
 import { fieldValue } from '../shell/fields';
+import { settle } from '../shell/drafts';
 import { closeSheet, openSheet, saveAndToast } from '../shell/shell';
 import type { Actions } from '../shell/state';
 import { data, pid, ui } from '../shell/state';
@@ -67,7 +68,7 @@ export function viewIceSheet(): Html {
     ${rowsOf(MAX_CONTACTS).map((row) => contactRow(row, card.contacts[row]))}
     <div class="row">
       <button type="button" class="primary" data-act="ice-save">Save</button>
-      <button type="button" data-act="close-sheet-btn">Cancel</button>
+      <button type="button" data-act="cancel-sheet">Cancel</button>
     </div>
     <button type="button" class="big" data-act="ice-lock">Make a lock-screen picture</button>`;
 }
@@ -100,7 +101,7 @@ export const actions: Actions = {
     if (pid()) openSheet({ kind: 'ice' });
   },
   'ice-fillmeds': fillMeds,
-  'ice-save': () => saveIce(),
+  'ice-save': () => settle(() => saveIce()),
   // The picture is made from the card as saved: the form is saved first.
   'ice-lock': () => {
     if (ui.sheet?.kind !== 'ice') return;

@@ -30,6 +30,7 @@ import {
 } from './sheets';
 import { calendarBlock, staleAfterSave } from '../shell/reminders';
 import { keepSheetInput, openSheet, renderSheetKeep } from '../shell/shell';
+import { settle } from '../shell/drafts';
 import {
   data,
   pid,
@@ -303,7 +304,7 @@ export const actions: Actions = {
     changeTimes((times) => (times.length < LIMITS.times ? void times.push('') : undefined));
     [...document.querySelectorAll<HTMLElement>('#sheet .time-box')].at(-1)?.focus();
   },
-  'med-stop': stopOrRestart,
+  'med-stop': () => settle(stopOrRestart),
 };
 
 /** The words under the schedule follow each change to it. */

@@ -69,7 +69,7 @@ export const DELETE = html`<button type="button" class="danger far" data-act="de
 export function sheetButtons(label = 'Save', far?: Html | false): Html {
   return html`<div class="row sheet-buttons">
     <button type="button" class="primary" data-act="save-sheet">${label}</button>
-    <button type="button" data-act="close-sheet-btn">Cancel</button>
+    <button type="button" data-act="cancel-sheet">Cancel</button>
     ${far}
   </div>`;
 }

@@ -103,7 +103,7 @@ export function viewWriteupSheet(sheet: WriteupSheet): Html {
     </p>
     <div class="row">
       <button type="button" class="primary big" data-act="writeup-save">Write it up</button>
-      <button type="button" data-act="close-sheet-btn">Cancel</button>
+      <button type="button" data-act="cancel-sheet">Cancel</button>
       ${sheet.id ? html`<button type="button" class="danger push-end" data-act="writeup-delete">Delete</button>` : ''}
     </div>`;
 }

@@ -1,6 +1,7 @@
 // Typing kept from an entry sheet closed before it was saved (a stray tap on the dimmed page, ×,
 // the back button): reopening the same kind of sheet on the same item brings it back, with a line
-// that offers to throw it away. Saving or deleting from the sheet ends the draft.
+// that offers to throw it away. Saving or deleting from the sheet ends the draft; Cancel first
+// asks whether to keep it.
 import { html, type Html } from '../../core/base/util';
 import { pid, type SheetKind, type SheetState } from './state';
 
@@ -12,12 +13,24 @@ interface Draft {
   input: SheetInput;
 }
 
-const KINDS: readonly SheetKind[] = ['note', 'symptom', 'mood', 'question', 'med', 'appt', 'medicine'];
+const KINDS: readonly SheetKind[] = [
+  'note',
+  'symptom',
+  'mood',
+  'question',
+  'med',
+  'reading',
+  'appt',
+  'medicine',
+  'ice',
+];
 const drafts = new Map<string, Draft>();
 /** The open sheet as it first opened, before any draft was put back. */
 let opened: { key: string; sheet: string; input: SheetInput } | undefined;
 let shown = false;
 let settling = false;
+/** Cancel was tapped on a sheet with typing: the sheet asks whether to keep it. */
+let asking = false;
 
 function keyOf(s: SheetState): string | undefined {
   if (!KINDS.includes(s.kind)) return undefined;
@@ -41,18 +54,44 @@ export function openedWith(
   opened = key ? { key, sheet: JSON.stringify(s), input } : undefined;
   const draft = key ? drafts.get(key) : undefined;
   shown = Boolean(draft);
+  asking = false;
   return draft && { sheet: JSON.parse(draft.sheet) as SheetState, input: draft.input };
 }
 
-/** As the sheet closes: keeps what differs from how it opened, unless it was saved or deleted. */
-export function closing(s: SheetState, input: SheetInput): void {
+/** Whether the open sheet holds typing that closing it now would keep. */
+export function unsaved(s: SheetState, input: SheetInput): boolean {
+  return Boolean(
+    opened && keyOf(s) === opened.key && !(JSON.stringify(s) === opened.sheet && same(input, opened.input)),
+  );
+}
+
+/**
+ * As the sheet closes: keeps what differs from how it opened, unless it was saved or deleted, or
+ * `keep` is false. Answers the key of the draft kept, if one was.
+ */
+export function closing(s: SheetState, input: SheetInput, keep = true): string | undefined {
   const was = opened;
+  const changed = unsaved(s, input);
   opened = undefined;
   shown = false;
-  if (!was || keyOf(s) !== was.key) return;
-  const sheet = JSON.stringify(s);
-  if (settling || (sheet === was.sheet && same(input, was.input))) drafts.delete(was.key);
-  else drafts.set(was.key, { sheet, input });
+  asking = false;
+  if (!was || keyOf(s) !== was.key) return undefined;
+  if (settling || !keep || !changed) {
+    drafts.delete(was.key);
+    return undefined;
+  }
+  drafts.set(was.key, { sheet: JSON.stringify(s), input });
+  return was.key;
+}
+
+/** Throws away the draft kept under `key`. */
+export function dropDraft(key: string): void {
+  drafts.delete(key);
+}
+
+/** Cancel on a sheet with typing: its head asks whether to keep it. */
+export function askKeep(): void {
+  asking = true;
 }
 
 /** Runs the sheet's save or delete; a sheet it closes keeps no draft. */
@@ -73,8 +112,16 @@ export function throwAway(): SheetState | undefined {
   return JSON.parse(opened.sheet) as SheetState;
 }
 
-/** The quiet line over a sheet that shows a kept draft. */
+/** The quiet line over a sheet that shows a kept draft, or the question Cancel asks. */
 export function draftLine(): Html {
+  if (asking)
+    return html`<div class="draft-ask" role="group" aria-labelledby="draft-ask">
+      <p id="draft-ask" tabindex="-1">Keep what you typed?</p>
+      <div class="row">
+        <button type="button" class="primary" data-act="draft-keep">Keep it</button>
+        <button type="button" data-act="draft-drop">Throw it away</button>
+      </div>
+    </div>`;
   return shown
     ? html`<p class="draft-line muted">
         Kept from before.

@@ -7,6 +7,7 @@ import type { UndoCopy } from '../../core/store/store';
 import {
   askConfirm,
   bringBack,
+  cancelSheet,
   closeSheet,
   throwDraftAway,
   focusById,
@@ -26,7 +27,7 @@ import {
   type Trail,
 } from './shell';
 import { settle } from './drafts';
-import { pendingUndoAction, takeUndo, toast } from './toast';
+import { pendingUndoAction, takeOffer, takeUndo, toast } from './toast';
 import { forgetWord, showWordHint, WORD_AWAY_MS } from './fields';
 import {
   clearFlash,
@@ -159,8 +160,12 @@ function sheetButton(which: 'save' | 'remove'): void {
 }
 
 const SHELL_ACTIONS: Actions = {
-  'close-sheet-btn': closeSheet,
+  'close-sheet-btn': () => closeSheet(),
+  'cancel-sheet': cancelSheet,
+  'draft-keep': () => closeSheet(),
+  'draft-drop': () => closeSheet(false),
   'draft-throw': throwDraftAway,
+  'toast-offer': () => takeOffer()?.(),
   'save-sheet': () => sheetButton('save'),
   'delete-sheet': () => sheetButton('remove'),
   'confirm-yes': confirmYes,

@@ -24,9 +24,18 @@ import {
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
 import { html, type Html } from '../../core/base/util';
-import { closing, draftLine, openedWith, throwAway, type SheetInput } from './drafts';
+import {
+  askKeep,
+  closing,
+  draftLine,
+  dropDraft,
+  openedWith,
+  throwAway,
+  unsaved,
+  type SheetInput,
+} from './drafts';
 import { helpList } from './help';
-import { holdUndoToasts, placeCardUndo, placeToast, toast } from './toast';
+import { hideOffer, holdUndoToasts, placeCardUndo, placeToast, toast, toastOffering } from './toast';
 import {
   APP_NAME,
   clearFlash,
@@ -451,6 +460,7 @@ function focusFirstField(): void {
 
 export function openSheet(sheet: SheetState): void {
   if (!ui.sheet) opener = lastUsed ?? trailOf(document.activeElement);
+  hideOffer();
   ui.sheet = sheet;
   clearFlash();
   render();
@@ -463,15 +473,58 @@ export function openSheet(sheet: SheetState): void {
   if (TYPE_FIRST.includes(sheet.kind) && !opensSomething(sheet)) focusFirstField();
 }
 
-export function closeSheet(): void {
-  if (ui.sheet) {
+/** How the sentence on kept typing names a sheet: as the button that opens it again. */
+const OPENED_AS: Partial<Record<SheetKind, string>> = {
+  ice: 'the About card',
+  writeup: 'the shift write-up',
+};
+
+/** Whether a new write-up, closing, left typing in its own draft. */
+const writeupKept = (s: SheetState): boolean =>
+  s.kind === 'writeup' && !s.id && !s.saved && Object.keys(ui.wuDraft?.texts ?? {}).length > 0;
+
+/**
+ * Closes the open sheet. What was typed and not saved is kept for the next time it opens (a
+ * toast says so and offers to throw it away), unless `keep` is false.
+ */
+export function closeSheet(keep = true): void {
+  const s = ui.sheet;
+  let kept: (() => void) | undefined;
+  if (s) {
     keepSheetInput();
-    closing(ui.sheet, keptInput);
-    screens().sheetClosing(ui.sheet);
+    const key = closing(s, keptInput, keep);
+    screens().sheetClosing(s);
+    if (!keep && s.kind === 'writeup') ui.wuDraft = undefined;
+    if (key) kept = () => dropDraft(key);
+    else if (writeupKept(s)) kept = () => (ui.wuDraft = undefined);
   }
   ui.sheet = undefined;
   render();
+  if (s && kept) {
+    const name = OPENED_AS[s.kind] ?? SHEET_TITLES[s.kind] ?? 'it';
+    toastOffering(`Kept what you typed. It's there when you open ${name} again.`, 'Throw it away', kept);
+  }
 }
+
+/** Cancel: on a sheet with typing not saved, first asks whether to keep it. */
+export function cancelSheet(): void {
+  const s = ui.sheet;
+  if (!s) return;
+  const typed = unsaved(s, sheetInput()) || (s.kind === 'writeup' && !s.id && !s.saved && hasText());
+  if (!typed) {
+    closeSheet(false);
+    return;
+  }
+  askKeep();
+  renderSheetKeep(true);
+  focusById('draft-ask');
+}
+
+/** Whether any text box of the open sheet holds text. */
+const hasText = (): boolean =>
+  [...document.querySelectorAll<HTMLInputElement>('#sheet :is(textarea, input[type="text"])')].some(
+    (f) => f.value.trim() !== '',
+  );
 
 /** "Throw it away": the open sheet drawn again as it first opened. */
 export function throwDraftAway(): void {

@@ -9,6 +9,8 @@ type UndoAction = () => void;
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 let pendingUndo: UndoAction | undefined;
+/** A button of the toast that is no undo of a change to the record: its words and what it does. */
+let offer: { label: string; run: () => void } | undefined;
 let shownText = '';
 /** The id of the record the toast's Undo takes back, so its card can offer the same Undo. */
 let undoAbout: string | undefined;
@@ -31,6 +33,7 @@ export function toast(text: string, undo?: UndoAction, about?: string): void {
   }
   const box = toastBox();
   dropCardUndo();
+  offer = undefined;
   pendingUndo = undo;
   undoAbout = undo ? about : undefined;
   shownText = text;
@@ -39,6 +42,7 @@ export function toast(text: string, undo?: UndoAction, about?: string): void {
     return;
   }
   watch(box);
+  delete box.dataset.offer;
   box.innerHTML = html`<span class="toast-text">${text}</span>${
       undo ? html`<button type="button" class="toast-undo" data-act="undo">Undo</button>` : ''
     }`.__html;
@@ -54,7 +58,35 @@ function startTimer(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   if (focused || pointed) return;
-  timer = setTimeout(hideToast, pendingUndo ? TOAST_UNDO_MS : TOAST_MS);
+  timer = setTimeout(hideToast, pendingUndo || offer ? TOAST_UNDO_MS : TOAST_MS);
+}
+
+/** Shows `text` with a button `label` that runs `run`, for the time a toast with Undo stays. */
+export function toastOffering(text: string, label: string, run: () => void): void {
+  toast(text);
+  offer = { label, run };
+  const box = toastBox();
+  if (box) {
+    // Its sentence is long: the button goes under it.
+    box.dataset.offer = '';
+    box.insertAdjacentHTML(
+      'beforeend',
+      html`<button type="button" class="toast-undo" data-act="toast-offer">${label}</button>`.__html,
+    );
+  }
+  startTimer();
+}
+
+/** A toast offering something about a sheet that closed goes once a sheet opens. */
+export function hideOffer(): void {
+  if (offer) hideToast();
+}
+
+/** What the toast's offered button does, if it has one; the toast hides. */
+export function takeOffer(): (() => void) | undefined {
+  const run = offer?.run;
+  hideToast();
+  return run;
 }
 
 /** A toast with the focus or a pointer on it stays; its time starts again once they leave. */
@@ -137,6 +169,7 @@ export function hideToast(): void {
   if (timer !== undefined) clearTimeout(timer);
   timer = undefined;
   pendingUndo = undefined;
+  offer = undefined;
   undoAbout = undefined;
   focused = pointed = false;
   dropCardUndo();
