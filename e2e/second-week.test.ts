@@ -292,6 +292,10 @@ describe('typing in an entry sheet', () => {
       await button(page, 'Note').click();
       expect(await noteBox(page).inputValue()).toBe(typed);
       expect(await sheet.getByRole('group', { name: 'Keep what you typed?' }).count()).toBe(0);
+      // Asked once: Cancel on the kept typing, unchanged, keeps it without asking again.
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      expect(await toastSays(page)).toBe(KEPT_NOTE);
       expect(errors).toEqual([]);
     },
   );

@@ -130,6 +130,7 @@ describe('a new write-up', () => {
     await blank(page, 'What to watch for').fill('Cough at night');
     await tap(page, 'Hard day');
     await tap(page, 'Cancel');
+    await tap(page, 'Keep it');
 
     await openNew(page);
     expect(await blank(page, 'Medicines this shift').inputValue()).toBe('');
@@ -168,6 +169,7 @@ describe('an existing write-up', () => {
     await openNew(page);
     await blank(page, 'Other notes').fill('A draft');
     await tap(page, 'Cancel');
+    await tap(page, 'Keep it');
 
     await tap(page, 'Change it');
     expect(await blank(page, 'Other notes').inputValue()).toBe('Walked to the mailbox');
@@ -176,6 +178,7 @@ describe('an existing write-up', () => {
     await openNew(page);
     expect(await blank(page, 'Other notes').inputValue()).toBe('A draft');
     await tap(page, 'Cancel');
+    await tap(page, 'Keep it');
 
     await tap(page, 'Change it');
     await tap(page, 'Delete');

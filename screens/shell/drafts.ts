@@ -84,6 +84,12 @@ export function closing(s: SheetState, input: SheetInput, keep = true): string |
   return was.key;
 }
 
+/** Whether the open sheet shows just the draft kept for it, nothing typed since it came back. */
+export function keptAsIs(s: SheetState, input: SheetInput): boolean {
+  const draft = opened && keyOf(s) === opened.key ? drafts.get(opened.key) : undefined;
+  return Boolean(draft && draft.sheet === JSON.stringify(s) && same(draft.input, input));
+}
+
 /** Throws away the draft kept under `key`. */
 export function dropDraft(key: string): void {
   drafts.delete(key);

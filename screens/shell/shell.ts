@@ -30,6 +30,7 @@ import {
   draftLine,
   dropDraft,
   openedWith,
+  keptAsIs,
   throwAway,
   unsaved,
   type SheetInput,
@@ -494,7 +495,7 @@ export function closeSheet(keep = true): void {
     keepSheetInput();
     const key = closing(s, keptInput, keep);
     screens().sheetClosing(s);
-    if (!keep && s.kind === 'writeup') ui.wuDraft = undefined;
+    if (!keep && s.kind === 'writeup' && !s.id) ui.wuDraft = undefined;
     if (key) kept = () => dropDraft(key);
     else if (writeupKept(s)) kept = () => (ui.wuDraft = undefined);
   }
@@ -506,13 +507,17 @@ export function closeSheet(keep = true): void {
   }
 }
 
-/** Cancel: on a sheet with typing not saved, first asks whether to keep it. */
+/**
+ * Cancel: on a sheet with typing not saved, first asks whether to keep it; once kept, a draft
+ * brought back and left as it was stays kept without asking again.
+ */
 export function cancelSheet(): void {
   const s = ui.sheet;
   if (!s) return;
-  const typed = unsaved(s, sheetInput()) || (s.kind === 'writeup' && !s.id && !s.saved && hasText());
-  if (!typed) {
-    closeSheet(false);
+  const input = sheetInput();
+  const typed = unsaved(s, input) || (s.kind === 'writeup' && !s.id && !s.saved && hasText());
+  if (!typed || keptAsIs(s, input)) {
+    closeSheet(typed);
     return;
   }
   askKeep();
