@@ -404,7 +404,7 @@ describe('a phone filled to just below what a save needs', () => {
       await fillUp(page, Math.max(0, need - 32));
       const before = await appStorage(page);
       await c.act(page);
-      const fitted = c.mayFit && !(await sheet(page).isVisible()) && (await toastText(page)) === 'Undone';
+      const fitted = c.mayFit && JSON.stringify(await appStorage(page)) !== JSON.stringify(before);
       if (!fitted) {
         expect(await refusalSaid(page)).toBe(true);
         if (c.sheet || c.typed) expect(await sheet(page).isVisible()).toBe(true);
