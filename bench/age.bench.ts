@@ -1,7 +1,8 @@
 // What a person waits for as the record grows old: busy care of 1, 5, 10 and 20 years side by side,
 // on the built page in a real Chromium at 360 x 780, with the CPU as it is and slowed 4x (a
 // modest phone). Opening to Today drawn, a "Given" tap, Today and the Log redrawn, the printed
-// sheet's longest task, and how many codes the last hour of care takes.
+// sheet's longest task, the longest task from "Skip" to the first code, and how many codes the
+// last hour of care takes.
 import type { CDPSession, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
@@ -111,6 +112,28 @@ async function printLongest(page: Page): Promise<number> {
   return median(times);
 }
 
+/** The longest task from "Skip" (the receiving phone's code not read) to the first code drawn. */
+async function skipLongest(page: Page): Promise<number> {
+  await page.click('[data-tab="handoff"]');
+  await page.click('[data-range="7"]');
+  const times: number[] = [];
+  for (let i = 0; i < PRINTS; i++) {
+    await page.getByRole('button', { name: 'Show the codes' }).click();
+    const skip = page.getByRole('button', { name: 'Skip' });
+    await skip.waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as { __bench: Bench }).__bench.tasks = []));
+    await skip.click();
+    await page.locator('#qr-count').filter({ hasText: /Code 1 of/ }).waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(500);
+    times.push(
+      await page.evaluate(() => Math.max(0, ...(window as unknown as { __bench: Bench }).__bench.tasks)),
+    );
+    await page.getByRole('button', { name: 'Close' }).click();
+  }
+  return median(times);
+}
+
 /** The codes a hand-off of the last hour takes (the last doses travel always). */
 async function lastHourCodes(record: CareData, now: Date): Promise<number> {
   const since = new Date(now.getTime() - 3_600_000).toISOString();
@@ -142,6 +165,7 @@ async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date):
     await goOlder(page, OLDER_TAPS);
     row(`${cpu}: Log after ${OLDER_TAPS} "Show older" redrawn`, await medianTap(page, '[data-tab="log"]'));
     row(`${cpu}: printed sheet (7 days), longest task`, await printLongest(page));
+    row(`${cpu}: "Skip" to the first code (7 days), longest task`, await skipLongest(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return out;

@@ -448,11 +448,23 @@ async function plainHandOff(world: World, from: Phone, to: Phone) {
 const hasNote = (d: CareData): boolean => d.entries.some((e) => e.text === 'Fell in the bathroom');
 
 describe('Sam writes a note, gives to Kim, and half an hour later to Joe', () => {
-  it('Joe is told to ask for the last 7 days, and then has the note', async () => {
+  it('Sam, knowing no other phone, starts the range a week back: Joe has the note and is told nothing', async () => {
     const world = await samKimJoe('range');
     const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
     world.now += 210 * MINUTE_MS;
     expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
+    world.now += 30 * MINUTE_MS;
+    expect((await plainHandOff(world, sam, joe)).ask).toBeNull();
+    expect([kim, joe].map((p) => hasNote(p.data))).toEqual([true, true]);
+  });
+
+  it('Sam, knowing only that Kim has the note, leaves it out: Joe is told to ask for the last 7 days, and then has it', async () => {
+    const world = await samKimJoe('range');
+    const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
+    world.now += 210 * MINUTE_MS;
+    expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
+    world.now += 10 * MINUTE_MS;
+    await plainHandOff(world, kim, sam);
     world.now += 30 * MINUTE_MS;
     const toJoe = await plainHandOff(world, sam, joe);
     // The range starts an hour before Sam's hand-off to Kim: the note isn't in it.

@@ -21,7 +21,7 @@ function phone(id: string): { data: CareData; personId: string } {
 
 describe('"since the last hand-off" starts', () => {
   it.each([
-    { what: 'an hour before the last hand-off given, when no phone said what it holds', heard: [], held: [], start: GAVE - HOUR_MS },
+    { what: 'the last 7 days while no other phone of the family is known', heard: [], held: [], start: WEEK },
     { what: 'where a phone said it holds this log up to an earlier time', heard: [[SAM, -10]], held: [], start: NOW - 10 * HOUR_MS },
     { what: 'at the earliest of them', heard: [[SAM, -10], [JOE, -30]], held: [], start: NOW - 30 * HOUR_MS },
     { what: 'an hour before the last given, when every phone holds more', heard: [[SAM, -1]], held: [], start: GAVE - HOUR_MS },

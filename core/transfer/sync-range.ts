@@ -49,7 +49,8 @@ const SINCE_DAYS = 7;
  * or earlier where another phone of the family is known to hold this phone's log only up to an
  * earlier time, as it said in its last packet here (a phone whose log this phone holds but that
  * never said so holds none of it, as far as this phone knows). So whichever of them takes it lacks
- * nothing it isn't told of. Never further back than the range of the last 7 days.
+ * nothing it isn't told of. Never further back than the range of the last 7 days, and that far
+ * while this phone knows of no other phone's log of the person: the one it gives to may hold none.
  */
 function sinceStart(data: CareData, personId: string, lastGiven: Date, now: Date): Date {
   const heard = new Map(
@@ -58,8 +59,10 @@ function sinceStart(data: CareData, personId: string, lastGiven: Date, now: Date
       .map((h) => [h.phone, timeMs(h.upTo)]),
   );
   for (const h of holdingsOf(data)) if (h.personId === personId && !heard.has(h.phone)) heard.set(h.phone, 0);
+  const furthest = addDays(now, 1 - SINCE_DAYS).getTime();
+  if (heard.size === 0) return new Date(furthest);
   const start = Math.min(lastGiven.getTime() - HOUR_MS, ...heard.values());
-  return new Date(Math.max(start, addDays(now, 1 - SINCE_DAYS).getTime()));
+  return new Date(Math.max(start, furthest));
 }
 
 export function handoffPeriod(

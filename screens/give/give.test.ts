@@ -55,6 +55,8 @@ describe('the period of a hand-off', () => {
   it('counts "since" as 7 days until this phone gave a hand-off, then from an hour before the last one given', () => {
     const now = at(2025, 3, 12, 11);
     ui.range = 'since';
+    // Another phone said it holds this phone's log up to now.
+    data().theyHold = [{ phone: 'b0b0', personId, upTo: now.toISOString() }];
     recordHandoff(data(), { personId, dir: 'got', other: 'Ann', at: at(2025, 3, 8, 0, 30).toISOString() });
     expect(rangeNow()).toBe('7');
     expect(handoffPeriod(data(), now).label).toBe('the last 7 days');
