@@ -18,6 +18,8 @@ const OPENS = 3;
 const TAPS = 9;
 const OLDER_TAPS = 60;
 const PRINTS = 3;
+/** How long a person looks at the Give side before tapping. */
+const READ_MS = 1500;
 /** How long after Today is drawn the opening's tasks still count. */
 const SETTLE_MS = 1500;
 
@@ -91,10 +93,16 @@ async function goOlder(page: Page, taps: number): Promise<void> {
   }, taps);
 }
 
-/** The longest task from "Print the hand-off sheet" (7 days) to the sheet in the print area. */
-async function printLongest(page: Page): Promise<number> {
+/** Hand off with the last 7 days, read for a second and a half as a person would before a tap. */
+async function openGiveSide(page: Page): Promise<void> {
   await page.click('[data-tab="handoff"]');
   await page.click('[data-range="7"]');
+  await page.waitForTimeout(READ_MS);
+}
+
+/** The longest task from "Print the hand-off sheet" (7 days) to the sheet in the print area, the worst of three. */
+async function printLongest(page: Page): Promise<number> {
+  await openGiveSide(page);
   const times: number[] = [];
   for (let i = 0; i < PRINTS; i++) {
     await page.evaluate(() => {
@@ -109,13 +117,12 @@ async function printLongest(page: Page): Promise<number> {
       await page.evaluate(() => Math.max(0, ...(window as unknown as { __bench: Bench }).__bench.tasks)),
     );
   }
-  return median(times);
+  return Math.max(...times);
 }
 
-/** The longest task from "Skip" (the receiving phone's code not read) to the first code drawn. */
+/** The longest task from "Skip" (the receiving phone's code not read) to the first code drawn, the worst of three. */
 async function skipLongest(page: Page): Promise<number> {
-  await page.click('[data-tab="handoff"]');
-  await page.click('[data-range="7"]');
+  await openGiveSide(page);
   const times: number[] = [];
   for (let i = 0; i < PRINTS; i++) {
     await page.getByRole('button', { name: 'Show the codes' }).click();
@@ -124,14 +131,17 @@ async function skipLongest(page: Page): Promise<number> {
     await page.waitForTimeout(300);
     await page.evaluate(() => ((window as unknown as { __bench: Bench }).__bench.tasks = []));
     await skip.click();
-    await page.locator('#qr-count').filter({ hasText: /Code 1 of/ }).waitFor({ timeout: 120_000 });
+    await page
+      .locator('#qr-count')
+      .filter({ hasText: /Code 1 of/ })
+      .waitFor({ timeout: 120_000 });
     await page.waitForTimeout(500);
     times.push(
       await page.evaluate(() => Math.max(0, ...(window as unknown as { __bench: Bench }).__bench.tasks)),
     );
     await page.getByRole('button', { name: 'Close' }).click();
   }
-  return median(times);
+  return Math.max(...times);
 }
 
 /** The codes a hand-off of the last hour takes (the last doses travel always). */
@@ -164,8 +174,9 @@ async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date):
     row(`${cpu}: Log of 14 days redrawn`, await medianTap(page, '[data-tab="log"]'));
     await goOlder(page, OLDER_TAPS);
     row(`${cpu}: Log after ${OLDER_TAPS} "Show older" redrawn`, await medianTap(page, '[data-tab="log"]'));
-    row(`${cpu}: printed sheet (7 days), longest task`, await printLongest(page));
+    // Skip first: the page has made no code yet, as after opening.
     row(`${cpu}: "Skip" to the first code (7 days), longest task`, await skipLongest(page));
+    row(`${cpu}: printed sheet (7 days), longest task`, await printLongest(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return out;

@@ -458,8 +458,12 @@ export const CSS = [
   '}',
 ].join('\n');
 
-export function documentHtml(sheet: HandoffSheet, extras: SheetExtras = {}): string {
-  return documentOf('Care hand-off', CSS, html(sheet, extras));
+export function documentHtml(
+  sheet: HandoffSheet,
+  extras: SheetExtras = {},
+  body = html(sheet, extras),
+): string {
+  return documentOf('Care hand-off', CSS, body);
 }
 
 /** The newest write-up of the person, when written on or after the period's first day. */

@@ -39,6 +39,7 @@ const MIDDLE = 0.7;
  * 200 ms is read two or three times even on a slow phone (bench/camera.bench.ts).
  */
 const FRAME_GAP_MS = 30;
+const WARM_CODES = 6;
 
 /** Photos: slow and thorough. Camera frames: fast, the next frame comes soon anyway. */
 const PHOTO: ReaderOptions = { formats: ['QRCode'], tryHarder: true, tryInvert: true, returnErrors: true };
@@ -63,6 +64,34 @@ export function makeCode(text: string): QrCode {
     for (let col = 0; col < size; col++) dark[row * size + col] = qr.isDark(row, col) ? 1 : 0;
   }
   return { size, dark };
+}
+
+let warming = false;
+
+/**
+ * Makes a few small codes, each when the phone is next idle, once per page: the first codes a
+ * page makes run several times slower than later ones, and a full code made cold keeps a slow
+ * phone busy past what a tap may wait. Small ones cost a few milliseconds each and leave the
+ * maker quick for the first code on screen and the sheet's codes.
+ */
+export function warmMaker(): void {
+  if (warming || typeof requestIdleCallback !== 'function') return;
+  warming = true;
+  const step = (left: number): void => {
+    if (left === 0) return;
+    requestIdleCallback(
+      () => {
+        try {
+          makeCode(`\xff warming up ${left} `.repeat(3));
+        } catch {
+          return;
+        }
+        step(left - 1);
+      },
+      { timeout: 1000 },
+    );
+  };
+  step(WARM_CODES);
 }
 
 const codeOf = (c: string | QrCode): QrCode => (typeof c === 'string' ? makeCode(c) : c);

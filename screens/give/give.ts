@@ -4,7 +4,7 @@ import { withName } from '../shell/name-ask';
 import { recordHandoff } from '../../core/records/care';
 import * as sheetDoc from '../../core/paper/handoff';
 
-import { svg } from '../../core/transfer/qr';
+import { svg, warmMaker } from '../../core/transfer/qr';
 import {
   CODES_VERSION,
   encode,
@@ -276,6 +276,7 @@ export function viewHandoff(receiveSide: () => Html): Html {
  * the page's markup, where anything reading the page would find it.
  */
 export function giveDrawn(): void {
+  if (ui.ho === 'give') warmMaker();
   const field = document.getElementById('h-word');
   if (field instanceof HTMLInputElement && field.value !== ui.word) field.value = ui.word;
 }
@@ -412,13 +413,12 @@ async function printHandoff(now: Date = new Date(), forOlder = false): Promise<v
     }
     ui.busy.print = false;
     render();
+    // The page redrawn, the sheet's markup and then the print area each in a task of their own.
+    await nextTask();
+    const body = sheetDoc.html(sheet, extras);
+    await nextTask();
     // Given only once the printer took the job: a refused one carried nothing to anyone.
-    const printed = await printDoc(
-      sheetDoc.documentHtml(sheet, extras),
-      name,
-      sheetDoc.html(sheet, extras),
-      sheetDoc.CSS,
-    );
+    const printed = await printDoc(sheetDoc.documentHtml(sheet, extras, body), name, body, sheetDoc.CSS);
     if (printed && codes && noteGiven(codes.stream?.k ?? codes.parts.length, personId, period)) render();
   } catch (err) {
     ui.busy.print = false;
