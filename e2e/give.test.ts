@@ -500,6 +500,8 @@ describe('the give side', () => {
       { id: 'h1', personId, dir: 'gave', at: '2025-03-10T18:00:00.000Z', by: 'Sam', other: '', count: 3 },
       { id: 'h2', personId, dir: 'got', at: '2025-03-11T18:00:00.000Z', by: 'Sam', other: 'Ann', count: 3 },
     ];
+    // Ann's phone said it holds this phone's log up to that hand-off.
+    record.theyHold = [{ phone: 'a0a0a0a0', personId, upTo: '2025-03-10T18:00:00.000Z' }];
     record.entries.push(
       noteEntry({ personId, at: '2025-03-10T17:30:00.000Z', text: 'Half an hour before.' }),
       noteEntry({ personId, at: '2025-03-10T16:30:00.000Z', text: 'Well before.' }),
