@@ -100,11 +100,9 @@ describe('Sam gives to Kim, and half an hour later to Joe', () => {
     const [sam, kim, joe] = phones as [Phone, Phone, Phone];
     const wait = (minutes: number) => Promise.all(phones.map((p) => p.page.clock.runFor(minutes * 60_000)));
     await receiveFile(kim.page, await giveFile(sam.page));
-    // Joe's phone joins its own Mom to Sam's: it lacks Sam's older notes, and says to ask for all of them.
-    expect(await receiveFile(joe.page, await giveFile(sam.page))).toContain('ask Sam for "Everything".');
-    await button(sam.page, 'Everything').click();
-    expect(await receiveFile(joe.page, (await saveHandoffFile(sam.page)).text)).not.toContain('may lack');
-    await button(sam.page, 'Since the last hand-off').click();
+    // Sam's phone knows of no other phone yet: its range reaches a week back, and Joe's phone,
+    // joining its own Mom to Sam's, lacks nothing.
+    expect(await receiveFile(joe.page, await giveFile(sam.page))).not.toContain('may lack');
     await wait(30);
     await goTab(sam.page, 'Today');
     await sam.page.getByRole('button', { name: 'Note', exact: true }).click();
@@ -112,8 +110,14 @@ describe('Sam gives to Kim, and half an hour later to Joe', () => {
     await sheet(sam.page).getByRole('button', { name: 'Add the note', exact: true }).click();
     await wait(210);
     expect(await receiveFile(kim.page, await giveFile(sam.page))).not.toContain('may lack');
-    await wait(30);
+    await wait(10);
+    // Kim's phone gives back: Sam's phone now knows Kim's phone has the note, and of no other.
+    await receiveFile(sam.page, await giveFile(kim.page));
+    await wait(20);
     // Since the last hand-off starts an hour before the one to Kim: Joe's phone says what it lacks.
+    await goTab(sam.page, 'Hand off');
+    await button(sam.page, 'Give').click();
+    await button(sam.page, 'Since the last hand-off').click();
     const asked = await receiveFile(joe.page, await giveFile(sam.page));
     expect(asked).toMatch(/This phone may lack Mom's log from before .*: ask Sam for "Last 7 days"\./);
     expect(await notesOf(joe.page)).not.toContain('Fell in the bathroom');
