@@ -3,7 +3,7 @@
 // told apart by shape rather than colour, so they read in print and in grey; each comes with a
 // sentence that says the same in words.
 import { medsOf } from '../records/care';
-import { medDays, type DayMark, type MedDays } from '../records/history';
+import { daysFrom, medDays, type DayMark, type MedDays } from '../records/history';
 import {
   mainShown,
   readingContext,
@@ -16,7 +16,6 @@ import {
 import { between, type SymptomSummary } from '../records/log';
 import type { CareData, LogEntry } from '../records/types';
 import {
-  addDays,
   dayKey,
   fmtDate,
   fmtRange,
@@ -80,12 +79,7 @@ const MAX_LABEL = 19;
 
 const NUMERIC = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
-function periodDays(from: DateValue, to: DateValue): string[] {
-  const days: string[] = [];
-  const last = dayKey(to);
-  for (let d = dayKey(from); d <= last && days.length < 3700; d = dayKey(addDays(d, 1))) days.push(d);
-  return days;
-}
+const periodDays = (from: DateValue, to: DateValue): string[] => daysFrom(dayKey(from), dayKey(to));
 
 /** The day-by-day figures of the period, from the log; today up to `now`. */
 export function dailyOf(
