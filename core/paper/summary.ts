@@ -642,6 +642,31 @@ function header(v: VisitSummary, extras: VisitExtras): PageBlock {
   };
 }
 
+/**
+ * A section made once for each summary, its extras and what it keeps of the page (the pictures,
+ * their words and the levers named): fitting the page asks for the same sections many times.
+ */
+const sections = new WeakMap<VisitSummary, WeakMap<VisitExtras, Map<string, PageBlock | ''>>>();
+function madeOnce(
+  v: VisitSummary,
+  extras: VisitExtras,
+  name: string,
+  keep: Keep,
+  levers: readonly Lever[],
+  make: () => PageBlock | '',
+): PageBlock | '' {
+  const byExtras = sections.get(v) ?? new WeakMap<VisitExtras, Map<string, PageBlock | ''>>();
+  sections.set(v, byExtras);
+  const made = byExtras.get(extras) ?? new Map<string, PageBlock | ''>();
+  byExtras.set(extras, made);
+  const key = [name, keep.pictures, keep.captions, ...levers.map((l) => keep[l])].join(' ');
+  const kept = made.get(key);
+  if (kept !== undefined) return kept;
+  const block = make();
+  made.set(key, block);
+  return block;
+}
+
 /** The page top to bottom, keeping of the long lists what `keep` says. */
 function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock[] {
   const { sum, now } = v;
@@ -653,10 +678,14 @@ function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock
   const blocks: Array<PageBlock | ''> = [
     header(v, extras),
     extras.reason ? section(words.reason, paragraph(extras.reason)) : '',
-    symptomsSection(v, keep),
+    madeOnce(v, extras, 'symptoms', keep, ['symptoms', 'symptomCharts', 'symptomNotes', 'moodChart'], () =>
+      symptomsSection(v, keep),
+    ),
     mood ? section('Mood', paragraph(moodLine(mood, now))) : '',
-    medicinesSection(v, extras, words.takes, keep),
-    readingsSection(v, keep),
+    madeOnce(v, extras, 'medicines', keep, ['doseDates'], () =>
+      medicinesSection(v, extras, words.takes, keep),
+    ),
+    madeOnce(v, extras, 'readings', keep, ['bpList', 'readingCharts'], () => readingsSection(v, keep)),
     extras.allergies || extras.conditions
       ? section(
           'Health basics',
