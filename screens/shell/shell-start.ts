@@ -14,6 +14,7 @@ import {
   refresh,
   routeTo,
 } from './shell-dispatch';
+import { icon } from './icons';
 import {
   applyLook,
   byId,
@@ -50,7 +51,7 @@ function drawNav(): void {
   byId('nav').innerHTML = html`${TAB_NAMES.map(
     (t) =>
       html`<button type="button" data-tab="${t.id}">
-        <span class="nav-icon" aria-hidden="true">${t.icon}</span><span>${t.label}</span>
+        ${icon(t.id, 'nav-icon')}<span>${t.label}</span>
       </button>`,
   )}`.__html;
 }

@@ -67,11 +67,11 @@ export const SIZES: readonly Choice[] = [
   { id: 'xl', label: 'Extra large', spoken: 'Extra large text' },
 ];
 
-export const TAB_NAMES: readonly { id: Tab; icon: string; label: string }[] = [
-  { id: 'today', icon: '🏠', label: 'Today' },
-  { id: 'log', icon: '📋', label: 'Log' },
-  { id: 'handoff', icon: '🔁', label: 'Hand off' },
-  { id: 'more', icon: '⋯', label: 'More' },
+export const TAB_NAMES: readonly { id: Tab; label: string }[] = [
+  { id: 'today', label: 'Today' },
+  { id: 'log', label: 'Log' },
+  { id: 'handoff', label: 'Hand off' },
+  { id: 'more', label: 'More' },
 ];
 
 /** The medicine sheet's schedule as picked: how often, the weekdays, every how many, the first and last day. */

@@ -61,6 +61,7 @@ import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from 
 import { lostWords } from '../shell/lost';
 import { toast } from '../shell/toast';
 import { askName } from '../shell/name-ask';
+import { icon, type IconName } from '../shell/icons';
 import '../../page/screens.css';
 
 /** The sheet "Give another dose?". */
@@ -75,14 +76,14 @@ const STATE_WORDS: Record<DoseState, string> = {
   later: '',
 };
 
-const ADD: readonly { kind: string; label: string; icon: string }[] = [
-  { kind: 'note', label: 'Note', icon: '📝' },
-  { kind: 'appt', label: 'Appointment', icon: '📅' },
-  { kind: 'symptom', label: 'Symptom', icon: '🤒' },
-  { kind: 'mood', label: 'Mood', icon: '🙂' },
-  { kind: 'question', label: 'For the doctor', icon: '❓' },
-  { kind: 'med', label: 'Other dose', icon: '💊' },
-  { kind: 'reading', label: 'Reading', icon: '🩺' },
+const ADD: readonly { kind: IconName; label: string }[] = [
+  { kind: 'note', label: 'Note' },
+  { kind: 'appt', label: 'Appointment' },
+  { kind: 'symptom', label: 'Symptom' },
+  { kind: 'mood', label: 'Mood' },
+  { kind: 'question', label: 'For the doctor' },
+  { kind: 'med', label: 'Other dose' },
+  { kind: 'reading', label: 'Reading' },
 ];
 
 const STATUS_WORDS: Record<DoseStatus, string> = { given: 'Given', missed: 'Missed', refused: 'Refused' };
@@ -304,7 +305,7 @@ function quickAdd(): Html {
       ${ADD.map(
         (a) =>
           html`<button type="button" data-add="${a.kind}">
-            <span class="add-icon" aria-hidden="true">${a.icon}</span><span>${a.label}</span>
+            ${icon(a.kind, 'add-icon')}<span>${a.label}</span>
           </button>`,
       )}
     </div>`;

@@ -18,6 +18,7 @@ import {
 } from '../shell/state';
 import { focusById, render, save } from '../shell/shell';
 import { lostWords, WHOLE_LOST } from '../shell/lost';
+import { icon, type IconName } from '../shell/icons';
 
 /** What was typed in the two fields, kept while the screen redraws. */
 let typed: { me: string; person: string } | undefined;
@@ -37,19 +38,19 @@ export function keepTyped(): void {
   if (me && person) typed = { me: me.value, person: person.value };
 }
 
-const POINTS = [
+const POINTS: readonly { icon: IconName; line: string; text: string }[] = [
   {
-    icon: '💊',
+    icon: 'med',
     line: 'Medicines on time, never twice',
     text: 'Tap Given, Missed or Refused. It warns you if a dose was already given.',
   },
   {
-    icon: '📝',
+    icon: 'note',
     line: 'Notes and appointments',
     text: 'Eating, sleep, a fall, what the doctor said, all in one place.',
   },
   {
-    icon: '🔁',
+    icon: 'handoff',
     line: 'Hand it to the next person',
     text: 'They scan a few codes from your phone, or you print one sheet. No account, no server.',
   },
@@ -84,8 +85,7 @@ export function viewWelcome(): Html {
       ${POINTS.map(
         (p) =>
           html`<li>
-            <span class="point-icon" aria-hidden="true">${p.icon}</span
-            ><span><b>${p.line}</b> ${p.text}</span>
+            ${icon(p.icon, 'point-icon')}<span><b>${p.line}</b> ${p.text}</span>
           </li>`,
       )}
     </ul>
