@@ -13,6 +13,10 @@ import { toast } from '../shell/toast';
 const PLAY_MS = 1400;
 /** The notice beside a code that stands still: small, as on paper, but readable by any camera. */
 const NOTICE_SIDE = 120;
+/** With "reduce motion" on, every code stays this long. */
+const CALM_MS = 1400;
+
+const calm = (): boolean => matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** The number of codes the hand-off takes: what "They have it all" and a printed sheet record. */
 export const codeCount = (q: CodesState): number => q.stream?.k ?? q.parts.length;
@@ -35,12 +39,25 @@ function countText(q: CodesState): string {
   return q.parts.length > 1 ? `Code ${q.i + 1} of ${q.parts.length}` : 'One code';
 }
 
+/** Back, Pause and Next; with "reduce motion" on, Pause comes first, the next stop after the code. */
+function steps(q: CodesState): Html {
+  const pause = html`<button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>`;
+  const back = html`<button type="button" data-act="qr-prev" aria-label="Back to the previous code">
+    ‹ Back
+  </button>`;
+  const next = html`<button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>`;
+  return html`<div class="row qr-steps">
+    ${calm() ? html`${pause}${back}${next}` : html`${back}${pause}${next}`}
+  </div>`;
+}
+
 /** The full-screen codes view, while `ui.qr` is set. */
 export function viewQr(): Html {
   const q = ui.qr;
   if (!q) return html``;
   const several = q.stream ? q.stream.k > 1 : q.parts.length > 1;
   return html`<div class="qr-screen">
+    <h1 class="offscreen">Hand-off codes</h1>
     <div class="qr-top">
       <button type="button" data-act="qr-close">Close</button>
       <p id="qr-count" class="qr-count">${countText(q)}</p>
@@ -64,13 +81,7 @@ export function viewQr(): Html {
     }
     ${
       // The spoken name of Back holds its visible word, so voice control finds it by what it shows.
-      several
-        ? html`<div class="row qr-steps">
-            <button type="button" data-act="qr-prev" aria-label="Back to the previous code">‹ Back</button>
-            <button type="button" data-act="qr-auto">${q.auto ? 'Pause' : 'Play'}</button>
-            <button type="button" data-act="qr-next" aria-label="Next code">Next ›</button>
-          </div>`
-        : ''
+      several ? steps(q) : ''
     }
     ${q.locked ? html`<p class="warn">These codes are locked. Tell them the word.</p>` : ''}
     <button type="button" class="primary big" data-act="qr-done">They have it all</button>
@@ -162,7 +173,7 @@ export function qrPlay(): void {
       q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
       drawQr();
     },
-    q.stream ? (q.period ?? STREAM_MS) : PLAY_MS,
+    calm() ? Math.max(CALM_MS, q.stream ? (q.period ?? 0) : 0) : q.stream ? (q.period ?? STREAM_MS) : PLAY_MS,
   );
 }
 

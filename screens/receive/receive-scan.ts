@@ -86,6 +86,12 @@ const UNREAD_LINES: Record<NonNullable<Unread>, string> = {
 /** Said when the only code picked is the one that tells an older app to update. */
 export const NOTICE_ONLY =
   'That code is only for a phone with an older Mavellin. Pick pictures of the other codes as well.';
+/** After this long with nothing read, each phone suggests the other way round. */
+const SLOW_MS = 8000;
+const NEED_SLOW =
+  'Nothing read yet. If the other phone says "Looking for a code…", tap "Show this phone\'s code" on it, or tap Skip here.';
+const SCAN_SLOW =
+  'Nothing read yet. If the other phone is looking for a code too, tap "Show this phone\'s code" above.';
 /** This phone's own code of what it has, read where the other phone's codes were expected. */
 const OWN_NEED_CODE = "That is this phone's own code. Scan the codes on the other phone.";
 
@@ -143,10 +149,11 @@ function scanError(scan: ScanState): Html | string {
 export function viewScan(): Html {
   const scan = ui.scan;
   if (!scan) return html``;
-  const top = html`<div class="scan-top">
-    <button type="button" data-act="scan-close">Close</button>
-    <p id="${IDS.count}" class="scan-count" aria-live="polite">${scanWords(scan.status)}</p>
-  </div>`;
+  const top = html`<h1 class="offscreen">${scan.forNeed ? 'Read the other phone' : 'Receive a hand-off'}</h1>
+    <div class="scan-top">
+      <button type="button" data-act="scan-close">Close</button>
+      <p id="${IDS.count}" class="scan-count" aria-live="polite">${scanWords(scan.status)}</p>
+    </div>`;
   if (scan.needWord) {
     return html`${top}
       <p>These codes are locked. Type the word the other person used.</p>
@@ -171,8 +178,14 @@ export function viewScan(): Html {
     ? html`<div class="camera" id="${IDS.camera}"></div>
         <p id="${IDS.unread}" class="scan-unread" aria-live="polite">${scan.unread ?? ''}</p>`
     : '';
-  return html`${top} ${camera}
+  // The receiving phone may have opened its camera first, while the giving phone waits for its code.
+  const ownCode = scan.forNeed
+    ? ''
+    : html`<button type="button" class="big" data-act="show-own-code">Show this phone's code</button>`;
+  const slow = scan.slow && !scan.status?.have;
+  return html`${top} ${ownCode} ${camera}
     <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
+    ${slow ? html`<p class="flash flash-ok" role="status">${scan.forNeed ? NEED_SLOW : SCAN_SLOW}</p>` : ''}
     ${scanError(scan)}
     <div class="stack">
       ${scan.forNeed ? html`<button type="button" class="big" data-act="need-skip">Skip</button>` : ''}
@@ -235,6 +248,11 @@ export function startScan(forNeed = false): void {
   view.playsInline = true;
   video = view;
   const scan = beginScan(forNeed ? { ...newScan(), forNeed } : newScan());
+  setTimeout(() => {
+    if (ui.scan !== scan || scan.status?.have || scan.needWord || scan.reading) return;
+    scan.slow = true;
+    render();
+  }, SLOW_MS);
   const unread = (why: Unread): void => {
     if (ui.scan !== scan) return;
     scan.unread = why ? UNREAD_LINES[why] : undefined;
@@ -425,6 +443,14 @@ export const actions: Actions = {
   'scan-close': () => {
     closeScan();
     render();
+  },
+  'show-own-code': () => {
+    closeScan();
+    ui.tab = 'handoff';
+    ui.ho = 'receive';
+    render();
+    document.querySelector('.need-card')?.scrollIntoView({ block: 'start' });
+    document.querySelector<HTMLElement>('.need-card [data-act="scan-start"]')?.focus();
   },
   'scan-word': openWithWord,
   'pick-image': () => openPicker(IDS.pictures),

@@ -184,6 +184,8 @@ export interface ScanState {
   forNeed?: boolean;
   /** The camera sees a code it can't read: the line that says how to hold the phone. */
   unread?: string;
+  /** A while has passed with nothing read: the screen suggests the other way round. */
+  slow?: boolean;
   [field: string]: unknown;
 }
 
