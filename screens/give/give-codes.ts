@@ -167,14 +167,17 @@ export function qrPlay(): void {
   const q = ui.qr;
   // Codes finished while the app was away wait for it to come back (the shell plays them then).
   if (!q?.auto || (!q.stream && q.parts.length < 2) || still(q) || document.hidden) return;
-  player = setInterval(
-    () => {
-      if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
-      q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
-      drawQr();
-    },
-    calm() ? Math.max(CALM_MS, q.stream ? (q.period ?? 0) : 0) : q.stream ? (q.period ?? STREAM_MS) : PLAY_MS,
-  );
+  player = setInterval(() => {
+    if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
+    q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
+    drawQr();
+  }, pace(q));
+}
+
+/** How long each code stays: the receiving phone's pace, and never under CALM_MS with "reduce motion" on. */
+function pace(q: CodesState): number {
+  const own = q.stream ? (q.period ?? STREAM_MS) : PLAY_MS;
+  return calm() ? Math.max(CALM_MS, own) : own;
 }
 
 /** Stops the player and drops the codes. */
