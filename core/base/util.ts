@@ -195,6 +195,17 @@ export const onlyWhenNeeded = (m: { asNeeded?: boolean; times?: readonly string[
   Boolean(m.asNeeded) || !m.times?.length;
 
 /** A plain map: an object that is not null and not an array. */
+/**
+ * Freezes a plain record and every map and list inside it, so that a change in place throws at
+ * once; answers the record. A record of the log is frozen once cleaned: it changes only by being
+ * replaced, which every save sees.
+ */
+export function frozen<T>(v: T): T {
+  if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return v;
+  for (const inner of Object.values(v)) frozen(inner);
+  return Object.freeze(v);
+}
+
 export function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

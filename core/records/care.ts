@@ -183,7 +183,7 @@ function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateVa
   const item = items[index];
   if (!item) return undefined;
   items.splice(index, 1);
-  if (list === 'entries') noteRemoved(data, item as LogEntry, index);
+  if (list === 'entries') noteRemoved(data, item as LogEntry);
   markDeleted(data, id, now, item.updatedAt);
   return (back) => {
     const into: { id: string }[] = back[list];

@@ -6,7 +6,6 @@
 // dose was marked on: a local day lies within a UTC day of either side, so readers look at three.
 import type { CareData, LogEntry } from './types';
 import { isStoredTime, timeMs } from '../base/util';
-import { dropNotes, notesEveryChange, noteTouched } from '../base/touched';
 
 /** Each medicine's doses: what Today and a dose tap read. */
 interface Doses {
@@ -268,15 +267,12 @@ function keptOf(data: CareData): Kept {
   if (k && k.length === entries.length) return k;
   const fresh: Kept = { length: entries.length };
   kept.set(entries, fresh);
-  // The log's operations replace the entries they change and note each change here.
-  notesEveryChange(entries);
   return fresh;
 }
 
 /** After `list`'s items were changed in place (a person's records filed under another id). */
 export function changedInPlace(list: unknown[]): void {
   kept.delete(list as LogEntry[]);
-  dropNotes(list);
 }
 
 const dosesOf = (data: CareData): Doses => {
@@ -357,18 +353,14 @@ function keptWhile(data: CareData, grown: number): Kept | undefined {
 
 /** After `e` was added to the log (at its end, or put back in its place). */
 export function noteAdded(data: CareData, e: LogEntry): void {
-  const list = data.entries;
-  const at = list.at(-1) === e ? list.length - 1 : list.indexOf(e);
-  noteTouched(list, [list[at - 1], e, list[at + 1]], 1);
   const k = keptWhile(data, 1);
   if (!k) return;
   k.length++;
   file(k, e, listOrder(data));
 }
 
-/** After `old` was taken out of the log from place `at`. */
-export function noteRemoved(data: CareData, old: LogEntry, at: number): void {
-  noteTouched(data.entries, [data.entries[at - 1], data.entries[at]], -1);
+/** After `old` was taken out of the log. */
+export function noteRemoved(data: CareData, old: LogEntry): void {
   const k = keptWhile(data, -1);
   if (!k) return;
   unfile(k, old);
@@ -377,7 +369,6 @@ export function noteRemoved(data: CareData, old: LogEntry, at: number): void {
 
 /** After `old` was replaced by `e` in its place. */
 export function noteReplaced(data: CareData, old: LogEntry, e: LogEntry): void {
-  noteTouched(data.entries, [e], 0);
   const k = keptWhile(data, 0);
   if (!k) return;
   unfile(k, old);
@@ -588,5 +579,4 @@ export function joinOlderEntries(data: CareData, older: OlderEntries): void {
     changes.odd.set(person, new Set([...(changes.odd.get(person) ?? []), ...odd]));
   for (const [id, e] of recentChanges.ids) changes.ids.set(id, e);
   kept.set(all, { length: all.length, doses, days, changes });
-  notesEveryChange(all);
 }

@@ -7,6 +7,7 @@ import { entriesBetween, noteAdded, noteReplaced } from './entry-index';
 import { LIMITS } from './limits';
 import { cleanReading } from './readings';
 import {
+  frozen,
   addDays,
   byAt,
   cutText,
@@ -182,7 +183,7 @@ export function clean(raw: unknown, now: DateValue = new Date()): LogEntry {
     if (r.tag !== 'general' && NOTE_TAGS.includes(r.tag as string)) e.tag = r.tag as NoteTag;
     if (r.important) e.important = true;
   }
-  return e;
+  return frozen(e);
 }
 
 export function add(data: CareData, raw: unknown, now: DateValue = new Date()): LogEntry {

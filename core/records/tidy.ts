@@ -10,7 +10,7 @@ import { tidyAppt, tidyMed } from './items';
 import { LIMITS } from './limits';
 import type { CareData, DeleteMark, HandoffRecord, LogEntry, Person } from './types';
 import { tidyArrivals, tidyHoldings } from './phone-local';
-import { cutText, isMap, text, timeMs, type DateValue } from '../base/util';
+import { cutText, frozen, isMap, text, timeMs, type DateValue } from '../base/util';
 import { clean as cleanWriteup } from './writeups';
 
 type Rec = Record<string, unknown>;
@@ -153,7 +153,7 @@ export function tidyEntries(items: unknown[]): { items: LogEntry[]; changed: boo
   const t = tally();
   const [, tidy, settled] = ENTRY_RULES;
   const out = items.map((item) => t.keep(item, tidy, settled)).filter((v) => v !== null) as LogEntry[];
-  return { items: out, changed: t.changed, leftOut: t.leftOut };
+  return { items: out.map(frozen), changed: t.changed, leftOut: t.leftOut };
 }
 
 /**
@@ -166,8 +166,10 @@ export function tidyRecord(data: CareData, now: DateValue = new Date(), whole = 
   const keep = t.keep;
   for (const [field, tidy, settled] of LISTS) {
     const list = data[field];
-    if (Array.isArray(list))
-      out[field] = list.map((item) => keep(item, tidy, settled)).filter((v) => v !== null);
+    if (!Array.isArray(list)) continue;
+    const kept = list.map((item) => keep(item, tidy, settled)).filter((v) => v !== null);
+    // The log's records are frozen once cleaned.
+    out[field] = field === 'entries' ? kept.map(frozen) : kept;
   }
   if (isMap(data.ice)) {
     // Cards are kept by person id; Object.fromEntries keeps an id like "__proto__" an own key.

@@ -4,7 +4,6 @@
 // the last one; a record and its undo copies share every run they have in common.
 import { hashText, squeeze, unsqueeze } from './squeeze';
 import { isMap } from '../base/util';
-import { touchedSince } from '../base/touched';
 
 /**
  * What the record's key, or an undo copy, holds: the field order and the pieces by name, with
@@ -69,8 +68,8 @@ function setOwn(target: Rec, field: string, value: unknown): void {
 }
 
 // An item counts as unchanged while it is the same object with the same id, times and person:
-// the core operations replace an entry they change, and the ones that change items in place
-// (refiling a person) change one of these.
+// the log's entries are frozen, so they change only by being replaced, and the items of other
+// lists that the core operations change in place get a new stamp. Every save looks at each run so.
 const STAMPS = ['id', 'updatedAt', 'at', 'personId'] as const;
 
 function stampsOf(items: unknown[]): unknown[] {
@@ -157,53 +156,13 @@ function piece(text: string, pieces: Map<string, string>): string {
   return name;
 }
 
-/**
- * The places of the items noted as changed since the last save, in order, or null when that
- * isn't known (then every run is compared item by item).
- */
-function changedPlaces(items: unknown[]): number[] | null {
-  const touched = touchedSince(items);
-  if (!touched) return null;
-  const places: number[] = [];
-  for (const item of touched) {
-    const first = items.indexOf(item);
-    if (first < 0) continue;
-    // The same item twice in a list: each place counts.
-    places.push(first);
-    const last = items.lastIndexOf(item);
-    if (last !== first) places.push(last);
-  }
-  return places.sort((a, b) => a - b);
-}
-
-/**
- * Whether a known run stands as it was: with the changed places known, a run none of them falls
- * in whose ends are where they were; else item by item.
- */
-function unchanged(run: Run, items: unknown[], from: number, changed: Cursor | null): boolean {
-  if (!changed) return sameRun(run, items, from);
-  const end = from + run.items.length;
-  while (changed.next < changed.places.length && (changed.places[changed.next] as number) < from)
-    changed.next++;
-  const untouched = changed.next >= changed.places.length || (changed.places[changed.next] as number) >= end;
-  const ends = end <= items.length && items[from] === run.items[0] && items[end - 1] === run.items.at(-1);
-  return (untouched && ends) || sameRun(run, items, from);
-}
-
-interface Cursor {
-  places: number[];
-  next: number;
-}
-
 function splitList(items: unknown[], known: Map<unknown, Run> | undefined, pieces: Map<string, string>) {
   const names: string[] = [];
   const runs = new Map<unknown, Run>();
-  const places = changedPlaces(items);
-  const changed = places && { places, next: 0 };
   for (let at = 0; at < items.length;) {
     const hit = known?.get(items[at]);
     const run: Run =
-      hit && closed(hit, items, at) && unchanged(hit, items, at, changed)
+      hit && closed(hit, items, at) && sameRun(hit, items, at)
         ? hit
         : (() => {
             const part = runFrom(items, at);

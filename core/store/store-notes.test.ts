@@ -1,5 +1,6 @@
-// Saves that look only at the runs a change touched: after any history of marks, changes, deletes,
-// undos, merges and refused saves, the record opened again from the storage is the one in memory.
+// Saves look at every run by its items and their stamps: after any history of marks, changes,
+// deletes, undos, merges and refused saves, the record opened again from the storage is the one in
+// memory; and a change made past the log's operations is either kept or refused, never lost.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { blank, dosesToday, removeEntry, type PutBack } from '../records/care';
@@ -34,6 +35,47 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 const start = busyRecord(0.3, NOW);
 
 describe('saves of the runs a change touched', () => {
+  const changesPast: [string, (entries: LogEntry[], at: number) => void][] = [
+    ['a field changed in place', (list, at) => void ((list[at] as { note?: string }).note = 'Changed')],
+    [
+      'a field and its stamp changed in place',
+      (list, at) => void Object.assign(list[at]!, { note: 'Changed', updatedAt: NOW.toISOString() }),
+    ],
+    ['a field taken out in place', (list, at) => void delete (list[at] as { text?: string }).text],
+    [
+      'the entry replaced at its place without a note',
+      (list, at) => (list[at] = { ...list[at]!, note: 'Changed' }),
+    ],
+  ];
+  const table = changesPast.flatMap(([name, change]) =>
+    [false, true].map(
+      (read) => [`${name}, ${read ? 'after Today read the log' : 'with no reads'}`, change, read] as const,
+    ),
+  );
+
+  it.each(table)('%s: kept or refused, never lost', (name, change, read) => {
+    const storage = memoryStorage(Infinity);
+    const first = createStore(KEY, storage, blank);
+    Object.assign(first.data, structuredClone(start));
+    first.save();
+    const store = createStore(KEY, storage, blank);
+    // Today reads the log and a tap saves, as in the app.
+    if (read) dosesToday(store.data, store.data.activePerson, NOW);
+    if (read) store.save();
+    const before = JSON.stringify(store.data.entries);
+    let outcome: string;
+    try {
+      change(store.data.entries, 7);
+      expect(store.save()).toBe(true);
+      const opened = createStore(KEY, storage, blank);
+      outcome = JSON.stringify(opened.data.entries) === JSON.stringify(store.data.entries) ? 'kept' : 'lost';
+    } catch {
+      expect(JSON.stringify(store.data.entries)).toBe(before);
+      outcome = 'refused';
+    }
+    expect(outcome).toBe(name.startsWith('the entry replaced') ? 'kept' : 'refused');
+  });
+
   it('open again as the record in memory, whatever happened between them', () => {
     fc.assert(
       fc.property(fc.array(stepArb, { minLength: 1, maxLength: 25 }), (steps) => {

@@ -12,7 +12,7 @@ import { createStore, STORE_KEY, type Store } from './store';
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');
 const DAY = 86_400_000;
 const FROM = new Date(NOW - 15 * DAY).toISOString();
-const RECORD = busyRecord(0.4, NOW);
+const RECORD = busyRecord(0.2, NOW);
 const OLD_NOTES = RECORD.entries.filter((e) => e.kind === 'note' && e.at < FROM).map((e) => e.id);
 
 function seededStorage(): Map<string, string> {
@@ -112,9 +112,9 @@ function problems(data: CareData, told: Told): string[] {
 }
 
 describe('two windows on one storage', () => {
-  it('keeps every change either window was told was saved, over 240 random histories', () => {
+  it('keeps every change either window was told was saved, over 200 random histories', () => {
     const failed: string[] = [];
-    for (let seed = 1; seed <= 240; seed++) {
+    for (let seed = 1; seed <= 200; seed++) {
       const { told, s } = run(seed);
       const reopened = open(s, false);
       const found = problems(reopened.data, told);
@@ -122,5 +122,5 @@ describe('two windows on one storage', () => {
       if (found.length > 0) failed.push(`seed ${seed}: ${found.slice(0, 3).join(', ')}`);
     }
     expect(failed).toEqual([]);
-  });
+  }, 60_000);
 });

@@ -504,7 +504,10 @@ describe('the stored form', () => {
   const changes: [string, (d: CareData) => void][] = [
     ['a dose added', (d) => d.entries.push(medEntry({ id: 'dose1', at: T0 }))],
     ['an old entry replaced', (d) => (d.entries[5] = { ...d.entries[5]!, note: 'Changed' })],
-    ['an old entry refiled in place', (d) => (d.entries[7]!.personId = 'p2')],
+    [
+      'an old entry refiled under another person',
+      (d) => (d.entries[7] = { ...d.entries[7]!, personId: 'p2' }),
+    ],
     ['an old entry left out', (d) => d.entries.splice(40, 1)],
     ['everything but the head kept', (d) => (d.settings.theme = 'light')],
   ];

@@ -30,8 +30,7 @@ import { asBlank, blank, deepCopy, hasId, normalize, withoutLegacy, type BlankMa
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
 import { bringBackRecords } from '../records/bring-back';
-import { byAt, DAY_MS, isMap, isoTime, toDate, type DateValue } from '../base/util';
-import { notesEveryChange, watchList } from '../base/touched';
+import { byAt, DAY_MS, frozen, isMap, isoTime, toDate, type DateValue } from '../base/util';
 import { tidyEntries } from '../records/tidy';
 import { addOlderEntries, joinOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
 import { putChangesOn } from './store-windows';
@@ -170,9 +169,11 @@ export const SETTLE_MS = 0;
 /** The log's list, whose older runs opening may leave to read soon after. */
 const LOG_FIELD = 'entries';
 
-/** From a save on, the changes noted in the record's lists tell the next save which runs to look at. */
-function watchLists(record: object): void {
-  for (const value of Object.values(record)) if (Array.isArray(value)) watchList(value);
+/** The record with its log's entries frozen as read, so a change in place throws rather than go unsaved. */
+function logFrozen(record: CareData): CareData {
+  const list: unknown = record[LOG_FIELD];
+  if (Array.isArray(list)) for (const e of list) frozen(e);
+  return record;
 }
 
 const keptLabel = (label: unknown): string => {
@@ -244,7 +245,7 @@ export function createStore(
   /** Pieces this window let go of, to take out under the lock; `everything`: every piece nothing names. */
   const letGo = { names: [] as string[], everything: false, settling: false };
   let endReading: (() => void) | null = null;
-  let current = disk ? readStored(disk, true) : fresh();
+  let current = disk ? logFrozen(readStored(disk, true)) : fresh();
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(current);
   if (!pending) checkAfterOpening();
@@ -429,7 +430,7 @@ export function createStore(
     const loaded = d.loadWhat(found.form, known);
     if (loaded.missing.length > 0) return false;
     const phone = current.settings.phone;
-    const theirs = normalize(loaded.data, makeBlank);
+    const theirs = logFrozen(normalize(loaded.data, makeBlank));
     current = putChangesOn(theirs, current, known) as CareData;
     if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
     stopReading();
@@ -463,7 +464,6 @@ export function createStore(
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
     if (locks) unsettled = { text: lastText, ...base };
-    watchLists(current);
     const replaced = before ? piecesOf(before) : [];
     if (locks) {
       d.sweep(pushedOut);
@@ -705,7 +705,7 @@ export function createStore(
     if (!always && catchUp(disk)) return true;
     disk.recount();
     const phone = current.settings.phone;
-    const next = readStored(disk, false);
+    const next = logFrozen(readStored(disk, false));
     // A record read anew is read whole.
     if (next !== current) stopReading();
     current = next;
@@ -803,11 +803,6 @@ export function createStore(
     }
     stopReading();
     joinOlderEntries(current, p.entries);
-    // What was read stands as stored unless tidying changed it: the next save looks only at changes.
-    if (!p.changed) {
-      notesEveryChange(current.entries);
-      watchList(current.entries);
-    }
     const runs = known.runs.get(LOG_FIELD) ?? new Map();
     known.runs.set(LOG_FIELD, new Map([...p.read.runs, ...runs]));
     checkAfterOpening();

@@ -21,7 +21,7 @@ import {
 import { heard, hold, isPhoneId, noteArrival } from '../records/phone-local';
 import { gapOf } from './sync-gap';
 import type { AboutCard, CareData, DeleteMark, Person } from '../records/types';
-import { cutText, isoTime, timeMs, type DateValue } from '../base/util';
+import { cutText, frozen, isoTime, timeMs, type DateValue } from '../base/util';
 import { clean as cleanWriteup } from '../records/writeups';
 
 export { tidyAppt, tidyMed };
@@ -36,11 +36,19 @@ export interface MergeResult {
   skipped: number;
 }
 
+/** A record filed under another person: a copy, frozen as the log's records are once cleaned. */
+function underPerson<T extends { personId: string }>(r: T, personId: string): T {
+  const copy = { ...r, personId };
+  return Object.isFrozen(r) ? frozen(copy) : copy;
+}
+
 /** Gives the into-person the packet person's id, with everything recorded about them. */
 function refile(data: CareData, into: Person, id: string): void {
   for (const list of [data.entries, data.meds, data.visits, data.handoffs, data.writeups]) {
     changedInPlace(list);
-    for (const r of list) if (r.personId === into.id) r.personId = id;
+    list.forEach((r, i) => {
+      if (r.personId === into.id) list[i] = underPerson(r, id);
+    });
   }
   const card = cardOf(data, into.id);
   if (card) {
@@ -112,7 +120,7 @@ function takeList<T extends Kept>(
       result.skipped++;
       return;
     }
-    tidied.personId = personId;
+    if (tidied.personId !== personId) tidied = underPerson(tidied, personId);
     const i = at.get(tidied.id);
     const here = i === undefined ? undefined : list[i];
     if (i === undefined || !here) {
