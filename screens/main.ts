@@ -39,7 +39,7 @@ import * as medicine from './sheets/sheets-medicine';
 import * as reading from './sheets/sheets-reading';
 import { joinActions, joinChanges } from './shell/shell-dispatch';
 import { start } from './shell/shell-start';
-import { data, type Screens } from './shell/state';
+import { data, forTodayOnly, type Screens } from './shell/state';
 import * as today from './today/today';
 import * as welcome from './welcome/welcome';
 import * as writeupSheet from './sheets/writeup-sheet';
@@ -136,7 +136,7 @@ const screens: Screens = {
     edit: entry.openEdit,
     appt: appointment.openAppt,
     med: medicine.openMed,
-    dose: today.markDose,
+    dose: (value) => forTodayOnly(() => today.markDose(value)),
     sev: entry.setSeverity,
     mood: entry.setMood,
     tag: entry.setTag,

@@ -43,9 +43,9 @@ describe('opening with the recent log', () => {
     const s = phoneWith();
     const store = openRecent(s);
     expect(store.whole()).toBe(false);
-    expect(store.data.entries.length).toBeLessThan(RECORD.entries.length / 4);
+    expect(store.recent().entries.length).toBeLessThan(RECORD.entries.length / 4);
     const recent = RECORD.entries.filter((e) => e.at >= FROM).map((e) => e.id);
-    expect(ids(store.data)).toEqual(expect.arrayContaining(recent));
+    expect(ids(store.recent())).toEqual(expect.arrayContaining(recent));
     expect(readInSteps(store)).toBe('whole');
     expect(store.whole()).toBe(true);
     expect(store.data.entries).toEqual(RECORD.entries);
@@ -64,7 +64,7 @@ describe('opening with the recent log', () => {
   it('keeps the older runs through a save and an undo copy made before they are read', () => {
     const s = phoneWith();
     const store = openRecent(s);
-    add(store.data, { kind: 'note', personId: RECORD.activePerson, text: 'Slept well', at: NOW }, NOW);
+    add(store.recent(), { kind: 'note', personId: RECORD.activePerson, text: 'Slept well', at: NOW }, NOW);
     expect(store.save()).toBe(true);
     store.snapshot('Before', NOW);
     const again = createStore(KEY, s, careBlank);

@@ -66,7 +66,8 @@ function run(seed: number): { told: Told; s: MemoryStorage } {
           step === 'note'
             ? { kind: 'note', personId: person, text: `Note ${seed}.${i}`, at }
             : { kind: 'med', personId: person, medId: med.id, name: med.name, status: 'given', at };
-        const e = add(w.data, raw, at);
+        // A dose is marked on the recent part of the log; a note has the whole record.
+        const e = add(step === 'dose' ? w.recent() : w.data, raw, at);
         return { added: new Map([[e.id, step === 'note' ? `Note ${seed}.${i}` : '']]) };
       };
     } else {

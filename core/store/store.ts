@@ -105,8 +105,16 @@ export interface Unreadable {
 }
 
 export interface Store {
-  /** The current record; fetch it anew after undo, restore and wipe, which replace it. */
+  /**
+   * The whole record: while opening left the log's older runs to read, they are read first.
+   * Fetch it anew after undo, restore and wipe, which replace it.
+   */
   readonly data: CareData;
+  /**
+   * The record with only the recent part of the log while the older runs are still to read: it
+   * serves drawing Today and marking a dose, and nothing else (whatever needs the log reads `data`).
+   */
+  recent(): CareData;
   save(): boolean;
   /**
    * Keeps an undo copy. When the older copies don't fit beside it, raises `PUSHES_OUT_OLDER`
@@ -815,10 +823,17 @@ export function createStore(
     return other;
   }
 
+  /** The rest of the log, read now for what needs the whole record; tidied older runs are saved. */
+  function readRest(): void {
+    if (pending && readOlder() === 'mended') save();
+  }
+
   return {
     get data() {
+      readRest();
       return current;
     },
+    recent: () => current,
     save,
     snapshot,
     dropUnsavedCopies,

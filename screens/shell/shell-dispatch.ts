@@ -23,7 +23,6 @@ import {
   sheetError,
   trailOf,
   welcomed,
-  wholeLog,
   type Trail,
 } from './shell';
 import { settle } from './drafts';
@@ -255,8 +254,6 @@ export function onClick(ev: MouseEvent): void {
   if (el instanceof HTMLAnchorElement) ev.preventDefault();
   const run = handlerFor(el, ev.target);
   if (!run) return;
-  // Marking a dose reads only the recent log; anything else may read all of it.
-  if (!el.hasAttribute('data-dose')) wholeLog();
   const used = trailOf(el);
   noteUsed(used);
   const undoBefore = pendingUndoAction();
@@ -272,7 +269,6 @@ export function onChange(ev: Event): void {
   const answer = (el.id && all[el.id]) || (el.classList[0] && all[`.${el.classList[0]}`]);
   // A list box's answer reads only its value.
   if (!answer) return;
-  wholeLog();
   guarded(() => answer(el as HTMLInputElement));
 }
 

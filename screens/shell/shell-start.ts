@@ -33,8 +33,8 @@ import {
   APP_ID,
   APP_NAME,
   APP_VERSION,
-  data,
   setStore,
+  store,
   STORE_KEY,
   TAB_NAMES,
   ui,
@@ -99,7 +99,7 @@ export function start(screens: Screens): void {
   setStore(
     createStore(STORE_KEY, platform().storage, blank, { recentFrom: recent, locks: platform().locks }),
   );
-  if (ui.tab !== 'today' || ui.sheet || !recentEnough(data(), from)) wholeLog();
+  if (ui.tab !== 'today' || ui.sheet || !recentEnough(store().recent(), from)) wholeLog();
   drawNav();
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);

@@ -42,6 +42,7 @@ import {
   clearFlash,
   data,
   flashHtml,
+  forTodayOnly,
   sentence,
   setFlash,
   SHEET_TITLES,
@@ -398,6 +399,12 @@ function focusLost(): boolean {
 
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
+  // Today alone is drawn from the recent part of the log; any other screen or sheet has it whole.
+  if (!ui.sheet && !ui.qr && !ui.scan && ui.tab === 'today') forTodayOnly(drawAll);
+  else drawAll();
+}
+
+function drawAll(): void {
   const app = byId('app');
   const nav = byId('nav');
   const layer = byId('sheet');
@@ -643,7 +650,7 @@ export function bringBack(at: string): void {
  */
 export function mendWholeRecord(): boolean {
   const s = store();
-  const { data: tidied, changed, leftOut } = tidyRecord(s.data, new Date(), s.whole());
+  const { data: tidied, changed, leftOut } = tidyRecord(s.recent(), new Date(), s.whole());
   if (!changed) return false;
   let kept = true;
   if (leftOut > 0) {
@@ -653,6 +660,6 @@ export function mendWholeRecord(): boolean {
       kept = false;
     }
   }
-  Object.assign(s.data, tidied);
+  Object.assign(s.recent(), tidied);
   return kept;
 }

@@ -245,10 +245,29 @@ export function store(): Store {
   return theStore;
 }
 
-/** The current record; fetch it anew each time, since undo, restore and wipe replace it. */
-/** The record. Until units are picked on More, the phone shows those of the country it is in. */
+/** Drawing Today alone, or marking a dose: the recent part of the log is enough. */
+let todayOnly = false;
+
+/**
+ * Runs `run` (drawing Today, marking a dose: nothing else) on the record with only the recent
+ * part of the log, which is all it needs while opening still reads the older runs.
+ */
+export function forTodayOnly<T>(run: () => T): T {
+  const was = todayOnly;
+  todayOnly = true;
+  try {
+    return run();
+  } finally {
+    todayOnly = was;
+  }
+}
+
+/**
+ * The record, whole: fetch it anew each time, since undo, restore and wipe replace it. Until
+ * units are picked on More, the phone shows those of the country it is in.
+ */
 export function data(): CareData {
-  const d = store().data;
+  const d = todayOnly ? store().recent() : store().data;
   if (!isMap(d.settings.units)) {
     const { languages, timeZone } = platform().region();
     d.settings.units = unitsOfCountry(countryOf(languages, timeZone));
