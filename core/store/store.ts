@@ -165,14 +165,11 @@ export interface StoreOptions {
   recentFrom?: (head: Record<string, unknown>) => string;
   /**
    * The page's locks, when it has them: a save is then checked again, and pieces are taken out,
-   * only by the window holding the lock, a moment after the write, once every window has seen it.
+   * only by the window holding the lock, just after the write.
    * Without them both happen at once, in the save.
    */
   locks?: Locks | null;
 }
-
-/** How long after its write a window looks again at the key, holding the lock: the other windows have heard of the write by then. */
-export const SETTLE_MS = 0;
 
 /** The log's list, whose older runs opening may leave to read soon after. */
 const LOG_FIELD = 'entries';
@@ -295,8 +292,9 @@ export function createStore(
   function settleSoon(d: Disk): void {
     if (!locks || letGo.settling) return;
     letGo.settling = true;
-    const run = async (): Promise<void> => {
-      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    // By the time the lock is granted the other windows have heard of the write: the two windows
+    // browser test finds no write lost without a wait of its own (and a timer waits for the clock).
+    const run = (): void => {
       letGo.settling = false;
       settle(d);
     };
