@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { buildSettings } from './settings.ts';
 
 export default defineConfig({
@@ -11,6 +11,8 @@ export default defineConfig({
       'test/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
+    // The sweeps over every place of a stored text run on their own (vitest.slow.config.ts).
+    exclude: [...configDefaults.exclude, '**/*.slow.test.ts'],
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     // The property and fuzz tests try thousands of inputs, and the screen tests start the whole app

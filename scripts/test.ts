@@ -20,6 +20,7 @@ try {
   run('npx eslint .');
   run('npx prettier --check . --log-level warn');
   for (const TZ of ZONES) run('npx vitest run --reporter=dot', { TZ });
+  run('npx vitest run --config vitest.slow.config.ts --reporter=dot');
   run('npx vitest run --config vitest.e2e.config.ts', { CHROMIUM_PATH: chromium });
 } catch {
   process.exit(1);
