@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importGraph, problems, type ImportGraph } from './check-deps';
+import { importGraph, problems, unlisted, type ImportGraph } from './check-deps';
 
 /** A graph from "from > to" texts. */
 function graph(...edges: string[]): ImportGraph {
@@ -53,5 +53,35 @@ describe('the direction of imports', () => {
     const files = importGraph(process.cwd());
     expect(files.get('screens/main.ts')).toContain('screens/today/today.ts');
     expect(problems(files)).toEqual([]);
+  });
+});
+
+describe("the README's table of how the code is laid out", () => {
+  const readme = [
+    '| folder | what it holds | may import |',
+    '| --- | --- | --- |',
+    '| `core/store/` | `store`, with `store-disk.ts` | `core/base/` |',
+    '| `screens/<screen>/` | `today`, `log` (`log-days`) | `core/` |',
+    '| `screens/main.ts` | the composition root | everything |',
+    '| `bench/` | one suite per `*.bench.ts` | anything |',
+  ].join('\n');
+  it('names every file in its folder\'s row, by name, with ".ts" or by a pattern', () => {
+    const files = [
+      'core/store/store.ts',
+      'core/store/store-disk.ts',
+      'core/store/store-windows.ts',
+      'screens/log/log-days.ts',
+      'screens/log/log-screen.ts',
+      'screens/main.ts',
+      'bench/age.bench.ts',
+      'bench/run.ts',
+      'core/paper/paper.ts',
+    ];
+    expect(unlisted(files, readme)).toEqual([
+      'core/store/store-windows.ts',
+      'screens/log/log-screen.ts',
+      'bench/run.ts',
+      'core/paper/paper.ts',
+    ]);
   });
 });

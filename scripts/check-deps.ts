@@ -1,6 +1,7 @@
 // The one direction of the code, checked over the imports of every source file (tests aside):
 // no circle, and each folder imports only the folders its rule names. A screen's folder may use
-// the core, the platform, the shell and itself; only screens/main.ts knows every screen.
+// the core, the platform, the shell and itself; only screens/main.ts knows every screen. And the
+// README's table of how the code is laid out names every file of code, tests aside.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -113,9 +114,64 @@ export function problems(graph: ImportGraph): string[] {
   return found;
 }
 
+/** The folders of code whose every file the README's layout table names. */
+const LISTED_DIRS = [...SOURCE_DIRS, 'test', 'e2e', 'bench', 'scripts'];
+
+/** The layout table's rows: the folder (or file) named in the first cell, and what the row says. */
+export function layoutRows(readme: string): Map<string, string> {
+  const rows = new Map<string, string>();
+  for (const line of readme.split('\n')) {
+    const cells = /^\|\s*`([^`]+)`\s*\|(.*)\|[^|]*\|\s*$/.exec(line);
+    if (cells) rows.set(cells[1]!, cells[2]!);
+  }
+  return rows;
+}
+
+/** The row that speaks for a file: its own, its folder's, or the one row of every screen's folder. */
+function rowOf(rows: Map<string, string>, file: string): string | undefined {
+  const parts = file.split('/');
+  if (rows.has(file)) return `\`${file.split('/').at(-1)}\``;
+  const folder =
+    (parts[0] === 'core' || parts[0] === 'screens') && parts.length > 2
+      ? parts.slice(0, 2)
+      : parts.slice(0, 1);
+  return (
+    rows.get(`${folder.join('/')}/`) ?? (parts[0] === 'screens' ? rows.get('screens/<screen>/') : undefined)
+  );
+}
+
+/** Whether a name in backticks names the file: its name with or without ".ts", or a pattern such as `*.bench.ts`. */
+function names(token: string, base: string): boolean {
+  if (token === base || token === base.replace(/\.ts$/, '')) return true;
+  if (!token.includes('*')) return false;
+  const pattern = new RegExp(`^${token.replace(/[.+?^${}()|[\]\\]/g, '\\$&').replace(/\*/g, '[^/]*')}$`);
+  return pattern.test(base);
+}
+
+/** The files of code (tests aside) that the layout table doesn't name in their folder's row. */
+export function unlisted(files: string[], readme: string): string[] {
+  const rows = layoutRows(readme);
+  return files.filter((file) => {
+    const row = rowOf(rows, file) ?? '';
+    const base = file.split('/').at(-1)!;
+    return ![...row.matchAll(/`([^`]+)`/g)].some((m) => names(m[1]!, base));
+  });
+}
+
+function listedFiles(root: string): string[] {
+  return LISTED_DIRS.flatMap((dir) =>
+    readdirSync(join(root, dir), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.ts') && !isTest(f))
+      .map((f) => join(dir, f).split('\\').join('/')),
+  );
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
-  const found = problems(importGraph(process.cwd()));
+  const root = process.cwd();
+  const found = problems(importGraph(root));
+  for (const file of unlisted(listedFiles(root), readFileSync(join(root, 'README.md'), 'utf8')))
+    found.push(`${file} is missing from the README's table of how the code is laid out.`);
   for (const p of found) console.error(p);
   if (found.length) process.exit(1);
-  console.log('The imports run one way.');
+  console.log('The imports run one way, and the README names every file.');
 }

@@ -97,7 +97,7 @@ export function openDamaged(damage: (items: Items) => void): Outcome {
   const inFile = new Set(file.kept.flatMap((k) => Object.values(k.pieces).flatMap(entryIdsOfPiece)));
   const lostSilently = missing.filter((id) => !said || (!inFile.has(id) && !destroyed.has(id))).length;
   const lost = u.lost;
-  const opened = lost?.whole ? 'blank' : lost ? 'part' : said ? 'kept' : 'whole';
+  const opened = lost?.nothingOpened ? 'blank' : lost ? 'part' : said ? 'kept' : 'whole';
 
   store.data.entries.push(noteEntry({ id: 'after0000000000', at: NOW }));
   store.save();

@@ -341,11 +341,11 @@ function readRuns(
   names: string[],
   counts: unknown[] | undefined,
   open: (name: string) => unknown,
-  held?: Map<string, Run>,
+  inMemory?: Map<string, Run>,
 ): void {
   names.forEach((name, i) => {
     const count = typeof counts?.[i] === 'number' ? counts[i] : null;
-    const part = held?.get(name)?.items ?? open(name);
+    const part = inMemory?.get(name)?.items ?? open(name);
     if (!Array.isArray(part) || (count !== null && part.length !== count)) {
       const lost: Missing = { name, field, count };
       if (into.items.length > 0) lost.before = into.items[into.items.length - 1];
@@ -387,9 +387,9 @@ export function joinRecord(
   recent?: { field: string; from: (head: Rec) => string },
 ): { data: Rec; known: Known; missing: Missing[]; older: Older | null } {
   // Runs already in memory whose items are still as they were stored need no reading.
-  const held = new Map<string, Run>();
+  const inMemory = new Map<string, Run>();
   for (const runs of reuse?.runs.values() ?? []) {
-    for (const run of runs.values()) if (sameRun(run, run.items, 0)) held.set(run.name, run);
+    for (const run of runs.values()) if (sameRun(run, run.items, 0)) inMemory.set(run.name, run);
   }
   const open = opener(read);
   const missing: Missing[] = [];
@@ -413,7 +413,7 @@ export function joinRecord(
     const counts = isMap(form.counts) && Array.isArray(form.counts[field]) ? form.counts[field] : undefined;
     const skip = older?.field === field ? older.names.length : 0;
     const list = startRead();
-    readRuns(list, field, names.slice(skip), counts?.slice(skip), open, held);
+    readRuns(list, field, names.slice(skip), counts?.slice(skip), open, inMemory);
     missing.push(...list.missing);
     setOwn(data, field, list.items);
     known.runs.set(field, list.runs);

@@ -147,7 +147,7 @@ describe('what earlier versions stored, and the ways out', () => {
     s.items.set(KEY, cut);
     s.quota = s.used() + 40_000;
     const store = createStore(KEY, s, careBlank);
-    expect(store.unreadable()).toMatchObject({ unkept: true, lost: { whole: true } });
+    expect(store.unreadable()).toMatchObject({ unkept: true, lost: { nothingOpened: true } });
     store.data.entries.push(noteEntry({ id: 'new0000000000000', at: NOW }));
     expect(store.save()).toBe(false);
     expect(s.items.get(KEY)).toBe(cut);

@@ -92,7 +92,11 @@ describe('opening with the recent log', () => {
     expect(store.unreadable().lost).toBeNull();
     expect(readInSteps(store)).toBe('whole');
     const { lost, kept } = store.unreadable();
-    expect(lost).toMatchObject({ whole: false, sure: true, missing: [{ name: gone, field: 'entries' }] });
+    expect(lost).toMatchObject({
+      nothingOpened: false,
+      sure: true,
+      missing: [{ name: gone, field: 'entries' }],
+    });
     expect(lost!.missing[0]!.before).toBeDefined();
     expect(lost!.missing[0]!.after).toBeDefined();
     expect(kept).toHaveLength(1);

@@ -561,7 +561,7 @@ describe('the stored form', () => {
     const store = createStore(KEY, s, careBlank);
     expect(store.data.entries).toEqual([]);
     expect(store.unreadable().kept.map((k) => k.text)).toEqual([was]);
-    expect(store.unreadable().lost).toMatchObject({ whole: true });
+    expect(store.unreadable().lost).toMatchObject({ nothingOpened: true });
     store.data.entries.push(noteEntry({ id: 'after', at: T0 }));
     expect(store.save()).toBe(true);
     const again = createStore(KEY, s, careBlank);

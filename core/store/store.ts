@@ -84,9 +84,9 @@ export interface Usage {
   quota: number;
 }
 
-/** What the record opened at start-up lacks: nothing of it (`whole`), or the pieces listed. */
+/** What the record opened at start-up lacks: all of it (`nothingOpened`), or the pieces listed. */
 export interface Lost {
-  whole: boolean;
+  nothingOpened: boolean;
   missing: Missing[];
   /** False when the form itself was damaged, so more may be missing than it tells. */
   sure: boolean;
@@ -230,9 +230,9 @@ export function createStore(
   let pushedOut: string[] = [];
   let sweepAll = false;
   /** While a bring-back saves, the pieces a refusal would take out wait until the list is back. */
-  let held: string[] | null = null;
+  let sweepOnHold: string[] | null = null;
   const sweepLater = (d: Disk, names: string[]): void => {
-    if (held) held.push(...names);
+    if (sweepOnHold) sweepOnHold.push(...names);
     else d.sweep(names);
   };
   /** The log's older runs not in memory yet, and those read so far (tidied, in list order). */
@@ -385,13 +385,13 @@ export function createStore(
       // What it names that reads right opens; the form and its pieces are kept as they were.
       [lastText, lastForm, known] = [found.text, null, loaded.known];
       keepAside(d, found.text);
-      lost = { whole: false, missing: loaded.missing, sure: found.sure };
+      lost = { nothingOpened: false, missing: loaded.missing, sure: found.sure };
       return normalize(loaded.data, makeBlank);
     }
     if (!opening) return current;
     [lastText, lastForm, known] = [found.text, null, noneKnown()];
     keepAside(d, found.text);
-    lost = { whole: true, missing: [], sure: true };
+    lost = { nothingOpened: true, missing: [], sure: true };
     return fresh();
   }
 
@@ -638,10 +638,10 @@ export function createStore(
     if (!disk) throw new Error(NO_ROOM);
     const was = current;
     current = next;
-    held = [];
+    sweepOnHold = [];
     const saved = save();
-    const refused = held;
-    held = null;
+    const refused = sweepOnHold;
+    sweepOnHold = null;
     if (!saved) {
       current = was;
       disk.writeCopies(list);
@@ -800,7 +800,7 @@ export function createStore(
     if (p.read.missing.length > 0) {
       for (const gap of p.read.gap) if (current.entries.length > 0) gap.after = current.entries[0];
       lost = {
-        whole: false,
+        nothingOpened: false,
         missing: [...(lost?.missing ?? []), ...p.read.missing],
         sure: lost?.sure ?? true,
       };

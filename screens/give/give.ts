@@ -40,7 +40,7 @@ import {
   rememberGiven,
   writeupOnScreen,
 } from '../shell/parts';
-import { copyText, download, fileSafe, printDoc } from '../shell/platform';
+import { copyText, download, fileSafe, printDoc } from '../shell/save-print-copy';
 import { focusById, openSheet, render, save } from '../shell/shell';
 import {
   APP_NAME,

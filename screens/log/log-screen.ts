@@ -22,7 +22,7 @@ import {
 import { byWho, fieldValue } from '../shell/fields';
 import { daysHtml, showDay } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from '../shell/parts';
-import { printDoc } from '../shell/platform';
+import { printDoc } from '../shell/save-print-copy';
 import { closeSheet, focusById, openSheet, render, renderSheetKeep } from '../shell/shell';
 import { data, pid, ui, type Actions, type Choice, type SheetOf } from '../shell/state';
 

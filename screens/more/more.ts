@@ -16,7 +16,7 @@ import { remindersRinging } from '../../core/paper/calendar';
 import { choiceChips, head } from '../shell/parts';
 import { readingsCard } from './more-readings';
 import '../../page/more.css';
-import { download, isDevTab } from '../shell/platform';
+import { download, isDevTab } from '../shell/save-print-copy';
 import {
   askConfirm,
   askPushOut,
@@ -280,7 +280,7 @@ function unreadableCard(): Html {
   if (u.kept.length === 0) return html``;
   if (!u.unkept) {
     const said =
-      u.lost && !u.lost.whole
+      u.lost && !u.lost.nothingOpened
         ? lostWords(u)
         : `A log kept on this phone couldn't be read, so it was set aside as it was: "Save it as a file" keeps a copy you can send with a bug report.`;
     return html`<section class="card" role="alert">

@@ -4,7 +4,7 @@
 import { drawLockScreen, FIELDS, get, saveCard } from '../../core/records/ice';
 import type { AboutCard } from '../../core/records/types';
 import { html, type Html } from '../../core/base/util';
-import { download, fileSafe } from '../shell/platform';
+import { download, fileSafe } from '../shell/save-print-copy';
 import { openSheet, render, save } from '../shell/shell';
 import { data, pid, pname, ui, type Actions } from '../shell/state';
 import { toast } from '../shell/toast';

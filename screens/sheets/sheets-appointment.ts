@@ -5,7 +5,7 @@ import { byId, removeAppt, saveAppt } from '../../core/records/care';
 import { printForDoctor } from '../../core/paper/summary';
 import { addDays, fmtDay, html, type Html } from '../../core/base/util';
 import { fieldValue, isTicked, typedAt } from '../shell/fields';
-import { printDoc } from '../shell/platform';
+import { printDoc } from '../shell/save-print-copy';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
 import { closeSheet, openSheet } from '../shell/shell';
 import { data, myName, pid, ui, type Actions, type SheetOf, type SheetParts } from '../shell/state';

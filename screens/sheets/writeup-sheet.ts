@@ -16,7 +16,7 @@ import {
 import { html, type Html } from '../../core/base/util';
 import { fieldValue, keepWord } from '../shell/fields';
 import { choiceChips, writeupOnScreen } from '../shell/parts';
-import { copyText } from '../shell/platform';
+import { copyText } from '../shell/save-print-copy';
 import {
   closeSheet,
   openSheet,

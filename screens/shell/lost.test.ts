@@ -14,7 +14,12 @@ const run = (count: number | null, before?: object, after?: object): Missing => 
 });
 const said = (missing: Missing[], more: Partial<NonNullable<Unreadable['lost']>> = {}): string | null =>
   lostWords(
-    { kept: [], unreachable: false, unkept: false, lost: { whole: false, sure: true, missing, ...more } },
+    {
+      kept: [],
+      unreachable: false,
+      unkept: false,
+      lost: { nothingOpened: false, sure: true, missing, ...more },
+    },
     NOW,
   );
 
@@ -50,16 +55,16 @@ describe('what is said of a log that could be read only in part', () => {
 
   it('says when the phone is too full to keep it aside', () => {
     const u = { kept: [], unreachable: false, unkept: true };
-    expect(lostWords({ ...u, lost: { whole: true, sure: true, missing: [] } })).toBe(
+    expect(lostWords({ ...u, lost: { nothingOpened: true, sure: true, missing: [] } })).toBe(
       "A log kept on this phone couldn't be read. This phone is too full to set it aside, so nothing new is saved for now.",
     );
-    expect(lostWords({ ...u, lost: { whole: false, sure: true, missing: [run(3)] } })).toBe(
+    expect(lostWords({ ...u, lost: { nothingOpened: false, sure: true, missing: [run(3)] } })).toBe(
       "Part of this phone's log couldn't be read: about 3 entries are missing. This phone is too full to set it aside, so nothing new is saved for now.",
     );
   });
 
   it('says the whole log was set aside, and nothing when nothing is missing', () => {
-    expect(said([], { whole: true })).toBe(WHOLE_LOST);
+    expect(said([], { nothingOpened: true })).toBe(WHOLE_LOST);
     expect(lostWords({ kept: [], unreachable: false, unkept: false, lost: null })).toBeNull();
   });
 });

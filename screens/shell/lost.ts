@@ -44,7 +44,7 @@ function whenWords(times: number[], now: Date): string {
 export function lostWords(u: Unreadable, now = new Date()): string | null {
   const lost = u.lost;
   if (!lost) return u.unkept ? `Something kept on this phone couldn't be read. ${NO_ROOM_TO_KEEP}` : null;
-  if (lost.whole)
+  if (lost.nothingOpened)
     return u.unkept ? `A log kept on this phone couldn't be read. ${NO_ROOM_TO_KEEP}` : WHOLE_LOST;
   return `${missingWords(lost, now)} ${u.unkept ? NO_ROOM_TO_KEEP : KEPT}`;
 }

@@ -12,7 +12,7 @@ import {
 import type { CareData } from '../../core/records/types';
 import { dayKey, html, plural, type Html } from '../../core/base/util';
 import { askForNotices, checkDue, noticesOn, noticeState } from './alerts';
-import { download, fileSafe } from './platform';
+import { download, fileSafe } from './save-print-copy';
 import { render, save, saveAndToast } from './shell';
 import { data, pid, pname, ui, type Actions } from './state';
 import { toast } from './toast';

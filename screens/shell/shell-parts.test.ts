@@ -5,7 +5,7 @@ import type { Html } from '../../core/base/util';
 import { HELP, helpList } from './help';
 import { choiceChips, personBar } from './parts';
 import { platform } from '../../platform/platform';
-import { fileSafe, isDevTab } from './platform';
+import { fileSafe, isDevTab } from './save-print-copy';
 import { flashHtml, myName, pid, pname, setFlash, SIZES, ui } from './state';
 
 /** Markup with its white space folded, so the tests read the attributes and texts. */
