@@ -7,7 +7,9 @@ import { it } from './fixture';
 import type { Page } from 'playwright-core';
 import { baseUrl, openPhone } from './phone';
 import { goTab } from './handoff-helpers';
-import { codeFrame, sampleTexts, type QrPage } from './pictures';
+import { codeFrame, plainPicture, sampleTexts, writeY4m, type QrPage } from './pictures';
+import { cameraBrowser } from './receive-helpers';
+import { READER_WAIT } from '../screens/receive/receive-scan';
 
 let proxy: Server;
 /** Every address the phone asked the server for, in order. */
@@ -86,5 +88,37 @@ describe('the QR reader on a first visit', () => {
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     await expect.poll(() => readerLoaded(page)).toBe(true);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the camera before the reader is in', () => {
+  it('says it is getting ready, and says where to point it once the reader is in', async () => {
+    const camera = await cameraBrowser(writeY4m(plainPicture(640, 480), 640, 480));
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      const { page, errors } = await openPhone(camera, {
+        permissions: ['camera'],
+        // A slow first download of the decoder: it comes only when the test lets it.
+        beforeLoad: async (context) => {
+          await context.route(/zxing_reader.*\.wasm/, async (route) => {
+            await held;
+            await route.continue();
+          });
+        },
+      });
+      await page.getByRole('button', { name: 'Someone is handing me their log' }).click();
+      await page.getByRole('button', { name: 'Now scan their codes' }).click();
+      const help = async (): Promise<string> =>
+        ((await page.locator('#h-scan-help').textContent()) ?? '').trim();
+      await expect.poll(help).toBe(READER_WAIT);
+      release();
+      await expect
+        .poll(help, { timeout: 20_000 })
+        .toBe('Point the camera at the code on the other phone or the sheet.');
+      expect(errors).toEqual([]);
+    } finally {
+      await camera.close();
+    }
   });
 });

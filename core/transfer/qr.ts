@@ -134,6 +134,10 @@ export function svg(text: string | QrCode, label = 'QR code'): string {
 
 type Reader = typeof import('zxing-wasm/reader');
 let reader: Promise<Reader> | undefined;
+let loaded = false;
+
+/** Whether the decoder is loaded, so a camera frame is read at once. */
+export const readerLoaded = (): boolean => loaded;
 // Our own copy of the decoder's WebAssembly, never the library's default download address.
 const locateFile = (file: string, prefix: string): string =>
   file.endsWith('.wasm') ? readerWasmUrl : prefix + file;
@@ -172,6 +176,10 @@ export function loadReader(kept?: KeptFile): Promise<Reader> {
         zxing.purgeZXingModule();
         throw err;
       }
+      return zxing;
+    })
+    .then((zxing) => {
+      loaded = true;
       return zxing;
     })
     .catch(() => {

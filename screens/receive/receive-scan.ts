@@ -6,6 +6,7 @@ import { SHEET_MARK } from '../../core/paper/handoff';
 import {
   BAD_PICTURE,
   loadReader,
+  readerLoaded,
   readImageFile,
   startCamera,
   type CameraScanner,
@@ -126,8 +127,12 @@ export function scanWords(status: CollectorStatus | undefined): string {
   return `Got ${status.have} of ${status.total} codes`;
 }
 
-export function scanHelp(status: CollectorStatus | undefined, camera: boolean): string {
+/** Said while the camera is on before the reader has loaded (a first visit on a slow network). */
+export const READER_WAIT = 'Getting ready to read codes. This takes a moment the first time.';
+
+export function scanHelp(status: CollectorStatus | undefined, camera: boolean, ready = true): string {
   if (!status?.have) {
+    if (camera && !ready) return READER_WAIT;
     return camera
       ? 'Point the camera at the code on the other phone or the sheet.'
       : 'Pick pictures of the codes.';
@@ -184,7 +189,9 @@ export function viewScan(): Html {
     : html`<button type="button" class="big" data-act="show-own-code">Show this phone's code</button>`;
   const slow = scan.slow && !scan.status?.have;
   return html`${top} ${ownCode} ${camera}
-    <p id="${IDS.help}">${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video))}</p>
+    <p id="${IDS.help}">
+      ${scan.forNeed ? NEED_HELP : scanHelp(scan.status, Boolean(video), readerLoaded())}
+    </p>
     ${slow ? html`<p class="flash flash-ok" role="status">${scan.forNeed ? NEED_SLOW : SCAN_SLOW}</p>` : ''}
     ${scanError(scan)}
     <div class="stack">
@@ -209,7 +216,7 @@ function updateScan(): void {
   const count = document.getElementById(IDS.count);
   const help = document.getElementById(IDS.help);
   if (count) count.textContent = scanWords(status);
-  if (help) help.textContent = scanHelp(status, Boolean(video));
+  if (help) help.textContent = scanHelp(status, Boolean(video), readerLoaded());
 }
 
 export function cameraOn(): boolean {
@@ -240,7 +247,6 @@ function buzz(): void {
 }
 
 export function startScan(forNeed = false): void {
-  loadNow();
   stopCamera();
   const view = document.createElement('video');
   view.setAttribute('aria-label', 'Camera');
@@ -253,6 +259,11 @@ export function startScan(forNeed = false): void {
     scan.slow = true;
     render();
   }, SLOW_MS);
+  // Until the reader is in, the help line says so; it changes once the reader is ready.
+  void loadReader(platform().keptFile).then(
+    () => ui.scan === scan && updateScan(),
+    () => undefined,
+  );
   const unread = (why: Unread): void => {
     if (ui.scan !== scan) return;
     scan.unread = why ? UNREAD_LINES[why] : undefined;

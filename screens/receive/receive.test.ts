@@ -19,6 +19,14 @@ describe('the scan screen’s words', () => {
       help: 'Point the camera at the code on the other phone or the sheet.',
     },
     {
+      what: 'nothing gathered, the reader still loading',
+      s: undefined,
+      camera: true,
+      ready: false,
+      count: 'Looking for a code…',
+      help: 'Getting ready to read codes. This takes a moment the first time.',
+    },
+    {
       what: 'nothing gathered, pictures',
       s: status(0, 0),
       camera: false,
@@ -53,9 +61,16 @@ describe('the scan screen’s words', () => {
       count: 'Got 1 of 14 codes',
       help: 'Still need: 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13…',
     },
-  ])('$what', ({ s, camera, count, help }) => {
+  ] as Array<{
+    what: string;
+    s?: CollectorStatus;
+    camera: boolean;
+    ready?: boolean;
+    count: string;
+    help: string;
+  }>)('$what', ({ s, camera, ready, count, help }) => {
     expect(scanWords(s)).toBe(count);
-    expect(scanHelp(s, camera)).toBe(help);
+    expect(scanHelp(s, camera, ready)).toBe(help);
   });
 });
 
