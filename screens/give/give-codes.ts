@@ -3,7 +3,7 @@
 // the next k of a stream that never repeats, then the notice for phones that read only part
 // texts; part texts (for an older app) every 1,400 ms, round and round.
 import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
-import { NOTICE, playedAt, STREAM_MS } from '../../core/transfer/sync';
+import { NOTICE, playedAt, STREAM_MS, type CodeStream } from '../../core/transfer/sync';
 import { NOTICE_CAPTION } from '../../core/paper/handoff';
 import { html, type Html } from '../../core/base/util';
 import { render } from '../shell/shell';
@@ -97,11 +97,28 @@ let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: []
 
 let notice: QrCode | undefined;
 
+/** The stream's code made last, so one made ahead of its drawing isn't made again. */
+let ahead: { stream: CodeStream; j: number; code: QrCode } | undefined;
+
+function madeCode(stream: CodeStream, j: number): QrCode {
+  if (ahead?.stream !== stream || ahead.j !== j) ahead = { stream, j, code: makeCode(stream.code(j)) };
+  return ahead.code;
+}
+
+/** Makes the code `q` opens on, in a task before the codes screen is drawn; a failure is said then. */
+export function makeAhead(q: CodesState): void {
+  try {
+    codeAt(q);
+  } catch {
+    // drawing the screen says what went wrong
+  }
+}
+
 function codeAt(q: CodesState): QrCode {
-  if (q.stream && still(q)) return makeCode(q.stream.code(0));
+  if (q.stream && still(q)) return madeCode(q.stream, 0);
   if (q.stream) {
     const j = playedAt(q.stream.k, q.i);
-    return j === 'notice' ? (notice ??= makeCode(NOTICE)) : makeCode(q.stream.code(j));
+    return j === 'notice' ? (notice ??= makeCode(NOTICE)) : madeCode(q.stream, j);
   }
   if (made.parts !== q.parts) made = { parts: q.parts, codes: [] };
   return (made.codes[q.i] ??= makeCode(q.parts[q.i] ?? ''));

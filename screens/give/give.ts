@@ -28,7 +28,7 @@ import {
 import type { CareData, HandoffRecord } from '../../core/records/types';
 import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../../core/base/util';
 import { lines } from '../../core/paper/writeup';
-import { closeQr, codeCount, qrPlay } from './give-codes';
+import { closeQr, codeCount, makeAhead, qrPlay } from './give-codes';
 import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from '../shell/fields';
 import {
   choiceChips,
@@ -326,12 +326,8 @@ function failOnGive(err: unknown): void {
 async function showCodes(now: Date = new Date()): Promise<void> {
   const need = ui.need ?? null;
   ui.need = undefined;
-  let making: Promise<Codes>;
-  try {
-    making = makeCodes(now, need);
-  } catch (err) {
-    return failOnGive(err);
-  }
+  // Packing reads the whole period: a task of its own, after the page showed it is busy.
+  const making = nextTask().then(() => makeCodes(now, need));
   const locked = lockWord() !== '';
   const personId = pid();
   if (need) noteNeed(data(), need, personId);
@@ -341,9 +337,13 @@ async function showCodes(now: Date = new Date()): Promise<void> {
   render();
   try {
     const codes = await making;
-    ui.busy.qr = false;
     const auto = Boolean(codes.stream) || codes.parts.length > 1;
-    ui.qr = { ...codes, i: 0, auto, locked, personId, period: paceFor(need) };
+    const q = { ...codes, i: 0, auto, locked, personId, period: paceFor(need) };
+    // The first code made in a task of its own, and the codes screen drawn with it in the next.
+    makeAhead(q);
+    await nextTask();
+    ui.busy.qr = false;
+    ui.qr = q;
     codesPeriod = period;
     render();
     // The codes screen opens at its top, with Close and the count in sight.
@@ -381,18 +381,14 @@ async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {
  * no codes of bytes, every one of them needed, and no notice.
  */
 async function printHandoff(now: Date = new Date(), forOlder = false): Promise<void> {
-  let sheet: sheetDoc.HandoffSheet;
-  let making: Promise<Codes>;
-  try {
-    sheet = buildHandoff(now);
-    // Packing reads the whole period: a task of its own, after the page showed it is busy.
-    making = nextTask()
-      .then(() => makeCodes(now))
-      .then(async (codes) => (forOlder && codes.older ? { parts: await codes.older() } : codes));
-  } catch (err) {
-    ui.sheet = undefined;
-    return failOnGive(err);
-  }
+  // The sheet's summary and the packing each read the whole period: each a task of its own,
+  // after the page showed it is busy.
+  const summing = nextTask().then(() => buildHandoff(now));
+  const making = summing
+    .then(nextTask)
+    .then(() => makeCodes(now))
+    .then(async (codes) => (forOlder && codes.older ? { parts: await codes.older() } : codes));
+  making.catch(() => undefined); // said below, once the summary is in
   const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
   const name = `Care hand-off ${pname()} ${dayKey(now)}`;
   const personId = pid();
@@ -402,6 +398,7 @@ async function printHandoff(now: Date = new Date(), forOlder = false): Promise<v
   ui.sheet = undefined;
   render();
   try {
+    const sheet = await summing;
     const codes = await making.catch((err: unknown) => {
       if (!(err as Refusal).tooBig) throw err;
       setFlash('give', 'error', NO_CODES_ON_PAPER);
