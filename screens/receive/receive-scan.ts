@@ -261,7 +261,7 @@ export function startScan(forNeed = false): void {
   }, SLOW_MS);
   // Until the reader is in, the help line says so; it changes once the reader is ready.
   void loadReader(platform().keptFile).then(
-    () => ui.scan === scan && updateScan(),
+    () => ui.scan === scan && !scan.forNeed && updateScan(),
     () => undefined,
   );
   const unread = (why: Unread): void => {
