@@ -4,10 +4,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { coefficients, codeBlock, solver } from './fountain';
 import { FIELDS, fromBytes, toBytes } from './packet-bytes';
-import { collector, DAMAGED_CODE, encodeStream, NOTICE } from './sync-codes';
+import { collector, DAMAGED_CODE, encodeStream, NOTICE, sheetCodes } from './sync-codes';
+import { SHEET_MARK } from '../paper/handoff';
 import { deflate, inflate, keyFrom, MISREAD, UNPACKED_TOO_BIG } from './sync-parts';
 import { pack, TOO_NEW } from './sync-packet';
-import { needOf } from './sync-need';
+import { needOf, needText } from './sync-need';
 import { fiveYearRecord } from '../../test/fixtures';
 
 const DOC = readFileSync(new URL('../../docs/codes.md', import.meta.url), 'utf8');
@@ -57,6 +58,13 @@ describe('the written form', () => {
     const need = needOf(fiveYearRecord(now), now);
     for (const p of [pack(data, data.activePerson, { now }), pack(data, data.activePerson, { now, need })])
       for (const field of Object.keys(p)) expect(documented).toContain(field);
+  });
+
+  it("shows every field of the receiving phone's code", () => {
+    const example = /## 9\.[\s\S]*?```json\n([\s\S]*?)```/.exec(DOC)?.[1] ?? '';
+    const now = new Date('2025-03-12T15:00:00.000Z');
+    const code = JSON.parse(needText(needOf(fiveYearRecord(now), now, 200))) as object;
+    expect(Object.keys(JSON.parse(example) as object)).toEqual(Object.keys(code));
   });
 
   it('writes the vector in the compact form byte for byte, and reads it back', async () => {
@@ -113,6 +121,9 @@ describe('the written form', () => {
   it('says what the code says: the notice, and the sentences of a damaged code and a newer one', () => {
     expect(DOC).toContain(NOTICE);
     expect(atob(NOTICE.split(':')[5] ?? '')).toBe('{"t":"orvane-care-handoff","v":2,"person":{"id":""}}');
+    expect(DOC).toContain(SHEET_MARK);
+    for (const k of [1, 10, 15, 16, 60]) expect(sheetCodes(k)).toBe(k + Math.max(3, Math.ceil(k / 5)));
+    expect(DOC).toContain('`n = k + max(3, ceil(k / 5))`');
     expect(DOC.replace(/\s+/g, ' ')).toContain(DAMAGED_CODE);
     expect(DOC.replace(/\s+/g, ' ')).toContain(TOO_NEW);
   });
