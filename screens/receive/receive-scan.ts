@@ -335,7 +335,7 @@ export function onScanned(text: string): CollectorStatus | undefined {
   if (status.damaged) {
     if (!scan.damagedSaid) toast(DAMAGED_CODE);
     scan.damagedSaid = true;
-    return;
+    return status;
   }
   scan.status = status;
   if (status.fresh) buzz();
