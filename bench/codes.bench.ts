@@ -235,7 +235,7 @@ export async function paceFigures(): Promise<Figure[]> {
     const since = startOfDay(addDays(NOW, -29));
     const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
     const texts = streamTexts(stream, 2 * stream.k + 4);
-    const out: Figure[] = [];
+    const out: Figure[] = await drawingCost(site.url, texts);
     for (const period of [200, 400]) {
       for (const lost of period === 200 ? [0, 0.3] : [0]) {
         // The player's video frame by frame (10 a second), a share of them blank, as frames the camera dropped.
@@ -262,6 +262,41 @@ export async function paceFigures(): Promise<Figure[]> {
   } finally {
     site.close();
   }
+}
+
+/**
+ * What the giving phone's player does each step, on a page slowed 4 times: the code made from
+ * its text and drawn on the codes screen's canvas, median and slowest over a busy month's steps.
+ */
+async function drawingCost(url: string, texts: string[]): Promise<Figure[]> {
+  return withPage(url, [], async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times = await page.evaluate(
+      ({ texts, target }) => {
+        const { qr } = (window as unknown as QrOnPage).OrvaneCare;
+        const canvas = document.createElement('canvas');
+        document.body.append(canvas);
+        return texts.map((t) => {
+          const start = performance.now();
+          qr.draw(canvas, qr.makeCode(t), target);
+          return performance.now() - start;
+        });
+      },
+      { texts, target: TARGET },
+    );
+    times.sort((a, b) => a - b);
+    const what = 'giving phone, CPU 4x slower: one step of the player (code made and drawn)';
+    return [
+      {
+        area: 'codes',
+        what: `${what}, median`,
+        value: times[Math.floor(times.length / 2)] ?? NaN,
+        unit: 'ms',
+      },
+      { area: 'codes', what: `${what}, slowest`, value: times.at(-1) ?? NaN, unit: 'ms' },
+    ];
+  });
 }
 
 /** The period figures alone, for choosing it. */
