@@ -49,8 +49,12 @@ const FRAME: ReaderOptions = {
   tryRotate: false,
   tryDownscale: false,
   tryInvert: true,
-  returnErrors: true,
 };
+/**
+ * A second look at a frame that gave no code, only to hear of a code found and not read: asking
+ * for those on the first look costs codes, since the decoder then stops at its first failure.
+ */
+const FRAME_ERRORS: ReaderOptions = { ...FRAME, tryInvert: false, returnErrors: true };
 
 /** Makes the code once; a sheet or a player keeps these and draws them on every redraw. */
 export function makeCode(text: string): QrCode {
@@ -236,12 +240,18 @@ export async function readPixels(pixels: Pixels, width: number, height: number):
 const FAR_MODULE = 2.2;
 
 /** A camera frame's codes, and what to say of a code seen but not read: too far, or moving. */
-async function readFrame(frame: ImageData): Promise<{ texts: string[]; unread?: 'far' | 'moving' }> {
-  const found = await decode(frame.data, frame.width, frame.height, FRAME);
-  const texts = found.filter((r) => r.isValid).map(textOf);
+async function readFrame(
+  frame: ImageData,
+  probe: boolean,
+): Promise<{ texts: string[]; unread?: 'far' | 'moving' }> {
+  const texts = (await decode(frame.data, frame.width, frame.height, FRAME))
+    .filter((r) => r.isValid)
+    .map(textOf);
+  if (texts.length > 0 || !probe) return { texts };
+  const found = await decode(frame.data, frame.width, frame.height, FRAME_ERRORS);
   // The decoder's guesses at other kinds of code in a blurred frame say nothing of ours.
   const missed = found.find((r) => !r.isValid && r.format === 'QRCode' && /^\d+$/.test(r.version));
-  if (texts.length > 0 || !missed) return { texts };
+  if (!missed) return { texts };
   const { topLeft, topRight, bottomLeft } = missed.position;
   const side = Math.max(
     Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y),
@@ -448,8 +458,12 @@ export function readingPace(): number {
 /** What the scan says while it sees a code it can't read: hold closer, hold still, or nothing. */
 export type Unread = 'far' | 'moving' | null;
 
-/** Frames that saw a code and read none before the scan says so, and how long it stays said. */
-const UNREAD_FRAMES = 3;
+/**
+ * Every PROBE_EVERY-th frame without a code is looked at again for a code found and not read;
+ * UNREAD_FRAMES such looks since the last code read make the scan say so, for UNREAD_MS.
+ */
+const PROBE_EVERY = 3;
+const UNREAD_FRAMES = 2;
 const UNREAD_MS = 1500;
 
 /**
@@ -466,6 +480,7 @@ export async function startCamera(
   let stopped = false;
   const views = frameViews();
   let seen = 0;
+  let empty = 0;
   let lastSeen = 0;
   let said: Unread = null;
   const say = (why: Unread): void => {
@@ -476,7 +491,7 @@ export async function startCamera(
     let got: Awaited<ReturnType<typeof readFrame>> = { texts: [] };
     const start = performance.now();
     try {
-      got = await readFrame(frame);
+      got = await readFrame(frame, ++empty % PROBE_EVERY === 0);
       readTimes.push(performance.now() - start);
       if (readTimes.length > KEPT_TIMES) readTimes.shift();
     } catch {
@@ -485,7 +500,7 @@ export async function startCamera(
     views.found(got.texts.length > 0);
     for (const text of got.texts) if (!stopped) heard(text);
     const now = performance.now();
-    if (got.texts.length > 0) seen = 0;
+    if (got.texts.length > 0) [seen, empty] = [0, 0];
     else if (got.unread) [seen, lastSeen] = [seen + 1, now];
     if (got.texts.length > 0 || now - lastSeen > UNREAD_MS) say(null);
     else if (got.unread && seen >= UNREAD_FRAMES) say(got.unread);
