@@ -159,6 +159,7 @@ async function watch(url: string, video: string, slow: number): Promise<Watched>
       const t0 = performance.now();
       await new Promise((r) => setTimeout(r, ms));
       const to = grabs.length;
+      const size = `${video.videoWidth}x${video.videoHeight}`;
       running.stop();
       const gaps = grabs.slice(from + 1, to).map((t, i) => t - (grabs[from + i] ?? t));
       gaps.sort((a, b) => a - b);
@@ -167,7 +168,7 @@ async function watch(url: string, video: string, slow: number): Promise<Watched>
         read: [...read].filter((i) => i > from && i <= to).length,
         perSecond: ((to - from) * 1000) / (performance.now() - t0),
         msPerFrame: gaps[Math.floor(gaps.length / 2)] ?? NaN,
-        size: `${video.videoWidth}x${video.videoHeight}`,
+        size,
       };
     }, WATCH_MS);
   } finally {
@@ -197,7 +198,7 @@ export function cameraFigures(): Promise<Figure[]> {
             const video = writeY4mSequence(frames, w, h, 1, '10:1');
             for (const slow of slows) {
               const seen = await watch(page.url(), video, slow);
-              const row = `${w} × ${h}, code at ${share}% of the height, ${look}, CPU ${slow}x`;
+              const row = `${w} × ${h} (seen ${seen.size}), code at ${share}% of the height, ${look}, CPU ${slow}x`;
               figures.push(
                 {
                   area: 'camera',
