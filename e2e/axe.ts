@@ -11,18 +11,37 @@ export const EVERY_LOOK: readonly Required<Pick<Settings, 'theme' | 'textSize'>>
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+interface Found {
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
 /**
- * The serious and critical violations axe-core finds on the page as it is now, one line each
- * ("rule: element, element"). The page's script policy doesn't apply to evaluated code, so
- * axe is put in place by evaluating its source.
+ * What axe-core finds on the page as it is now. The page's script policy doesn't apply to
+ * evaluated code, so axe is put in place by evaluating its source.
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
+async function axeRun(page: Page): Promise<Found[]> {
   if (!(await page.evaluate(() => 'axe' in globalThis))) await page.evaluate(axeSource);
   return page.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.map((n) => n.target.join(' ')),
+    }));
   });
+}
+
+const line = (v: Found): string => `${v.id}: ${v.nodes.join(', ')}`;
+
+/** The serious and critical violations on the page, one line each ("rule: element, element"). */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  return (await axeRun(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical').map(line);
+}
+
+/** Every violation on the page, of any impact, one line each. */
+export async function allViolations(page: Page): Promise<string[]> {
+  return (await axeRun(page)).map(line);
 }
