@@ -234,17 +234,38 @@ export function takeOlderWindow(): boolean {
   return true;
 }
 
-/** Takes in what another window of the app saved; says so only when it changed what was shown. */
+/** The boxes of the screen (not a sheet) typed in and not saved yet, by id. */
+function typedOnScreen(): [HTMLInputElement, string][] {
+  return [...document.querySelectorAll<HTMLInputElement>('#app :is(input, textarea)[id]')]
+    .filter((f) => f.type !== 'file' && f.value !== f.defaultValue)
+    .map((f) => [f, f.value]);
+}
+
+/** Redraws with what is typed kept: in the open sheet, and in the boxes of the screen. */
+function renderKeepingTyped(): void {
+  const typed = typedOnScreen();
+  if (ui.sheet) renderSheetKeep(true);
+  else render();
+  for (const [was, value] of typed) {
+    const box = document.getElementById(was.id) as HTMLInputElement | null;
+    if (box && box !== was && box.defaultValue === was.defaultValue) box.value = value;
+  }
+}
+
+/**
+ * Takes in what another window of the app saved, keeping what is typed here; says so only when
+ * it changed what was shown.
+ */
 export function takeOtherWindow(): void {
   if (!store().reload(false)) return;
   if (takeOlderWindow()) {
-    render();
+    renderKeepingTyped();
     return;
   }
   applyLook();
   const app = document.getElementById('app');
   const before = app?.innerHTML;
-  render();
+  renderKeepingTyped();
   if (app && app.innerHTML !== before) toast(OTHER_WINDOW);
 }
 
