@@ -43,6 +43,8 @@ export function medianGiven(page: Page, runs = RUNS): Promise<number> {
       if (!given) break;
       const t = performance.now();
       given.click();
+      // A card hours ahead asks first: its answer is part of marking it.
+      document.querySelector<HTMLElement>('[data-act="ahead-yes"]')?.click();
       void document.body.offsetHeight;
       times.push(performance.now() - t);
       document.querySelector<HTMLElement>('#toast button')?.click();
