@@ -25,6 +25,8 @@ describe('a phone without a name', () => {
       const { page, errors } = await openAt(browser, nameless(look), '08:10', PHONE);
       const card = doseCard(page, 'Metformin', '8:00 AM');
       await card.getByRole('button', { name: 'Given', exact: true }).click();
+      // The sheet opens at its one box, ready to type in.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('s-myname');
       await sheet(page).getByLabel(ASK).fill('Rosa');
       await button(page, 'Save').click();
       expect(await sheet(page).count()).toBe(0);

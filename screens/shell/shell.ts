@@ -111,7 +111,15 @@ function opensSomething(sheet: SheetState): boolean {
 }
 
 /** Sheets that put the focus on their first text field when opened for something new. */
-const TYPE_FIRST: readonly SheetKind[] = ['note', 'symptom', 'question', 'person', 'medicine', 'med'];
+const TYPE_FIRST: readonly SheetKind[] = [
+  'note',
+  'symptom',
+  'question',
+  'person',
+  'medicine',
+  'med',
+  'myname',
+];
 
 export function welcomed(): boolean {
   return Boolean(data().settings.welcomed);
