@@ -326,7 +326,7 @@ function opener(read: (name: string) => string | null): (name: string) => unknow
 }
 
 /** A list's runs read in order, what couldn't be read listed in `missing` with what is known around it. */
-interface ListRead {
+export interface ListRead {
   items: unknown[];
   runs: Map<unknown, Run>;
   missing: Missing[];

@@ -2,6 +2,8 @@
 // window writes, what it changed since then is put on that newer record, so neither window's
 // change is lost: a record changed by both is the other's with this one's changes on top.
 import { storedItems, type Known } from './store-chunks';
+import { foundIn, type Disk } from './store-disk';
+import { hashText } from './squeeze';
 import { isMap } from '../base/util';
 
 type Rec = Record<string, unknown>;
@@ -86,4 +88,121 @@ export function putChangesOn(theirs: Rec, mine: Rec, base: Known): Rec {
     setOwn(out, field, Array.isArray(other) ? putById(other, changed, removed) : value);
   }
   return out;
+}
+
+/** The web view's locks shared by every window of the page (its `navigator.locks`). */
+export interface Locks {
+  request(
+    name: string,
+    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean },
+    run: (lock: unknown) => unknown,
+  ): Promise<unknown>;
+}
+
+/** This window's last write, until it is looked at again under the lock, and what it was based on. */
+export interface Unsettled {
+  text: string | null;
+  record: Rec;
+  base: Known;
+}
+
+/** All the cross-window guard holds. */
+interface GuardState {
+  unsettled: Unsettled | null;
+  /** Pieces this window let go of, to take out under the lock; `everything`: every piece nothing names. */
+  letGo: string[];
+  everything: boolean;
+  /** A look under the lock is asked for and not yet begun. */
+  settling: boolean;
+  /** Lets go of the reading lock, while this window reads its older log. */
+  endReading: (() => void) | null;
+}
+
+/** Whether the key's text `now` is a write made on top of `text`, by the form's note of what it replaced. */
+export function writtenOver(now: string | null, text: string | null): boolean {
+  const found = now === null ? null : foundIn(now);
+  return found?.kind === 'form' && (found.form as { after?: unknown }).after === hashText(text ?? '');
+}
+
+/**
+ * The guard of one window's writes against the other windows'. With the page's locks, a write is
+ * looked at again under the lock as soon as it is granted (the other windows have heard of the
+ * write by then: the two windows browser test loses nothing without a wait of its own), and
+ * `overWritten` runs when another window wrote over it without having seen it; pieces let go of
+ * leave only under the lock, and not while a window reads its older log, since that names runs no
+ * head may name any more. Without locks both happen at once.
+ */
+export function windowGuard(
+  locks: Locks | null,
+  key: string,
+  d: Disk,
+  overWritten: (mine: Unsettled) => void,
+) {
+  const state: GuardState = {
+    unsettled: null,
+    letGo: [],
+    everything: false,
+    settling: false,
+    endReading: null,
+  };
+
+  function sweep(): void {
+    const { letGo: names, everything } = state;
+    if (names.length === 0 && !everything) return;
+    [state.letGo, state.everything] = [[], false];
+    void locks
+      ?.request(`${key}.reading`, { ifAvailable: true }, (lock) => {
+        if (lock) d.sweep(everything ? undefined : names);
+        else [state.letGo, state.everything] = [[...state.letGo, ...names], state.everything || everything];
+      })
+      .catch(() => undefined);
+  }
+
+  function settle(): void {
+    const mine = state.unsettled;
+    state.unsettled = null;
+    const now = d.readKey();
+    if (mine && now !== mine.text && !writtenOver(now, mine.text)) overWritten(mine);
+    sweep();
+  }
+
+  function settleSoon(): void {
+    if (!locks || state.settling) return;
+    state.settling = true;
+    const run = (): void => {
+      state.settling = false;
+      settle();
+    };
+    void locks.request(`${key}.write`, {}, run).catch(() => {
+      state.settling = false;
+    });
+  }
+
+  return {
+    /** After a write of this window's: looked at again under the lock. */
+    wrote(mine: Unsettled): void {
+      if (locks) state.unsettled = mine;
+    },
+    /** Pieces no longer named by this window (`null`: every piece nothing names) leave. */
+    letGo(names: string[] | null): void {
+      if (!locks) {
+        d.sweep(names ?? undefined);
+        return;
+      }
+      if (names) state.letGo.push(...names);
+      else state.everything = true;
+      settleSoon();
+    },
+    /** While this window reads its older log it holds the reading lock, shared: nobody takes pieces out. */
+    reading(on: boolean): void {
+      if (!on) {
+        state.endReading?.();
+        state.endReading = null;
+        return;
+      }
+      if (!locks || state.endReading) return;
+      const done = new Promise<void>((resolve) => (state.endReading = resolve));
+      void locks.request(`${key}.reading`, { mode: 'shared' }, () => done).catch(() => undefined);
+    },
+  };
 }

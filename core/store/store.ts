@@ -1,39 +1,25 @@
 // The whole CareData record kept in the phone's web storage, up to three undo copies before
 // big deletes, and the backup file. The record is stored squeezed in pieces that it shares with
-// its undo copies (store-chunks); a record that older versions stored as one JSON text opens as
-// it was and takes the new form at its first save. The store knows nothing of what the records mean:
-// the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
-import {
-  isStoredForm,
-  noneKnown,
-  piecesOf,
-  readOlderRuns,
-  startRead,
-  type Known,
-  type Missing,
-  type Older,
-  type StoredForm,
-} from './store-chunks';
-import {
-  copyDamaged,
-  copyFits,
-  foundIn,
-  openDisk,
-  type Disk,
-  type KeptText,
-  type StoredCopy,
-} from './store-disk';
+// its undo copies (store-chunks; the keys in store-disk); a record that older versions stored as
+// one JSON text opens as it was and takes the new form at its first save. Opening may leave the
+// log's older runs to read soon after (store-older), and every write is guarded against the
+// other windows' (store-windows). The store knows nothing of what the records mean: the caller
+// hands it a blank-maker, and whatever a stored record lacks is filled in from that.
+import { isStoredForm, noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
+import { copyDamaged, copyFits, openDisk, type Disk, type KeptText, type StoredCopy } from './store-disk';
 import { hashText } from './squeeze';
 import type { CareData, KeyValueStorage } from '../records/types';
-import { asBlank, blank, deepCopy, hasId, normalize, withoutLegacy, type BlankMaker } from './store-record';
+import { asBlank, blank, deepCopy, normalize, withoutLegacy, type BlankMaker } from './store-record';
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
 import { bringBackRecords } from '../records/bring-back';
 import { byAt, DAY_MS, frozen, isMap, isoTime, toDate, type DateValue } from '../base/util';
-import { tidyEntries } from '../records/tidy';
-import { addOlderEntries, joinOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
-import { putChangesOn } from './store-windows';
+import { joinOlderEntries } from '../records/entry-index';
+import { readSome, startOlder, type OlderRead } from './store-older';
+import { putChangesOn, windowGuard, type Locks, type Unsettled } from './store-windows';
+
+export type { Locks } from './store-windows';
 
 /** The key of the app's record in web storage, which is also the app's id; its undo copies live under it and ".undo". */
 export const STORE_KEY = 'orvane-mavellin';
@@ -150,15 +136,6 @@ export interface Store {
   readOlder(budgetMs?: number): 'more' | 'whole' | 'mended';
 }
 
-/** The web view's locks shared by every window of the page (its `navigator.locks`). */
-export interface Locks {
-  request(
-    name: string,
-    options: { mode?: 'shared' | 'exclusive'; ifAvailable?: boolean },
-    run: (lock: unknown) => unknown,
-  ): Promise<unknown>;
-}
-
 /** What opening may leave out of the record to read soon after: the log's older runs. */
 export interface StoreOptions {
   /** The ISO time from which the log's entries are read at opening, from the record's head. */
@@ -235,104 +212,31 @@ export function createStore(
     if (sweepOnHold) sweepOnHold.push(...names);
     else d.sweep(names);
   };
-  /** The log's older runs not in memory yet, and those read so far (tidied, in list order). */
-  let pending: {
-    older: Older;
-    next: number;
-    read: ReturnType<typeof startRead>;
-    entries: OlderEntries;
-    changed: boolean;
-    leftOut: number;
-  } | null = null;
+  /** The log's older runs not in memory yet, and those read so far. */
+  let pending: OlderRead | null = null;
+  const guard = disk ? windowGuard(options.locks ?? null, key, disk, putAgain) : null;
   const locks = disk ? (options.locks ?? null) : null;
-  /** This window's last write, until it is seen again under the lock, and what it was based on. */
-  let unsettled: { text: string | null; record: CareData; base: Known } | null = null;
-  /** Pieces this window let go of, to take out under the lock; `everything`: every piece nothing names. */
-  const letGo = { names: [] as string[], everything: false, settling: false };
-  let endReading: (() => void) | null = null;
   let current = disk ? logFrozen(readStored(disk, true)) : fresh();
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(current);
   if (!pending) checkAfterOpening();
-  holdWhileReading();
+  guard?.reading(pending !== null);
 
   /** Pieces nothing names leave only once the record and every undo copy were read whole and right. */
   function checkAfterOpening(): void {
-    if (disk && !unreachable && copiesWhole(disk) && lost === null) sweepLetGo(disk, null);
-  }
-
-  /**
-   * Takes out pieces let go of (`names`, or with null every piece nothing names): at once without
-   * locks; with them, under the lock a moment later, and only while no window reads an older log
-   * (it names runs no head may name any more).
-   */
-  function sweepLetGo(d: Disk, names: string[] | null): void {
-    if (!locks) {
-      d.sweep(names ?? undefined);
-      return;
-    }
-    if (names) letGo.names.push(...names);
-    else letGo.everything = true;
-    settleSoon(d);
-  }
-
-  /** While this window reads its older log, it holds the reading lock shared: nobody takes pieces out. */
-  function holdWhileReading(): void {
-    if (!locks || !pending || endReading) return;
-    const done = new Promise<void>((resolve) => (endReading = resolve));
-    void locks.request(`${key}.reading`, { mode: 'shared' }, () => done).catch(() => undefined);
+    if (disk && !unreachable && copiesWhole(disk) && lost === null) guard?.letGo(null);
   }
 
   function stopReading(): void {
     pending = null;
-    endReading?.();
-    endReading = null;
+    guard?.reading(false);
   }
 
-  function settleSoon(d: Disk): void {
-    if (!locks || letGo.settling) return;
-    letGo.settling = true;
-    // By the time the lock is granted the other windows have heard of the write: the two windows
-    // browser test finds no write lost without a wait of its own (and a timer waits for the clock).
-    const run = (): void => {
-      letGo.settling = false;
-      settle(d);
-    };
-    void locks.request(`${key}.write`, {}, run).catch(() => {
-      letGo.settling = false;
-    });
-  }
-
-  /** Whether the key's text is a write made on top of `text`, by the form's note of what it replaced. */
-  function writtenOver(now: string | null, text: string | null): boolean {
-    const found = now === null ? null : foundIn(now);
-    return found?.kind === 'form' && (found.form as { after?: unknown }).after === hashText(text ?? '');
-  }
-
-  /**
-   * Under the lock, a moment after this window's write: another window that wrote before it had
-   * heard of it wrote over it; this window's change then goes on that record, and is written
-   * again. Then the pieces let go of leave, when no window is reading an older log.
-   */
-  function settle(d: Disk): void {
-    const mine = unsettled;
-    unsettled = null;
-    const now = d.readKey();
-    if (mine && now !== mine.text && !writtenOver(now, mine.text)) {
-      if (current !== mine.record || catchUp(d)) {
-        current = putChangesOn(current, mine.record, mine.base) as CareData;
-        save();
-      }
-    }
-    const { names, everything } = letGo;
-    if (names.length === 0 && !everything) return;
-    [letGo.names, letGo.everything] = [[], false];
-    void locks
-      ?.request(`${key}.reading`, { ifAvailable: true }, (lock) => {
-        if (lock) d.sweep(everything ? undefined : names);
-        else [letGo.names, letGo.everything] = [[...letGo.names, ...names], letGo.everything || everything];
-      })
-      .catch(() => undefined);
+  /** Another window wrote over this one's write without having seen it: the change goes on again. */
+  function putAgain(mine: Unsettled): void {
+    if (current === mine.record && (!disk || !catchUp(disk))) return;
+    current = putChangesOn(current, mine.record as CareData, mine.base) as CareData;
+    save();
   }
 
   /** Keeps a text that couldn't be read aside; with no room for it, nothing is written over it. */
@@ -366,17 +270,7 @@ export function createStore(
       const recentFrom = options.recentFrom;
       const recent = opening && found.sure && recentFrom ? { field: LOG_FIELD, from: recentFrom } : undefined;
       const loaded = d.loadWhat(found.form, opening ? noneKnown() : known, recent);
-      if (loaded.older) {
-        const read = startRead();
-        pending = {
-          older: loaded.older,
-          next: 0,
-          read,
-          entries: noOlderEntries(),
-          changed: false,
-          leftOut: 0,
-        };
-      }
+      if (loaded.older) pending = startOlder(loaded.older);
       if (found.sure && loaded.missing.length === 0) {
         [lastText, lastForm, known] = [found.text, found.form, loaded.known];
         return normalize(loaded.data, makeBlank);
@@ -469,14 +363,14 @@ export function createStore(
     }
     const before = lastForm;
     [lastForm, known, lastText] = [stored.form, stored.known, d.readKey()];
-    if (locks) unsettled = { text: lastText, ...base };
+    guard?.wrote({ text: lastText, ...base });
     const replaced = before ? piecesOf(before) : [];
     if (locks) {
       d.sweep(pushedOut);
-      sweepLetGo(d, replaced);
+      guard?.letGo(replaced);
     } else d.sweep([...replaced, ...pushedOut]);
     // Once what couldn't be read was let go, the pieces only it named leave with it.
-    if (sweepAll) sweepLetGo(d, null);
+    if (sweepAll) guard?.letGo(null);
     sweepAll = false;
     [pushedOut, sinceSave] = [[], null];
     if (legacy !== null) moveOldCopies(d);
@@ -529,10 +423,7 @@ export function createStore(
       .sort((a, b) => byAt(b, a))
       .slice(0, UNDO_MAX);
     if (text && !unkeptHere && kept.length !== items.length && disk.writeCopies(kept)) {
-      sweepLetGo(
-        disk,
-        items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])),
-      );
+      guard?.letGo(items.flatMap((c) => (isMap(c) && isStoredForm(c.form) ? piecesOf(c.form) : [])));
     }
     return kept;
   }
@@ -649,7 +540,7 @@ export function createStore(
       disk.sweep(refused);
       throw new Error(SAVE_REFUSED);
     }
-    sweepLetGo(disk, piecesLeft(list, rest));
+    guard?.letGo(piecesLeft(list, rest));
     return current;
   }
 
@@ -723,7 +614,7 @@ export function createStore(
     if (!disk || undoBlocked()) return;
     const list = readUndo();
     disk.removeUndo();
-    sweepLetGo(disk, piecesLeft(list, []));
+    guard?.letGo(piecesLeft(list, []));
   }
 
   function usage(): Usage {
@@ -765,29 +656,11 @@ export function createStore(
     // Another window wrote: its record is taken in whole, as the page hears of it.
     if (!catchUp(disk)) return budgetMs === Infinity ? (reload(), 'whole') : 'more';
     if (!pending) return 'whole';
-    const start = Date.now();
-    // At least one run each time, however short the time given.
-    for (
-      let first = true;
-      p.next < p.older.names.length && (first || Date.now() - start < budgetMs);
-      first = false
-    ) {
-      const from = p.read.items.length;
-      readOlderRuns(p.read, p.older, p.next, 1, disk.readPiece);
-      p.next++;
-      const tidied = tidyEntries(p.read.items.slice(from).filter(hasId));
-      p.read.items.length = from;
-      for (const item of tidied.items) p.read.items.push(item);
-      addOlderEntries(p.entries, tidied.items);
-      p.changed ||= tidied.changed;
-      p.leftOut += tidied.leftOut;
-    }
-    if (p.next < p.older.names.length) return 'more';
-    return joinOlder(disk, p);
+    return readSome(p, disk.readPiece, budgetMs) ? joinOlder(disk, p) : 'more';
   }
 
   /** Puts the older runs read in front of the log; what couldn't be read is kept aside and said. */
-  function joinOlder(d: Disk, p: NonNullable<typeof pending>): 'whole' | 'mended' {
+  function joinOlder(d: Disk, p: OlderRead): 'whole' | 'mended' {
     let kept = true;
     if (p.leftOut > 0) {
       // Taken while the stored runs are still named, so the copy is the log as it was stored.

@@ -1,0 +1,52 @@
+// The log's older runs that opening left to read: read a few at a time, each run tidied and filed
+// in the kept index as it comes, to be joined in front of the log once all are in.
+import { readOlderRuns, startRead, type ListRead, type Older } from './store-chunks';
+import { hasId } from './store-record';
+import { tidyEntries } from '../records/tidy';
+import { addOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
+
+/** All the reading of the older runs holds: what is left (from `next` on) and what was read, tidied. */
+export interface OlderRead {
+  older: Older;
+  next: number;
+  read: ListRead;
+  entries: OlderEntries;
+  /** Tidying changed something to save. */
+  changed: boolean;
+  /** Entries tidying left out, which an undo copy keeps as they were stored. */
+  leftOut: number;
+}
+
+export const startOlder = (older: Older): OlderRead => ({
+  older,
+  next: 0,
+  read: startRead(),
+  entries: noOlderEntries(),
+  changed: false,
+  leftOut: 0,
+});
+
+/** Reads runs for about `budgetMs`, at least one however short the time given; answers whether all are in. */
+export function readSome(
+  p: OlderRead,
+  readPiece: (name: string) => string | null,
+  budgetMs: number,
+): boolean {
+  const start = Date.now();
+  for (
+    let first = true;
+    p.next < p.older.names.length && (first || Date.now() - start < budgetMs);
+    first = false
+  ) {
+    const from = p.read.items.length;
+    readOlderRuns(p.read, p.older, p.next, 1, readPiece);
+    p.next++;
+    const tidied = tidyEntries(p.read.items.slice(from).filter(hasId));
+    p.read.items.length = from;
+    for (const item of tidied.items) p.read.items.push(item);
+    addOlderEntries(p.entries, tidied.items);
+    p.changed ||= tidied.changed;
+    p.leftOut += tidied.leftOut;
+  }
+  return p.next >= p.older.names.length;
+}
