@@ -389,6 +389,50 @@ describe('undo copies', () => {
   );
 });
 
+describe('the lock-screen picture, where a person looks for it', () => {
+  it.for(['dark', 'light'] as const)(
+    'is offered on the About card and near the top of its sheet (%s, largest text)',
+    async (theme, { browser }) => {
+      const data = family({ theme, textSize: 'xl', myName: 'Sam', welcomed: true });
+      data.ice = {};
+      const mom = data.activePerson;
+      const { page, errors } = await openMore(browser, structuredClone(data), {
+        width: 360,
+        height: 780,
+        colorScheme: theme,
+      });
+      // An empty card has nothing to put on the lock screen.
+      expect(
+        await page.locator('#app').getByRole('button', { name: 'Make a lock-screen picture' }).count(),
+      ).toBe(0);
+      await page.getByRole('button', { name: 'Fill in the About card' }).click();
+      const sheet = page.getByRole('dialog', { name: 'About card' });
+      const offer = sheet.getByRole('button', { name: 'Make a lock-screen picture' });
+      // In the first screenful of the sheet, before its boxes, without scrolling.
+      const box = await offer.boundingBox();
+      expect(box && box.y + box.height).toBeLessThanOrEqual(780);
+      const first = await sheet.getByRole('textbox').first().boundingBox();
+      expect(box?.y).toBeLessThan(first?.y ?? 0);
+      await page.screenshot({ path: `/tmp/h32u/ice-sheet-top-${theme}.png` });
+      await sheet.getByLabel('Allergies').fill('Penicillin');
+      await offer.click();
+      // The card was saved first: the picture is made from it.
+      await page.getByRole('dialog', { name: 'Lock-screen picture' }).waitFor();
+      expect((await storedRecord(page))?.ice[mom]?.allergies).toBe('Penicillin');
+      await page.getByRole('dialog').getByRole('button', { name: 'Done' }).click();
+
+      // The card on More offers it too, and opens the picture at once.
+      const card = page.locator('#app section', { hasText: 'Penicillin' });
+      await page.evaluate(() => document.getElementById('toast')?.setAttribute('hidden', ''));
+      await card.getByText("Put it on this phone's lock screen").scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `/tmp/h32u/about-card-lock-${theme}.png` });
+      await card.getByRole('button', { name: 'Make a lock-screen picture' }).click();
+      await page.getByRole('dialog', { name: 'Lock-screen picture' }).waitFor();
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
 describe('the About card sheet', () => {
   it('shows the name from the people list, the limits and three contact rows; saves a stamped card', async ({
     browser,

@@ -143,7 +143,12 @@ function aboutCard(d: CareData, on: string, name: string): Html {
   const body = ice.isEmpty(card)
     ? html`<p class="muted">Allergies, conditions, the doctor and who to call. It goes on every hand-off.</p>
         <button type="button" class="primary" data-act="ice-edit">Fill in the About card</button>`
-    : html`${ice.html(card)}<button type="button" data-act="ice-edit">Edit the About card</button>`;
+    : html`${ice.html(card)}
+        <p class="lock-offer">
+          Put it on this phone's lock screen, for whoever helps in an emergency.
+          <button type="button" data-act="lock-open">Make a lock-screen picture</button>
+        </p>
+        <button type="button" data-act="ice-edit">Edit the About card</button>`;
   return html`<section class="card">
     <h2>About ${name}</h2>
     ${body}

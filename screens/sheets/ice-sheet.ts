@@ -52,6 +52,10 @@ export function viewIceSheet(): Html {
   const card = get(d, on);
   const hasMeds = medsOf(d, on).length > 0;
   return html`<p class="muted">Fill in only what helps. It goes on every hand-off and the doctor's page.</p>
+    <p class="lock-offer">
+      It can go on this phone's lock screen too, for whoever helps in an emergency.
+      <button type="button" data-act="ice-lock">Make a lock-screen picture</button>
+    </p>
     ${FIELDS.map(
       (f) =>
         html`<label for="i-${f.key}">${f.label}</label>
@@ -69,8 +73,7 @@ export function viewIceSheet(): Html {
     <div class="row">
       <button type="button" class="primary" data-act="ice-save">Save</button>
       <button type="button" data-act="cancel-sheet">Cancel</button>
-    </div>
-    <button type="button" class="big" data-act="ice-lock">Make a lock-screen picture</button>`;
+    </div>`;
 }
 
 function fillMeds(): void {
