@@ -433,7 +433,7 @@ describe('the lock-screen picture', () => {
     });
     await goTab(page, 'More');
     await button(page, 'Edit the About card').click();
-    await button(page, 'Make a lock-screen picture').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Make a lock-screen picture' }).click();
     const dialog = page.getByRole('dialog', { name: 'Lock-screen picture' });
     await dialog.waitFor();
     expect(await dialog.getByRole('checkbox').count()).toBe(7);
