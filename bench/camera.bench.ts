@@ -54,10 +54,11 @@ export function cameraFrames(
   height: number,
   share: number,
   look: Look,
+  count = FRAMES,
 ): Buffer[] {
   const side = Math.round(height * share);
   const next = wobble(side);
-  return Array.from({ length: FRAMES }, () => {
+  return Array.from({ length: count }, () => {
     const shake = look === 'shake';
     const dx = shake ? Math.round(next() * height * 0.04) : 0;
     const dy = shake ? Math.round(next() * height * 0.04) : 0;

@@ -24,7 +24,8 @@ import {
 import { addDays, startOfDay } from '../core/base/util';
 import { goTab, OLDER_CODE_MS } from '../e2e/handoff-helpers';
 import { launchBrowser, STORE_KEY, welcomedRecord } from '../e2e/phone';
-import { photograph } from '../e2e/pictures';
+import { photograph, writeY4mSequence } from '../e2e/pictures';
+import { cameraFrames } from './camera.bench';
 import { cameraArgs, pdfPages, playerVideo } from '../e2e/receive-helpers';
 import { busyRecord } from '../test/fixtures';
 import { serveDir } from '../scripts/serve';
@@ -258,11 +259,34 @@ export async function paceFigures(): Promise<Figure[]> {
         }
       }
     }
+    // The same at 200 ms from HD cameras, the code held farther away.
+    const codes = await withPage(site.url, [], (page) => drawCodes(page, texts));
+    for (const [w, h, share] of HD_VIEWS) {
+      const frames = codes.flatMap((png) => cameraFrames(png, w, h, share, 'clean', 1));
+      const video = writeY4mSequence(frames, w, h, 2, '10:1');
+      for (const slow of [1, 4]) {
+        const { seconds } = await receive(site.url, video, slow);
+        out.push({
+          area: 'codes',
+          what: `busy 30 days every 200 ms, ${w} × ${h} camera, code at ${share * 100}% of its height, CPU ${slow}x: to the question sheet (floor ${((stream.k * 200) / 1000).toFixed(1)} s)`,
+          value: seconds,
+          unit: 's',
+        });
+        if (process.env.BENCH_PROGRESS) console.log(out.at(-1));
+      }
+      rmSync(video, { force: true });
+    }
     return out;
   } finally {
     site.close();
   }
 }
+
+const HD_VIEWS: Array<[number, number, number]> = [
+  [1280, 720, 0.3],
+  [1920, 1080, 0.3],
+  [1920, 1080, 0.45],
+];
 
 /**
  * What the giving phone's player does each step, on a page slowed 4 times: the code made from
