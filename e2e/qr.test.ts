@@ -8,6 +8,7 @@ import { fiveYearRecord } from '../test/fixtures';
 import { baseUrl, launchBrowser, openPhone } from './phone';
 import {
   codeFrame,
+  onDesk,
   photograph,
   photographedSheet,
   plainPicture,
@@ -297,6 +298,32 @@ describe('reading from the camera', () => {
       return { heard, tracks: stream.getTracks().map((t) => t.readyState) };
     });
     expect(silent).toEqual({ heard: [], tracks: ['ended'] });
+  });
+
+  it('reads a full code held at a quarter of the height of a 1920 × 1080 frame, by the middle at full size', async () => {
+    const [text = ''] = sampleTexts(1, 480);
+    const code = await codeFrame(page, [text], 400, 400);
+    const video = writeY4m(onDesk(code, 300, 1920, 1080), 1920, 1080, 5);
+    const hd = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const { page: phone } = await openPhone(hd, { permissions: ['camera'] });
+      const heard = await phone.evaluate(async () => {
+        const { qr } = (window as unknown as QrPage).OrvaneCare;
+        const view = document.createElement('video');
+        const texts: string[] = [];
+        const scanner = await qr.startCamera(view, (t) => texts.push(t));
+        for (let i = 0; i < 50 && texts.length < 3; i++) await new Promise((done) => setTimeout(done, 100));
+        const size = `${view.videoWidth}x${view.videoHeight}`;
+        scanner.stop();
+        return { texts: [...new Set(texts)], size };
+      });
+      expect(heard).toEqual({ texts: [text], size: '1920x1080' });
+    } finally {
+      await hd.close();
+    }
   });
 
   it.for([
