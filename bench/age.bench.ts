@@ -93,16 +93,16 @@ async function goOlder(page: Page, taps: number): Promise<void> {
   }, taps);
 }
 
-/** Hand off with the last 7 days, read for a second and a half as a person would before a tap. */
-async function openGiveSide(page: Page): Promise<void> {
+/** Hand off with the last `days` days, read for a second and a half as a person would before a tap. */
+async function openGiveSide(page: Page, days: '7' | '30' = '7'): Promise<void> {
   await page.click('[data-tab="handoff"]');
-  await page.click('[data-range="7"]');
+  await page.click(`[data-range="${days}"]`);
   await page.waitForTimeout(READ_MS);
 }
 
-/** The longest task from "Print the hand-off sheet" (7 days) to the sheet in the print area, the worst of three. */
-async function printLongest(page: Page): Promise<number> {
-  await openGiveSide(page);
+/** The longest task from "Print the hand-off sheet" to the sheet in the print area, the worst of three. */
+async function printLongest(page: Page, days: '7' | '30' = '7'): Promise<number> {
+  await openGiveSide(page, days);
   const times: number[] = [];
   for (let i = 0; i < PRINTS; i++) {
     await page.evaluate(() => {
@@ -177,6 +177,7 @@ async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date):
     // Skip first: the page has made no code yet, as after opening.
     row(`${cpu}: "Skip" to the first code (7 days), longest task`, await skipLongest(page));
     row(`${cpu}: printed sheet (7 days), longest task`, await printLongest(page));
+    row(`${cpu}: printed sheet (30 days), longest task`, await printLongest(page, '30'));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   return out;
