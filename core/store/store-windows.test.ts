@@ -113,6 +113,22 @@ function problems(data: CareData, told: Told): string[] {
 }
 
 describe('two windows on one storage', () => {
+  it("says once that a save took the other window's record in, so the screens redraw it", () => {
+    const s = memoryStorage(Infinity);
+    for (const [k, v] of SEED) s.items.set(k, v);
+    const [a, b] = [open(s, true), open(s, false)];
+    add(b.data, { kind: 'note', personId: RECORD.activePerson, text: 'From B', at: NOW }, NOW);
+    expect(b.save()).toBe(true);
+    add(a.recent(), { kind: 'note', personId: RECORD.activePerson, text: 'From A', at: NOW }, NOW);
+    expect(a.save()).toBe(true);
+    expect(a.whole()).toBe(true);
+    expect(a.data.entries.filter((e) => e.text?.startsWith('From ')).map((e) => e.text)).toEqual([
+      'From B',
+      'From A',
+    ]);
+    expect([a.reload(false), a.reload(false)]).toEqual([true, false]);
+  });
+
   it('keeps every change either window was told was saved, over 200 random histories', () => {
     const failed: string[] = [];
     for (let seed = 1; seed <= 200; seed++) {

@@ -117,7 +117,10 @@ export interface Store {
   backupText(app: string, now?: DateValue): string;
   restore(text: string, app?: string, checkOnly?: boolean, now?: DateValue): CareData;
   wipe(label?: string, now?: DateValue, pushOut?: boolean): UndoCopy | null;
-  /** Takes in the stored record: always (to go back to it), or only when another window saved. */
+  /**
+   * Takes in the stored record: always (to go back to it), or only when another window saved;
+   * without `always` it also answers true, once, after a save took another window's record in.
+   */
   reload(always?: boolean): boolean;
   usage(): Usage;
   unreadable(): Unreadable;
@@ -212,6 +215,8 @@ export function createStore(
     if (sweepOnHold) sweepOnHold.push(...names);
     else d.sweep(names);
   };
+  /** Another window's record was taken in since the last `reload`. */
+  let tookIn = false;
   /** The log's older runs not in memory yet, and those read so far. */
   let pending: OlderRead | null = null;
   const guard = disk ? windowGuard(options.locks ?? null, key, disk, putAgain) : null;
@@ -334,7 +339,7 @@ export function createStore(
     current = putChangesOn(theirs, current, known) as CareData;
     if (!isPhoneId(current.settings.phone)) ownPhoneId(current, phone);
     stopReading();
-    [lastText, lastForm, known] = [found.text, found.form, loaded.known];
+    [lastText, lastForm, known, tookIn] = [found.text, found.form, loaded.known, true];
     return true;
   }
 
@@ -598,8 +603,14 @@ export function createStore(
   /** Takes in what the storage holds; with `always` false, only when another window wrote it. */
   function reload(always = true): boolean {
     if (!disk || unreachable) return false;
-    if (!always && disk.readKey() === lastText) return false;
-    if (!always && catchUp(disk)) return true;
+    // Taken in already, by a save or a read of the older log: the screens still have to hear of it.
+    const heard = tookIn;
+    tookIn = false;
+    if (!always && disk.readKey() === lastText) return heard;
+    if (!always && catchUp(disk)) {
+      tookIn = false;
+      return true;
+    }
     disk.recount();
     const phone = current.settings.phone;
     const next = logFrozen(readStored(disk, false));
