@@ -202,7 +202,11 @@ export const onlyWhenNeeded = (m: { asNeeded?: boolean; times?: readonly string[
  */
 export function frozen<T>(v: T): T {
   if (typeof v !== 'object' || v === null || Object.isFrozen(v)) return v;
-  for (const inner of Object.values(v)) frozen(inner);
+  // Most records of the log hold texts and numbers only: nothing inside to freeze.
+  for (const k in v) {
+    const inner: unknown = (v as Record<string, unknown>)[k];
+    if (typeof inner === 'object' && inner !== null) frozen(inner);
+  }
   return Object.freeze(v);
 }
 
