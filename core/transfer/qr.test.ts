@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { makeCode, svg } from './qr';
 
 describe('svg', () => {
-  it('draws every dark module as a unit square inside a 4-module quiet zone', () => {
+  it('draws every dark module, and only those, inside a 4-module quiet zone', () => {
     const code = makeCode('ORQ1 short');
     const out = svg(code);
     expect(code.size).toBe(21);
@@ -10,8 +10,12 @@ describe('svg', () => {
       /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="0 0 29 29" shape-rendering="crispEdges" role="img"/,
     );
     expect(out).toContain('<rect width="29" height="29" fill="#fff"/>');
-    const squares = [...out.matchAll(/M(\d+) (\d+)h1v1h-1z/g)].map((m) => [Number(m[1]), Number(m[2])]);
+    // each rectangle one module high, a run of dark modules in a row
+    const squares = [...out.matchAll(/M(\d+) (\d+)h(\d+)v1h-(\d+)z/g)].flatMap((m) =>
+      Array.from({ length: Number(m[3]) }, (_, i) => [Number(m[1]) + i, Number(m[2])]),
+    );
     expect(squares).toHaveLength(code.dark.reduce((n, d) => n + d, 0));
+    for (const [x, y] of squares) expect(code.dark[(y! - 4) * code.size + (x! - 4)]).toBe(1);
     // the finder pattern's corners, top left, top right and bottom left
     expect(squares).toEqual(
       expect.arrayContaining([

@@ -124,9 +124,17 @@ export function draw(
 export function svg(text: string | QrCode, label = 'QR code'): string {
   const { size, dark } = codeOf(text);
   const side = size + QUIET * 2;
+  // Each run of dark modules in a row is one rectangle: a third of the path a square each
+  // takes, which a printed sheet of many codes lays out the quicker.
   let path = '';
-  for (let i = 0; i < dark.length; i++) {
-    if (dark[i]) path += `M${QUIET + (i % size)} ${QUIET + Math.floor(i / size)}h1v1h-1z`;
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!dark[row * size + col]) continue;
+      let run = 1;
+      while (col + run < size && dark[row * size + col + run]) run++;
+      path += `M${QUIET + col} ${QUIET + row}h${run}v1h-${run}z`;
+      col += run;
+    }
   }
   const name = label.replace(/[<>&"]/g, '');
   return (
