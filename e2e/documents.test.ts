@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
 import {
   build as buildSheet,
+  codePages as codePagesOf,
   documentHtml as sheetDocument,
   NOTICE_CAPTION,
   SHEET_MARK,
@@ -32,7 +33,7 @@ import {
 } from '../test/fixtures';
 import { readPictures } from './handoff-helpers';
 import { openPhone } from './phone';
-import { photograph } from './pictures';
+import { photograph, type Shot } from './pictures';
 import { pdfPages } from './receive-helpers';
 
 const NOW = new Date(2026, 11, 10, 12, 0);
@@ -348,51 +349,57 @@ describe('the hand-off sheet on paper', () => {
     FORMATS.flatMap((format) =>
       [6, 12, 20].flatMap((n) => [
         { format, n, needed: undefined },
-        { format, n, needed: n - 2 },
+        { format, n, needed: n - 3 },
       ]),
     ),
   )(
-    'puts all $n codes of a busy week on one $format page of their own (any $needed of them)',
+    'puts the $n codes of a busy week on pages of their own, as even as they can be (any $needed of them)',
     async ({ format, n, needed }) => {
       const { doc } = busyWeek(n, needed);
       const { pages } = await printedPages(doc, format);
-      const last = pages.at(-1) ?? '';
-      const before = pages.slice(0, -1).join(' ');
+      const first = pages.findIndex((p) => p.includes('Carry the log to another phone'));
+      const before = pages.slice(0, first).join(' ');
+      const codePages = pages.slice(first);
       console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
-      expect(last).toContain('Carry the log to another phone');
-      expect(last).toContain(
+      expect(codePages.length).toBe(codePagesOf(n).length);
+      expect(codePages[0]).toContain(
         needed ? `scan any ${needed} of these ${n} codes` : `scan all ${n} codes in any order`,
       );
-      expect(last.includes(NOTICE_CAPTION)).toBe(needed !== undefined);
-      for (let i = 1; i <= n; i++) expect(last).toContain(`${i} of ${n}`);
+      expect(codePages[0]?.includes(NOTICE_CAPTION)).toBe(needed !== undefined);
+      let at = 0;
+      codePagesOf(n).forEach((count, p) => {
+        for (let i = at + 1; i <= at + count; i++) expect(codePages[p]).toContain(`${i} of ${n}`);
+        expect(codePages[p]).not.toContain(`${at + count + 1} of ${n}`);
+        at += count;
+      });
       expect(before).not.toContain(`1 of ${n}`);
       for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])
         expect(before).toContain(w);
-      expect(last).toContain("isn't medical advice.");
+      expect(pages.at(-1)).toContain("isn't medical advice.");
       expect(pages[0]).toContain('The codes are on their own page');
     },
   );
 
-  it('reads back all 20 codes from the page at 150 dpi and from 12-megapixel and 2,400 px photos of it', async ({
+  it('reads back all 20 codes from its pages at 150 dpi and from 12-megapixel and 2,400 px photos of them', async ({
     browser,
   }) => {
     const { doc, texts } = busyWeek(20);
     const { pdf, pages } = await printedPages(doc, 'Letter');
     const sheet = pdfPages(pdf, 150);
-    const codesPage = sheet.at(-1)!;
-    const sharp = pdfPages(pdf, 400).at(-1)!;
-    const pictures = [
-      codesPage,
-      photograph(sharp, { rotate: 4, blur: 1.2, side: 4000, format: 'jpg' }),
-      photograph(sharp, { rotate: -3, blur: 1, side: 2400, format: 'jpg' }),
-    ];
+    const first = pages.findIndex((p) => p.includes('Carry the log to another phone'));
+    const sharp = pdfPages(pdf, 400).slice(first);
     expect(sheet).toHaveLength(pages.length);
     const { page } = await openPhone(browser);
-    const read = [
-      ...(await readPictures(page, pictures.slice(0, 1))),
-      ...(await readPictures(page, pictures.slice(1), 'image/jpeg')),
-    ];
-    for (const found of read) expect([...found].sort()).toEqual([...texts].sort());
+    const readAll = async (pictures: Buffer[], type?: string) =>
+      [...new Set((await readPictures(page, pictures, type)).flat())].sort();
+    expect(await readAll(sheet.slice(first))).toEqual([...texts].sort());
+    const photos = (shot: Shot) => sharp.map((p) => photograph(p, shot));
+    expect(await readAll(photos({ rotate: 4, blur: 1.2, side: 4000, format: 'jpg' }), 'image/jpeg')).toEqual(
+      [...texts].sort(),
+    );
+    expect(await readAll(photos({ rotate: -3, blur: 1, side: 2400, format: 'jpg' }), 'image/jpeg')).toEqual(
+      [...texts].sort(),
+    );
     // A picture of the first page finds only the sheet's mark, which says where the codes are.
     expect(await readPictures(page, sheet.slice(0, 1))).toEqual([[SHEET_MARK]]);
   });
