@@ -17,7 +17,7 @@ import type { CareData } from '../core/records/types';
 import { noteEntry } from '../test/fixtures';
 import { local, momRecord, openAt, sheet, toastText, undoToast } from './care-record';
 import { goTab } from './handoff-helpers';
-import { STORE_KEY, type Phone, type PhoneOptions } from './phone';
+import { STORE_KEY, storedRecord, type Phone, type PhoneOptions } from './phone';
 import { openHandoffFile, questionSheet } from './receive-helpers';
 
 const NOW = new Date(local('12:00')).toISOString();
@@ -74,6 +74,13 @@ const fillUp = (page: Page, free: number): Promise<void> =>
     },
     { free, key: FILLER },
   );
+
+/** Waits until the app is done with what it does under its locks a moment after a save (pieces let go of leave). */
+const settled = (page: Page): Promise<void> =>
+  page.evaluate(async (key) => {
+    await navigator.locks.request(`${key}.write`, async () => undefined);
+    await navigator.locks.request(`${key}.reading`, async () => undefined);
+  }, STORE_KEY);
 
 /** Every key the app keeps and its text, the filler left out. */
 const appStorage = (page: Page): Promise<Record<string, string>> =>
@@ -402,8 +409,10 @@ describe('a phone filled to just below what a save needs', () => {
       await c.before?.(page);
       // Compressed pieces differ by a few characters from one run to the next (ids, times).
       await fillUp(page, Math.max(0, need - 32));
+      await settled(page);
       const before = await appStorage(page);
       await c.act(page);
+      await settled(page);
       const fitted = c.mayFit && JSON.stringify(await appStorage(page)) !== JSON.stringify(before);
       if (!fitted) {
         expect(await refusalSaid(page)).toBe(true);
@@ -412,7 +421,7 @@ describe('a phone filled to just below what a save needs', () => {
           expect(await page.locator(`#${id}`).inputValue()).toBe(text);
         expect(await appStorage(page)).toEqual(before);
       }
-      const stored = await appStorage(page);
+      const stored = await storedRecord(page);
 
       // What the screens show is what the still full phone shows after a reload.
       if (await sheet(page).isVisible()) await sheet(page).getByRole('button', { name: 'Close' }).click();
@@ -420,7 +429,7 @@ describe('a phone filled to just below what a save needs', () => {
       await page.reload();
       await page.locator('#tab-title').waitFor();
       expect(await tabsText(page)).toEqual(shown);
-      expect(await appStorage(page)).toEqual(stored);
+      expect(await storedRecord(page)).toEqual(stored);
       expect(phone.errors).toEqual([]);
     },
   );

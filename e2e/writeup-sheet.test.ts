@@ -177,8 +177,9 @@ describe('an existing write-up', () => {
     await tap(page, 'Cancel');
     await openNew(page);
     expect(await blank(page, 'Other notes').inputValue()).toBe('A draft');
+    // Kept once already and not changed since: Cancel asks no more.
     await tap(page, 'Cancel');
-    await tap(page, 'Keep it');
+    await sheet(page).waitFor({ state: 'detached' });
 
     await tap(page, 'Change it');
     await tap(page, 'Delete');

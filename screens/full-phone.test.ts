@@ -30,13 +30,15 @@ let hideToast: () => void;
 
 const REFUSALS = [FULL_NOTHING_CHANGED, NO_ROOM_FOR_COPY, NO_ROOM, SAVE_REFUSED];
 
-/** Mom with a medicine at 08:00 and a note, and Dad, on Sam's phone. */
+/** Mom with a medicine at 08:00, one given when needed and a note, and Dad, on Sam's phone. */
 function record(): CareData {
   const data = blank();
   const mom = addPerson(data, 'Mom');
   addPerson(data, 'Dad');
   data.activePerson = mom.id;
   saveMed(data, mom.id, { name: 'Zinc', dose: '1 tablet', times: ['08:00'], pillsLeft: 20 });
+  // Given when needed: its Given asks nothing, whatever the hour the test runs.
+  saveMed(data, mom.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
   data.entries.push(
     noteEntry({ personId: mom.id, at: new Date(Date.now() - 3_600_000), text: 'Slept well' }),
   );
@@ -101,7 +103,7 @@ const typeAll = (typed: Record<string, string>): void => {
 const CASES: SaveCase[] = [
   {
     name: 'a dose',
-    save: () => tap(`[data-dose^="${zincId()}|"][data-dose$="|given"]`),
+    save: () => tap(`[data-dose="${state.data().meds[1]?.id}||given"]`),
     says: 'toast',
   },
   ...(

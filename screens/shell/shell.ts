@@ -516,9 +516,14 @@ const OPENED_AS: Partial<Record<SheetKind, string>> = {
   writeup: 'the shift write-up',
 };
 
-/** Whether a new write-up, closing, left typing in its own draft. */
-const writeupKept = (s: SheetState): boolean =>
-  s.kind === 'writeup' && !s.id && !s.saved && Object.keys(ui.wuDraft?.texts ?? {}).length > 0;
+/** Whether a text box of the open sheet was typed in since it was drawn. */
+const boxesTyped = (): boolean =>
+  [...document.querySelectorAll<HTMLInputElement>('#sheet :is(textarea, input[type="text"])')].some(
+    (f) => f.value !== f.defaultValue,
+  );
+
+/** Whether the open sheet is a new write-up typed in: its own draft keeps that as it closes. */
+const writeupTyped = (s: SheetState): boolean => s.kind === 'writeup' && !s.id && !s.saved && boxesTyped();
 
 /**
  * Closes the open sheet. What was typed and not saved is kept for the next time it opens (a
@@ -528,12 +533,13 @@ export function closeSheet(keep = true): void {
   const s = ui.sheet;
   let kept: (() => void) | undefined;
   if (s) {
+    const newWriteup = writeupTyped(s);
     keepSheetInput();
     const key = closing(s, keptInput, keep);
     screens().sheetClosing(s);
     if (!keep && s.kind === 'writeup' && !s.id) ui.wuDraft = undefined;
     if (key) kept = () => dropDraft(key);
-    else if (writeupKept(s)) kept = () => (ui.wuDraft = undefined);
+    else if (keep && newWriteup) kept = () => (ui.wuDraft = undefined);
   }
   ui.sheet = undefined;
   render();
@@ -551,21 +557,14 @@ export function cancelSheet(): void {
   const s = ui.sheet;
   if (!s) return;
   const input = sheetInput();
-  const typed = unsaved(s, input) || (s.kind === 'writeup' && !s.id && !s.saved && hasText());
-  if (!typed || keptAsIs(s, input)) {
-    closeSheet(typed);
+  if (!(unsaved(s, input) || writeupTyped(s)) || keptAsIs(s, input)) {
+    closeSheet();
     return;
   }
   askKeep();
   renderSheetKeep(true);
   focusById('draft-ask');
 }
-
-/** Whether any text box of the open sheet holds text. */
-const hasText = (): boolean =>
-  [...document.querySelectorAll<HTMLInputElement>('#sheet :is(textarea, input[type="text"])')].some(
-    (f) => f.value.trim() !== '',
-  );
 
 /** "Throw it away": the open sheet drawn again as it first opened. */
 export function throwDraftAway(): void {
