@@ -16,7 +16,7 @@ import {
   STORE_KEY,
 } from '../core/store/store';
 import { KIND, type HandoffPacket } from '../core/transfer/sync';
-import { noteEntry } from '../test/fixtures';
+import { clockAt, noteEntry } from '../test/fixtures';
 import { startApp } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
@@ -30,13 +30,13 @@ let hideToast: () => void;
 
 const REFUSALS = [FULL_NOTHING_CHANGED, NO_ROOM_FOR_COPY, NO_ROOM, SAVE_REFUSED];
 
-/** Mom with a medicine at 08:00, one given when needed and a note, and Dad, on Sam's phone. */
+/** Mom with a medicine due now, one given when needed and a note, and Dad, on Sam's phone. */
 function record(): CareData {
   const data = blank();
   const mom = addPerson(data, 'Mom');
   addPerson(data, 'Dad');
   data.activePerson = mom.id;
-  saveMed(data, mom.id, { name: 'Zinc', dose: '1 tablet', times: ['08:00'], pillsLeft: 20 });
+  saveMed(data, mom.id, { name: 'Zinc', dose: '1 tablet', times: [clockAt()], pillsLeft: 20 });
   // Given when needed: its Given asks nothing, whatever the hour the test runs.
   saveMed(data, mom.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
   data.entries.push(

@@ -6,7 +6,7 @@ import { addPerson, blank, saveMed } from '../core/records/care';
 import type { CareData, LogEntry, Medicine } from '../core/records/types';
 import { FULL_NOTHING_CHANGED, peek, STORE_KEY } from '../core/store/store';
 import { KIND, type HandoffPacket } from '../core/transfer/sync';
-import { noteEntry } from '../test/fixtures';
+import { clockAt, noteEntry } from '../test/fixtures';
 import { startApp } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
@@ -19,11 +19,11 @@ let openIncoming: (packet: HandoffPacket) => void;
 const HOUR = 3_600_000;
 const NOTE_HERE = 'note-here';
 
-/** Mom, with a medicine at 08:00 and one given only when needed, and a note from yesterday. */
+/** Mom, with a medicine due now and one given only when needed, and a note from yesterday. */
 function record(): CareData {
   const data = blank();
   const mom = addPerson(data, 'Mom');
-  saveMed(data, mom.id, { name: 'Zinc', dose: '1 tablet', times: ['08:00'] });
+  saveMed(data, mom.id, { name: 'Zinc', dose: '1 tablet', times: [clockAt()] });
   saveMed(data, mom.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true, minHours: 4 });
   const yesterday = new Date(Date.now() - 24 * HOUR);
   data.entries.push(noteEntry({ id: NOTE_HERE, personId: mom.id, at: yesterday, text: 'Slept well' }));

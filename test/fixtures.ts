@@ -10,7 +10,12 @@ import type {
   NoteTag,
   Person,
 } from '../core/records/types';
-import { addDays, dayKey, toDate, uid, type DateValue } from '../core/base/util';
+import { addDays, dayKey, localInput, toDate, uid, type DateValue } from '../core/base/util';
+
+/** The local clock time (HH:MM) of `at`: a dose due then is due now, whatever the hour the tests run. */
+export function clockAt(at: DateValue = new Date()): string {
+  return localInput(at).slice(11);
+}
 
 export const DEFAULT_MEDS: MedFields[] = [
   { name: 'Metformin', dose: '500 mg', times: ['08:00', '20:00'] },
