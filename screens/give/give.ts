@@ -41,7 +41,7 @@ import {
   writeupOnScreen,
 } from '../shell/parts';
 import { copyText, download, fileSafe, printDoc } from '../shell/save-print-copy';
-import { focusById, openSheet, render, save } from '../shell/shell';
+import { focusById, nextTask as taskAfter, openSheet, render, save } from '../shell/shell';
 import {
   APP_NAME,
   clearFlash,
@@ -358,13 +358,7 @@ async function showCodes(now: Date = new Date()): Promise<void> {
 // ---- paper, file, text
 
 /** Lets the page draw a frame and take a tap before the next piece of work (a message, not a timer). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
+const nextTask = (): Promise<void> => new Promise((done) => taskAfter(done));
 
 /** The sheet's codes, each drawn once in a task of its own, so the page never stops for all of them. */
 async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {

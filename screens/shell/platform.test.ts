@@ -105,7 +105,8 @@ describe('More and the sheets on the platform twin', () => {
     expect(toastText()).toBe("Couldn't open printing: No printer");
     delete twin.nativeApp;
     tap('[data-act="appt-print"]');
-    expect(twin.printed).toBe(1);
+    // The page's own print area is filled a task after the tap.
+    await expect.poll(() => twin.printed).toBe(1);
     expect(document.getElementById('print-area')?.textContent).toContain('Dr. Lee');
   });
 });

@@ -3,6 +3,7 @@
 // view's own; what the person reads is said here.
 import type { Html } from '../../core/base/util';
 import { platform } from '../../platform/platform';
+import { nextTask } from './shell';
 import { toast } from './toast';
 
 const CANT_COPY = "Couldn't copy on this phone.";
@@ -44,8 +45,12 @@ export async function printDoc(doc: string, name: string, fallbackHtml: Html, cs
   if (!area) return false;
   const style = document.createElement('style');
   style.textContent = css;
-  area.innerHTML = fallbackHtml.__html;
-  area.prepend(style);
+  // Read apart first and put on the page in the next task: a sheet of many codes is parsed and
+  // laid out in two shorter tasks, not one.
+  const made = document.createElement('template');
+  made.innerHTML = fallbackHtml.__html;
+  await new Promise<void>((done) => nextTask(done));
+  area.replaceChildren(style, made.content);
   platform().printPage();
   return true;
 }
