@@ -10,17 +10,18 @@ import type { Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
 import {
   build as buildSheet,
-  codePages as codePagesOf,
+  codePages,
   documentHtml as sheetDocument,
   NOTICE_CAPTION,
   SHEET_MARK,
 } from '../core/paper/handoff';
 import { set as setCard } from '../core/records/ice';
 import { svg } from '../core/transfer/qr';
+import { encodeStream, NOTICE, pack, sheetCodes } from '../core/transfer/sync';
 import { build, documentHtml, fitted, printForDoctor } from '../core/paper/summary';
 import { PAGE_WIDTH_PX } from '../core/paper/paper';
 import type { CareData } from '../core/records/types';
-import { addDays, trustedMarkup } from '../core/base/util';
+import { addDays, startOfDay, trustedMarkup } from '../core/base/util';
 import {
   fiveYearRecord,
   medEntry,
@@ -31,9 +32,9 @@ import {
   seeded,
   symptomEntry,
 } from '../test/fixtures';
-import { readPictures } from './handoff-helpers';
+import { busyRecord, gather, GIVE_NOW, readPictures } from './handoff-helpers';
 import { openPhone } from './phone';
-import { photograph, type Shot } from './pictures';
+import { photograph } from './pictures';
 import { pdfPages } from './receive-helpers';
 
 const NOW = new Date(2026, 11, 10, 12, 0);
@@ -345,63 +346,124 @@ describe('the hand-off sheet on paper', () => {
     return { pdf, pages };
   }
 
-  it.each(
-    FORMATS.flatMap((format) =>
-      [6, 12, 20].flatMap((n) => [
-        { format, n, needed: undefined },
-        { format, n, needed: n - 3 },
-      ]),
-    ),
-  )(
-    'puts the $n codes of a busy week on pages of their own, as even as they can be (any $needed of them)',
-    async ({ format, n, needed }) => {
-      const { doc } = busyWeek(n, needed);
-      const { pages } = await printedPages(doc, format);
-      const first = pages.findIndex((p) => p.includes('Carry the log to another phone'));
-      const before = pages.slice(0, first).join(' ');
-      const codePages = pages.slice(first);
-      console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
-      expect(codePages.length).toBe(codePagesOf(n).length);
-      expect(codePages[0]).toContain(
-        needed ? `scan any ${needed} of these ${n} codes` : `scan all ${n} codes in any order`,
-      );
-      expect(codePages[0]?.includes(NOTICE_CAPTION)).toBe(needed !== undefined);
-      let at = 0;
-      codePagesOf(n).forEach((count, p) => {
-        for (let i = at + 1; i <= at + count; i++) expect(codePages[p]).toContain(`${i} of ${n}`);
-        expect(codePages[p]).not.toContain(`${at + count + 1} of ${n}`);
-        at += count;
-      });
-      expect(before).not.toContain(`1 of ${n}`);
-      for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])
-        expect(before).toContain(w);
-      expect(pages.at(-1)).toContain("isn't medical advice.");
-      expect(pages[0]).toContain('The codes are on their own page');
-    },
-  );
+  /** The captions "{i} of {n}" a page's words hold, in order. */
+  const captions = (words: string, n: number): number[] =>
+    [...words.matchAll(new RegExp(`\\b(\\d+) of ${n}\\b`, 'g'))].map((m) => Number(m[1]));
 
-  it('reads back all 20 codes from its pages at 150 dpi and from 12-megapixel and 2,400 px photos of them', async ({
+  /** The code numbers from 1 that each page of codes holds, `perPage` of them on each. */
+  const pagesOfCodes = (perPage: readonly number[]): number[][] => {
+    let at = 0;
+    return perPage.map((count) => Array.from({ length: count }, () => ++at));
+  };
+
+  // Six codes a page at most, the pages filled evenly; part texts (For an older app) are all
+  // needed, codes of bytes carry their spares.
+  const sheets = [
+    ...[
+      { n: 6, perPage: [6] },
+      { n: 13, perPage: [5, 4, 4] },
+      { n: 20, perPage: [5, 5, 5, 5] },
+    ].map(({ n, perPage }) => ({ n, needed: undefined, perPage, what: `${n} part texts` })),
+    ...[
+      { k: 1, perPage: [4] },
+      { k: 9, perPage: [6, 6] },
+      { k: 16, perPage: [5, 5, 5, 5] },
+    ].map(({ k, perPage }) => {
+      const n = sheetCodes(k);
+      return { n, needed: k, perPage, what: `${n} codes (any ${k} of them)` };
+    }),
+  ];
+  for (const format of FORMATS)
+    for (const { n, needed, perPage, what } of sheets)
+      it(`prints a busy week's ${what} on ${format} pages of their own, ${perPage.join(', ')} a page`, async () => {
+        const { doc } = busyWeek(n, needed);
+        const { pages } = await printedPages(doc, format);
+        const ofCodes = pages.slice(-perPage.length);
+        const [first = '', ...later] = ofCodes;
+        const before = pages.slice(0, -perPage.length).join(' ');
+        console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
+        expect(ofCodes.map((words) => captions(words, n))).toEqual(pagesOfCodes(perPage));
+        expect(captions(before, n)).toEqual([]);
+        for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])
+          expect(before).toContain(w);
+        expect(pages[0]).toContain('The codes are on their own page');
+        // What to do with the codes stands once, above the first of them.
+        expect(first.trimStart()).toMatch(/^Carry the log to another phone Open Mavellin/);
+        expect(first).toContain(
+          needed === undefined
+            ? `scan all ${n} codes in any order`
+            : `scan any ${needed === 1 ? 'one' : needed} of these ${n} codes`,
+        );
+        expect(first.includes(NOTICE_CAPTION)).toBe(needed !== undefined);
+        expect(first.includes(`${n - (needed ?? n)} of them are spares`)).toBe(needed !== undefined);
+        for (const words of [before, ...later]) expect(words).not.toContain('Carry the log');
+        expect(pages.at(-1)).toContain("isn't medical advice.");
+        // A torn, folded or smudged code on every page of codes still leaves enough.
+        if (needed !== undefined) expect(n - needed).toBeGreaterThanOrEqual(Math.max(3, perPage.length));
+      });
+
+  it("reads back each page's 5 of 20 codes from it at 150 dpi and from 12-megapixel and 2,400 px photos of it", async ({
     browser,
   }) => {
     const { doc, texts } = busyWeek(20);
     const { pdf, pages } = await printedPages(doc, 'Letter');
     const sheet = pdfPages(pdf, 150);
-    const first = pages.findIndex((p) => p.includes('Carry the log to another phone'));
-    const sharp = pdfPages(pdf, 400).slice(first);
     expect(sheet).toHaveLength(pages.length);
+    const ofCodes = sheet.slice(-4);
+    const photos = pdfPages(pdf, 400)
+      .slice(-4)
+      .flatMap((sharp) => [
+        photograph(sharp, { rotate: 4, blur: 1.2, side: 4000, format: 'jpg' }),
+        photograph(sharp, { rotate: -3, blur: 1, side: 2400, format: 'jpg' }),
+      ]);
     const { page } = await openPhone(browser);
-    const readAll = async (pictures: Buffer[], type?: string) =>
-      [...new Set((await readPictures(page, pictures, type)).flat())].sort();
-    expect(await readAll(sheet.slice(first))).toEqual([...texts].sort());
-    const photos = (shot: Shot) => sharp.map((p) => photograph(p, shot));
-    expect(await readAll(photos({ rotate: 4, blur: 1.2, side: 4000, format: 'jpg' }), 'image/jpeg')).toEqual(
-      [...texts].sort(),
-    );
-    expect(await readAll(photos({ rotate: -3, blur: 1, side: 2400, format: 'jpg' }), 'image/jpeg')).toEqual(
-      [...texts].sort(),
-    );
+    const onPage = pagesOfCodes([5, 5, 5, 5]).map((numbers) => numbers.map((i) => texts[i - 1]).sort());
+    const fromPages = await readPictures(page, ofCodes);
+    const fromPhotos = await readPictures(page, photos, 'image/jpeg');
+    expect(fromPages.map((found) => [...found].sort())).toEqual(onPage);
+    expect(fromPhotos.map((found) => [...found].sort())).toEqual(onPage.flatMap((codes) => [codes, codes]));
     // A picture of the first page finds only the sheet's mark, which says where the codes are.
     expect(await readPictures(page, sheet.slice(0, 1))).toEqual([[SHEET_MARK]]);
+  });
+
+  it("completes a busy quarter's hand-off from its pages with one code on every page covered", async ({
+    browser,
+  }) => {
+    const now = new Date(GIVE_NOW);
+    const data = busyRecord(90);
+    const since = startOfDay(addDays(now, -89));
+    const packet = pack(data, data.activePerson, { since, by: 'Sam', now });
+    const stream = await encodeStream(packet);
+    const n = sheetCodes(stream.k);
+    const perPage = codePages(n);
+    expect(perPage.length).toBeGreaterThan(2);
+    const texts = Array.from({ length: n }, (_, j) => stream.code(j));
+    const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
+    const sheet = buildSheet(data, data.activePerson, { from: addDays(now, -89), to: now, now, by: 'Sam' });
+    // A thumb, a fold or a cup's ring on every page, each in another place; then as many more
+    // as the spares allow, so exactly the codes needed are left.
+    const onPage = pagesOfCodes(perPage);
+    const covered = new Set(onPage.map((numbers, p) => numbers[p % numbers.length] ?? 0));
+    for (const numbers of onPage.slice().reverse())
+      if (covered.size < n - stream.k) covered.add(numbers.at(-1) ?? 0);
+    expect(covered.size).toBe(n - stream.k);
+    const hidden = [...covered].map((i) => `[aria-label="Hand-off code ${i} of ${n}"]`).join(',');
+    const doc = sheetDocument(sheet, { codes, needed: stream.k }).replace(
+      '</head>',
+      `<style>${hidden}{opacity:0}</style></head>`,
+    );
+    const { pdf } = await printedPages(doc, 'A4');
+    const { page } = await openPhone(browser);
+    const read = await readPictures(page, pdfPages(pdf, 150).slice(-perPage.length));
+    expect(read.map((found) => found.filter((t) => t !== NOTICE).sort())).toEqual(
+      onPage.map((numbers) =>
+        numbers
+          .filter((i) => !covered.has(i))
+          .map((i) => texts[i - 1])
+          .sort(),
+      ),
+    );
+    expect(await gather(read.flat())).toEqual(JSON.parse(JSON.stringify(packet)));
   });
 });
 
