@@ -384,9 +384,8 @@ describe('the hand-off sheet on paper', () => {
         console.log(`Hand-off sheet of a busy week with ${n} codes on ${format}: ${pages.length} pages`);
         expect(ofCodes.map((words) => captions(words, n))).toEqual(pagesOfCodes(perPage));
         expect(captions(before, n)).toEqual([]);
-        for (const w of ['Care hand-off: Rosa', 'Needs attention', "Today's doses"])
-          expect(before).toContain(w);
-        expect(pages[0]).toContain('The codes are on their own page');
+        for (const w of ['Needs attention', "Today's doses"]) expect(before).toContain(w);
+        expect(pages[0]).toMatch(/^\s*Care hand-off: Rosa .*The codes are on their own page/);
         // What to do with the codes stands once, above the first of them.
         expect(first.trimStart()).toMatch(/^Carry the log to another phone Open Mavellin/);
         expect(first).toContain(
