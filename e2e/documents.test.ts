@@ -17,11 +17,11 @@ import {
 } from '../core/paper/handoff';
 import { set as setCard } from '../core/records/ice';
 import { svg } from '../core/transfer/qr';
-import { encodeStream, NOTICE, pack, sheetCodes } from '../core/transfer/sync';
+import { NOTICE, sheetCodes } from '../core/transfer/sync';
 import { build, documentHtml, fitted, printForDoctor } from '../core/paper/summary';
 import { PAGE_WIDTH_PX } from '../core/paper/paper';
 import type { CareData } from '../core/records/types';
-import { addDays, startOfDay, trustedMarkup } from '../core/base/util';
+import { addDays, trustedMarkup } from '../core/base/util';
 import {
   fiveYearRecord,
   medEntry,
@@ -32,7 +32,7 @@ import {
   seeded,
   symptomEntry,
 } from '../test/fixtures';
-import { busyRecord, gather, GIVE_NOW, readPictures } from './handoff-helpers';
+import { busySheet, gather, readPictures } from './handoff-helpers';
 import { openPhone } from './phone';
 import { photograph } from './pictures';
 import { pdfPages } from './receive-helpers';
@@ -428,26 +428,19 @@ describe('the hand-off sheet on paper', () => {
   it("completes a busy quarter's hand-off from its pages with one code on every page covered", async ({
     browser,
   }) => {
-    const now = new Date(GIVE_NOW);
-    const data = busyRecord(90);
-    const since = startOfDay(addDays(now, -89));
-    const packet = pack(data, data.activePerson, { since, by: 'Sam', now });
-    const stream = await encodeStream(packet);
-    const n = sheetCodes(stream.k);
+    const { packet, sheet, needed, texts, codes } = await busySheet(90);
+    const n = codes.length;
     const perPage = codePages(n);
     expect(perPage.length).toBeGreaterThan(2);
-    const texts = Array.from({ length: n }, (_, j) => stream.code(j));
-    const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
-    const sheet = buildSheet(data, data.activePerson, { from: addDays(now, -89), to: now, now, by: 'Sam' });
     // A thumb, a fold or a cup's ring on every page, each in another place; then as many more
     // as the spares allow, so exactly the codes needed are left.
     const onPage = pagesOfCodes(perPage);
     const covered = new Set(onPage.map((numbers, p) => numbers[p % numbers.length] ?? 0));
     for (const numbers of onPage.slice().reverse())
-      if (covered.size < n - stream.k) covered.add(numbers.at(-1) ?? 0);
-    expect(covered.size).toBe(n - stream.k);
+      if (covered.size < n - needed) covered.add(numbers.at(-1) ?? 0);
+    expect(covered.size).toBe(n - needed);
     const hidden = [...covered].map((i) => `[aria-label="Hand-off code ${i} of ${n}"]`).join(',');
-    const doc = sheetDocument(sheet, { codes, needed: stream.k }).replace(
+    const doc = sheetDocument(sheet, { codes, needed }).replace(
       '</head>',
       `<style>${hidden}{opacity:0}</style></head>`,
     );

@@ -2,9 +2,11 @@
 // codes it shows captured from its screen as the player turns them, the files it saves, and
 // codes read back with the app's own reader.
 import type { Browser, Page } from 'playwright-core';
-import { collector, NOTICE, type HandoffPacket } from '../core/transfer/sync';
+import { collector, encodeStream, NOTICE, pack, sheetCodes, type HandoffPacket } from '../core/transfer/sync';
+import { build as buildSheet, type HandoffSheet } from '../core/paper/handoff';
+import { svg } from '../core/transfer/qr';
 import type { CareData } from '../core/records/types';
-import { addDays } from '../core/base/util';
+import { addDays, startOfDay, trustedMarkup, type Html } from '../core/base/util';
 import { fiveYearRecord, noteEntry } from '../test/fixtures';
 import { openWelcomedPhone, welcomedRecord, type Phone, type PhoneOptions } from './phone';
 import type { QrPage } from './pictures';
@@ -27,6 +29,29 @@ export function busyRecord(days: number, now: string = GIVE_NOW): CareData {
   data.entries = data.entries.filter((e) => e.at >= cut);
   data.settings = { myName: 'Sam', welcomed: true };
   return data;
+}
+
+/**
+ * What Sam's phone prints for Mom's busy last `days` days: the packet, the sheet, and its codes
+ * of bytes with their spares, as texts and drawn, any `needed` of which will do.
+ */
+export async function busySheet(days: number): Promise<{
+  packet: HandoffPacket;
+  sheet: HandoffSheet;
+  needed: number;
+  texts: string[];
+  codes: Html[];
+}> {
+  const now = new Date(GIVE_NOW);
+  const data = busyRecord(days);
+  const since = startOfDay(addDays(now, -(days - 1)));
+  const packet = pack(data, data.activePerson, { since, by: 'Sam', now });
+  const stream = await encodeStream(packet);
+  const n = sheetCodes(stream.k);
+  const texts = Array.from({ length: n }, (_, j) => stream.code(j));
+  const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
+  const sheet = buildSheet(data, data.activePerson, { from: since, to: now, now, by: 'Sam' });
+  return { packet, sheet, needed: stream.k, texts, codes };
 }
 
 /** Mom with two notes today (one with markup in its text), on Sam's phone: one code. */

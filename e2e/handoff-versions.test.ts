@@ -4,14 +4,14 @@
 import { afterAll, describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
-import { documentHtml, build as buildSheet } from '../core/paper/handoff';
-import { svg } from '../core/transfer/qr';
+import { documentHtml } from '../core/paper/handoff';
 import { collector as partsCollector } from '../core/transfer/sync-parts';
-import { encodeStream, NOTICE, pack, sheetCodes, TOO_NEW, type HandoffPacket } from '../core/transfer/sync';
-import { addDays, startOfDay, trustedMarkup } from '../core/base/util';
+import { NOTICE, TOO_NEW, type HandoffPacket } from '../core/transfer/sync';
+import { addDays, startOfDay } from '../core/base/util';
 import type { CareData } from '../core/records/types';
 import {
   busyRecord,
+  busySheet,
   CODE_MS,
   codeCountIs,
   gather,
@@ -129,24 +129,17 @@ describe('the printed sheet', () => {
   it('of a busy month carries spares: read from a 150 dpi page and a photo with two codes covered; its notice tells an older app to update', async ({
     browser,
   }) => {
-    const now = new Date(GIVE_NOW);
-    const data = busyRecord(30);
-    const since = startOfDay(addDays(now, -29));
-    const packet = pack(data, data.activePerson, { since, by: 'Sam', now });
-    const stream = await encodeStream(packet);
-    const n = sheetCodes(stream.k);
-    const texts = Array.from({ length: n }, (_, j) => stream.code(j));
-    const codes = texts.map((t, i) => trustedMarkup(svg(t, `Hand-off code ${i + 1} of ${n}`)));
-    const sheet = buildSheet(data, data.activePerson, { from: addDays(now, -29), to: now, now, by: 'Sam' });
+    const { packet, sheet, needed, codes } = await busySheet(30);
+    const n = codes.length;
     // Two codes covered, as by a thumb or a fold.
     const covered = `<style>[aria-label="Hand-off code 2 of ${n}"],[aria-label="Hand-off code 5 of ${n}"]{opacity:0}</style>`;
-    const doc = documentHtml(sheet, { codes, needed: stream.k }).replace('</head>', `${covered}</head>`);
+    const doc = documentHtml(sheet, { codes, needed }).replace('</head>', `${covered}</head>`);
     const paper = await (await browser.newContext()).newPage();
     await paper.setContent(doc, { waitUntil: 'load' });
     expect(await paper.locator('.oc-codes').innerText()).toContain(
-      `scan any ${stream.k} of these ${n} codes, in any order`,
+      `scan any ${needed} of these ${n} codes, in any order`,
     );
-    await paper.getByText(`${n - stream.k} of them are spares`).waitFor();
+    await paper.getByText(`${n - needed} of them are spares`).waitFor();
     const pages = pdfPages(await paper.pdf({ format: 'Letter' }), 150);
     const codesPages = pages.slice(1);
     const photos = pdfPages(await paper.pdf({ format: 'Letter' }), 300)
