@@ -78,7 +78,8 @@ async function printDoctorPage(page: Page): Promise<void> {
 
 describe('the page for the doctor of a young log', () => {
   it('starts with the log and each medicine when it went on the list', async ({ browser }) => {
-    // The log began on Mar 6; Zinc went on the list on Mar 8.
+    // The log began on Mar 6; Zinc went on the list on Mar 8. At noon on Mar 10 only the
+    // morning Metformin is due yet, so that day counts as all given.
     const { data, personId, medIds } = momRecord([METFORMIN]);
     const zinc = saveMed(
       data,
@@ -98,13 +99,13 @@ describe('the page for the doctor of a young log', () => {
     expect(words).toContain('Log: Mar 6 to Mar 10 (5 days)');
     const strips = page.locator('#print-area svg[aria-label^="Metformin"]');
     expect(await strips.getAttribute('aria-label')).toBe(
-      'Metformin 500 mg: some given and the rest not logged on Mar 6 to Mar 10. ' +
-        'Zinc (on the list from Mar 8): none logged on Mar 8, Mar 10; all given on 1 other day.',
+      'Metformin 500 mg: some given and the rest not marked on Mar 6 to Mar 9; all given on 1 other day. ' +
+        'Zinc (on the list from Mar 8): none marked on Mar 8, Mar 10; all given on 1 other day.',
     );
     const pdf = await printedPdf(page);
     expect(pdf.pages).toBe(1);
     expect(pdf.text).toContain('Log: Mar 6 to Mar 10 (5 days)');
-    expect(pdf.text).not.toMatch(/none logged on (2\d|3\d) days/);
+    expect(pdf.text).not.toMatch(/none (logged|marked) on (2\d|3\d) days/);
     expect(errors).toEqual([]);
   });
 });
