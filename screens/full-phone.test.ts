@@ -17,7 +17,7 @@ import {
 } from '../core/store/store';
 import { KIND, type HandoffPacket } from '../core/transfer/sync';
 import { clockAt, noteEntry } from '../test/fixtures';
-import { startApp } from '../test/app-page';
+import { startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
 type State = typeof import('./shell/state');
@@ -44,12 +44,6 @@ function record(): CareData {
   );
   Object.assign(data.settings, { welcomed: true, myName: 'Sam' });
   return data;
-}
-
-function tap(selector: string): void {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`Nothing on the page is ${selector}.`);
-  el.click();
 }
 
 function type(id: string, value: string): void {

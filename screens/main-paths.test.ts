@@ -7,7 +7,7 @@ import type { CareData, LogEntry, Medicine } from '../core/records/types';
 import { FULL_NOTHING_CHANGED, peek, STORE_KEY } from '../core/store/store';
 import { KIND, type HandoffPacket } from '../core/transfer/sync';
 import { clockAt, noteEntry } from '../test/fixtures';
-import { startApp } from '../test/app-page';
+import { startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
 type State = typeof import('./shell/state');
@@ -29,12 +29,6 @@ function record(): CareData {
   data.entries.push(noteEntry({ id: NOTE_HERE, personId: mom.id, at: yesterday, text: 'Slept well' }));
   Object.assign(data.settings, { welcomed: true, myName: 'Sam' });
   return data;
-}
-
-function tap(selector: string): void {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`Nothing on the page is ${selector}.`);
-  el.click();
 }
 
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));

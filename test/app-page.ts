@@ -58,3 +58,10 @@ export async function startApp(
   for (let i = 0; i < 100 && !app?.innerHTML; i++) await new Promise((resolve) => setTimeout(resolve, 1));
   return twin;
 }
+
+/** Clicks the one element on the page that `selector` names, and says so when there is none. */
+export function tap(selector: string): void {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) throw new Error(`Nothing on the page is ${selector}.`);
+  el.click();
+}

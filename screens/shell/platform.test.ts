@@ -6,7 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { peek } from '../../core/store/store';
 import { CAMERA_REFUSED, NO_CAMERA, NO_CAMERA_ACCESS } from '../../core/transfer/qr';
 import type { CareData } from '../../core/records/types';
-import { richRecord, startApp } from '../../test/app-page';
+import { richRecord, startApp, tap } from '../../test/app-page';
 import type { PlatformTwin } from '../../test/platform-twin';
 
 let twin: PlatformTwin;
@@ -26,12 +26,6 @@ function withOddId(): CareData {
   if (person) person.id = odd;
   d.activePerson = odd;
   return d;
-}
-
-function tap(selector: string): void {
-  const el = document.querySelector<HTMLElement>(selector);
-  if (!el) throw new Error(`Nothing on the page is ${selector}.`);
-  el.click();
 }
 
 const toastText = (): string => document.querySelector('#toast .toast-text')?.textContent ?? '';
