@@ -2,7 +2,16 @@
 // (Chromium's PDF through poppler), photographed (ImageMagick turns and blurs it), or a camera
 // stream (a Y4M file that Chromium's fake capture device plays over and over).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -113,14 +122,57 @@ export function writeY4mSequence(
   framesEach = 30,
   rate = '30:1',
 ): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'mavellin-y4m-')), 'camera.y4m');
+  writeFileSync(file, y4mBytes(pictures, width, height, framesEach, rate));
+  return file;
+}
+
+function y4mBytes(
+  pictures: Buffer[],
+  width: number,
+  height: number,
+  framesEach: number,
+  rate: string,
+): Buffer {
   const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${rate} Ip A1:1 C420jpeg\n`)];
   for (const picture of pictures) {
     const frame = yuvFrame(rgbPixels(picture, width, height), width, height);
     for (let i = 0; i < framesEach; i++) parts.push(Buffer.from('FRAME\n'), frame);
   }
-  const file = join(mkdtempSync(join(tmpdir(), 'mavellin-y4m-')), 'camera.y4m');
-  writeFileSync(file, Buffer.concat(parts));
-  return file;
+  return Buffer.concat(parts);
+}
+
+/** A fake camera held over something that changes: what it sees is rewritten while it plays. */
+export interface LiveCamera {
+  /** The Y4M file for Chromium's fake capture device. */
+  file: string;
+  /** From now on the camera sees these pictures in turn, `framesEach` frames each, over and over. */
+  see(pictures: Buffer[], framesEach?: number): void;
+}
+
+/**
+ * A camera of `frames` frames at 10 a second. The fake device reads its file a frame at a time and
+ * starts again at the end, so the file is overwritten in place at the same length, never truncated.
+ */
+export function liveCamera(width: number, height: number, frames = 24): LiveCamera {
+  const bytes = (pictures: Buffer[], framesEach: number): Buffer => {
+    const each = Array.from({ length: frames / framesEach }, (_, i) => pictures[i % pictures.length]!);
+    return y4mBytes(each, width, height, framesEach, '10:1');
+  };
+  const file = writeY4mSequence([plainPicture(width, height)], width, height, frames, '10:1');
+  return {
+    file,
+    see(pictures, framesEach = frames) {
+      if (frames % framesEach !== 0 || pictures.length * framesEach > frames)
+        throw new Error(`${pictures.length} pictures of ${framesEach} frames don't fit ${frames} frames.`);
+      const fd = openSync(file, 'r+');
+      try {
+        writeSync(fd, bytes(pictures, framesEach), 0, undefined, 0);
+      } finally {
+        closeSync(fd);
+      }
+    },
+  };
 }
 
 /** Part-text-like ASCII texts of `length` characters, the same on every run. */
