@@ -13,22 +13,29 @@ import { serveDir } from '../scripts/serve';
  * Builds the page into a folder of its own, opens it in a Chromium started with `browserArgs`,
  * runs `use`, and cleans everything up.
  */
-export async function withBuiltPage<T>(
-  use: (page: Page) => Promise<T>,
-  browserArgs: string[] = [],
-): Promise<T> {
+export function withBuiltPage<T>(use: (page: Page) => Promise<T>, browserArgs: string[] = []): Promise<T> {
+  return withBuiltSite(async (url) => {
+    const browser = await launchBrowser(browserArgs);
+    try {
+      const page = await browser.newPage();
+      await page.goto(url);
+      return await use(page);
+    } finally {
+      await browser.close();
+    }
+  });
+}
+
+/** Builds the page into a folder of its own, serves it while `use` runs with its address, and cleans up. */
+export async function withBuiltSite<T>(use: (url: string) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'mavellin-bench-page-'));
   // BENCH_NO_MINIFY keeps the names, for reading a profile of the page.
   const minify = process.env.BENCH_NO_MINIFY ? ' --minify false' : '';
   execSync(`npx vite build --logLevel error${minify} --outDir ${JSON.stringify(dir)}`, { stdio: 'inherit' });
   const server = await serveDir(dir, 0);
-  const browser = await launchBrowser(browserArgs);
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-    return await use(page);
+    return await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
   } finally {
-    await browser.close();
     server.close();
     rmSync(dir, { recursive: true, force: true });
   }

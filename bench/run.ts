@@ -14,6 +14,7 @@ import { screenFigures } from './screens.bench';
 import { ageFigures } from './age.bench';
 import { scheduleFigures } from './schedules.bench';
 import { doctorFigures } from './doctor.bench';
+import { walkFigures } from './walk.bench';
 
 const suites: Array<() => Promise<Figure[]>> = [
   utilFigures,
@@ -30,6 +31,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   scheduleFigures,
   doctorFigures,
   ageFigures,
+  walkFigures,
 ];
 
 const figures: Figure[] = [];

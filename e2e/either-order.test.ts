@@ -9,7 +9,15 @@ import { noteEntry } from '../test/fixtures';
 import { it } from './fixture';
 import { EVERY_LOOK } from './axe';
 import { momRecord, openAt, shot } from './care-record';
-import { CODE_MS, gather, goTab, openGiver, readPictures, twoNotesRecord } from './handoff-helpers';
+import {
+  CODE_MS,
+  codesAsPlayed,
+  gather,
+  goTab,
+  openGiver,
+  readPictures,
+  twoNotesRecord,
+} from './handoff-helpers';
 import { button, storedRecord } from './phone';
 import { liveCamera } from './pictures';
 import {
@@ -68,21 +76,6 @@ describe('either order', () => {
     },
   );
 });
-
-/** The codes of a first round as the giving phone's player turns them, each with its count read at once. */
-async function codesAsPlayed(page: Page): Promise<Buffer[]> {
-  const shown = new Map<string, string>();
-  for (;;) {
-    const { count, png } = await page.evaluate(() => ({
-      count: document.getElementById('qr-count')?.textContent?.trim() ?? '',
-      png: (document.getElementById('qr-canvas') as HTMLCanvasElement).toDataURL('image/png').split(',')[1]!,
-    }));
-    const total = count === 'One code' ? 1 : Number(/^Code \d+ of (\d+)$/.exec(count)?.[1] ?? 0);
-    if (total) shown.set(count, png);
-    if (total && shown.size === total) return [...shown.values()].map((p) => Buffer.from(p, 'base64'));
-    await page.waitForTimeout(100);
-  }
-}
 
 const idsOf = (d: CareData | null) => new Set((d?.entries ?? []).map((e) => e.id));
 const LATER = ['Tea and toast at four.', 'Walked to the corner and back.', 'Asked for her blue cardigan.'];

@@ -119,6 +119,21 @@ export async function showCodesAndCapture(page: Page, opts: { older?: boolean } 
   return { total, locked, pngs };
 }
 
+/** The codes of a first round as the giving phone's player turns them, each with its count read at once. */
+export async function codesAsPlayed(page: Page): Promise<Buffer[]> {
+  const shown = new Map<string, string>();
+  for (;;) {
+    const { count, png } = await page.evaluate(() => ({
+      count: document.getElementById('qr-count')?.textContent?.trim() ?? '',
+      png: (document.getElementById('qr-canvas') as HTMLCanvasElement).toDataURL('image/png').split(',')[1]!,
+    }));
+    const total = count === 'One code' ? 1 : Number(/^Code \d+ of (\d+)$/.exec(count)?.[1] ?? 0);
+    if (total) shown.set(count, png);
+    if (total && shown.size === total) return [...shown.values()].map((p) => Buffer.from(p, 'base64'));
+    await page.waitForTimeout(100);
+  }
+}
+
 /**
  * The text of the code on screen, read by the app's own reader on `page`; the notice for older
  * apps, which the player shows between rounds, is passed over.
