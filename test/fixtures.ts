@@ -304,6 +304,37 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
 }
 
 /**
+ * `record` with a painkiller given only when needed, now and then: a dose about every four weeks
+ * from the record's first day, the last `lastDaysAgo` days before `now`. Answers its last dose.
+ */
+export function withPainkiller(record: CareData, now: DateValue, lastDaysAgo = 20): LogEntry {
+  const personId = record.activePerson;
+  const first = record.entries[0]?.at ?? iso(now);
+  const med = saveMed(
+    record,
+    personId,
+    { name: 'Ibuprofen', dose: '200 mg', asNeeded: true, minHours: 6 },
+    undefined,
+    first,
+  );
+  med.id = 'ibuprofen-when-needed';
+  let last: LogEntry | undefined;
+  for (
+    let back = lastDaysAgo, n = 0;
+    toDate(addDays(now, -back)).toISOString() > first;
+    back += 23 + (n++ % 3) * 5
+  ) {
+    const at = addDays(now, -back);
+    at.setHours(14, 10, 0, 0);
+    const dose = medEntry({ personId, at, by: 'Ann', name: med.name, dose: med.dose, medId: med.id });
+    last ??= dose;
+    record.entries.push(dose);
+  }
+  record.entries.sort((x, y) => (x.at < y.at ? -1 : x.at > y.at ? 1 : 0));
+  return last!;
+}
+
+/**
  * A month of care for the page for the doctor, Feb 9 to Mar 10, 2026, made at noon on Mar 10:
  * Metformin twice a day (a missed dose, an unmarked one, one dose marked on two phones);
  * Methotrexate every Monday (one not marked, the last marked late on Tuesday); Lisinopril every

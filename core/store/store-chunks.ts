@@ -20,6 +20,18 @@ export interface StoredForm {
   latest?: Record<string, string[]>;
   /** A check over `check` and `latest`, so older versions, which know neither, still read the form. */
   latestCheck?: string;
+  /**
+   * Of the marked list, the latest time (`at`) of the items under each mark: opening reaches back to
+   * what it must show. Only a hint for how far to read; with a check of its own, which older versions ignore.
+   */
+  marks?: Record<string, string>;
+  marksCheck?: string;
+}
+
+/** How items of one list are marked, to note each mark's latest time in the form. */
+export interface Marking {
+  field: string;
+  of: (item: unknown) => string | undefined;
 }
 
 const FORM = 'chunks-1';
@@ -35,6 +47,8 @@ export interface Run {
   items: unknown[];
   stamps: unknown[];
   latest: string;
+  /** The latest time under each mark, found at the first save that needs it. */
+  marks?: Map<string, string>;
 }
 
 /** The older runs of a list not read yet: their names, item counts and latest times, in list order. */
@@ -43,6 +57,8 @@ export interface Older {
   names: string[];
   counts: number[];
   latest: string[];
+  /** The form's marks when opening read it: the older runs' latest times are at most these. */
+  marks: Record<string, string> | null;
 }
 
 /** The runs of the stored record, by list and first item, so a save squeezes only what changed. */
@@ -178,6 +194,49 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
 /** The check over the runs' latest times, kept apart from `check`, which older versions compute. */
 const latestCheck = (form: StoredForm): string => hashText(JSON.stringify([form.check ?? null, form.latest]));
 
+const marksCheck = (form: StoredForm): string => hashText(JSON.stringify([form.check ?? null, form.marks]));
+
+/** The form's marks, when its check holds; else null. */
+export function marksOf(form: StoredForm): Record<string, string> | null {
+  const marks = form.marks;
+  if (!isMap(marks) || form.marksCheck !== marksCheck(form)) return null;
+  const out: Record<string, string> = {};
+  for (const [mark, at] of Object.entries(marks)) if (typeof at === 'string') setOwn(out, mark, at);
+  return out;
+}
+
+function runMarks(run: Run, of: Marking['of']): Map<string, string> {
+  if (run.marks) return run.marks;
+  const marks = new Map<string, string>();
+  for (const item of run.items) {
+    const mark = of(item);
+    const at = isMap(item) ? item.at : undefined;
+    if (mark === undefined || typeof at !== 'string') continue;
+    if (at > (marks.get(mark) ?? '')) marks.set(mark, at);
+  }
+  run.marks = marks;
+  return marks;
+}
+
+/**
+ * The latest time under each mark over the runs, and over the older runs not read yet as their
+ * form said; null when the older runs' marks can't be told.
+ */
+function marksOver(
+  runs: Iterable<Run>,
+  of: Marking['of'],
+  older: Older | null,
+): Record<string, string> | null {
+  if (older && !older.marks) return null;
+  const all = new Map<string, string>(Object.entries(older?.marks ?? {}));
+  for (const run of runs) {
+    for (const [mark, at] of runMarks(run, of)) if (at > (all.get(mark) ?? '')) all.set(mark, at);
+  }
+  const out: Record<string, string> = {};
+  for (const [mark, at] of all) setOwn(out, mark, at);
+  return out;
+}
+
 /** The check a form carries: a hash over everything else it holds, so any change to it is found. */
 export function formCheck(form: StoredForm): string {
   return hashText(JSON.stringify([form.form, form.order, form.head, form.lists, form.counts ?? null]));
@@ -187,13 +246,14 @@ export function formCheck(form: StoredForm): string {
  * Splits a record into its stored form, squeezing only the pieces that `known` doesn't hold.
  * `older` are runs of a list stored before what the record holds of it, not read yet: they stay.
  */
-export function splitRecord(data: Rec, known: Known, older?: Older | null): Split {
+export function splitRecord(data: Rec, known: Known, older?: Older | null, marking?: Marking): Split {
   const pieces = new Map<string, string>();
   const head: Rec = {};
   const lists: Record<string, string[]> = {};
   const counts: Record<string, number[]> = {};
   const latest: Record<string, string[]> = {};
   const next: Known = { head: null, runs: new Map() };
+  let marks: Record<string, string> | null = null;
   for (const [field, value] of Object.entries(data)) {
     const before = older?.field === field ? older : null;
     if (!Array.isArray(value) || (value.length < LIST_MIN && !before)) {
@@ -207,6 +267,7 @@ export function splitRecord(data: Rec, known: Known, older?: Older | null): Spli
     setOwn(counts, field, [...(before?.counts ?? []), ...made.map((r) => r.items.length)]);
     setOwn(latest, field, [...(before?.latest ?? []), ...made.map((r) => r.latest)]);
     next.runs.set(field, runs);
+    if (marking?.field === field) marks = marksOver(made, marking.of, before);
   }
   const json = JSON.stringify(head);
   const name = known.head?.json === json ? known.head.name : piece(json, pieces);
@@ -215,6 +276,10 @@ export function splitRecord(data: Rec, known: Known, older?: Older | null): Spli
   form.check = formCheck(form);
   form.latest = latest;
   form.latestCheck = latestCheck(form);
+  if (marks) {
+    form.marks = marks;
+    form.marksCheck = marksCheck(form);
+  }
   return { form, pieces, known: next };
 }
 
@@ -246,7 +311,13 @@ function olderThan(form: StoredForm, field: string, from: string): Older | null 
   // Only a form that counts its runs can leave some unread: the count is what a save writes for them.
   const counts = isMap(form.counts) ? form.counts[field] : undefined;
   if (!Array.isArray(counts) || counts.length !== names.length) return null;
-  return { field, names: names.slice(0, cut), counts: counts.slice(0, cut), latest: latest.slice(0, cut) };
+  return {
+    field,
+    names: names.slice(0, cut),
+    counts: counts.slice(0, cut),
+    latest: latest.slice(0, cut),
+    marks: marksOf(form),
+  };
 }
 
 export function isStoredForm(v: unknown): v is StoredForm {
@@ -260,7 +331,18 @@ export function isStoredForm(v: unknown): v is StoredForm {
   );
 }
 
-const FORM_FIELDS = ['form', 'order', 'head', 'lists', 'counts', 'check', 'latest', 'latestCheck'];
+const FORM_FIELDS = [
+  'form',
+  'order',
+  'head',
+  'lists',
+  'counts',
+  'check',
+  'latest',
+  'latestCheck',
+  'marks',
+  'marksCheck',
+];
 const OLDER_FIELDS = FORM_FIELDS.slice(0, 4);
 
 /**
@@ -384,7 +466,7 @@ export function joinRecord(
   form: StoredForm,
   read: (name: string) => string | null,
   reuse?: Known,
-  recent?: { field: string; from: (head: Rec) => string },
+  recent?: { field: string; from: (head: Rec, marks: Record<string, string> | null) => string },
 ): { data: Rec; known: Known; missing: Missing[]; older: Older | null } {
   // Runs already in memory whose items are still as they were stored need no reading.
   const inMemory = new Map<string, Run>();
@@ -400,7 +482,8 @@ export function joinRecord(
     head: isMap(headValue) ? { json: JSON.stringify(head), name: form.head } : null,
     runs: new Map(),
   };
-  const older = recent && isMap(headValue) ? olderThan(form, recent.field, recent.from(head)) : null;
+  const older =
+    recent && isMap(headValue) ? olderThan(form, recent.field, recent.from(head, marksOf(form))) : null;
   const data: Rec = {};
   const fields = [...form.order, ...Object.keys(head), ...Object.keys(form.lists)];
   for (const field of fields) {

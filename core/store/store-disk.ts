@@ -9,6 +9,7 @@ import {
   piecesOf,
   splitRecord,
   type Known,
+  type Marking,
   type Older,
   type StoredForm,
 } from './store-chunks';
@@ -147,8 +148,9 @@ export function foundIn(text: string): Found {
 }
 
 export type Disk = ReturnType<typeof openDisk>;
+type Recent = Parameters<typeof joinRecord>[3];
 
-export function openDisk(kv: KeyValueStorage, key: string) {
+export function openDisk(kv: KeyValueStorage, key: string, marking?: Marking) {
   /** Characters under each key, once counted: kept up to date by this store's own writes. */
   let sizes: Map<string, number> | null = null;
   const put = (k: string, text: string): boolean => {
@@ -188,7 +190,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     known: Known,
     older?: Older | null,
   ): { form: StoredForm; known: Known } | null {
-    const split = splitRecord(data, known, older);
+    const split = splitRecord(data, known, older, marking);
     return putPieces(split.pieces) ? { form: split.form, known: split.known } : null;
   }
 
@@ -332,7 +334,7 @@ export function openDisk(kv: KeyValueStorage, key: string) {
     undoKey,
     found,
     load,
-    loadWhat: (form: StoredForm, known?: Known, recent?: { field: string; from: (head: Rec) => string }) =>
+    loadWhat: (form: StoredForm, known?: Known, recent?: Recent) =>
       joinRecord(form, readPiece, known, recent),
     piecesFit,
     isKept,

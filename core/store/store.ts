@@ -141,8 +141,13 @@ export interface Store {
 
 /** What opening may leave out of the record to read soon after: the log's older runs. */
 export interface StoreOptions {
-  /** The ISO time from which the log's entries are read at opening, from the record's head. */
-  recentFrom?: (head: Record<string, unknown>) => string;
+  /**
+   * The ISO time from which the log's entries are read at opening, from the record's head and the
+   * latest time of each mark the form noted (null when it noted none, or they don't read right).
+   */
+  recentFrom?: (head: Record<string, unknown>, marks: Record<string, string> | null) => string;
+  /** What each log entry is marked by (its medicine, for a given dose), to note each mark's latest time. */
+  markOf?: (entry: unknown) => string | undefined;
   /**
    * The page's locks, when it has them: a save is then checked again, and pieces are taken out,
    * only by the window holding the lock, just after the write.
@@ -190,7 +195,8 @@ export function createStore(
   makeBlank?: BlankMaker,
   options: StoreOptions = {},
 ): Store {
-  const disk = storage ? openDisk(storage, key) : null;
+  const markOf = options.markOf;
+  const disk = storage ? openDisk(storage, key, markOf && { field: LOG_FIELD, of: markOf }) : null;
   const fresh = (): CareData => (makeBlank ?? blank)();
   /** What the key held when this page last read or wrote it, and the runs of that form. */
   let lastText: string | null = null;

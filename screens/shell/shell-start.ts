@@ -40,7 +40,7 @@ import {
   ui,
   type Screens,
 } from './state';
-import { recentEnough, recentFrom } from '../../core/records/recent';
+import { givenMark, recentEnough, recentFrom } from '../../core/records/recent';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
 const REFRESH_MS = 60_000;
@@ -95,9 +95,14 @@ export function start(screens: Screens): void {
   // Today is drawn from the log's recent runs; any other first screen, or a Today that needs an
   // older dose, waits for the whole log.
   let from = '';
-  const recent = (head: Record<string, unknown>): string => (from = recentFrom(head));
+  const recent = (head: Record<string, unknown>, lastGivenAt: Record<string, string> | null): string =>
+    (from = recentFrom(head, lastGivenAt));
   setStore(
-    createStore(STORE_KEY, platform().storage, blank, { recentFrom: recent, locks: platform().locks }),
+    createStore(STORE_KEY, platform().storage, blank, {
+      recentFrom: recent,
+      markOf: givenMark,
+      locks: platform().locks,
+    }),
   );
   if (ui.tab !== 'today' || ui.sheet || !recentEnough(store().recent(), from)) wholeLog();
   drawNav();
