@@ -7,7 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
-import { busyRecord } from '../test/fixtures';
+import { busyRecord, withPainkiller } from '../test/fixtures';
 import { putRecord, withBuiltPage } from './built-page';
 import { medianGiven } from './screens.bench';
 import type { Figure } from './table';
@@ -150,6 +150,42 @@ async function lastHourCodes(record: CareData, now: Date): Promise<number> {
   return (await encode(pack(record, record.activePerson, { since, by: 'Ann', now }))).length;
 }
 
+/**
+ * Opening at CPU 4x when the busy record also holds a painkiller given only when needed, now and
+ * then, its last dose 20 days ago: Today must still say when it was last given.
+ */
+async function painkillerAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+  const record = busyRecord(years, addDays(now, -1));
+  withPainkiller(record, now, 20);
+  record.settings = { ...record.settings, welcomed: true };
+  await putRecord(page, record);
+  // Saved once by this build, in its own form.
+  await open(page);
+  await page.click('[data-tab="more"]');
+  await page.click('[data-act="me-save"]');
+  await page.click('[data-tab="today"]');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const opens: Array<{ drawn: number; longest: number }> = [];
+  for (let i = 0; i < OPENS; i++) opens.push(await open(page));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const what = (w: string): string =>
+    `CPU 4x, a painkiller last given 20 days ago: ${w}, ${years} busy years`;
+  return [
+    {
+      area: 'age',
+      what: what('page load to Today drawn'),
+      value: median(opens.map((o) => o.drawn)),
+      unit: 'ms',
+    },
+    {
+      area: 'age',
+      what: what('longest task while opening'),
+      value: median(opens.map((o) => o.longest)),
+      unit: 'ms',
+    },
+  ];
+}
+
 async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
   // The record ends yesterday, so no dose of today stands in the way of a "Given" tap.
   const record = busyRecord(years, addDays(now, -1));
@@ -190,7 +226,10 @@ export async function ageFigures(): Promise<Figure[]> {
     await page.addInitScript(watchPage);
     const cdp = await page.context().newCDPSession(page);
     const byYears: Figure[][] = [];
-    for (const years of YEARS) byYears.push(await figuresAt(page, cdp, years, now));
+    for (const years of YEARS) {
+      const main = process.env.BENCH_AGE === 'painkiller' ? [] : await figuresAt(page, cdp, years, now);
+      byYears.push([...main, ...(await painkillerAt(page, cdp, years, now))]);
+    }
     // Side by side: each row at every age before the next row.
     const rows = byYears[0]?.length ?? 0;
     return Array.from({ length: rows }, (_, i) => byYears.map((f) => f[i] as Figure));
