@@ -278,7 +278,8 @@ describe('appointment sheet', () => {
     await page.getByRole('button', { name: /Dr\. Lee/ }).click();
     expect(await s.getByLabel("It's done").isChecked()).toBe(false);
     await s.getByRole('button', { name: 'Print a page for the doctor' }).click();
-    expect(await page.locator('#print-area').textContent()).toContain('Dr. Lee');
+    // The print area is filled a task after the tap, just before the phone's printing opens.
+    await page.locator('#print-area').getByText('Dr. Lee').first().waitFor({ state: 'attached' });
     expect(await sheet(page).count()).toBe(1);
     await s.getByRole('button', { name: 'Cancel' }).click();
 
