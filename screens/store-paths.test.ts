@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+// Where the screens meet the store, through taps on the platform twin: a hand-off refused for
+// room, the person a hand-off goes into, the lock word's life, the copy kept before anything
+// unreadable is left out, and taps soon after opening a long record whose older log is unread.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addPerson, blank, saveMed } from '../core/records/care';
+import type { CareData } from '../core/records/types';
+import {
+  AS_IT_WAS,
+  createStore,
+  FULL_NOTHING_CHANGED,
+  peek,
+  SAVE_REFUSED,
+  STORE_KEY,
+} from '../core/store/store';
+import { KIND, type HandoffPacket } from '../core/transfer/sync';
+import { busyRecord, noteEntry } from '../test/fixtures';
+import { startApp, tap } from '../test/app-page';
+import type { PlatformTwin } from '../test/platform-twin';
+import { quotaError } from '../test/memory-storage';
+
+type State = typeof import('./shell/state');
+
+let twin: PlatformTwin;
+let state: State;
+let openIncoming: (packet: HandoffPacket) => void;
+let render: () => void;
+
+const NOTE_HERE = 'note-here';
+const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+const stored = (): CareData => peek(STORE_KEY, twin.storage).record as CareData;
+const ids = (d: CareData): string[] => d.entries.map((e) => e.id);
+
+/** Mom and Dad, on Sam's phone, with a note about Mom from yesterday. */
+function record(): CareData {
+  const data = blank();
+  const mom = addPerson(data, 'Mom');
+  addPerson(data, 'Dad');
+  data.activePerson = mom.id;
+  saveMed(data, mom.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
+  const yesterday = new Date(Date.now() - 24 * 3_600_000);
+  data.entries.push(noteEntry({ id: NOTE_HERE, personId: mom.id, at: yesterday, text: 'Slept well' }));
+  Object.assign(data.settings, { welcomed: true, myName: 'Sam' });
+  return data;
+}
+
+/** The app as just opened on `items`, with room to spare; `open` as the store is created. */
+function openOn(items: Map<string, string>, open = () => createStore(STORE_KEY, twin.storage, blank)): void {
+  twin.storage.quota = 5 * 1024 * 1024;
+  twin.storage.items.clear();
+  for (const [k, v] of items) twin.storage.items.set(k, v);
+  state.setStore(open());
+  state.resetUi();
+  render();
+}
+
+let atStart: Map<string, string>;
+
+beforeAll(async () => {
+  twin = await startApp(record());
+  state = await import('./shell/state');
+  ({ openIncoming } = await import('./receive/receive-incoming'));
+  ({ render } = await import('./shell/shell'));
+  state.store().save();
+  atStart = new Map(twin.storage.items);
+});
+
+beforeEach(() => openOn(atStart));
+
+/** A hand-off from Ana's phone about `person`: a note of its own, and what it deleted. */
+function fromAna(person: { id: string; name: string }, deleted: string[] = []): HandoffPacket {
+  const now = new Date().toISOString();
+  return {
+    t: KIND,
+    v: 1,
+    id: 'feedc0de00000001',
+    at: now,
+    by: 'Ana',
+    since: null,
+    person: { ...person, updatedAt: now },
+    entries: [noteEntry({ id: 'note-from-ana', personId: person.id, text: 'Ate lunch', by: 'Ana' })],
+    meds: [],
+    appts: [],
+    ice: null,
+    writeups: [],
+    deleted: deleted.map((id) => ({ id, at: now })),
+  };
+}
+
+const mom = () => state.data().people[0]!;
+const dad = () => state.data().people[1]!;
+
+describe('a received hand-off', () => {
+  it('refused for room keeps no copy of what it would delete, and shows nothing as merged', () => {
+    const copiesBefore = state.store().undoList().length;
+    const storedBefore = new Map(twin.storage.items);
+    openIncoming(fromAna(mom(), [NOTE_HERE]));
+    // Room for the copy of what it deletes, none for the merged record.
+    const storage = twin.storage;
+    const setItem = storage.setItem;
+    storage.setItem = (key, value) => {
+      if (key === STORE_KEY) throw quotaError();
+      setItem(key, value);
+    };
+    try {
+      tap('[data-act="incoming-add"]');
+    } finally {
+      storage.setItem = setItem;
+    }
+    expect(state.ui.sheet?.kind).toBe('incoming');
+    const said = document.querySelector('#sheet .flash-error')?.textContent?.trim();
+    expect([FULL_NOTHING_CHANGED, SAVE_REFUSED]).toContain(said);
+    expect(state.store().undoList()).toHaveLength(copiesBefore);
+    expect(ids(state.data())).toContain(NOTE_HERE);
+    expect(ids(state.data())).not.toContain('note-from-ana');
+    expect(state.data().handoffs).toHaveLength(0);
+    expect(new Map(twin.storage.items)).toEqual(storedBefore);
+  });
+
+  it.each([
+    { pick: 'Dad', into: () => dad().id, people: 2 },
+    { pick: 'someone new', into: () => '', people: 3 },
+  ])('of a Mom from another phone goes into $pick when picked', ({ into, people }) => {
+    // Another phone's Mom: matched here by name only, so the sheet asks whom it goes to.
+    openIncoming(fromAna({ id: 'mom-elsewhere0000', name: 'Mom' }));
+    tap(`[data-into="${into()}"]`);
+    tap('[data-act="incoming-add"]');
+    expect(state.ui.sheet).toBeUndefined();
+    const d = stored();
+    expect(d.people).toHaveLength(people);
+    const target = into() || d.people.find((p) => p.id !== mom().id && p.id !== dad().id)?.id;
+    expect(d.entries.find((e) => e.id === 'note-from-ana')?.personId).toBe(target);
+    expect(d.entries.filter((e) => e.personId === mom().id).map((e) => e.id)).toEqual([NOTE_HERE]);
+  });
+});
+
+describe('the lock word', () => {
+  it('is gone after leaving the give side and coming back, and never stored', () => {
+    tap('[data-tab="handoff"]');
+    expect(state.ui.ho).toBe('give');
+    const field = document.getElementById('h-word') as HTMLInputElement;
+    field.value = 'marigold';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(state.ui.word).toBe('marigold');
+    tap('[data-tab="today"]');
+    tap('[data-tab="handoff"]');
+    expect((document.getElementById('h-word') as HTMLInputElement).value).toBe('');
+    expect(state.ui.word).toBe('');
+    state.store().save();
+    expect([...twin.storage.items.values()].some((v) => v.includes('marigold'))).toBe(false);
+  });
+});
+
+describe('a restored backup with unreadable entries', () => {
+  it.each([
+    { bad: 1, what: 'one entry is' },
+    { bad: 2, what: 'two entries are' },
+  ])('keeps the record as it was when $what left out', async ({ bad }) => {
+    const data = record();
+    for (let i = 0; i < bad; i++)
+      (data.entries as unknown[]).push({ id: `bad${i}`.padEnd(16, '0'), kind: 'bogus', at: 'never' });
+    const backup = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', data });
+    tap('[data-tab="more"]');
+    const picker = document.getElementById('m-backup') as HTMLInputElement;
+    Object.defineProperty(picker, 'files', { value: [new Blob([backup])], configurable: true });
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    await settle();
+    await settle();
+    expect(document.body.textContent).toContain('Restored.');
+    expect(ids(stored())).toEqual([NOTE_HERE]);
+    const [copy] = state.store().undoList();
+    expect(copy?.label).toBe(AS_IT_WAS);
+    expect(copy?.data.entries).toHaveLength(1 + bad);
+  });
+});
+
+describe('a tap soon after opening a long record, its older log unread', () => {
+  const FROM = new Date(Date.now() - 20 * 86_400_000).toISOString();
+  let longPhone: Map<string, string>;
+  let all: string[];
+
+  beforeAll(() => {
+    const long = busyRecord(2);
+    Object.assign(long.settings, { welcomed: true, myName: 'Sam' });
+    all = ids(long);
+    openOn(new Map(), () => {
+      const s = createStore(STORE_KEY, twin.storage, blank);
+      Object.assign(s.data, long);
+      s.save();
+      return s;
+    });
+    longPhone = new Map(twin.storage.items);
+  });
+
+  const openRecent = (): void => {
+    openOn(longPhone, () => createStore(STORE_KEY, twin.storage, blank, { recentFrom: () => FROM }));
+    expect(state.store().whole()).toBe(false);
+  };
+
+  it('deleting an entry from the Log keeps the whole log but that entry', () => {
+    openRecent();
+    tap('[data-tab="log"]');
+    const edit = document.querySelector<HTMLElement>('[data-edit]');
+    const gone = edit?.dataset.edit ?? '';
+    edit?.click();
+    tap('#sheet [data-act="delete-sheet"]');
+    if (state.ui.sheet?.kind === 'confirm') tap('[data-act="confirm-yes"]');
+    const left = ids(createStore(STORE_KEY, twin.storage, blank).data);
+    expect(left).toHaveLength(all.length - 1);
+    expect(left).not.toContain(gone);
+  });
+
+  it('a backup holds the whole log', async () => {
+    openRecent();
+    tap('[data-tab="more"]');
+    tap('[data-act="export"]');
+    await settle();
+    const file = twin.downloads.at(-1)?.file;
+    const backup = JSON.parse((await file?.text()) ?? '{}') as { data: CareData };
+    expect(ids(backup.data)).toEqual(all);
+  });
+});
