@@ -178,9 +178,10 @@ describe('a tap soon after opening a long record, its older log unread', () => {
   const FROM = new Date(Date.now() - 20 * 86_400_000).toISOString();
   let longPhone: Map<string, string>;
   let all: string[];
+  let long: CareData;
 
   beforeAll(() => {
-    const long = busyRecord(2);
+    long = busyRecord(2);
     Object.assign(long.settings, { welcomed: true, myName: 'Sam' });
     all = ids(long);
     openOn(new Map(), () => {
@@ -218,5 +219,22 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     const file = twin.downloads.at(-1)?.file;
     const backup = JSON.parse((await file?.text()) ?? '{}') as { data: CareData };
     expect(ids(backup.data)).toEqual(all);
+  });
+
+  it('a received hand-off that carries and deletes old entries joins them once', () => {
+    openRecent();
+    const [kept, gone] = [long.entries[10]!, long.entries[11]!];
+    const person = long.people[0]!;
+    openIncoming({
+      ...fromAna(person, [gone.id]),
+      entries: [structuredClone(kept), noteEntry({ id: 'note-from-ana', personId: person.id })],
+    });
+    tap('[data-act="incoming-add"]');
+    expect(state.ui.sheet).toBeUndefined();
+    const after = ids(createStore(STORE_KEY, twin.storage, blank).data);
+    expect(new Set(after).size).toBe(after.length);
+    expect(after).toHaveLength(all.length);
+    expect(after).toContain('note-from-ana');
+    expect(after).not.toContain(gone.id);
   });
 });
