@@ -23,7 +23,7 @@ const WRONG_WORD = "That word doesn't open these codes. Check it with the person
 const DAMAGED = 'That file is damaged. Ask for it again.';
 const PROMPT = 'These codes are locked. Type the word the other person used.';
 const SHEET_PAGE =
-  'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
+  'This page of the sheet has no codes to scan. Take a picture of the codes: they start on the page headed "Carry the log to another phone".';
 
 const NOTICE_ONLY =
   'That code is only for a phone with an older Mavellin. Pick pictures of the other codes as well.';

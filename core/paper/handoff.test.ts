@@ -324,6 +324,15 @@ describe('the codes on the sheet', () => {
     expect(pageText(out)).toContain('Made with Mavellin Test from');
   });
 
+  it.each([
+    [6, 'The codes are on their own page'],
+    [7, 'The codes are on 2 pages of their own'],
+    [13, 'The codes are on 3 pages of their own'],
+  ])('says on the first page how many pages the %i codes take', (n, caption) => {
+    const codes = Array.from({ length: n }, (_, i) => code(i + 1));
+    expect(html(sheet, { codes }).__html).toContain(`<figcaption>${caption}</figcaption>`);
+  });
+
   it('leaves the codes out when there are none', () => {
     expect(html(sheet, { codes: [] }).__html).not.toContain('oc-codes');
   });

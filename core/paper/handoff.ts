@@ -352,8 +352,12 @@ function codesSection(codes: readonly Html[], locked: boolean, needed?: number):
   );
 }
 
-const sheetMark = (): Html =>
-  markup`<figure class="oc-mark">${trustedMarkup(svg(SHEET_MARK, 'Sheet mark'))}<figcaption>The codes are on their own page</figcaption></figure>`;
+/** The mark's words for a sheet whose codes take `pages` pages. */
+export const markCaption = (pages: number): string =>
+  pages > 1 ? `The codes are on ${pages} pages of their own` : 'The codes are on their own page';
+
+const sheetMark = (pages: number): Html =>
+  markup`<figure class="oc-mark">${trustedMarkup(svg(SHEET_MARK, 'Sheet mark'))}<figcaption>${markCaption(pages)}</figcaption></figure>`;
 
 export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
   const { now, sum, card } = sheet;
@@ -378,7 +382,7 @@ export function html(sheet: HandoffSheet, extras: SheetExtras = {}): Html {
   );
   const codes = extras.codes ?? [];
   const parts = [
-    markup`<header>${codes.length > 0 && sheetMark()}<h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
+    markup`<header>${codes.length > 0 && sheetMark(codePages(codes.length).length)}<h1>Care hand-off${sheet.name && `: ${sheet.name}`}</h1><p class="oc-meta">${meta.filter(Boolean).join(' · ')}</p></header>`,
     (card.allergies || card.conditions) &&
       markup`<div class="oc-basics">${bold('Allergies:', card.allergies || 'none written down')}${
         card.conditions && bold('Conditions:', card.conditions)

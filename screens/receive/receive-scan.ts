@@ -47,9 +47,9 @@ const OTHER_HANDOFF = 'That code is from a different hand-off. Finish this one, 
 const NO_WORD = 'Type the word first.';
 const noCodeIn = (what: string): string =>
   `No code was found in ${what}. Take it closer, flat and in good light.`;
-/** Said when the only code seen is the mark on the sheet's first page. */
+/** Said when the only code seen is the mark on the sheet's first page; the mark doesn't say how many pages of codes follow. */
 export const SHEET_PAGE =
-  'This page of the sheet has no codes to scan. They are on the page headed "Carry the log to another phone": take a picture of that one.';
+  'This page of the sheet has no codes to scan. Take a picture of the codes: they start on the page headed "Carry the log to another phone".';
 
 const loadNow = (): void => void loadReader(platform().keptFile).catch(() => undefined);
 
