@@ -385,7 +385,12 @@ describe('the hand-off sheet on paper', () => {
         expect(ofCodes.map((words) => captions(words, n))).toEqual(pagesOfCodes(perPage));
         expect(captions(before, n)).toEqual([]);
         for (const w of ['Needs attention', "Today's doses"]) expect(before).toContain(w);
-        expect(pages[0]).toMatch(/^\s*Care hand-off: Rosa .*The codes are on their own page/);
+        expect(pages[0]).toMatch(/^\s*Care hand-off: Rosa /);
+        expect(pages[0]?.replace(/\s+/g, ' ')).toContain(
+          perPage.length > 1
+            ? `The codes are on ${perPage.length} pages of their own`
+            : 'The codes are on their own page',
+        );
         // What to do with the codes stands once, above the first of them.
         expect(first.trimStart()).toMatch(/^Carry the log to another phone Open Mavellin/);
         expect(first).toContain(

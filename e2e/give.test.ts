@@ -341,7 +341,9 @@ describe('files, text and paper', () => {
     expect(n).toBeGreaterThan(4);
     expect(labels).toEqual(Array.from({ length: n }, (_, i) => `Hand-off code ${i + 1} of ${n}`));
     expect(await area.getByText('3 of them are spares', { exact: false }).count()).toBe(1);
-    expect(await area.locator('.oc-mark').innerText()).toBe('The codes are on their own page');
+    expect(await area.locator('.oc-mark').innerText()).toBe(
+      n > 6 ? `The codes are on ${Math.ceil(n / 6)} pages of their own` : 'The codes are on their own page',
+    );
     const texts = await readPrintedCodes(page);
     expectPacketOf(data, await gather(texts, 'heron'), SINCE_7);
     expect(await given(page)).toEqual([expect.objectContaining({ count: n - 3 })]);

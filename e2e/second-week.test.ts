@@ -620,7 +620,9 @@ describe('the printed hand-off sheet', () => {
         for (const h of words) expect(h).toBeGreaterThanOrEqual(10.9);
       }
       const pdf = await printedPdf(page);
-      expect(pdf.text.replace(/\s+/g, ' ')).toMatch(/The codes are on their own page Needs attention/);
+      expect(pdf.text.replace(/\s+/g, ' ')).toMatch(
+        /The codes are on (their own page|\d+ pages of their own) Needs attention/,
+      );
       if (theme === 'light')
         writeFileSync('/tmp/h25/handoff-sheet.pdf', await page.pdf({ format: 'A4', printBackground: true }));
       expect(errors).toEqual([]);
