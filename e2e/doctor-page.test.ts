@@ -157,7 +157,7 @@ describe('"Page for the doctor" on the Log', () => {
       await button(page, 'Print it').click();
       const printed = await page.locator('#print-area article').innerText();
       expect(printed.replace(/\s+/g, ' ')).toContain('Metformin 500 mg: 59 due, 57 given');
-      // The doses' strips and the chart of blood pressure, both numbers, kept before older readings.
+      // The doses' strips and the charts of blood pressure, both numbers, and blood sugar fill the page.
       const charts = await page
         .locator('#print-area svg')
         .evaluateAll((svgs) =>
@@ -168,6 +168,7 @@ describe('"Page for the doctor" on the Log', () => {
       expect(charts.map(([label]) => label.split(':')[0])).toEqual([
         'Amoxicillin 500 mg (on the list from Feb 20)',
         'Blood pressure in mmHg, the average of each day. top number (solid line)',
+        'Blood sugar in mg/dL, the average of each day. fasting (solid line)',
       ]);
       expect(charts[1]?.[1]).toBe(2);
       expect(printed.replace(/\s+/g, ' ')).toMatch(

@@ -5,6 +5,11 @@
 /** The room inside 14 mm margins on both papers: A4's width (182 mm) and Letter's height (251 mm), in CSS pixels. */
 export const PAGE_WIDTH_PX = 687;
 export const PAGE_HEIGHT_PX = 950;
+/** Each paper's own room inside 14 mm margins: text wraps sooner on narrow A4, which is taller. */
+export const PAPERS: ReadonlyArray<{ name: string; width: number; height: number }> = [
+  { name: 'A4', width: PAGE_WIDTH_PX, height: 1016 },
+  { name: 'Letter', width: 710, height: PAGE_HEIGHT_PX },
+];
 
 // Advance widths of the printable ASCII characters, from the space to the tilde, in hundredths of an em.
 const ASCII_WIDTHS =

@@ -434,4 +434,15 @@ describe('a busy month on the page for the doctor', () => {
     // A week leaves room for the newest pairs as measured, with their context.
     expect(words(page(7))).toMatch(/Left arm, sitting \(7, average \d+\/\d+\): .*Mar 10 8:30 AM \d+\/\d+/);
   });
+
+  it('fills each paper before it gives up a picture: the month keeps the chart of blood sugar beside blood pressure', () => {
+    const doc = page(30);
+    const charts = [...doc.matchAll(/<svg[^>]*aria-label="([^":.(]+)/g)].map((m) => m[1]?.trim());
+    expect(charts).toEqual([
+      'Amoxicillin 500 mg',
+      'Blood pressure in mmHg, the average of each day',
+      'Blood sugar in mg/dL, the average of each day',
+    ]);
+    expect(words(doc)).not.toContain('kind of reading');
+  });
 });

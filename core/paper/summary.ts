@@ -40,7 +40,7 @@ import {
   type PeriodSummary,
   type SymptomSummary,
 } from '../records/log';
-import { linesOf, PAGE_HEIGHT_PX, PAGE_WIDTH_PX } from './paper';
+import { linesOf, PAGE_WIDTH_PX, PAPERS } from './paper';
 import type { Appointment, CareData, LogEntry } from '../records/types';
 import {
   addDays,
@@ -216,7 +216,10 @@ const LIST_INDENT = 20;
 const CELL_PAD = 8;
 const ROW_EXTRA = 7;
 
-const bodyLines = (t: string, width = PAGE_WIDTH_PX, bold = false): number => linesOf(t, width, 14, bold);
+/** The width of the paper the page is being measured for; `fitted` sets it for each paper in turn. */
+let paperWidth = PAGE_WIDTH_PX;
+
+const bodyLines = (t: string, width = paperWidth, bold = false): number => linesOf(t, width, 14, bold);
 
 /** A section with a second-level heading; its room is the heading's and the body's. */
 const section = (heading: string, body: PageBlock): PageBlock => ({
@@ -234,8 +237,8 @@ const items = (texts: readonly string[], cls?: string, small = false): PageBlock
       px +
       1 +
       (small
-        ? linesOf(t, PAGE_WIDTH_PX - LIST_INDENT, SMALL_PX) * SMALL_LINE
-        : bodyLines(t, PAGE_WIDTH_PX - LIST_INDENT) * LINE),
+        ? linesOf(t, paperWidth - LIST_INDENT, SMALL_PX) * SMALL_LINE
+        : bodyLines(t, paperWidth - LIST_INDENT) * LINE),
     0,
   ),
 });
@@ -250,9 +253,9 @@ function stack(blocks: ReadonlyArray<PageBlock | '' | false>): PageBlock {
 
 /** A table of fixed column shares; each row is as tall as its tallest cell. */
 function table(head: readonly string[], shares: readonly number[], rows: readonly string[][]): PageBlock {
-  const widths = shares.map((s) => s * PAGE_WIDTH_PX - CELL_PAD);
+  const widths = shares.map((s) => s * paperWidth - CELL_PAD);
   const rowPx = (cells: readonly string[], bold: boolean): number =>
-    Math.max(...cells.map((c, i) => linesOf(c, widths[i] ?? PAGE_WIDTH_PX, SMALL_PX, bold))) * SMALL_LINE +
+    Math.max(...cells.map((c, i) => linesOf(c, widths[i] ?? paperWidth, SMALL_PX, bold))) * SMALL_LINE +
     ROW_EXTRA;
   const cols = shares.map((s) => markup`<col style="width:${Math.round(s * 100)}%">`);
   return {
@@ -334,19 +337,22 @@ function pictures(charts: ReadonlyArray<Chart | null>, keep: Keep, height = CHAR
   const words = keep.captions > 0;
   return {
     html: chartsHtml(shown, words),
-    // The row's margins, each row of pictures and the gap between two rows.
+    // Each row of pictures and the gap between two rows; of the row's margins only what its top
+    // adds to the gap before it, as the bottom one sinks into the space under it.
     px:
-      8 +
+      3 +
       chartRows(shown.length) * (height + 6) -
       6 +
       (words ? shown.reduce((px, c) => px + 1 + captionPx(c), 0) : 0),
   };
 }
 
-const captionRoom = new WeakMap<Chart, number>();
+const captionRoom = new WeakMap<Chart, Map<number, number>>();
 function captionPx(c: Chart): number {
-  const px = captionRoom.get(c) ?? linesOf(c.caption, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE;
-  captionRoom.set(c, px);
+  const byWidth = captionRoom.get(c) ?? new Map<number, number>();
+  captionRoom.set(c, byWidth);
+  const px = byWidth.get(paperWidth) ?? linesOf(c.caption, paperWidth, SMALL_PX) * SMALL_LINE;
+  byWidth.set(paperWidth, px);
   return px;
 }
 
@@ -449,7 +455,7 @@ const smallParagraph = (t: string, label: string): PageBlock => ({
   html: label
     ? markup`<p class="oc-small"><strong>${label}</strong> ${t}</p>`
     : markup`<p class="oc-small">${t}</p>`,
-  px: linesOf(label ? `${label} ${t}` : t, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE,
+  px: linesOf(label ? `${label} ${t}` : t, paperWidth, SMALL_PX) * SMALL_LINE,
 });
 
 /** "Blood sugar, fasting: 12 readings, 5.1 to 6.8 mmol/L, average 5.9": one line for each time against meals. */
@@ -574,7 +580,7 @@ const labelled = (label: string, value: string | undefined): PageBlock | '' =>
 /** Small print under the page's sections: the left-out line and the footer. */
 const smallPrint = (tag: 'p' | 'footer', cls: string, t: string): PageBlock => ({
   html: markup`<${trustedMarkup(tag)} class="${cls}">${t}</${trustedMarkup(tag)}>`,
-  px: 12 + linesOf(t, PAGE_WIDTH_PX, SMALL_PX) * SMALL_LINE,
+  px: 12 + linesOf(t, paperWidth, SMALL_PX) * SMALL_LINE,
 });
 
 /** The one line that says what the page left out to fit, or nothing when it kept everything. */
@@ -635,7 +641,7 @@ function header(v: VisitSummary, extras: VisitExtras): PageBlock {
   ]
     .filter(Boolean)
     .join(' · ');
-  const whoPx = who ? linesOf(who, PAGE_WIDTH_PX, 16, true) * 16 * 1.45 + GAP : 0;
+  const whoPx = who ? linesOf(who, paperWidth, 16, true) * 16 * 1.45 + GAP : 0;
   return {
     html: markup`<header><h1>Visit summary</h1><p class="oc-who">${who}</p><p class="oc-meta">${meta}</p></header>`,
     px: 22 * 1.45 + 4 + whoPx + bodyLines(meta) * LINE,
@@ -659,7 +665,7 @@ function madeOnce(
   sections.set(v, byExtras);
   const made = byExtras.get(extras) ?? new Map<string, PageBlock | ''>();
   byExtras.set(extras, made);
-  const key = [name, keep.pictures, keep.captions, ...levers.map((l) => keep[l])].join(' ');
+  const key = [name, paperWidth, keep.pictures, keep.captions, ...levers.map((l) => keep[l])].join(' ');
   const kept = made.get(key);
   if (kept !== undefined) return kept;
   const block = make();
@@ -717,12 +723,15 @@ function pageBlocks(v: VisitSummary, extras: VisitExtras, keep: Keep): PageBlock
   return blocks.filter((b): b is PageBlock => b !== '');
 }
 
-/** The sheet's height less a little, for the rounding of a printer's own layout. */
-const PAGE_ROOM_PX = PAGE_HEIGHT_PX - 12;
+/** A little of each sheet kept free, for the rounding of a printer's own layout. */
+const PRINTER_SLACK_PX = 8;
 
 const roomTaken = (blocks: readonly PageBlock[]): number => blocks.reduce((px, b) => px + b.px, 0);
 
-/** The page's blocks, with as much of the long lists as fits on one sheet of A4 or Letter. */
+/**
+ * The page's blocks, with as much of the long lists as fits on one sheet of A4 and on one of
+ * Letter, each measured at its own width and height; the blocks' room is that of A4.
+ */
 export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
   const { sum, now } = v;
   const keep: Keep = {
@@ -740,7 +749,11 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
     bpList: bpCount(v),
   };
   const all = { ...keep };
-  const fits = (): boolean => roomTaken(pageBlocks(v, extras, keep)) <= PAGE_ROOM_PX;
+  const fits = (): boolean =>
+    PAPERS.every((paper) => {
+      paperWidth = paper.width;
+      return roomTaken(pageBlocks(v, extras, keep)) <= paper.height - PRINTER_SLACK_PX;
+    });
   while (!fits() && leaveOutMore(keep));
   // Giving up a later thing can leave room for some of what went before it: take that back, step
   // by step from the last, each only up to where the step before it on the same list stopped.
@@ -756,6 +769,7 @@ export function fitted(v: VisitSummary, extras: VisitExtras = {}): PageBlock[] {
       break;
     }
   });
+  paperWidth = PAGE_WIDTH_PX;
   return pageBlocks(v, extras, keep);
 }
 
