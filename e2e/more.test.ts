@@ -9,7 +9,7 @@ import { NO_ROOM_FOR_COPY, NOT_A_BACKUP } from '../core/store/store';
 import type { CareData, Settings } from '../core/records/types';
 import { noteEntry, personWithMeds } from '../test/fixtures';
 import { EVERY_LOOK, seriousViolations } from './axe';
-import { toastText } from './care-record';
+import { toastText, shot } from './care-record';
 import { goTab } from './handoff-helpers';
 import {
   button,
@@ -413,7 +413,7 @@ describe('the lock-screen picture, where a person looks for it', () => {
       expect(box && box.y + box.height).toBeLessThanOrEqual(780);
       const first = await sheet.getByRole('textbox').first().boundingBox();
       expect(box?.y).toBeLessThan(first?.y ?? 0);
-      await page.screenshot({ path: `/tmp/h32u/ice-sheet-top-${theme}.png` });
+      await shot(page, `ice-sheet-top-${theme}`);
       await sheet.getByLabel('Allergies').fill('Penicillin');
       await offer.click();
       // The card was saved first: the picture is made from it.
@@ -425,7 +425,7 @@ describe('the lock-screen picture, where a person looks for it', () => {
       const card = page.locator('#app section', { hasText: 'Penicillin' });
       await page.evaluate(() => document.getElementById('toast')?.setAttribute('hidden', ''));
       await card.getByText("Put it on this phone's lock screen").scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `/tmp/h32u/about-card-lock-${theme}.png` });
+      await shot(page, `about-card-lock-${theme}`);
       await card.getByRole('button', { name: 'Make a lock-screen picture' }).click();
       await page.getByRole('dialog', { name: 'Lock-screen picture' }).waitFor();
       expect(errors).toEqual([]);

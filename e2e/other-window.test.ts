@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { local, METFORMIN, momRecord, sheet } from './care-record';
+import { local, METFORMIN, momRecord, sheet, shot } from './care-record';
 import { goTab } from './handoff-helpers';
 import { openWelcomedPhone, storedRecord } from './phone';
 
@@ -137,7 +137,7 @@ describe('typing in one window while another saves', () => {
         expect(await values(a, Object.keys(s.boxes)), s.name).toEqual(Object.values(s.boxes));
         if (round === 1) {
           await a.locator('#s-text').scrollIntoViewIfNeeded();
-          await a.screenshot({ path: `/tmp/h32u/other-window-note-${theme}.png` });
+          await shot(a, `other-window-note-${theme}`);
         }
         await clearToast(a);
         await sheet(a).getByRole('button', { name: 'Close' }).click();

@@ -2,7 +2,7 @@
 // write-up's Coming up, typing kept in the entry sheets, the visit summary of a young log, toasts
 // and focus, the removing of people with reminders, and the lock-screen picture.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect } from 'vitest';
@@ -10,7 +10,7 @@ import { it } from './fixture';
 import type { Browser, Page } from 'playwright-core';
 import { saveAppt, saveMed } from '../core/records/care';
 import { fiveYearRecord, medEntry, noteEntry, questionEntry } from '../test/fixtures';
-import { local, METFORMIN, momRecord, openAt, toastText } from './care-record';
+import { local, METFORMIN, momRecord, openAt, toastText, shot } from './care-record';
 import { buildOwnPage, type OwnBuild } from './own-build';
 import { EVERY_LOOK } from './axe';
 import { busyRecord, goTab, openGiver } from './handoff-helpers';
@@ -214,16 +214,14 @@ describe('typing in an entry sheet', () => {
       // Said at once, with the way to throw it away from there.
       expect(await toastSays(page)).toBe(KEPT_NOTE);
       expect(await toastButton(page, 'Throw it away').isVisible()).toBe(true);
-      if (look.textSize === 'xl')
-        await page.screenshot({ path: `/tmp/h32u/kept-toast-${look.theme}-${look.textSize}.png` });
+      if (look.textSize === 'xl') await shot(page, `kept-toast-${look.theme}-${look.textSize}`);
       await hideToast(page);
 
       await button(page, 'Note').click();
       expect(await noteBox(page).inputValue()).toBe(typed);
       const line = page.locator('#sheet .draft-line');
       expect((await line.innerText()).replace(/\s+/g, ' ')).toBe(KEPT);
-      if (look.textSize === 'xl')
-        await page.screenshot({ path: `/tmp/h25/draft-${look.theme}-${look.textSize}.png` });
+      if (look.textSize === 'xl') await shot(page, `draft-${look.theme}-${look.textSize}`);
       expect(await brokenWords(page)).toEqual([]);
       // × keeps it too; another kind of sheet has its own.
       await button(page, 'Close').click();
@@ -274,8 +272,7 @@ describe('typing in an entry sheet', () => {
       await ask.waitFor();
       expect(await noteBox(page).inputValue()).toBe(typed);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('draft-ask');
-      if (look.textSize === 'xl')
-        await page.screenshot({ path: `/tmp/h32u/cancel-ask-${look.theme}-${look.textSize}.png` });
+      if (look.textSize === 'xl') await shot(page, `cancel-ask-${look.theme}-${look.textSize}`);
       expect(await brokenWords(page)).toEqual([]);
       await ask.getByRole('button', { name: 'Throw it away' }).click();
       await sheet.waitFor({ state: 'detached' });
@@ -405,14 +402,18 @@ describe('the lock-screen picture', () => {
     return { width, height, bandTop };
   }
 
-  async function savePicture(page: Page, file: string): Promise<Buffer> {
+  async function savePicture(page: Page, name: string): Promise<Buffer> {
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       button(page, 'Save the picture').click(),
     ]);
     expect(download.suggestedFilename()).toBe('mavellin-lock-screen-mom.png');
     const png = readFileSync(await download.path());
-    writeFileSync(file, png);
+    const shots = process.env.MAVELLIN_SHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(`${shots}/${name}.png`, png);
+    }
     return png;
   }
 
@@ -440,22 +441,22 @@ describe('the lock-screen picture', () => {
     expect(await dialog.getByRole('checkbox').count()).toBe(7);
     expect(await dialog.getByRole('checkbox', { name: 'Doctor' }).isChecked()).toBe(false);
     expect(await dialog.getByText('Photos → Use as → Lock screen').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/h25/lock-sheet.png' });
-    const all = lockPicture(await savePicture(page, '/tmp/h25/lock-all.png'));
+    await shot(page, `lock-sheet`);
+    const all = lockPicture(await savePicture(page, 'lock-all'));
     expect([all.width, all.height]).toEqual([360, 780]);
     await expect.poll(() => toastText(page)).toContain('Picture saved.');
 
     for (const name of ['Allergies', 'Conditions', 'Medicines'])
       await dialog.getByRole('checkbox', { name }).uncheck();
-    const fewer = lockPicture(await savePicture(page, '/tmp/h25/lock-fewer.png'));
+    const fewer = lockPicture(await savePicture(page, 'lock-fewer'));
     // Fewer lines make a shorter card, which sits lower on the screen.
     expect(fewer.bandTop).toBeGreaterThan(all.bandTop + 100);
     await dialog.getByRole('checkbox', { name: 'Doctor' }).check();
-    const doctor = lockPicture(await savePicture(page, '/tmp/h25/lock-doctor.png'));
+    const doctor = lockPicture(await savePicture(page, 'lock-doctor'));
     expect(doctor.bandTop).toBeLessThan(fewer.bandTop);
 
     await button(page, "See it at the screen's size").click();
-    await page.screenshot({ path: '/tmp/h25/lock-full.png' });
+    await shot(page, `lock-full`);
     const full = await page.locator('.lock-full-view img').boundingBox();
     expect(full?.width).toBeGreaterThan(300);
     await button(page, 'Back').click();
@@ -531,7 +532,7 @@ describe('the preview of the page for the doctor', () => {
     await button(page, 'Page for the doctor').click();
     await page.locator('#sheet .paper table').waitFor();
     await page.locator('#sheet .paper table').scrollIntoViewIfNeeded();
-    if (look.textSize === 'xl') await page.screenshot({ path: `/tmp/h25/preview-${look.theme}.png` });
+    if (look.textSize === 'xl') await shot(page, `preview-${look.theme}`);
     expect(await brokenWords(page)).toEqual([]);
     // A word too wide for its cell is broken inside it too: every word of the table on one line.
     const split = await page.evaluate(() =>
@@ -623,8 +624,9 @@ describe('the printed hand-off sheet', () => {
       expect(pdf.text.replace(/\s+/g, ' ')).toMatch(
         /The codes are on (their own page|\d+ pages of their own) Needs attention/,
       );
-      if (theme === 'light')
-        writeFileSync('/tmp/h25/handoff-sheet.pdf', await page.pdf({ format: 'A4', printBackground: true }));
+      const shots = process.env.MAVELLIN_SHOTS;
+      if (shots && theme === 'light')
+        writeFileSync(`${shots}/handoff-sheet.pdf`, await page.pdf({ format: 'A4', printBackground: true }));
       expect(errors).toEqual([]);
     },
   );
@@ -685,8 +687,7 @@ describe('toasts and the buttons under them', () => {
       await button(page, 'Give now').first().click();
       await expect.poll(() => toastText(page)).toBe('Given: Ibuprofen');
       expect(await coveredButtons(page)).toEqual([]);
-      if (look.textSize !== 'large')
-        await page.screenshot({ path: `/tmp/h25/toast-today-${look.theme}-${look.textSize}.png` });
+      if (look.textSize !== 'large') await shot(page, `toast-today-${look.theme}-${look.textSize}`);
 
       // The codes open within the toast's time: its Undo waits until they close.
       await goTab(page, 'Hand off');
@@ -704,7 +705,7 @@ describe('toasts and the buttons under them', () => {
           });
           expect(lines).toBe(1);
         }
-      if (look.textSize === 'xl') await page.screenshot({ path: `/tmp/h25/codes-${look.theme}.png` });
+      if (look.textSize === 'xl') await shot(page, `codes-${look.theme}`);
       await button(page, 'Close').click();
       await expect.poll(() => toastText(page)).toBe('Given: Ibuprofen');
       expect(await page.locator('#toast').getByRole('button', { name: 'Undo' }).count()).toBe(1);
@@ -779,7 +780,7 @@ describe('far days of the Log', () => {
       expect(await page.evaluate(() => document.activeElement?.id)).toMatch(/^day-2021-0[34]-/);
       if (textSize === 'xl') {
         await page.evaluate(() => window.scrollTo(0, 0));
-        await page.screenshot({ path: '/tmp/h25/jump-xl.png' });
+        await shot(page, `jump-xl`);
       }
       expect(await brokenWords(page)).toEqual([]);
       expect(errors).toEqual([]);
