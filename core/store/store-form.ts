@@ -1,13 +1,14 @@
 // The record's form under its key: read at opening (what can't be read is kept aside and said),
-// taken in anew when another window wrote, checked and written at a save. All that this needs to
+// taken in anew when another window wrote or on a reload, checked and written at a save, and the
+// texts that could not be read, kept aside until the person saves them. All that this needs to
 // remember between calls is one FormState.
 import { noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
-import { copyDamaged, copyFits, type Disk } from './store-disk';
+import { copyDamaged, copyFits, type Disk, type KeptText } from './store-disk';
 import { hashText } from './squeeze';
 import type { CareData } from '../records/types';
 import { normalize, type BlankMaker } from './store-record';
 import { isPhoneId, ownPhoneId } from '../records/phone-local';
-import { frozen, isMap, isoTime } from '../base/util';
+import { frozen, isMap, isoTime, type DateValue } from '../base/util';
 import { startOlder, type OlderRead } from './store-older';
 import { putChangesOn, type Locks, type windowGuard } from './store-windows';
 
@@ -18,6 +19,20 @@ export interface Lost {
   /** False when the form itself was damaged, so more may be missing than it tells. */
   sure: boolean;
 }
+
+/**
+ * Stored texts that couldn't be read, kept aside; `unreachable` when the key couldn't be read at
+ * all; `unkept` when a text that couldn't be read had no room to be kept aside, so nothing is
+ * written over it until the person saved it as a file and started again.
+ */
+export interface Unreadable {
+  kept: KeptText[];
+  unreachable: boolean;
+  unkept: boolean;
+  lost: Lost | null;
+}
+
+const UNREADABLE_KIND = 'orvane-care-unreadable';
 
 /** The log's list, whose older runs opening may leave to read soon after. */
 export const LOG_FIELD = 'entries';
@@ -235,5 +250,66 @@ export function formOnDisk(n: FormNeeds) {
     return { legacy: legacy !== null };
   }
 
-  return { state: s, keepAside, blocked, readStored, copiesWhole, catchUp, writeRecord };
+  /** Takes in what the storage holds; with `always` false, only when another window wrote it. */
+  function reload(d: Disk, always = true): boolean {
+    if (s.unreachable) return false;
+    // Taken in already, by a save or a read of the older log: the screens still have to hear of it.
+    const heard = s.tookIn;
+    s.tookIn = false;
+    if (!always && d.readKey() === s.lastText) return heard;
+    if (!always && catchUp(d)) {
+      s.tookIn = false;
+      return true;
+    }
+    d.recount();
+    const phone = live.current.settings.phone;
+    const next = logFrozen(readStored(d, false));
+    // A record read anew is read whole.
+    if (next !== live.current) n.stopReading();
+    live.current = next;
+    if (!isPhoneId(live.current.settings.phone)) ownPhoneId(live.current, phone);
+    return true;
+  }
+
+  const unkeptAsKept = (d: Disk | null, now?: DateValue): KeptText[] =>
+    s.unkept.map((text) => ({ at: isoTime(now), text, pieces: d?.storedPieces() ?? [] }));
+
+  function unreadable(d: Disk | null): Unreadable {
+    const kept = [...(d?.readAside() ?? []), ...unkeptAsKept(d)];
+    return { kept, unreachable: s.unreachable, unkept: s.unkept.length > 0, lost: s.lost };
+  }
+
+  function unreadableFile(d: Disk | null, now?: DateValue): string {
+    const all = [...(d?.readAside() ?? []), ...unkeptAsKept(d, now)];
+    const kept = all.map(({ at, text, pieces }) => ({
+      at,
+      text,
+      pieces: d?.piecesNamed({ at, text, pieces }) ?? {},
+    }));
+    return JSON.stringify({ kind: UNREADABLE_KIND, savedAt: isoTime(now), kept }, null, 2);
+  }
+
+  /** After the file was saved: lets go of what couldn't be kept aside; `readUndo` then tidies the undo list. */
+  function startAgain(d: Disk, readUndo: () => unknown): void {
+    // The record's text is written over by the next save, which puts it back if that is refused.
+    for (const text of s.unkept) s.released.add(text);
+    if (s.released.has(d.readCopies().text ?? '')) d.removeUndo();
+    [s.unkept, s.lost, s.sweepAll] = [[], null, true];
+    d.removeAside();
+    readUndo();
+  }
+
+  return {
+    state: s,
+    keepAside,
+    blocked,
+    readStored,
+    copiesWhole,
+    catchUp,
+    writeRecord,
+    reload,
+    unreadable,
+    unreadableFile,
+    startAgain,
+  };
 }

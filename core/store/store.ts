@@ -7,20 +7,20 @@
 // the other windows' writes (store-windows). The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
 import { isStoredForm, type StoredForm } from './store-chunks';
-import { openDisk, type Disk, type KeptText } from './store-disk';
+import { openDisk, type Disk } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
 import { asBlank, blank, normalize, withoutLegacy, type BlankMaker } from './store-record';
-import { isPhoneId, ownPhoneId, takeInWhole } from '../records/phone-local';
+import { ownPhoneId, takeInWhole } from '../records/phone-local';
 import { isMap, isoTime, type DateValue } from '../base/util';
 import { joinOlderEntries } from '../records/entry-index';
 import { readSome, type OlderRead } from './store-older';
 import { putChangesOn, windowGuard, type Locks, type Unsettled } from './store-windows';
-import { formOnDisk, LOG_FIELD, logFrozen, type Live, type Lost } from './store-form';
+import { formOnDisk, LOG_FIELD, logFrozen, type Live, type Unreadable } from './store-form';
 import { undoList, type UndoCopy } from './store-undo';
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 export type { Locks } from './store-windows';
-export type { Lost } from './store-form';
+export type { Lost, Unreadable } from './store-form';
 export {
   COPY_GONE,
   NO_ROOM,
@@ -40,7 +40,6 @@ export const STORE_KEY = 'orvane-mavellin';
 const QUOTA_CHARS = 5_242_880;
 
 const BACKUP_KIND = 'orvane-care-backup';
-const UNREADABLE_KIND = 'orvane-care-unreadable';
 
 export const NOT_A_BACKUP = "That file isn't a backup from this app.";
 export const FULL_NOTHING_CHANGED =
@@ -53,18 +52,6 @@ export const AS_IT_WAS = "Everything as it was, with parts this app couldn't rea
 export interface Usage {
   used: number;
   quota: number;
-}
-
-/**
- * Stored texts that couldn't be read, kept aside; `unreachable` when the key couldn't be read at
- * all; `unkept` when a text that couldn't be read had no room to be kept aside, so nothing is
- * written over it until the person saved it as a file and started again.
- */
-export interface Unreadable {
-  kept: KeptText[];
-  unreachable: boolean;
-  unkept: boolean;
-  lost: Lost | null;
 }
 
 export interface Store {
@@ -243,57 +230,8 @@ export function createStore(
     return copy;
   }
 
-  /** Takes in what the storage holds; with `always` false, only when another window wrote it. */
-  function reload(always = true): boolean {
-    if (!disk || f.unreachable) return false;
-    // Taken in already, by a save or a read of the older log: the screens still have to hear of it.
-    const heard = f.tookIn;
-    f.tookIn = false;
-    if (!always && disk.readKey() === f.lastText) return heard;
-    if (!always && form.catchUp(disk)) {
-      f.tookIn = false;
-      return true;
-    }
-    disk.recount();
-    const phone = live.current.settings.phone;
-    const next = logFrozen(form.readStored(disk, false));
-    // A record read anew is read whole.
-    if (next !== live.current) stopReading();
-    live.current = next;
-    if (!isPhoneId(live.current.settings.phone)) ownPhoneId(live.current, phone);
-    return true;
-  }
-
   function usage(): Usage {
     return { used: disk?.used() ?? 0, quota: QUOTA_CHARS };
-  }
-
-  const unkeptAsKept = (now?: DateValue): KeptText[] =>
-    f.unkept.map((text) => ({ at: isoTime(now), text, pieces: disk?.storedPieces() ?? [] }));
-
-  function unreadable(): Unreadable {
-    const kept = [...(disk?.readAside() ?? []), ...unkeptAsKept()];
-    return { kept, unreachable: f.unreachable, unkept: f.unkept.length > 0, lost: f.lost };
-  }
-
-  function unreadableFile(now?: DateValue): string {
-    const all = [...(disk?.readAside() ?? []), ...unkeptAsKept(now)];
-    const kept = all.map(({ at, text, pieces }) => ({
-      at,
-      text,
-      pieces: disk?.piecesNamed({ at, text, pieces }) ?? {},
-    }));
-    return JSON.stringify({ kind: UNREADABLE_KIND, savedAt: isoTime(now), kept }, null, 2);
-  }
-
-  function startAgain(): void {
-    if (!disk) return;
-    // The record's text is written over by the next save, which puts it back if that is refused.
-    for (const text of f.unkept) f.released.add(text);
-    if (f.released.has(disk.readCopies().text ?? '')) disk.removeUndo();
-    [f.unkept, f.lost, f.sweepAll] = [[], null, true];
-    disk.removeAside();
-    undo.readUndo();
   }
 
   /** Reads older runs of the log onto those read before, tidied; when all are in, joins them in front. */
@@ -301,7 +239,7 @@ export function createStore(
     const p = live.pending;
     if (!p || !disk) return 'whole';
     // Another window wrote: its record is taken in whole, as the page hears of it.
-    if (!form.catchUp(disk)) return budgetMs === Infinity ? (reload(), 'whole') : 'more';
+    if (!form.catchUp(disk)) return budgetMs === Infinity ? (form.reload(disk), 'whole') : 'more';
     if (!live.pending) return 'whole';
     return readSome(p, disk.readPiece, budgetMs) ? joinOlder(disk, p) : 'more';
   }
@@ -363,11 +301,13 @@ export function createStore(
     backupText,
     restore,
     wipe,
-    reload,
+    reload: (always?: boolean) => (disk ? form.reload(disk, always) : false),
     usage,
-    unreadable,
-    unreadableFile,
-    startAgain,
+    unreadable: () => form.unreadable(disk),
+    unreadableFile: (now?: DateValue) => form.unreadableFile(disk, now),
+    startAgain: () => {
+      if (disk) form.startAgain(disk, undo.readUndo);
+    },
     takeForeign,
     whole: () => live.pending === null,
     readOlder,
