@@ -47,10 +47,13 @@ async function printedPages(page: Page, format: 'A4' | 'Letter', name = ''): Pro
   return Number(/Pages:\s+(\d+)/.exec(info)?.[1]);
 }
 
-const printArea = (page: Page): Promise<string> =>
-  page.evaluate(() =>
+/** The printed page's words, once the print area is filled (a task after the tap). */
+async function printArea(page: Page): Promise<string> {
+  await page.locator('#print-area article').waitFor({ state: 'attached' });
+  return page.evaluate(() =>
     (document.querySelector('#print-area article')?.textContent ?? '').replace(/\s+/g, ' '),
   );
+}
 
 describe('"Page for the doctor" on the Log', () => {
   it.for(['dark', 'light'] as const)(

@@ -302,6 +302,7 @@ describe('readings', () => {
       await goTab(page, 'Log');
       await button(page, 'Page for the doctor').click();
       await button(page, 'Print it').click();
+      await page.locator('#print-area article').waitFor({ state: 'attached' });
       const words = await page.evaluate(() =>
         (document.querySelector('#print-area article')?.textContent ?? '').replace(/\s+/g, ' '),
       );
