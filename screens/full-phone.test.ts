@@ -15,8 +15,8 @@ import {
   SAVE_REFUSED,
   STORE_KEY,
 } from '../core/store/store';
-import { KIND, type HandoffPacket } from '../core/transfer/sync';
-import { clockAt, noteEntry } from '../test/fixtures';
+import type { HandoffPacket } from '../core/transfer/sync';
+import { clockAt, handoffFromAna, noteEntry } from '../test/fixtures';
 import { startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
@@ -57,25 +57,7 @@ const momId = (): string => state.data().people[0]?.id ?? '';
 const zincId = (): string => state.data().meds[0]?.id ?? '';
 
 /** A hand-off from Ana's phone with a note of its own. */
-function fromAna(): HandoffPacket {
-  const mom = state.data().people[0];
-  if (!mom) throw new Error('Mom is on this phone.');
-  return {
-    t: KIND,
-    v: 1,
-    id: 'feedc0de00000001',
-    at: new Date().toISOString(),
-    by: 'Ana',
-    since: null,
-    person: { id: mom.id, name: mom.name, updatedAt: mom.updatedAt },
-    entries: [noteEntry({ id: 'note-from-ana', personId: mom.id, text: 'Ate lunch', by: 'Ana' })],
-    meds: [],
-    appts: [],
-    ice: null,
-    writeups: [],
-    deleted: [],
-  };
-}
+const fromAna = (): HandoffPacket => handoffFromAna(state.data().people[0]!);
 
 interface SaveCase {
   name: string;

@@ -5,8 +5,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addPerson, blank, saveMed } from '../core/records/care';
 import type { CareData, LogEntry, Medicine } from '../core/records/types';
 import { FULL_NOTHING_CHANGED, peek, STORE_KEY } from '../core/store/store';
-import { KIND, type HandoffPacket } from '../core/transfer/sync';
-import { clockAt, noteEntry } from '../test/fixtures';
+import type { HandoffPacket } from '../core/transfer/sync';
+import { clockAt, handoffFromAna, noteEntry } from '../test/fixtures';
 import { startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
@@ -79,27 +79,7 @@ describe('a dose marked on Today', () => {
 });
 
 /** A hand-off from Ana's phone: a new note, and the deletion of the note kept here. */
-function fromAna(): HandoffPacket {
-  const d = state.data();
-  const mom = d.people[0];
-  if (!mom) throw new Error('Mom is on this phone.');
-  const now = new Date().toISOString();
-  return {
-    t: KIND,
-    v: 1,
-    id: 'feedc0de00000001',
-    at: now,
-    by: 'Ana',
-    since: null,
-    person: { id: mom.id, name: mom.name, updatedAt: mom.updatedAt },
-    entries: [noteEntry({ id: 'note-from-ana', personId: mom.id, text: 'Ate lunch', by: 'Ana' })],
-    meds: [],
-    appts: [],
-    ice: null,
-    writeups: [],
-    deleted: [{ id: NOTE_HERE, at: now }],
-  };
-}
+const fromAna = (): HandoffPacket => handoffFromAna(state.data().people[0]!, [NOTE_HERE]);
 
 describe('a received hand-off', () => {
   it('changes nothing when the phone has no room, and says so', () => {

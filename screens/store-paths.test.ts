@@ -13,8 +13,8 @@ import {
   SAVE_REFUSED,
   STORE_KEY,
 } from '../core/store/store';
-import { KIND, type HandoffPacket } from '../core/transfer/sync';
-import { busyRecord, noteEntry } from '../test/fixtures';
+import type { HandoffPacket } from '../core/transfer/sync';
+import { busyRecord, handoffFromAna, noteEntry } from '../test/fixtures';
 import { startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 import { quotaError } from '../test/memory-storage';
@@ -67,25 +67,9 @@ beforeAll(async () => {
 
 beforeEach(() => openOn(atStart));
 
-/** A hand-off from Ana's phone about `person`: a note of its own, and what it deleted. */
-function fromAna(person: { id: string; name: string }, deleted: string[] = []): HandoffPacket {
-  const now = new Date().toISOString();
-  return {
-    t: KIND,
-    v: 1,
-    id: 'feedc0de00000001',
-    at: now,
-    by: 'Ana',
-    since: null,
-    person: { ...person, updatedAt: now },
-    entries: [noteEntry({ id: 'note-from-ana', personId: person.id, text: 'Ate lunch', by: 'Ana' })],
-    meds: [],
-    appts: [],
-    ice: null,
-    writeups: [],
-    deleted: deleted.map((id) => ({ id, at: now })),
-  };
-}
+/** A hand-off from Ana's phone about `person`, stamped now: a note of its own, and what it deleted. */
+const fromAna = (person: { id: string; name: string }, deleted: string[] = []): HandoffPacket =>
+  handoffFromAna({ id: person.id, name: person.name }, deleted);
 
 const mom = () => state.data().people[0]!;
 const dad = () => state.data().people[1]!;

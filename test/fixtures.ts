@@ -11,6 +11,7 @@ import type {
   Person,
 } from '../core/records/types';
 import { addDays, dayKey, localInput, toDate, uid, type DateValue } from '../core/base/util';
+import { KIND, type HandoffPacket } from '../core/transfer/sync';
 
 /** The local clock time (HH:MM) of `at`: a dose due then is due now, whatever the hour the tests run. */
 export function clockAt(at: DateValue = new Date()): string {
@@ -459,4 +460,27 @@ export function doctorMonth(at: (day: string, hhmm: string) => Date): { data: Ca
   dose(vitD, '2026-03-10', '09:00', 'given', at('2026-03-10', '09:05'));
   data.entries.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   return { data, personId };
+}
+
+/** A hand-off from Ana's phone about `person`: a note of her own, and the ids her phone deleted. */
+export function handoffFromAna(
+  person: { id: string; name: string; updatedAt?: string },
+  deleted: readonly string[] = [],
+): HandoffPacket {
+  const now = new Date().toISOString();
+  return {
+    t: KIND,
+    v: 1,
+    id: 'feedc0de00000001',
+    at: now,
+    by: 'Ana',
+    since: null,
+    person: { id: person.id, name: person.name, updatedAt: person.updatedAt ?? now },
+    entries: [noteEntry({ id: 'note-from-ana', personId: person.id, text: 'Ate lunch', by: 'Ana' })],
+    meds: [],
+    appts: [],
+    ice: null,
+    writeups: [],
+    deleted: deleted.map((id) => ({ id, at: now })),
+  };
 }
