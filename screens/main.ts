@@ -39,6 +39,7 @@ import * as medicine from './sheets/sheets-medicine';
 import * as reading from './sheets/sheets-reading';
 import { joinActions, joinChanges } from './shell/shell-dispatch';
 import { start } from './shell/shell-start';
+import { nextTask } from './shell/shell';
 import { data, forTodayOnly, type Screens } from './shell/state';
 import * as today from './today/today';
 import * as welcome from './welcome/welcome';
@@ -160,5 +161,10 @@ const screens: Screens = {
   sheetClosing: writeupSheet.keepDraft,
 };
 
-start(screens);
-startAlerts(data);
+// The record is opened in a task after the one that reads the page's script, so neither holds
+// the page long. The doses due now are Today's, which the recent part of the log holds: the page
+// hidden or the minute's check never waits for the older log.
+nextTask(() => {
+  start(screens);
+  startAlerts(() => forTodayOnly(data));
+});

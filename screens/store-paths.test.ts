@@ -221,4 +221,17 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(after).toContain('note-from-ana');
     expect(after).not.toContain(gone.id);
   });
+
+  it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {
+    openRecent();
+    (await import('./shell/shell-dispatch')).refresh();
+    for (const hidden of [true, false]) {
+      Object.defineProperty(document, 'visibilityState', {
+        value: hidden ? 'hidden' : 'visible',
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(state.store().whole()).toBe(false);
+  });
 });

@@ -62,7 +62,8 @@ export interface Store {
   readonly data: CareData;
   /**
    * The record with only the recent part of the log while the older runs are still to read: it
-   * serves drawing Today and marking a dose, and nothing else (whatever needs the log reads `data`).
+   * serves drawing Today, marking a dose and reading a setting, and nothing else (whatever needs
+   * the log reads `data`).
    */
   recent(): CareData;
   save(): boolean;

@@ -122,7 +122,8 @@ const TYPE_FIRST: readonly SheetKind[] = [
 ];
 
 export function welcomed(): boolean {
-  return Boolean(data().settings.welcomed);
+  // A setting, not the log: asked while Today is drawn, it needn't wait for the older runs.
+  return Boolean(store().recent().settings.welcomed);
 }
 
 export function byId(id: string): HTMLElement {
