@@ -2,13 +2,16 @@
 // on the built page in a real Chromium at 360 x 780, with the CPU as it is and slowed 4x (a
 // modest phone). Opening to Today drawn, a "Given" tap, Today and the Log redrawn, the printed
 // sheet's longest task, the longest task from "Skip" to the first code, and how many codes the
-// last hour of care takes.
+// last hour of care takes. At CPU 4x, while and after the log's older runs are read: the Log tab
+// tapped as Today appears, the longest task in the 10 s after opening and the task that joins the
+// older runs, a note saved beside three undo copies, and the cross-window guard's cost a save.
 import type { CDPSession, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
 import { busyRecord, withPainkiller } from '../test/fixtures';
-import { putRecord, withBuiltPage } from './built-page';
+import { putRecord, withBuiltPage, type Shared } from './built-page';
+import { STORE_KEY } from '../e2e/phone';
 import { medianGiven } from './screens.bench';
 import type { Figure } from './table';
 
@@ -23,20 +26,67 @@ const READ_MS = 1500;
 /** How long after Today is drawn the opening's tasks still count. */
 const SETTLE_MS = 1500;
 
-type Bench = { tasks: number[]; drawn: number };
+/** How long after opening the tasks of reading the older runs count. */
+const AFTER_OPENING_MS = 10_000;
+const NOTES = 9;
+const GUARD_SAVES = 15;
 
-/** Before any of the page's code: long tasks noted, and the time the first dose card is on screen. */
+type Bench = {
+  tasks: number[];
+  drawn: number;
+  /** Each task the page ran by a message to itself (its short tasks after opening): start and duration. */
+  steps: Array<[number, number]>;
+  /** Tap on the Log tab to the Log laid out, when TAP_LOG asked for it. */
+  logTap: number;
+};
+
+/**
+ * Before any of the page's code: long tasks noted, each task the page posts to itself timed, and
+ * the time the first dose card is on screen.
+ */
 function watchPage(): void {
-  const bench: Bench = { tasks: [], drawn: NaN };
+  const bench: Bench = { tasks: [], drawn: NaN, steps: [], logTap: NaN };
   (window as unknown as { __bench: Bench }).__bench = bench;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.tasks.push(e.duration);
   }).observe({ type: 'longtask', buffered: true });
+  const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
+  Object.defineProperty(MessagePort.prototype, 'onmessage', {
+    configurable: true,
+    get(this: MessagePort) {
+      return onmessage?.get?.call(this) as unknown;
+    },
+    set(this: MessagePort, run: ((e: MessageEvent) => void) | null) {
+      const timed =
+        run &&
+        function (this: MessagePort, e: MessageEvent): void {
+          const t = performance.now();
+          try {
+            run.call(this, e);
+          } finally {
+            bench.steps.push([t, performance.now() - t]);
+          }
+        };
+      onmessage?.set?.call(this, timed);
+    },
+  });
+  // Set in the tab's session storage before a reload: the Log tab is tapped as soon as Today is drawn.
+  const tapLog = sessionStorage.getItem('bench-tap-log') === '1';
+  sessionStorage.removeItem('bench-tap-log');
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.dose')) return;
     observer.disconnect();
     // Drawn once the frame that shows it is done.
-    requestAnimationFrame(() => setTimeout(() => (bench.drawn = performance.now())));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        bench.drawn = performance.now();
+        if (!tapLog) return;
+        const t = performance.now();
+        document.querySelector<HTMLElement>('[data-tab="log"]')?.click();
+        void document.body.offsetHeight;
+        if (document.querySelector('[data-act="doctor-page"]')) bench.logTap = performance.now() - t;
+      }),
+    );
   }).observe(document, { subtree: true, childList: true });
 }
 
@@ -186,6 +236,147 @@ async function painkillerAt(page: Page, cdp: CDPSession, years: number, now: Dat
   ];
 }
 
+/** Reloads, waits for Today and then `AFTER_OPENING_MS`; the page's figures of that opening. */
+async function openAndWait(page: Page, tapLog: boolean): Promise<Bench> {
+  await page.evaluate((tap) => (tap ? sessionStorage.setItem('bench-tap-log', '1') : undefined), tapLog);
+  await page.reload();
+  await page.waitForFunction(
+    () => Number.isFinite((window as unknown as { __bench: Bench }).__bench.drawn),
+    null,
+    { timeout: 120_000 },
+  );
+  await page.waitForTimeout(AFTER_OPENING_MS);
+  return page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+}
+
+/** Median ms of a note added on Today, from "Add the note" to saved, laid out and looked at under the page's lock. */
+function medianNote(page: Page, key: string): Promise<number> {
+  return page.evaluate(
+    async ({ key, runs }) => {
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        document.querySelector<HTMLElement>('[data-tab="today"]')?.click();
+        document.querySelector<HTMLElement>('[data-add="note"]')?.click();
+        const box = document.querySelector<HTMLTextAreaElement>('#s-text');
+        if (!box) throw new Error('no note sheet');
+        box.value = `Slept after lunch, note ${i}`;
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        const add = [...document.querySelectorAll<HTMLElement>('#sheet button')].find(
+          (b) => b.textContent?.trim() === 'Add the note',
+        );
+        const t = performance.now();
+        add?.click();
+        void document.body.offsetHeight;
+        // The write is looked at again under the lock, and what it let go of leaves, just after.
+        await navigator.locks.request(`${key}.write`, () => undefined);
+        await navigator.locks.request(`${key}.reading`, () => undefined);
+        times.push(performance.now() - t);
+        if (document.querySelector('#s-text')) throw new Error('the note was not saved');
+      }
+      times.sort((a, b) => a - b);
+      return times[Math.floor(times.length / 2)] ?? NaN;
+    },
+    { key, runs: NOTES },
+  );
+}
+
+/** Keeps three undo copies of the stored record, each a dose apart, as three big deletes would have. */
+async function keepThreeCopies(page: Page, key: string): Promise<void> {
+  await page.evaluate((key) => {
+    const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+    type S = { data: { entries: object[] }; save(): boolean; snapshot(label: string): unknown };
+    const s = store!.createStore!(key as never, localStorage as never, care!.blank as never) as S;
+    for (let i = 0; i < 3; i++) {
+      const last = s.data.entries.at(-1)!;
+      s.data.entries.push({ ...last, id: `copy${i}`.padEnd(16, '0'), updatedAt: new Date().toISOString() });
+      if (!s.save()) throw new Error('save refused');
+      s.snapshot(`Bench copy ${i}`);
+    }
+  }, key);
+}
+
+/**
+ * Median ms of a save after one more entry, with the look under the lock that follows it, in a
+ * store given the page's locks and in one without: what the guard adds is the difference.
+ */
+function guardedSaves(page: Page, key: string): Promise<{ locked: number; unlocked: number }> {
+  return page.evaluate(
+    async ({ key, runs }) => {
+      const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
+      type S = { data: { entries: Array<Record<string, unknown>> }; save(): boolean };
+      // No named helpers in here: the page gets this function's text alone.
+      const medians: number[] = [];
+      for (const locks of [null, navigator.locks]) {
+        const s = store!.createStore!(
+          key as never,
+          localStorage as never,
+          care!.blank as never,
+          {
+            locks,
+          } as never,
+        ) as S;
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const last = s.data.entries.at(-1)!;
+          const id = `${locks ? 'lock' : 'free'}${i}`.padEnd(16, '0');
+          s.data.entries.push({ ...last, id, updatedAt: new Date().toISOString() });
+          const t = performance.now();
+          if (!s.save()) throw new Error('save refused');
+          await navigator.locks.request(`${key}.write`, () => undefined);
+          await navigator.locks.request(`${key}.reading`, () => undefined);
+          times.push(performance.now() - t);
+        }
+        times.sort((a, b) => a - b);
+        medians.push(times[Math.floor(times.length / 2)] ?? NaN);
+      }
+      return { unlocked: medians[0] ?? NaN, locked: medians[1] ?? NaN };
+    },
+    { key, runs: GUARD_SAVES },
+  );
+}
+
+/** At CPU 4x: what the reading of the older runs after opening costs, and saving beside three undo copies. */
+async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+  const record = busyRecord(years, addDays(now, -1));
+  record.settings = { ...record.settings, welcomed: true };
+  await putRecord(page, record);
+  const out: Figure[] = [];
+  const row = (what: string, value: number): void => {
+    const figure = { area: 'age', what: `CPU 4x: ${what}, ${years} busy years`, value, unit: 'ms' };
+    out.push(figure);
+    if (process.env.BENCH_PROGRESS) console.error(`${figure.what}: ${value.toFixed(1)} ms`);
+  };
+  await open(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const quiet: Bench[] = [];
+  for (let i = 0; i < OPENS; i++) quiet.push(await openAndWait(page, false));
+  const tapped: Bench[] = [];
+  for (let i = 0; i < OPENS; i++) tapped.push(await openAndWait(page, true));
+  row('Log tab tapped as Today appears, to the Log drawn', median(tapped.map((b) => b.logTap)));
+  row(
+    `longest task from page load to ${AFTER_OPENING_MS / 1000} s after Today drawn`,
+    median(quiet.map((b) => Math.max(0, ...b.tasks))),
+  );
+  // The last task the page posts itself after opening is the one that joins the older runs.
+  row(
+    'the task that joins the older runs',
+    median(quiet.map((b) => b.steps.filter(([at]) => at > b.drawn - 1000).at(-1)?.[1] ?? NaN)),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await keepThreeCopies(page, STORE_KEY);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await openAndWait(page, false);
+  row(
+    'a note saved beside three undo copies, laid out and looked at under the lock',
+    await medianNote(page, STORE_KEY),
+  );
+  const { locked, unlocked } = await guardedSaves(page, STORE_KEY);
+  row('a save with the look under the lock after it', locked);
+  row("the cross-window guard's cost a save (with the page's locks, less without)", locked - unlocked);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
 async function figuresAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
   // The record ends yesterday, so no dose of today stands in the way of a "Given" tap.
   const record = busyRecord(years, addDays(now, -1));
@@ -226,9 +417,15 @@ export async function ageFigures(): Promise<Figure[]> {
     await page.addInitScript(watchPage);
     const cdp = await page.context().newCDPSession(page);
     const byYears: Figure[][] = [];
+    // BENCH_AGE picks one part: "main", "older" or "painkiller".
+    const part = process.env.BENCH_AGE;
+    const runs = (name: string): boolean => part === undefined || part === name;
     for (const years of YEARS) {
-      const main = process.env.BENCH_AGE === 'painkiller' ? [] : await figuresAt(page, cdp, years, now);
-      byYears.push([...main, ...(await painkillerAt(page, cdp, years, now))]);
+      byYears.push([
+        ...(runs('main') ? await figuresAt(page, cdp, years, now) : []),
+        ...(runs('older') ? await olderReadAt(page, cdp, years, now) : []),
+        ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now) : []),
+      ]);
     }
     // Side by side: each row at every age before the next row.
     const rows = byYears[0]?.length ?? 0;

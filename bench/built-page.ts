@@ -50,7 +50,7 @@ export async function loadRecord(page: Page, record: CareData): Promise<void> {
   await page.reload();
 }
 
-type Shared = { OrvaneCare: Record<string, Record<string, (...a: never[]) => unknown>> };
+export type Shared = { OrvaneCare: Record<string, Record<string, (...a: never[]) => unknown>> };
 
 /** Stores `record` through the page's own store, in its stored form. */
 export async function putRecord(page: Page, record: CareData): Promise<void> {

@@ -2,7 +2,7 @@
 // would draw it, the older part comes in soon after, and what is saved meanwhile loses nothing.
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { busyRecord, medEntry, withPainkiller } from '../test/fixtures';
+import { busyRecord, medEntry, noteEntry, withPainkiller } from '../test/fixtures';
 import { addDays } from '../core/base/util';
 import { local, openAt, toastText } from './care-record';
 import { goTab } from './handoff-helpers';
@@ -89,6 +89,58 @@ describe('a log of two busy years', () => {
     await goTab(page, 'Log');
     await goTab(page, 'Today');
     expect(await card.innerText()).toBe(fromRecent);
+    expect(errors).toEqual([]);
+  });
+
+  it('draws the Log tapped as Today appears from the recent part, and knows its older days once they are in', async ({
+    browser,
+  }) => {
+    const data = busyRecord(2, local('12:00'));
+    const personId = data.activePerson;
+    // Dad is looked after since this morning: nothing of his is older than the Log's first days.
+    data.people.push({ id: 'dad', name: 'Dad' });
+    data.entries.push(noteEntry({ personId: 'dad', at: local('09:00'), text: 'Settled in well' }));
+    data.activePerson = 'dad';
+    data.settings = { ...data.settings, myName: 'Sam', welcomed: true };
+    const { page, errors } = await openAt(browser, data, '12:00', { paused: false });
+    await goTab(page, 'More');
+    await page.locator('[data-act="me-save"]').click();
+    expect(await toastText(page)).toBe('Saved');
+    // The Log tab tapped as soon as Today is on screen; the runs of the log read by then.
+    await page.addInitScript(() => {
+      const seen = { runs: 0, atDraw: -1, days: '' };
+      (window as unknown as { __log: typeof seen }).__log = seen;
+      const parse = JSON.parse;
+      JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
+        const value: unknown = parse(text, reviver);
+        if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
+        return value;
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-add="note"]')) return;
+        observer.disconnect();
+        document.querySelector<HTMLElement>('[data-tab="log"]')?.click();
+        seen.atDraw = seen.runs;
+        seen.days = document.getElementById('log-days')?.innerText ?? '';
+      }).observe(document, { subtree: true, childList: true });
+    });
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Log', level: 1 }).waitFor();
+    // Once the older runs are in, the Log is drawn again: Dad has nothing older to show.
+    await expect.poll(() => button(page, 'Show older').count()).toBe(0);
+    const { atDraw, runs, days } = await page.evaluate((key) => {
+      const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
+      const seen = (window as unknown as { __log: { atDraw: number; days: string } }).__log;
+      return { ...seen, runs: form.lists.entries.length };
+    }, STORE_KEY);
+    expect(atDraw).toBeGreaterThan(0);
+    expect(atDraw).toBeLessThan(runs);
+    expect(days).toContain('Settled in well');
+    expect(await page.locator('#log-days').innerText()).toBe(days);
+    // The other person's log reaches back two years.
+    await page.locator(`[data-person="${personId}"]`).click();
+    expect(await button(page, 'Show older').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });

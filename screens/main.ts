@@ -40,7 +40,7 @@ import * as reading from './sheets/sheets-reading';
 import { joinActions, joinChanges } from './shell/shell-dispatch';
 import { start } from './shell/shell-start';
 import { nextTask } from './shell/shell';
-import { data, forTodayOnly, type Screens } from './shell/state';
+import { data, forRecentPart, type Screens } from './shell/state';
 import * as today from './today/today';
 import * as welcome from './welcome/welcome';
 import * as writeupSheet from './sheets/writeup-sheet';
@@ -74,6 +74,7 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
+  fromRecentPart: { log: logScreen.firstDaysRecent },
   tabDrawn: {
     log: logDays.daysDrawn,
     handoff: () => {
@@ -137,7 +138,7 @@ const screens: Screens = {
     edit: entry.openEdit,
     appt: appointment.openAppt,
     med: medicine.openMed,
-    dose: (value) => forTodayOnly(() => today.markDose(value)),
+    dose: (value) => forRecentPart(() => today.markDose(value)),
     sev: entry.setSeverity,
     mood: entry.setMood,
     tag: entry.setTag,
@@ -166,5 +167,5 @@ const screens: Screens = {
 // hidden or the minute's check never waits for the older log.
 nextTask(() => {
   start(screens);
-  startAlerts(() => forTodayOnly(data));
+  startAlerts(() => forRecentPart(data));
 });

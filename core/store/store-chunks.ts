@@ -49,6 +49,11 @@ export interface Run {
   latest: string;
   /** The latest time under each mark, found at the first save that needs it. */
   marks?: Map<string, string>;
+  /**
+   * Every item was found frozen with the stamps it was stored with: from then on the same objects
+   * in the same places are the same run, and a save looks no further.
+   */
+  settled?: boolean;
 }
 
 /** The older runs of a list not read yet: their names, item counts and latest times, in list order. */
@@ -105,23 +110,41 @@ function latestOf(items: unknown[]): string {
   return latest;
 }
 
+// Every field is there from the start, so every run has one shape and a save's look at them stays quick.
 const runOf = (name: string, items: unknown[]): Run => ({
   name,
   items,
   stamps: stampsOf(items),
   latest: latestOf(items),
+  marks: undefined,
+  settled: false,
 });
 
 function sameRun(run: Run, items: unknown[], from: number): boolean {
   if (from + run.items.length > items.length) return false;
+  for (let i = 0; i < run.items.length; i++) if (items[from + i] !== run.items[i]) return false;
+  if (run.settled) return true;
+  let settled = true;
   for (let i = 0; i < run.items.length; i++) {
-    const item = items[from + i];
-    if (item !== run.items[i]) return false;
+    const item = run.items[i];
     for (let k = 0; k < STAMPS.length; k++) {
       if ((isMap(item) ? item[STAMPS[k]!] : undefined) !== run.stamps[i * STAMPS.length + k]) return false;
     }
+    settled &&= Object.isFrozen(item);
   }
+  run.settled = settled;
   return true;
+}
+
+/**
+ * Looks once at runs just read, after their items were frozen: each found as it was stored is
+ * settled, and its marks are noted, so no save has to read its items again.
+ */
+export function settleRuns(runs: Iterable<Run>, marking?: Marking): void {
+  for (const run of runs) {
+    if (!run.settled) sameRun(run, run.items, 0);
+    if (marking) runMarks(run, marking.of);
+  }
 }
 
 /**

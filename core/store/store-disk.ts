@@ -7,10 +7,12 @@ import {
   joinRecord,
   pieceFits,
   piecesOf,
+  settleRuns,
   splitRecord,
   type Known,
   type Marking,
   type Older,
+  type Run,
   type StoredForm,
 } from './store-chunks';
 import type { KeyValueStorage } from '../records/types';
@@ -338,6 +340,8 @@ export function openDisk(kv: KeyValueStorage, key: string, marking?: Marking) {
       joinRecord(form, readPiece, known, recent),
     piecesFit,
     isKept,
+    /** Runs of the log just read and frozen: a save then needn't look at their items again. */
+    settle: (runs: Iterable<Run>) => settleRuns(runs, marking),
     storeRecord,
     readPiece,
     readCopies,

@@ -1,6 +1,6 @@
 // The log's older runs that opening left to read: read a few at a time, each run tidied and filed
 // in the kept index as it comes, to be joined in front of the log once all are in.
-import { readOlderRuns, startRead, type ListRead, type Older } from './store-chunks';
+import { readOlderRuns, startRead, type ListRead, type Older, type Run } from './store-chunks';
 import { hasId } from './store-record';
 import { tidyEntries } from '../records/tidy';
 import { addOlderEntries, noOlderEntries, type OlderEntries } from '../records/entry-index';
@@ -26,11 +26,15 @@ export const startOlder = (older: Older): OlderRead => ({
   leftOut: 0,
 });
 
-/** Reads runs for about `budgetMs`, at least one however short the time given; answers whether all are in. */
+/**
+ * Reads runs for about `budgetMs`, at least one however short the time given, each handed to
+ * `settle` once tidied; answers whether all are in.
+ */
 export function readSome(
   p: OlderRead,
   readPiece: (name: string) => string | null,
   budgetMs: number,
+  settle: (runs: Iterable<Run>) => void,
 ): boolean {
   const start = Date.now();
   for (
@@ -40,6 +44,7 @@ export function readSome(
   ) {
     const from = p.read.items.length;
     readOlderRuns(p.read, p.older, p.next, 1, readPiece);
+    const run = from < p.read.items.length ? p.read.runs.get(p.read.items[from]) : undefined;
     p.next++;
     const tidied = tidyEntries(p.read.items.slice(from).filter(hasId));
     p.read.items.length = from;
@@ -47,6 +52,7 @@ export function readSome(
     addOlderEntries(p.entries, tidied.items);
     p.changed ||= tidied.changed;
     p.leftOut += tidied.leftOut;
+    if (run) settle([run]);
   }
   return p.next >= p.older.names.length;
 }

@@ -62,10 +62,12 @@ export interface Store {
   readonly data: CareData;
   /**
    * The record with only the recent part of the log while the older runs are still to read: it
-   * serves drawing Today, marking a dose and reading a setting, and nothing else (whatever needs
-   * the log reads `data`).
+   * serves drawing Today and the Log's first days (while `recentHolds` their start), marking a
+   * dose and reading a setting, and nothing else (whatever needs the log reads `data`).
    */
   recent(): CareData;
+  /** Whether `recent()` holds every log entry stored at or after `from` (an ISO time). */
+  recentHolds(from: string): boolean;
   save(): boolean;
   /**
    * Keeps an undo copy. When the older copies don't fit beside it, raises `PUSHES_OUT_OLDER`
@@ -160,6 +162,7 @@ export function createStore(
     hasContent,
   });
   live.current = disk ? logFrozen(form.readStored(disk, true)) : fresh();
+  disk?.settle(f.known.runs.get(LOG_FIELD)?.values() ?? []);
   // This phone's id is made when the app first opens; it is saved with the first change.
   ownPhoneId(live.current);
   if (!live.pending) checkAfterOpening();
@@ -242,7 +245,7 @@ export function createStore(
     // Another window wrote: its record is taken in whole, as the page hears of it.
     if (!form.catchUp(disk)) return budgetMs === Infinity ? (form.reload(disk), 'whole') : 'more';
     if (!live.pending) return 'whole';
-    return readSome(p, disk.readPiece, budgetMs) ? joinOlder(disk, p) : 'more';
+    return readSome(p, disk.readPiece, budgetMs, disk.settle) ? joinOlder(disk, p) : 'more';
   }
 
   /** Puts the older runs read in front of the log; what couldn't be read is kept aside and said. */
@@ -292,6 +295,8 @@ export function createStore(
       return live.current;
     },
     recent: () => live.current,
+    // The older runs still to read hold only entries from before their latest times.
+    recentHolds: (from: string) => live.pending?.older.latest.every((at) => at < from) ?? true,
     save,
     snapshot: undo.snapshot,
     dropUnsavedCopies: undo.dropUnsavedCopies,

@@ -24,7 +24,7 @@ import { daysHtml, showDay } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from '../shell/parts';
 import { printDoc } from '../shell/save-print-copy';
 import { closeSheet, focusById, openSheet, render, renderSheetKeep } from '../shell/shell';
-import { data, pid, ui, type Actions, type Choice, type SheetOf } from '../shell/state';
+import { data, pid, store, ui, type Actions, type Choice, type SheetOf } from '../shell/state';
 
 const OLDER_DAYS = 30;
 
@@ -114,13 +114,23 @@ function emptyLine(filter: string, days: number): string {
     : `No ${label} written down in the last ${days} days.`;
 }
 
+/** Where the window of days starts. Stored times are ISO texts in UTC, so the local midnight compares as text. */
+const windowFrom = (now: Date): string => startOfDay(addDays(now, -(ui.logDays - 1))).toISOString();
+
+/**
+ * Whether the window of days is drawn as it is from the log's recent part, while the older runs
+ * are still being read after opening: "Show older" is then offered, and the Log is drawn again
+ * once they are in.
+ */
+export const firstDaysRecent = (now: Date = new Date()): boolean => store().recentHolds(windowFrom(now));
+
 function dayWindow(d: CareData, personId: string, filter: string, now: Date): Html {
-  // Stored times are ISO texts in UTC, so the local midnight that starts the window compares as text.
-  const from = startOfDay(addDays(now, -(ui.logDays - 1))).toISOString();
+  const from = windowFrom(now);
   const kind = filter === 'all' ? '' : filter;
   const shown = entriesSince(d, personId, kind, from);
   const first = earliestAt(d, personId, kind);
-  const older = first !== null && first < from;
+  // The older runs still to read hold entries before the window.
+  const older = (first !== null && first < from) || !store().whole();
   const days = byDay(shown);
   const jump = older || days.length > JUMP_FROM_DAYS;
   return html`${shown.length === 0 && html`<p class="muted">${emptyLine(filter, ui.logDays)}</p>`}

@@ -42,7 +42,7 @@ import {
   clearFlash,
   data,
   flashHtml,
-  forTodayOnly,
+  forRecentPart,
   sentence,
   setFlash,
   SHEET_TITLES,
@@ -214,7 +214,10 @@ export function readOlderSoon(stepMs: number): void {
       return;
     }
     if (state === 'mended') save();
+    // The Log on screen was drawn from the recent part: "Show older" and the first day are now known.
+    const onLog = ui.tab === 'log' && !ui.sheet && !ui.qr && !ui.scan;
     if (s.unreadable().lost !== lostBefore) render();
+    else if (onLog) renderKeepingTyped();
   };
   nextTask(step);
 }
@@ -429,8 +432,10 @@ function focusLost(): boolean {
 
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
-  // Today alone is drawn from the recent part of the log; any other screen or sheet has it whole.
-  if (!ui.sheet && !ui.qr && !ui.scan && ui.tab === 'today') forTodayOnly(drawAll);
+  // Today and the Log's first days are drawn from the recent part of the log; any other screen or
+  // sheet has it whole.
+  const recent = ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
+  if (!ui.sheet && !ui.qr && !ui.scan && recent) forRecentPart(drawAll);
   else drawAll();
 }
 

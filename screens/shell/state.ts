@@ -245,20 +245,21 @@ export function store(): Store {
   return theStore;
 }
 
-/** Drawing Today alone, or marking a dose: the recent part of the log is enough. */
-let todayOnly = false;
+/** Drawing Today or the Log's first days, marking a dose, the doses due: the recent part of the log is enough. */
+let recentOnly = false;
 
 /**
- * Runs `run` (drawing Today, marking a dose: nothing else) on the record with only the recent
- * part of the log, which is all it needs while opening still reads the older runs.
+ * Runs `run` (drawing Today or the Log's first days, marking a dose, the doses due now: nothing
+ * else) on the record with only the recent part of the log, which is all it needs while opening
+ * still reads the older runs.
  */
-export function forTodayOnly<T>(run: () => T): T {
-  const was = todayOnly;
-  todayOnly = true;
+export function forRecentPart<T>(run: () => T): T {
+  const was = recentOnly;
+  recentOnly = true;
   try {
     return run();
   } finally {
-    todayOnly = was;
+    recentOnly = was;
   }
 }
 
@@ -267,7 +268,7 @@ export function forTodayOnly<T>(run: () => T): T {
  * units are picked on More, the phone shows those of the country it is in.
  */
 export function data(): CareData {
-  const d = todayOnly ? store().recent() : store().data;
+  const d = recentOnly ? store().recent() : store().data;
   if (!isMap(d.settings.units)) {
     const { languages, timeZone } = platform().region();
     d.settings.units = unitsOfCountry(countryOf(languages, timeZone));
@@ -391,6 +392,8 @@ export interface Screens {
   tabs: Record<Tab, () => Html>;
   /** Runs once the page holds a tab's markup. */
   tabDrawn?: Partial<Record<Tab, () => void>>;
+  /** Whether a tab but Today is drawn as it is from the log's recent part (the Log's first days). */
+  fromRecentPart?: Partial<Record<Tab, () => boolean>>;
   /** Each kind of sheet but help, whose body is the shell's own. */
   sheets: Omit<SheetTable, 'help'>;
   welcome: { view: () => Html; keepTyped: () => void };
