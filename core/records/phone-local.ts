@@ -2,7 +2,7 @@
 // when each log entry, write-up and deletion mark arrived here, and up to when it holds each
 // other phone's log of each person. All of it is bounded and tidied whenever it is read.
 import type { Arrival, CareData, Holding } from './types';
-import { DAY_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
+import { DAY_MS, HOUR_MS, isMap, timeMs, toDate, uid, type DateValue } from '../base/util';
 
 /** Arrivals older than this are forgotten; a record without one arrived at its own time or before. */
 const ARRIVAL_DAYS = 90;
@@ -167,10 +167,24 @@ export function hold(data: CareData, phone: string, personId: string, upTo: numb
 /** What other phones said, in their last packet here, they hold of this phone's log. */
 export const heardOf = (data: CareData): Holding[] => (Array.isArray(data.theyHold) ? data.theyHold : []);
 
-/** Notes that `phone` holds this phone's log of the person up to `upTo` (this phone's clock), never back. */
+/**
+ * Notes that `phone` holds this phone's log of the person up to `upTo` (this phone's clock), never
+ * back, and that the hand-offs given whose packet was made then are answered.
+ */
 export function heard(data: CareData, phone: string, personId: string, upTo: number): void {
   moveUp(data, 'theyHold', phone, personId, upTo);
+  if (!isPhoneId(phone) || phone === data.settings.phone) return;
+  for (const h of data.handoffs ?? [])
+    if (h.personId === personId && h.dir === 'gave' && answers(upTo, timeMs(h.at))) h.answered = true;
 }
+
+/**
+ * Whether a phone that holds this phone's log up to `upTo` took the hand-off given at `givenAt`:
+ * a hand-off is noted as given once it has been shown, printed or saved, within the hour its
+ * packet was made in.
+ */
+export const answers = (upTo: number, givenAt: number): boolean =>
+  upTo <= givenAt && givenAt - upTo <= HOUR_MS;
 
 function moveUp(data: CareData, field: 'held' | 'theyHold', phone: string, personId: string, upTo: number) {
   if (!isPhoneId(phone) || Number.isNaN(upTo) || phone === data.settings.phone) return;

@@ -44,6 +44,7 @@ function tidyHandoff(h: Rec): HandoffRecord | null {
     by: cutText(text(h.by), LIMITS.myName),
     other: cutText(text(h.other), LIMITS.myName),
     count: Number.isFinite(count) ? count : 0,
+    ...(h.dir !== 'got' && h.answered === true ? { answered: true as const } : {}),
   };
 }
 

@@ -112,6 +112,8 @@ export interface HandoffRecord {
   by: string;
   other: string;
   count: number;
+  /** On a given one: another phone has since said it holds this phone's log that far. */
+  answered?: true;
 }
 
 export interface DeleteMark {

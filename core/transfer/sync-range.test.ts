@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addPerson, blank, recordHandoff } from '../records/care';
-import { heardOf, hold } from '../records/phone-local';
+import { heard, heardOf, hold } from '../records/phone-local';
+import { tidyRecord } from '../records/tidy';
 import { merge, pack } from './sync';
 import { noteNeed } from './sync-need';
 import { handoffPeriod } from './sync-range';
@@ -21,22 +22,22 @@ function phone(id: string): { data: CareData; personId: string } {
 
 describe('"since the last hand-off" starts', () => {
   it.each([
-    { what: 'the last 7 days while no other phone of the family is known', heard: [], held: [], start: WEEK },
-    { what: 'where a phone said it holds this log up to an earlier time', heard: [[SAM, -10]], held: [], start: NOW - 10 * HOUR_MS },
-    { what: 'at the earliest of them', heard: [[SAM, -10], [JOE, -30]], held: [], start: NOW - 30 * HOUR_MS },
-    { what: 'an hour before the last given, when every phone holds more', heard: [[SAM, -1]], held: [], start: GAVE - HOUR_MS },
-    { what: 'no further back than 7 days, for a phone that holds little', heard: [[SAM, -500]], held: [], start: WEEK },
-    { what: '7 days back for a phone whose log is here but that never said', heard: [[SAM, -10]], held: [JOE], start: WEEK },
-  ])('$what', ({ heard, held, start }) => {
+    { what: 'the last 7 days while no other phone of the family is known', said: [], start: WEEK },
+    { what: 'where a phone said it holds this log up to an earlier time', said: [[SAM, -10]], start: NOW - 10 * HOUR_MS },
+    { what: 'at the earliest of them', said: [[SAM, -10], [JOE, -30]], start: NOW - 30 * HOUR_MS },
+    { what: 'an hour before the last given, when every phone holds more', said: [[SAM, -1]], start: GAVE - HOUR_MS },
+    { what: 'no further back than 7 days, for a phone that holds little', said: [[SAM, -500]], start: WEEK },
+    { what: '7 days back for a phone whose log is here but that never said', said: [[SAM, -10]], held: [JOE], start: WEEK },
+    { what: 'an hour before an earlier hand-off given that no phone said it took', gave: [-30], said: [[SAM, -3]], start: NOW - 31 * HOUR_MS },
+    { what: 'later than an earlier hand-off a phone said it took, though it has said more since', gave: [-30], said: [[SAM, -30], [SAM, -3]], start: GAVE - HOUR_MS },
+    { what: 'later than a hand-off given within the hour its packet was made', gave: [-30], said: [[SAM, -30.9], [SAM, -3]], start: GAVE - HOUR_MS },
+  ])('$what', ({ gave = [], said, held = [], start }) => {
     const { data, personId } = phone(ANN);
-    recordHandoff(data, { personId, dir: 'gave' }, GAVE);
-    data.theyHold = heard.map(([p, h]) => ({
-      phone: String(p),
-      personId,
-      upTo: new Date(NOW + Number(h) * HOUR_MS).toISOString(),
-    }));
+    for (const h of [...gave, -3]) recordHandoff(data, { personId, dir: 'gave' }, NOW + h * HOUR_MS);
+    for (const [p, h] of said) heard(data, String(p), personId, NOW + Number(h) * HOUR_MS);
     for (const p of held) hold(data, p, personId, NOW - 2 * HOUR_MS);
-    const period = handoffPeriod(data, personId, 'since', new Date(NOW));
+    // The marks stay as the phone is opened again.
+    const period = handoffPeriod(tidyRecord(data, NOW).data, personId, 'since', new Date(NOW));
     expect(period.since?.getTime()).toBe(start);
     expect(period.label).toMatch(/^the time since /);
   }); // prettier-ignore

@@ -2,7 +2,7 @@
 // days the printed sheet sums up.
 import { lastHandoff } from '../records/care';
 import { earliestAt } from '../records/entry-index';
-import { heardOf, holdingsOf, phoneIdOf } from '../records/phone-local';
+import { answers, heardOf, holdingsOf, phoneIdOf } from '../records/phone-local';
 import type { CareData } from '../records/types';
 import { addDays, fmtDayTime, HOUR_MS, startOfDay, timeMs, toDate } from '../base/util';
 import { needSince } from './sync-need';
@@ -48,9 +48,11 @@ const SINCE_DAYS = 7;
  * Where "since the last hand-off" starts: an hour before this phone last gave the person's log,
  * or earlier where another phone of the family is known to hold this phone's log only up to an
  * earlier time, as it said in its last packet here (a phone whose log this phone holds but that
- * never said so holds none of it, as far as this phone knows). So whichever of them takes it lacks
- * nothing it isn't told of. Never further back than the range of the last 7 days, and that far
- * while this phone knows of no other phone's log of the person: the one it gives to may hold none.
+ * never said so holds none of it, as far as this phone knows), or where a hand-off this phone gave
+ * was answered by no phone since: whichever phone took it may hold this log only that far. So
+ * whichever of them takes it lacks nothing it isn't told of. Never further back than the range of
+ * the last 7 days, and that far while this phone knows of no other phone's log of the person: the
+ * one it gives to may hold none.
  */
 function sinceStart(data: CareData, personId: string, lastGiven: Date, now: Date): Date {
   const heard = new Map(
@@ -61,8 +63,17 @@ function sinceStart(data: CareData, personId: string, lastGiven: Date, now: Date
   for (const h of holdingsOf(data)) if (h.personId === personId && !heard.has(h.phone)) heard.set(h.phone, 0);
   const furthest = addDays(now, 1 - SINCE_DAYS).getTime();
   if (heard.size === 0) return new Date(furthest);
-  const start = Math.min(lastGiven.getTime() - HOUR_MS, ...heard.values());
-  return new Date(Math.max(start, furthest));
+  const told = [...heard.values()];
+  const start = Math.min(lastGiven.getTime(), ...unanswered(data, personId, told, furthest)) - HOUR_MS;
+  return new Date(Math.max(Math.min(start, ...told), furthest));
+}
+
+/** The times this phone gave the person's log from `after` on that no phone has said it took. */
+function unanswered(data: CareData, personId: string, told: readonly number[], after: number): number[] {
+  return (data.handoffs ?? [])
+    .filter((h) => h.personId === personId && h.dir === 'gave' && !h.answered)
+    .map((h) => timeMs(h.at))
+    .filter((t) => t >= after && !told.some((u) => answers(u, t)));
 }
 
 export function handoffPeriod(
