@@ -91,7 +91,9 @@ describe('three phones in a rotation, with the range left as it is', () => {
 });
 
 describe('Sam gives to Kim, and half an hour later to Joe', () => {
-  it('Joe is told what to ask Sam for, and has the note once Sam gives it', async ({ browser }) => {
+  it("Joe, with Mom's log from Kim, is told what to ask Sam for, and has the note once Sam gives it", async ({
+    browser,
+  }) => {
     const phones = await Promise.all([
       openHelper(browser, 'Sam', 'Sam: slept well'),
       openHelper(browser, 'Kim', 'Kim: ate lunch'),
@@ -100,9 +102,9 @@ describe('Sam gives to Kim, and half an hour later to Joe', () => {
     const [sam, kim, joe] = phones as [Phone, Phone, Phone];
     const wait = (minutes: number) => Promise.all(phones.map((p) => p.page.clock.runFor(minutes * 60_000)));
     await receiveFile(kim.page, await giveFile(sam.page));
-    // Sam's phone knows of no other phone yet: its range reaches a week back, and Joe's phone,
-    // joining its own Mom to Sam's, lacks nothing.
-    expect(await receiveFile(joe.page, await giveFile(sam.page))).not.toContain('may lack');
+    // Joe's phone joins its own Mom to the one from Kim's phone, which then gives back to Sam's.
+    expect(await receiveFile(joe.page, await giveFile(kim.page))).not.toContain('may lack');
+    await receiveFile(sam.page, await giveFile(kim.page));
     await wait(30);
     await goTab(sam.page, 'Today');
     await sam.page.getByRole('button', { name: 'Note', exact: true }).click();
@@ -114,7 +116,8 @@ describe('Sam gives to Kim, and half an hour later to Joe', () => {
     // Kim's phone gives back: Sam's phone now knows Kim's phone has the note, and of no other.
     await receiveFile(sam.page, await giveFile(kim.page));
     await wait(20);
-    // Since the last hand-off starts an hour before the one to Kim: Joe's phone says what it lacks.
+    // Both of Sam's hand-offs went to Kim's phone, which said it took them: since the last hand-off
+    // starts an hour before the second, and Joe's phone, unknown to Sam's, says what it lacks.
     await goTab(sam.page, 'Hand off');
     await button(sam.page, 'Give').click();
     await button(sam.page, 'Since the last hand-off').click();
