@@ -6,6 +6,7 @@ import { qrFigures } from './qr.bench';
 import { writeupFigures } from './writeup.bench';
 import { syncFigures } from './sync.bench';
 import { giveFigures } from './give.bench';
+import { giveColdFigures } from './give-cold.bench';
 import { receiveFigures } from './receive.bench';
 import { codesFigures } from './codes.bench';
 import { readerFigures } from './reader.bench';
@@ -24,6 +25,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   documentFigures,
   qrFigures,
   giveFigures,
+  giveColdFigures,
   receiveFigures,
   codesFigures,
   readerFigures,

@@ -1,5 +1,6 @@
 // The web view's camera, as the QR reader takes it: the stream from the camera that faces away,
 // played in a video, and the part of each frame the reader asks for drawn for it to read.
+import { afterTask } from '../core/base/util';
 import { drawArea, surface2d, type Camera } from '../core/transfer/qr';
 
 export const webCamera: Camera = async (video, frame, pace) => {
@@ -21,8 +22,12 @@ export const webCamera: Camera = async (video, frame, pace) => {
   const step = async (): Promise<void> => {
     if (stopped) return;
     try {
-      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0)
-        await frame(drawArea(ctx, video, pace.area(video.videoWidth, video.videoHeight)));
+      if (video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const pixels = drawArea(ctx, video, pace.area(video.videoWidth, video.videoHeight));
+        // Drawn in one task and read in the next: together they hold a slow phone too long.
+        await afterTask();
+        if (!stopped) await frame(pixels);
+      }
     } catch {
       // a frame that can't be drawn counts as no code
     }

@@ -291,3 +291,19 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
 export function trustedMarkup(text: string): Html {
   return markup(text);
 }
+
+/**
+ * Runs `run` in a task of its own, after what the page has waiting (a tap, a frame). A message
+ * to itself, not a timer: timers wait for the clock, which a paused page may hold.
+ */
+export function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** Resolves in a task of its own, as `nextTask` runs. */
+export const afterTask = (): Promise<void> => new Promise((done) => nextTask(done));

@@ -70,6 +70,18 @@ export function makeCode(text: string): QrCode {
   return { size, dark };
 }
 
+/** How many of the small warming codes are made. */
+let warmed = 0;
+
+function warmStep(): void {
+  try {
+    makeCode(`\xff warming up ${warmed} `.repeat(3));
+    warmed++;
+  } catch {
+    warmed = WARM_CODES; // no maker: nothing to warm
+  }
+}
+
 let warming = false;
 
 /**
@@ -81,21 +93,28 @@ let warming = false;
 export function warmMaker(): void {
   if (warming || typeof requestIdleCallback !== 'function') return;
   warming = true;
-  const step = (left: number): void => {
-    if (left === 0) return;
+  const step = (): void => {
+    if (warmed >= WARM_CODES) return;
     requestIdleCallback(
       () => {
-        try {
-          makeCode(`\xff warming up ${left} `.repeat(3));
-        } catch {
-          return;
-        }
-        step(left - 1);
+        if (warmed < WARM_CODES) warmStep();
+        step();
       },
       { timeout: 1000 },
     );
   };
-  step(WARM_CODES);
+  step();
+}
+
+/**
+ * Ends the warming before a first full code, one small code a task (`nextTask` waits for the
+ * next), for a tap that came before the phone was idle; at once when it is warm already.
+ */
+export async function warmedMaker(nextTask: () => Promise<void>): Promise<void> {
+  while (warmed < WARM_CODES) {
+    warmStep();
+    await nextTask();
+  }
 }
 
 const codeOf = (c: string | QrCode): QrCode => (typeof c === 'string' ? makeCode(c) : c);

@@ -5,7 +5,7 @@
 import { draw, makeCode, NO_2D, svg, type QrCode } from '../../core/transfer/qr';
 import { NOTICE, playedAt, STREAM_MS, type CodeStream } from '../../core/transfer/sync';
 import { NOTICE_CAPTION } from '../../core/paper/handoff';
-import { html, type Html } from '../../core/base/util';
+import { html, nextTask, type Html } from '../../core/base/util';
 import { render } from '../shell/shell';
 import { sentence, ui, type Actions, type CodesState } from '../shell/state';
 import { toast } from '../shell/toast';
@@ -186,9 +186,19 @@ export function qrPlay(): void {
   if (!q?.auto || (!q.stream && q.parts.length < 2) || still(q) || document.hidden) return;
   player = setInterval(() => {
     if (ui.qr !== q || !document.getElementById('qr-canvas')) return stopCodeTimer();
-    q.i = q.stream ? q.i + 1 : (q.i + 1) % q.parts.length;
+    q.i = following(q);
     drawQr();
+    makeNextSoon(q);
   }, pace(q));
+  makeNextSoon(q);
+}
+
+/** The step the player shows after the one on screen. */
+const following = (q: CodesState): number => (q.stream ? q.i + 1 : (q.i + 1) % q.parts.length);
+
+/** Makes the next code in a task of its own, so a step of the player draws it and makes none. */
+function makeNextSoon(q: CodesState): void {
+  nextTask(() => ui.qr === q && makeAhead({ ...q, i: following(q) }));
 }
 
 /** How long each code stays: the receiving phone's pace, and never under CALM_MS with "reduce motion" on. */

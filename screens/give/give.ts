@@ -4,7 +4,7 @@ import { withName } from '../shell/name-ask';
 import { recordHandoff } from '../../core/records/care';
 import * as sheetDoc from '../../core/paper/handoff';
 
-import { svg, warmMaker } from '../../core/transfer/qr';
+import { svg, warmedMaker, warmMaker } from '../../core/transfer/qr';
 import {
   CODES_VERSION,
   encode,
@@ -26,7 +26,14 @@ import {
   UNCHECKED_VERSION,
 } from '../../core/transfer/sync';
 import type { CareData, HandoffRecord } from '../../core/records/types';
-import { dayKey, fmtDayTime, html, trustedMarkup, type Html } from '../../core/base/util';
+import {
+  afterTask as nextTask,
+  dayKey,
+  fmtDayTime,
+  html,
+  trustedMarkup,
+  type Html,
+} from '../../core/base/util';
 import { lines } from '../../core/paper/writeup';
 import { closeQr, codeCount, makeAhead, qrPlay } from './give-codes';
 import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from '../shell/fields';
@@ -41,7 +48,7 @@ import {
   writeupOnScreen,
 } from '../shell/parts';
 import { copyText, download, fileSafe, printDoc } from '../shell/save-print-copy';
-import { focusById, nextTask as taskAfter, openSheet, render, save } from '../shell/shell';
+import { focusById, openSheet, render, save } from '../shell/shell';
 import {
   APP_NAME,
   clearFlash,
@@ -339,7 +346,9 @@ async function showCodes(now: Date = new Date()): Promise<void> {
     const codes = await making;
     const auto = Boolean(codes.stream) || codes.parts.length > 1;
     const q = { ...codes, i: 0, auto, locked, personId, period: paceFor(need) };
-    // The first code made in a task of its own, and the codes screen drawn with it in the next.
+    // The first code made in a task of its own, once the maker is warm, and the codes screen
+    // drawn with it in the next.
+    await warmedMaker(nextTask);
     makeAhead(q);
     await nextTask();
     ui.busy.qr = false;
@@ -357,12 +366,10 @@ async function showCodes(now: Date = new Date()): Promise<void> {
 
 // ---- paper, file, text
 
-/** Lets the page draw a frame and take a tap before the next piece of work (a message, not a timer). */
-const nextTask = (): Promise<void> => new Promise((done) => taskAfter(done));
-
 /** The sheet's codes, each drawn once in a task of its own, so the page never stops for all of them. */
 async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {
   const codes: Html[] = [];
+  await warmedMaker(nextTask);
   for (const [i, p] of parts.entries()) {
     await nextTask();
     codes.push(trustedMarkup(svg(p, `Hand-off code ${i + 1} of ${parts.length}`)));

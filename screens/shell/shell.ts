@@ -23,7 +23,7 @@ import {
 } from '../../core/store/store';
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
-import { html, type Html } from '../../core/base/util';
+import { html, nextTask, type Html } from '../../core/base/util';
 import {
   askKeep,
   closing,
@@ -179,18 +179,7 @@ export function mustSave(): void {
   if (refused) throw new Error(refused);
 }
 
-/**
- * Runs `run` in a task of its own, after what the page has waiting (a tap, a frame). A message
- * to itself, not a timer: timers wait for the clock, which a paused page may hold.
- */
-export function nextTask(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
-}
+export { nextTask };
 
 /** Reads the rest of the log now, for what needs all of it (opening reads the recent part first). */
 export function wholeLog(): void {
