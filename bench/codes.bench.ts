@@ -69,7 +69,7 @@ async function withPage<T>(
 }
 
 /** Each text drawn on the page's own canvas by the app's `draw`, as PNG pictures. */
-function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
+export function drawCodes(page: Page, texts: string[], drawn = TARGET): Promise<Buffer[]> {
   return page
     .evaluate(
       ({ texts, target }) =>
@@ -84,7 +84,7 @@ function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
           } else (window as unknown as QrOnPage).OrvaneCare.qr.draw(c, t, target);
           return c.toDataURL('image/png').split(',')[1]!;
         }),
-      { texts, target: TARGET },
+      { texts, target: drawn },
     )
     .then((list) => list.map((b64) => Buffer.from(b64, 'base64')));
 }
@@ -93,7 +93,7 @@ function drawCodes(page: Page, texts: string[]): Promise<Buffer[]> {
  * What the stream's player shows in its first `steps` steps, the codes numbered in `missed`
  * unread (empty); without the notice with `notice` false.
  */
-function streamTexts(
+export function streamTexts(
   stream: CodeStream,
   steps: number,
   missed: ReadonlySet<number> = new Set(),
@@ -116,8 +116,11 @@ interface Received {
   buzzes: number[];
 }
 
-/** A scan with the camera on a receiving page slowed `slow` times, until the question sheet. */
-async function receive(url: string, video: string, slow = 1): Promise<Received> {
+/**
+ * A scan with the camera on a receiving page slowed `slow` times, until the question sheet, or
+ * NaN seconds when it hasn't come in `limit` ms.
+ */
+export async function receive(url: string, video: string, slow = 1, limit = WAIT_MS): Promise<Received> {
   return withPage(url, cameraArgs(video), async (page) => {
     await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
       key: STORE_KEY,
@@ -141,7 +144,14 @@ async function receive(url: string, video: string, slow = 1): Promise<Received> 
     await goTab(page, 'Hand off');
     await page.getByRole('button', { name: 'Receive', exact: true }).click();
     await page.getByRole('button', { name: 'Now scan their codes' }).click();
-    await page.getByRole('dialog', { name: 'Add this hand-off?' }).waitFor({ timeout: WAIT_MS });
+    const came = await page
+      .getByRole('dialog', { name: 'Add this hand-off?' })
+      .waitFor({ timeout: limit })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!came) return { seconds: NaN, buzzes: [] };
     const t = await page.evaluate(
       () => (window as unknown as { timing: { frame: number; sheet: number; buzzes: number[] } }).timing,
     );
@@ -262,7 +272,9 @@ export async function paceFigures(): Promise<Figure[]> {
     // The same at 200 ms from HD cameras, the code held farther away.
     const codes = await withPage(site.url, [], (page) => drawCodes(page, texts));
     for (const [w, h, share] of HD_VIEWS) {
-      const frames = codes.flatMap((png) => cameraFrames(png, w, h, share, 'clean', 1));
+      const frames = (
+        await Promise.all(codes.map((png) => cameraFrames(png, w, h, share, 'clean', 1)))
+      ).flat();
       const video = writeY4mSequence(frames, w, h, 2, '10:1');
       for (const slow of [1, 4]) {
         const { seconds } = await receive(site.url, video, slow);
