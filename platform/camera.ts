@@ -1,7 +1,8 @@
 // The web view's camera, as the QR reader takes it: the stream from the camera that faces away,
 // played in a video, and the part of each frame the reader asks for drawn for it to read.
 import { afterTask } from '../core/base/util';
-import { drawArea, surface2d, type Camera } from '../core/transfer/qr';
+import { surface2d, type Camera } from '../core/transfer/qr';
+import { drawArea } from '../core/transfer/qr-views';
 
 export const webCamera: Camera = async (video, frame, pace) => {
   if (!navigator.mediaDevices?.getUserMedia) {

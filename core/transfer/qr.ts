@@ -4,6 +4,7 @@
 import qrcode from 'qrcode-generator';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { frameViews, treat, type FrameArea } from './qr-views';
 
 /** A made code: modules per side and one byte per module (1 = dark), row after row. */
 export interface QrCode {
@@ -30,10 +31,6 @@ const QUIET = 4;
 const DRAW_SIZE = 320;
 const PICTURE_SIDE = 1600;
 const PICTURE_RETRY_SIDE = 2400;
-/** A camera frame read whole is drawn at most this large: enough for a code held close. */
-const FRAME_SIDE = 720;
-/** The square in the middle of a large frame read at the camera's own resolution, as a share of its height. */
-const MIDDLE = 0.7;
 /**
  * The wait between the end of one frame's read and the next frame: short, so a code shown for
  * 200 ms is read two or three times even on a slow phone (bench/camera.bench.ts).
@@ -266,10 +263,14 @@ export async function readPixels(pixels: Pixels, width: number, height: number):
 /** Fewer pixels a module than this for a code the reader found but couldn't read: it is too far. */
 const FAR_MODULE = 2.2;
 
-/** A camera frame's codes, and what to say of a code seen but not read: too far, or moving. */
+/**
+ * A camera frame's codes, and what to say of a code seen but not read: too far, or moving.
+ * `scale` is the frame's pixels to the camera's.
+ */
 async function readFrame(
   frame: ImageData,
   probe: boolean,
+  scale: number,
 ): Promise<{ texts: string[]; unread?: 'far' | 'moving' }> {
   const texts = (await decode(frame.data, frame.width, frame.height, FRAME))
     .filter((r) => r.isValid)
@@ -285,57 +286,7 @@ async function readFrame(
     Math.hypot(bottomLeft.x - topLeft.x, bottomLeft.y - topLeft.y),
   );
   const modules = 4 * Number(missed.version) + 17;
-  return { texts, unread: side / modules < FAR_MODULE ? 'far' : 'moving' };
-}
-
-/** The part of a camera frame to read: a rectangle of its pixels, drawn at most `side` on its longer side. */
-export interface FrameArea {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-  side: number;
-}
-
-/** Draws that part of a picture or video frame, never enlarged, and gives its pixels. */
-export function drawArea(
-  ctx: CanvasRenderingContext2D,
-  source: CanvasImageSource,
-  area: FrameArea,
-): ImageData {
-  const scale = Math.min(1, area.side / Math.max(area.w, area.h));
-  const w = Math.max(1, Math.round(area.w * scale));
-  const h = Math.max(1, Math.round(area.h * scale));
-  if (ctx.canvas.width !== w || ctx.canvas.height !== h) {
-    ctx.canvas.width = w;
-    ctx.canvas.height = h;
-  }
-  ctx.drawImage(source, area.x, area.y, area.w, area.h, 0, 0, w, h);
-  return ctx.getImageData(0, 0, w, h);
-}
-
-/**
- * Which part of the next camera frame to read. A frame much larger than FRAME_SIDE is read
- * either whole, scaled down, or by its middle square at the camera's own resolution, where a
- * code held farther away still has two pixels a module; a view that finds nothing hands over
- * to the other, and one that reads keeps the next frame.
- */
-export function frameViews(): {
-  area: (width: number, height: number) => FrameArea;
-  found: (any: boolean) => void;
-} {
-  let middle = false;
-  return {
-    area(width, height) {
-      if (!middle || Math.max(width, height) <= FRAME_SIDE * 1.25)
-        return { x: 0, y: 0, w: width, h: height, side: FRAME_SIDE };
-      const s = Math.round(Math.min(width, height) * MIDDLE);
-      return { x: Math.round((width - s) / 2), y: Math.round((height - s) / 2), w: s, h: s, side: s };
-    },
-    found(any) {
-      if (!any) middle = !middle;
-    },
-  };
+  return { texts, unread: side / scale / modules < FAR_MODULE ? 'far' : 'moving' };
 }
 
 /** An off-screen 2-D surface made for frequent pixel reads. */
@@ -518,7 +469,9 @@ export async function startCamera(
     let got: Awaited<ReturnType<typeof readFrame>> = { texts: [] };
     const start = performance.now();
     try {
-      got = await readFrame(frame, ++empty % PROBE_EVERY === 0);
+      const view = views.last();
+      treat(frame, view.treat);
+      got = await readFrame(frame, ++empty % PROBE_EVERY === 0, frame.width / view.w);
       readTimes.push(performance.now() - start);
       if (readTimes.length > KEPT_TIMES) readTimes.shift();
     } catch {
