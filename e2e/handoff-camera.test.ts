@@ -15,7 +15,7 @@ import {
   twoNotesRecord,
 } from './handoff-helpers';
 import { openPhone, storedRecord } from './phone';
-import { codeFrame, glared, onDesk, writeY4mSequence } from './pictures';
+import { codeFrame, glared, onDesk, photograph, writeY4mSequence } from './pictures';
 import {
   addIt,
   buzzes,
@@ -176,13 +176,20 @@ describe('a code the camera sees but cannot read', () => {
   it.for([
     {
       what: 'too far',
-      view: (code: Buffer) => [92, 95, 98, 101, 104].map((side) => onDesk(code, side)),
+      view: (code: Buffer) => [84, 87, 90, 93, 96].map((side) => onDesk(code, side)),
       line: 'Hold the phones a little closer',
     },
     { what: 'under glare', view: (code: Buffer) => [glared(cameraView(code), 0.2)], line: 'Hold still' },
-  ])('$what: the scan says "$line" in one line', async ({ view, line }, { browser }) => {
+    {
+      what: 'at a quarter of an HD frame, out of focus',
+      view: (code: Buffer) => [photograph(onDesk(code, 180, 1280, 720), { rotate: 2, blur: 1.5 })],
+      size: [1280, 720] as const,
+      line: 'Hold the phones a little closer',
+    },
+  ])('$what: the scan says "$line" in one line', async ({ view, line, size }, { browser }) => {
     const [code] = (await codesShown(browser, busyRecord(3), '')).pngs;
-    const camera = await cameraBrowser(writeY4mSequence(view(code!), CAMERA_W, CAMERA_H, 5, '10:1'));
+    const [width, height] = size ?? [CAMERA_W, CAMERA_H];
+    const camera = await cameraBrowser(writeY4mSequence(view(code!), width, height, 5, '10:1'));
     cameras.push(camera);
     const { page, errors } = await openReceiver(camera);
     await scanWithCamera(page);

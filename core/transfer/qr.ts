@@ -437,7 +437,8 @@ export function readingPace(): number {
 export type Unread = 'far' | 'moving' | null;
 
 /**
- * Every PROBE_EVERY-th frame without a code is looked at again for a code found and not read;
+ * Every PROBE_EVERY-th frame without a code, and every treated view of a frame's middle (where a
+ * code too far to read is most often found), is looked at again for a code found and not read;
  * UNREAD_FRAMES such looks since the last code read make the scan say so, for UNREAD_MS.
  */
 const PROBE_EVERY = 3;
@@ -471,7 +472,8 @@ export async function startCamera(
     try {
       const view = views.last();
       treat(frame, view.treat);
-      got = await readFrame(frame, ++empty % PROBE_EVERY === 0, frame.width / view.w);
+      const probe = ++empty % PROBE_EVERY === 0 || view.treat !== 'plain';
+      got = await readFrame(frame, probe, frame.width / view.w);
       readTimes.push(performance.now() - start);
       if (readTimes.length > KEPT_TIMES) readTimes.shift();
     } catch {
