@@ -258,6 +258,34 @@ describe('the codes screen', () => {
     },
   );
 
+  it.for([1, 2.75, 3])(
+    'at %s screen pixels a point, draws the code across its white card, each module whole screen pixels, and it reads',
+    async (scale, { browser }) => {
+      const { page } = await openGiver(browser, busyRecord(3), { width: 360, height: 780, scale });
+      await button(page, 'Show the codes').click();
+      await button(page, 'Skip').click();
+      await page
+        .locator('#qr-count')
+        .filter({ hasText: /^\s*Code 1 of \d+\s*$/ })
+        .waitFor();
+      const drawn = await page.evaluate(() => {
+        const canvas = document.getElementById('qr-canvas') as HTMLCanvasElement;
+        return {
+          pixels: canvas.width,
+          css: canvas.getBoundingClientRect().width,
+          card: document.getElementById('qr-box')!.clientWidth,
+        };
+      });
+      // One of the canvas's pixels to each of the screen's, so no module is split across them.
+      expect(Math.abs(drawn.css * scale - drawn.pixels)).toBeLessThan(0.1);
+      expect(drawn.css).toBeLessThanOrEqual(drawn.card);
+      // The room left is less than a screen pixel for each of the code's modules (under 100 of them).
+      expect((drawn.card - drawn.css) * scale).toBeLessThan(100);
+      const [read = []] = await readPictures(reader, [await page.locator('#qr-canvas').screenshot()]);
+      expect(read).toHaveLength(1);
+    },
+  );
+
   it('shows the code as SVG where the screen has no 2-D drawing', async ({ browser }) => {
     const data = twoNotesRecord();
     const { page, errors } = await openGiver(browser, data, {

@@ -30,6 +30,8 @@ export interface PhoneOptions {
   width?: number;
   height?: number;
   colorScheme?: 'light' | 'dark';
+  /** Device pixels a CSS pixel, 1 unless said. */
+  scale?: number;
   /** Pins the page clock to this time before the page loads (it still runs forward). */
   now?: Date | string;
   /** Stops the page clock at `now`; tests move it with page.clock. */
@@ -62,7 +64,7 @@ export function baseUrl(): string {
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: opts.scale ?? 1,
     isMobile: true,
     hasTouch: true,
     timezoneId: opts.timezoneId ?? 'America/New_York',

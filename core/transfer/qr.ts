@@ -116,16 +116,22 @@ export async function warmedMaker(nextTask: () => Promise<void>): Promise<void> 
 
 const codeOf = (c: string | QrCode): QrCode => (typeof c === 'string' ? makeCode(c) : c);
 
+/**
+ * Draws the code about `target` CSS pixels a side, each module a whole number of the screen's
+ * own pixels (`ratio` a CSS pixel), so it is as large and as sharp as the room allows.
+ */
 export function draw(
   surface: HTMLCanvasElement,
   text: string | QrCode,
   target = DRAW_SIZE,
+  ratio = 1,
 ): { modules: number; pixels: number } {
   const { size, dark } = codeOf(text);
-  const cell = Math.max(2, Math.floor(target / (size + QUIET * 2)));
+  const cell = Math.max(2, Math.floor((target * ratio) / (size + QUIET * 2)));
   const pixels = (size + QUIET * 2) * cell;
   surface.width = pixels;
   surface.height = pixels;
+  if (ratio !== 1) surface.style.width = `${pixels / ratio}px`;
   const ctx = surface.getContext('2d');
   if (!ctx) throw new Error(NO_2D);
   ctx.fillStyle = '#fff';

@@ -153,11 +153,14 @@ export function drawQr(): void {
   const q = ui.qr;
   const canvas = document.getElementById('qr-canvas');
   if (!q || !(canvas instanceof HTMLCanvasElement)) return;
-  const target = Math.max(240, Math.min(window.innerWidth || 360, 640) - 40);
+  // The white card's width: its own white is the code's quiet zone too.
+  const card = document.getElementById('qr-box')?.clientWidth ?? 0;
+  const target =
+    card >= 240 ? Math.min(card, 640) : Math.max(240, Math.min(window.innerWidth || 360, 640) - 40);
   try {
     const code = codeAt(q);
     try {
-      draw(canvas, code, target);
+      draw(canvas, code, target, window.devicePixelRatio || 1);
     } catch (err) {
       if (sentence(err) !== NO_2D) throw err;
       showSvg(canvas, code, target);
