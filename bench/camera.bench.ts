@@ -7,13 +7,15 @@
 // 200 ms a code seen the same way, against the floor of its codes' time (NaN: not in 20 s).
 //   npx tsx --import ./bench/url-imports.mjs bench/camera.bench.ts
 // BENCH_CAMERA_SIZES=1280x720 BENCH_CAMERA_HEIGHTS=25,45 BENCH_CAMERA_LOOKS=clean,shake pick rows;
-// BENCH_CAMERA_SHEET=0 leaves out the time to the question sheet.
+// BENCH_CAMERA_SHEET=0 leaves out the time to the question sheet, BENCH_CAMERA_VIEWS=0 the cost
+// of each view of a frame (drawn, treated, read) where nothing reads.
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type * as Qr from '../core/transfer/qr';
+import type * as QrViews from '../core/transfer/qr-views';
 import { encodeStream, pack, type CodeStream } from '../core/transfer/sync';
 import { addDays, startOfDay } from '../core/base/util';
 import { launchBrowser } from '../e2e/phone';
@@ -34,7 +36,7 @@ const SHEET_LIMIT_MS = 20_000;
 /** Frames of the camera a code is shown for at 200 ms, at the fake camera's 10 frames a second. */
 const FRAMES_A_CODE = 2;
 
-type OnPage = { OrvaneCare: { qr: typeof Qr } };
+type OnPage = { OrvaneCare: { qr: typeof Qr; qrViews: typeof QrViews } };
 
 export const SIZES: Array<[number, number]> = [
   [640, 480],
@@ -255,6 +257,62 @@ async function toSheet(
   }
 }
 
+/**
+ * What each view of a frame costs where nothing reads (the code at 25% of the height, blurred):
+ * drawn from the frame, treated, and read, the median of 9, on the page slowed `slow` times.
+ */
+async function viewCosts(page: Page, code: Buffer, slow: number): Promise<Figure[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
+  const out: Figure[] = [];
+  try {
+    for (const [w, h] of SIZES) {
+      const [frame] = await cameraFrames(code, w, h, 0.25, 'blur 1.5', 1);
+      const costs = await page.evaluate(async (png) => {
+        const { qr, qrViews } = (window as unknown as OnPage).OrvaneCare;
+        await qr.loadReader();
+        const picture = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const ctx = qr.surface2d();
+        const median = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+        const out = [];
+        for (const view of qrViews.viewsOf(picture.width, picture.height)) {
+          const times = { drawn: [] as number[], treated: [] as number[], read: [] as number[] };
+          for (let i = 0; i < 9; i++) {
+            const t0 = performance.now();
+            const pixels = qrViews.drawArea(ctx, picture, view);
+            const t1 = performance.now();
+            qrViews.treat(pixels, view.treat);
+            const t2 = performance.now();
+            await qr.readAllPixels(pixels.data, pixels.width, pixels.height);
+            times.drawn.push(t1 - t0);
+            times.treated.push(t2 - t1);
+            times.read.push(performance.now() - t2);
+          }
+          out.push({
+            view: `${view.treat} ${view.w} px${view.side === view.w ? '' : ` drawn at ${view.side}`}`,
+            drawn: median(times.drawn),
+            treated: median(times.treated),
+            read: median(times.read),
+          });
+        }
+        return out;
+      }, frame!.toString('base64'));
+      for (const c of costs) {
+        const what = `${w} × ${h}, view ${c.view}, CPU ${slow}x: drawn + treated + read, nothing found`;
+        out.push({
+          area: 'camera',
+          what: `${what} (${c.drawn.toFixed(1)} + ${c.treated.toFixed(1)} + ${c.read.toFixed(1)})`,
+          value: c.drawn + c.treated + c.read,
+          unit: 'ms',
+        });
+      }
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return out;
+}
+
 export function cameraFigures(): Promise<Figure[]> {
   const sizes = pick(process.env.BENCH_CAMERA_SIZES);
   const heights = pick(process.env.BENCH_CAMERA_HEIGHTS);
@@ -268,6 +326,11 @@ export function cameraFigures(): Promise<Figure[]> {
     const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
     const codes = sheet ? await drawCodes(page, streamTexts(stream, 2 * stream.k + 4), DRAWN) : [];
     const figures: Figure[] = [];
+    if (process.env.BENCH_CAMERA_VIEWS !== '0') {
+      await page.evaluate('window.__name = (f) => f');
+      for (const slow of slows) figures.push(...(await viewCosts(page, code, slow)));
+      if (process.env.BENCH_PROGRESS) printTable(figures);
+    }
     for (const [w, h] of SIZES) {
       if (sizes && !sizes.includes(`${w}x${h}`)) continue;
       for (const share of HEIGHTS) {

@@ -13,6 +13,7 @@ import * as writeup from '../core/paper/writeup';
 import * as sync from '../core/transfer/sync';
 import * as handoff from '../core/paper/handoff';
 import * as qr from '../core/transfer/qr';
+import * as qrViews from '../core/transfer/qr-views';
 import * as calendar from '../core/paper/calendar';
 import * as charts from '../core/paper/charts';
 import * as paper from '../core/paper/paper';
@@ -58,6 +59,7 @@ const core = {
   sync,
   handoff,
   qr,
+  qrViews,
   calendar,
   charts,
   paper,

@@ -4,6 +4,7 @@
 import qrcode from 'qrcode-generator';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import readerWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { afterTask } from '../base/util';
 import { frameViews, treat, type FrameArea } from './qr-views';
 
 /** A made code: modules per side and one byte per module (1 = dark), row after row. */
@@ -477,7 +478,12 @@ export async function startCamera(
     const start = performance.now();
     try {
       const view = views.last();
-      treat(frame, view.treat);
+      if (view.treat !== 'plain') {
+        // Treated in one task and read in the next: together they would hold a slow phone too long.
+        treat(frame, view.treat);
+        await afterTask();
+        if (stopped) return;
+      }
       const probe = ++empty % PROBE_EVERY === 0 || view.treat !== 'plain';
       got = await readFrame(frame, probe, frame.width / view.w);
       readTimes.push(performance.now() - start);
