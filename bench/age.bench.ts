@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import { addDays } from '../core/base/util';
-import { busyRecord, withPainkiller } from '../test/fixtures';
+import { busyRecord, withPainkiller, withUnusedPainkiller } from '../test/fixtures';
 import { putRecord, withBuiltPage, type Shared } from './built-page';
 import { STORE_KEY } from '../e2e/phone';
 import { medianGiven } from './screens.bench';
@@ -202,11 +202,18 @@ async function lastHourCodes(record: CareData, now: Date): Promise<number> {
 
 /**
  * Opening at CPU 4x when the busy record also holds a painkiller given only when needed, now and
- * then, its last dose 20 days ago: Today must still say when it was last given.
+ * then, its last dose `daysAgo` days ago (or never given): Today must still say when it was last given.
  */
-async function painkillerAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+async function painkillerAt(
+  page: Page,
+  cdp: CDPSession,
+  years: number,
+  now: Date,
+  daysAgo: number | null,
+): Promise<Figure[]> {
   const record = busyRecord(years, addDays(now, -1));
-  withPainkiller(record, now, 20);
+  if (daysAgo === null) withUnusedPainkiller(record, now);
+  else withPainkiller(record, now, daysAgo);
   record.settings = { ...record.settings, welcomed: true };
   await putRecord(page, record);
   // Saved once by this build, in its own form.
@@ -218,8 +225,8 @@ async function painkillerAt(page: Page, cdp: CDPSession, years: number, now: Dat
   const opens: Array<{ drawn: number; longest: number }> = [];
   for (let i = 0; i < OPENS; i++) opens.push(await open(page));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  const what = (w: string): string =>
-    `CPU 4x, a painkiller last given 20 days ago: ${w}, ${years} busy years`;
+  const painkiller = daysAgo === null ? 'never given' : `last given ${daysAgo} days ago`;
+  const what = (w: string): string => `CPU 4x, a painkiller ${painkiller}: ${w}, ${years} busy years`;
   return [
     {
       area: 'age',
@@ -424,7 +431,8 @@ export async function ageFigures(): Promise<Figure[]> {
       byYears.push([
         ...(runs('main') ? await figuresAt(page, cdp, years, now) : []),
         ...(runs('older') ? await olderReadAt(page, cdp, years, now) : []),
-        ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now) : []),
+        ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now, 20) : []),
+        ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now, null) : []),
       ]);
     }
     // Side by side: each row at every age before the next row.

@@ -2,7 +2,7 @@
 // would draw it, the older part comes in soon after, and what is saved meanwhile loses nothing.
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
-import { busyRecord, medEntry, noteEntry, withPainkiller } from '../test/fixtures';
+import { busyRecord, medEntry, noteEntry, withPainkiller, withUnusedPainkiller } from '../test/fixtures';
 import { addDays } from '../core/base/util';
 import { local, openAt, toastText } from './care-record';
 import { goTab } from './handoff-helpers';
@@ -46,51 +46,56 @@ describe('a log of two busy years', () => {
     expect(errors).toEqual([]);
   });
 
-  it('draws "Last given" of a painkiller given weeks ago from the recent part, as the whole log draws it', async ({
-    browser,
-  }) => {
-    const data = busyRecord(2, local('12:00'));
-    withPainkiller(data, local('12:00'), 40);
-    data.settings = { ...data.settings, myName: 'Sam', welcomed: true };
-    const { page, errors } = await openAt(browser, data, '12:00', { paused: false });
-    await goTab(page, 'More');
-    await page.locator('[data-act="me-save"]').click();
-    expect(await toastText(page)).toBe('Saved');
-    await goTab(page, 'Today');
-    // The runs of the log read (parsed) by the time the painkiller's card is drawn.
-    await page.addInitScript(() => {
-      const seen = { runs: 0, atDraw: -1 };
-      (window as unknown as { __runs: typeof seen }).__runs = seen;
-      const parse = JSON.parse;
-      JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
-        const value: unknown = parse(text, reviver);
-        if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
-        return value;
-      };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[aria-label="Ibuprofen 200 mg"]')) return;
-        observer.disconnect();
-        seen.atDraw = seen.runs;
-      }).observe(document, { subtree: true, childList: true });
-    });
+  it.for([
+    ['"Last given" of a painkiller given weeks ago', 40, /Last given .+ by Ann/],
+    ['"Not given yet" of a painkiller never given', null, /Not given yet/],
+  ] as const)(
+    'draws %s from the recent part, as the whole log draws it',
+    async ([, daysAgo, says], { browser }) => {
+      const data = busyRecord(2, local('12:00'));
+      if (daysAgo === null) withUnusedPainkiller(data, local('12:00'));
+      else withPainkiller(data, local('12:00'), daysAgo);
+      data.settings = { ...data.settings, myName: 'Sam', welcomed: true };
+      const { page, errors } = await openAt(browser, data, '12:00', { paused: false });
+      await goTab(page, 'More');
+      await page.locator('[data-act="me-save"]').click();
+      expect(await toastText(page)).toBe('Saved');
+      await goTab(page, 'Today');
+      // The runs of the log read (parsed) by the time the painkiller's card is drawn.
+      await page.addInitScript(() => {
+        const seen = { runs: 0, atDraw: -1 };
+        (window as unknown as { __runs: typeof seen }).__runs = seen;
+        const parse = JSON.parse;
+        JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
+          const value: unknown = parse(text, reviver);
+          if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
+          return value;
+        };
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[aria-label="Ibuprofen 200 mg"]')) return;
+          observer.disconnect();
+          seen.atDraw = seen.runs;
+        }).observe(document, { subtree: true, childList: true });
+      });
 
-    await page.reload();
-    const card = page.getByRole('region', { name: 'Ibuprofen 200 mg' });
-    const fromRecent = await card.innerText();
-    const { atDraw, runs } = await page.evaluate((key) => {
-      const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
-      const seen = (window as unknown as { __runs: { atDraw: number } }).__runs;
-      return { atDraw: seen.atDraw, runs: form.lists.entries.length };
-    }, STORE_KEY);
-    expect(atDraw).toBeGreaterThan(0);
-    expect(atDraw).toBeLessThan(runs / 4);
-    expect(fromRecent).toMatch(/Last given .+ by Ann/);
-    // Once the whole log is in, Today says the same.
-    await goTab(page, 'Log');
-    await goTab(page, 'Today');
-    expect(await card.innerText()).toBe(fromRecent);
-    expect(errors).toEqual([]);
-  });
+      await page.reload();
+      const card = page.getByRole('region', { name: 'Ibuprofen 200 mg' });
+      const fromRecent = await card.innerText();
+      const { atDraw, runs } = await page.evaluate((key) => {
+        const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
+        const seen = (window as unknown as { __runs: { atDraw: number } }).__runs;
+        return { atDraw: seen.atDraw, runs: form.lists.entries.length };
+      }, STORE_KEY);
+      expect(atDraw).toBeGreaterThan(0);
+      expect(atDraw).toBeLessThan(runs / 4);
+      expect(fromRecent).toMatch(says);
+      // Once the whole log is in, Today says the same.
+      await goTab(page, 'Log');
+      await goTab(page, 'Today');
+      expect(await card.innerText()).toBe(fromRecent);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('draws the Log tapped as Today appears from the recent part, and knows its older days once they are in', async ({
     browser,

@@ -304,6 +304,15 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
   return data;
 }
 
+/** `record` with a painkiller given only when needed, added on the record's first day, never given yet. */
+export function withUnusedPainkiller(record: CareData, now: DateValue): Medicine {
+  const first = record.entries[0]?.at ?? iso(now);
+  const fields = { name: 'Ibuprofen', dose: '200 mg', asNeeded: true, minHours: 6 };
+  const med = saveMed(record, record.activePerson, fields, undefined, first);
+  med.id = 'ibuprofen-when-needed';
+  return med;
+}
+
 /**
  * `record` with a painkiller given only when needed, now and then: a dose about every four weeks
  * from the record's first day, the last `lastDaysAgo` days before `now`. Answers its last dose.
@@ -311,14 +320,7 @@ export function busyRecord(years: number, now: DateValue = new Date()): CareData
 export function withPainkiller(record: CareData, now: DateValue, lastDaysAgo = 20): LogEntry {
   const personId = record.activePerson;
   const first = record.entries[0]?.at ?? iso(now);
-  const med = saveMed(
-    record,
-    personId,
-    { name: 'Ibuprofen', dose: '200 mg', asNeeded: true, minHours: 6 },
-    undefined,
-    first,
-  );
-  med.id = 'ibuprofen-when-needed';
+  const med = withUnusedPainkiller(record, now);
   let last: LogEntry | undefined;
   for (
     let back = lastDaysAgo, n = 0;

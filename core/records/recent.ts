@@ -2,7 +2,8 @@
 // soon after, so Today is drawn from entries since a time that covers all it shows: the last
 // fifteen days, back to each medicine's last count of what is left (it counts the doses since),
 // back to the last due day of a medicine not given every day (its dose may still be late), and
-// back to the last dose of a medicine given only when needed, as the stored form noted it.
+// back to the last dose of a medicine given only when needed, as the stored form noted it. A
+// medicine given only when needed that the note, covering every dose, leaves out was never given.
 import { addDays, dayKey, isMap, timeMs, type DateValue } from '../base/util';
 import { lastGivenKept } from './entry-index';
 import { lastCount } from './items';
@@ -11,6 +12,16 @@ import { lastDueBefore, planOf, whenNeededOnly } from './schedule';
 import type { CareData, Medicine } from './types';
 
 const RECENT_DAYS = 15;
+
+/**
+ * The stored form's note of each medicine's latest given time (`at`; "" for a dose without a
+ * time); `every` when the note covers every dose of the whole log, so a medicine it leaves out
+ * has none.
+ */
+export interface LastGivenNote {
+  at: Record<string, string>;
+  every: boolean;
+}
 
 /** The medicine a log entry of a given dose is of: the form notes each one's latest given time. */
 export function givenMark(entry: unknown): string | undefined {
@@ -25,7 +36,7 @@ export function givenMark(entry: unknown): string | undefined {
  */
 export function recentFrom(
   head: Record<string, unknown>,
-  lastGivenAt: Record<string, string> | null = null,
+  note: LastGivenNote | null = null,
   now: DateValue = new Date(),
 ): string {
   const today = dayKey(now);
@@ -40,7 +51,7 @@ export function recentFrom(
   }
   let at = new Date(Number.isFinite(from) ? from : 0).toISOString();
   for (const med of meds as unknown as Medicine[]) {
-    const last = whenNeededOnly(med) && lastGivenAt ? own(lastGivenAt, med.id) : undefined;
+    const last = whenNeededOnly(med) && note ? own(note.at, med.id) : undefined;
     // Compared as the texts they are stored as, as the runs' latest times are.
     if (last !== undefined && last < at) at = last;
   }
@@ -52,12 +63,14 @@ const own = (map: Record<string, string>, key: unknown): string | undefined =>
 
 /**
  * Whether Today drawn from the entries since `from` is as drawn from the whole log: each medicine
- * given only when needed says when it was last given, so that dose must be among them.
+ * given only when needed says when it was last given, so that dose must be among them, or the
+ * note of the whole log (the one `from` was found with) must say it was never given.
  */
-export function recentEnough(data: CareData, from: string): boolean {
+export function recentEnough(data: CareData, from: string, note: LastGivenNote | null = null): boolean {
   return data.meds.every((med) => {
     if (!whenNeededOnly(med)) return true;
     const last = lastGivenKept(data, med.id);
-    return last !== 'irregular' && last !== undefined && last.at >= from;
+    if (last === undefined) return note?.every === true && own(note.at, med.id) === undefined;
+    return last !== 'irregular' && last.at >= from;
   });
 }

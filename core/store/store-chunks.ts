@@ -26,6 +26,17 @@ export interface StoredForm {
    */
   marks?: Record<string, string>;
   marksCheck?: string;
+  /**
+   * A check of its own that the marks cover every item of the list (a mark of an item without a
+   * time is noted as ""), so a mark they leave out is on no item. Notes of older versions lack it.
+   */
+  marksEvery?: string;
+}
+
+/** The form's note of each mark's latest time; `every` when a mark it leaves out is on no item of the list. */
+export interface Marks {
+  at: Record<string, string>;
+  every: boolean;
 }
 
 /** How items of one list are marked, to note each mark's latest time in the form. */
@@ -63,7 +74,7 @@ export interface Older {
   counts: number[];
   latest: string[];
   /** The form's marks when opening read it: the older runs' latest times are at most these. */
-  marks: Record<string, string> | null;
+  marks: Marks | null;
 }
 
 /** The runs of the stored record, by list and first item, so a save squeezes only what changed. */
@@ -218,14 +229,22 @@ function splitList(items: unknown[], known: Map<unknown, Run> | undefined, piece
 const latestCheck = (form: StoredForm): string => hashText(JSON.stringify([form.check ?? null, form.latest]));
 
 const marksCheck = (form: StoredForm): string => hashText(JSON.stringify([form.check ?? null, form.marks]));
+const marksEvery = (form: StoredForm): string =>
+  hashText(JSON.stringify(['every', form.check ?? null, form.marks]));
 
-/** The form's marks, when its check holds; else null. */
-export function marksOf(form: StoredForm): Record<string, string> | null {
+/** The form's marks, when their check holds; else null. */
+export function marksOf(form: StoredForm): Marks | null {
   const marks = form.marks;
   if (!isMap(marks) || form.marksCheck !== marksCheck(form)) return null;
-  const out: Record<string, string> = {};
-  for (const [mark, at] of Object.entries(marks)) if (typeof at === 'string') setOwn(out, mark, at);
-  return out;
+  const at: Record<string, string> = {};
+  for (const [mark, time] of Object.entries(marks)) if (typeof time === 'string') setOwn(at, mark, time);
+  return { at, every: form.marksEvery === marksEvery(form) };
+}
+
+/** The later of two latest times under a mark; "" (an item without a time, which only the whole list can place) wins. */
+function later(was: string | undefined, at: string): string {
+  if (was === undefined || at === '') return at;
+  return was === '' || was >= at ? was : at;
 }
 
 function runMarks(run: Run, of: Marking['of']): Map<string, string> {
@@ -233,9 +252,9 @@ function runMarks(run: Run, of: Marking['of']): Map<string, string> {
   const marks = new Map<string, string>();
   for (const item of run.items) {
     const mark = of(item);
+    if (mark === undefined) continue;
     const at = isMap(item) ? item.at : undefined;
-    if (mark === undefined || typeof at !== 'string') continue;
-    if (at > (marks.get(mark) ?? '')) marks.set(mark, at);
+    marks.set(mark, later(marks.get(mark), typeof at === 'string' ? at : ''));
   }
   run.marks = marks;
   return marks;
@@ -243,21 +262,19 @@ function runMarks(run: Run, of: Marking['of']): Map<string, string> {
 
 /**
  * The latest time under each mark over the runs, and over the older runs not read yet as their
- * form said; null when the older runs' marks can't be told.
+ * form said; null when the older runs' marks can't be told. They cover every item only when the
+ * older runs' marks did.
  */
-function marksOver(
-  runs: Iterable<Run>,
-  of: Marking['of'],
-  older: Older | null,
-): Record<string, string> | null {
-  if (older && !older.marks) return null;
-  const all = new Map<string, string>(Object.entries(older?.marks ?? {}));
+function marksOver(runs: Iterable<Run>, of: Marking['of'], older: Older | null): Marks | null {
+  const before = older ? older.marks : { at: {}, every: true };
+  if (!before) return null;
+  const all = new Map<string, string>(Object.entries(before.at));
   for (const run of runs) {
-    for (const [mark, at] of runMarks(run, of)) if (at > (all.get(mark) ?? '')) all.set(mark, at);
+    for (const [mark, at] of runMarks(run, of)) all.set(mark, later(all.get(mark), at));
   }
-  const out: Record<string, string> = {};
-  for (const [mark, at] of all) setOwn(out, mark, at);
-  return out;
+  const at: Record<string, string> = {};
+  for (const [mark, time] of all) setOwn(at, mark, time);
+  return { at, every: before.every };
 }
 
 /** The check a form carries: a hash over everything else it holds, so any change to it is found. */
@@ -276,7 +293,7 @@ export function splitRecord(data: Rec, known: Known, older?: Older | null, marki
   const counts: Record<string, number[]> = {};
   const latest: Record<string, string[]> = {};
   const next: Known = { head: null, runs: new Map() };
-  let marks: Record<string, string> | null = null;
+  let marks: Marks | null = null;
   for (const [field, value] of Object.entries(data)) {
     const before = older?.field === field ? older : null;
     if (!Array.isArray(value) || (value.length < LIST_MIN && !before)) {
@@ -300,8 +317,9 @@ export function splitRecord(data: Rec, known: Known, older?: Older | null, marki
   form.latest = latest;
   form.latestCheck = latestCheck(form);
   if (marks) {
-    form.marks = marks;
+    form.marks = marks.at;
     form.marksCheck = marksCheck(form);
+    if (marks.every) form.marksEvery = marksEvery(form);
   }
   return { form, pieces, known: next };
 }
@@ -365,6 +383,7 @@ const FORM_FIELDS = [
   'latestCheck',
   'marks',
   'marksCheck',
+  'marksEvery',
 ];
 const OLDER_FIELDS = FORM_FIELDS.slice(0, 4);
 
@@ -489,7 +508,7 @@ export function joinRecord(
   form: StoredForm,
   read: (name: string) => string | null,
   reuse?: Known,
-  recent?: { field: string; from: (head: Rec, marks: Record<string, string> | null) => string },
+  recent?: { field: string; from: (head: Rec, marks: Marks | null) => string },
 ): { data: Rec; known: Known; missing: Missing[]; older: Older | null } {
   // Runs already in memory whose items are still as they were stored need no reading.
   const inMemory = new Map<string, Run>();

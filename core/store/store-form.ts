@@ -2,7 +2,7 @@
 // taken in anew when another window wrote or on a reload, checked and written at a save, and the
 // texts that could not be read, kept aside until the person saves them. All that this needs to
 // remember between calls is one FormState.
-import { noneKnown, piecesOf, type Known, type Missing, type StoredForm } from './store-chunks';
+import { noneKnown, piecesOf, type Known, type Marks, type Missing, type StoredForm } from './store-chunks';
 import { copyDamaged, copyFits, type Disk, type KeptText } from './store-disk';
 import { hashText } from './squeeze';
 import type { CareData } from '../records/types';
@@ -79,7 +79,7 @@ export interface FormNeeds {
   live: Live;
   fresh: () => CareData;
   makeBlank?: BlankMaker;
-  recentFrom?: (head: Record<string, unknown>, marks: Record<string, string> | null) => string;
+  recentFrom?: (head: Record<string, unknown>, marks: Marks | null) => string;
   guard: Guard | null;
   locks: Locks | null;
   /** Drops the older runs still to read. */

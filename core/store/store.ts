@@ -6,7 +6,7 @@
 // (store-undo), the log's older runs read soon after opening (store-older) and the guard against
 // the other windows' writes (store-windows). The store knows nothing of what the records mean:
 // the caller hands it a blank-maker, and whatever a stored record lacks is filled in from that.
-import { isStoredForm, type StoredForm } from './store-chunks';
+import { isStoredForm, type Marks, type StoredForm } from './store-chunks';
 import { openDisk, type Disk } from './store-disk';
 import type { CareData, KeyValueStorage } from '../records/types';
 import { asBlank, blank, normalize, withoutLegacy, type BlankMaker } from './store-record';
@@ -20,6 +20,7 @@ import { undoList, type UndoCopy } from './store-undo';
 
 export { blank, dropLegacy, normalize, VERSION, type BlankMaker } from './store-record';
 export type { Locks } from './store-windows';
+export type { Marks } from './store-chunks';
 export type { Lost, Unreadable } from './store-form';
 export {
   COPY_GONE,
@@ -110,9 +111,10 @@ export interface Store {
 export interface StoreOptions {
   /**
    * The ISO time from which the log's entries are read at opening, from the record's head and the
-   * latest time of each mark the form noted (null when it noted none, or they don't read right).
+   * latest time of each mark the form noted (null when it noted none, or they don't read right;
+   * `every` when a mark they leave out is on no entry of the whole log).
    */
-  recentFrom?: (head: Record<string, unknown>, marks: Record<string, string> | null) => string;
+  recentFrom?: (head: Record<string, unknown>, marks: Marks | null) => string;
   /** What each log entry is marked by (its medicine, for a given dose), to note each mark's latest time. */
   markOf?: (entry: unknown) => string | undefined;
   /**

@@ -40,7 +40,7 @@ import {
   ui,
   type Screens,
 } from './state';
-import { givenMark, recentEnough, recentFrom } from '../../core/records/recent';
+import { givenMark, recentEnough, recentFrom, type LastGivenNote } from '../../core/records/recent';
 
 const LEGACY_KEYS = ['"aiKey"', '"teachGift"', '"aiNotes"'];
 const REFRESH_MS = 60_000;
@@ -95,8 +95,11 @@ export function start(screens: Screens): void {
   // Today is drawn from the log's recent runs; any other first screen, or a Today that needs an
   // older dose, waits for the whole log.
   let from = '';
-  const recent = (head: Record<string, unknown>, lastGivenAt: Record<string, string> | null): string =>
-    (from = recentFrom(head, lastGivenAt));
+  let note: LastGivenNote | null = null;
+  const recent = (head: Record<string, unknown>, marks: LastGivenNote | null): string => {
+    note = marks;
+    return (from = recentFrom(head, marks));
+  };
   setStore(
     createStore(STORE_KEY, platform().storage, blank, {
       recentFrom: recent,
@@ -104,7 +107,7 @@ export function start(screens: Screens): void {
       locks: platform().locks,
     }),
   );
-  if (ui.tab !== 'today' || ui.sheet || !recentEnough(store().recent(), from)) wholeLog();
+  if (ui.tab !== 'today' || ui.sheet || !recentEnough(store().recent(), from, note)) wholeLog();
   drawNav();
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
