@@ -10,6 +10,7 @@ import { giveColdFigures } from './give-cold.bench';
 import { receiveFigures } from './receive.bench';
 import { codesFigures } from './codes.bench';
 import { readerFigures } from './reader.bench';
+import { firstVisitFigures } from './first-visit.bench';
 import { documentFigures } from './documents.bench';
 import { screenFigures } from './screens.bench';
 import { ageFigures } from './age.bench';
@@ -29,6 +30,7 @@ const suites: Array<() => Promise<Figure[]>> = [
   receiveFigures,
   codesFigures,
   readerFigures,
+  firstVisitFigures,
   screenFigures,
   scheduleFigures,
   doctorFigures,
