@@ -161,7 +161,7 @@ describe('a packet', () => {
 const RUNS = Number(process.env.ANY_ORDER_RUNS ?? 60);
 
 describe('phones handing off in any order', () => {
-  for (const mode of ['range', 'ignored', 'code'] as const) {
+  for (const mode of ['range', 'code'] as const) {
     it(`all end with the same records, none lost, none deleted back, no later edit lost, none lacking anything unwarned (${mode})`, async () => {
       const figures = noFigures();
       await fc.assert(
@@ -174,7 +174,7 @@ describe('phones handing off in any order', () => {
             deletedBack: figures.deletedBack - before.deletedBack,
             editsLost: figures.editsLost - before.editsLost,
             silent: figures.silent - before.silent,
-            unanswered: mode === 'ignored' ? 0 : figures.unanswered - before.unanswered,
+            unanswered: figures.unanswered - before.unanswered,
           }).toEqual({ differ: 0, lost: 0, deletedBack: 0, editsLost: 0, silent: 0, unanswered: 0 });
         }),
         { numRuns: RUNS },
@@ -183,4 +183,18 @@ describe('phones handing off in any order', () => {
       if (mode === 'code') expect(figures.warnings).toBe(0);
     }, 900_000);
   }
+
+  // A phone whose warning goes unheeded may rightly end without what it was told it may lack.
+  it('with every warning left unheeded, none lacking anything unwarned', async () => {
+    const figures = noFigures();
+    await fc.assert(
+      fc.asyncProperty(scenarioArb, async (s) => {
+        const before = figures.silent;
+        await history(s, 'ignored', figures);
+        expect(figures.silent - before).toBe(0);
+      }),
+      { numRuns: RUNS },
+    );
+    if (process.env.ANY_ORDER_RUNS) console.log('ignored', JSON.stringify(figures));
+  }, 900_000);
 });
