@@ -97,12 +97,18 @@ let made: { parts: readonly string[]; codes: QrCode[] } = { parts: [], codes: []
 
 let notice: QrCode | undefined;
 
-/** The stream's code made last, so one made ahead of its drawing isn't made again. */
-let ahead: { stream: CodeStream; j: number; code: QrCode } | undefined;
+/**
+ * The stream's codes made last: the one on screen and the next, made ahead of its step, so
+ * neither a redraw nor the step makes one again.
+ */
+let kept: Array<{ stream: CodeStream; j: number; code: QrCode }> = [];
 
 function madeCode(stream: CodeStream, j: number): QrCode {
-  if (ahead?.stream !== stream || ahead.j !== j) ahead = { stream, j, code: makeCode(stream.code(j)) };
-  return ahead.code;
+  const had = kept.find((c) => c.stream === stream && c.j === j);
+  if (had) return had.code;
+  const code = makeCode(stream.code(j));
+  kept = [...kept.slice(-1), { stream, j, code }];
+  return code;
 }
 
 /** Makes the code `q` opens on, in a task before the codes screen is drawn; a failure is said then. */
@@ -215,6 +221,7 @@ export function closeQr(): void {
   stopCodeTimer();
   ui.qr = undefined;
   made = { parts: [], codes: [] };
+  kept = [];
 }
 
 function stepCodes(by: number): void {
