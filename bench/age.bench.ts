@@ -33,6 +33,8 @@ const GUARD_SAVES = 15;
 
 type Bench = {
   tasks: number[];
+  /** When each of `tasks` began. */
+  taskAt: number[];
   drawn: number;
   /** Each task the page ran by a message to itself (its short tasks after opening): start and duration. */
   steps: Array<[number, number]>;
@@ -45,10 +47,13 @@ type Bench = {
  * the time the first dose card is on screen.
  */
 function watchPage(): void {
-  const bench: Bench = { tasks: [], drawn: NaN, steps: [], logTap: NaN };
+  const bench: Bench = { tasks: [], taskAt: [], drawn: NaN, steps: [], logTap: NaN };
   (window as unknown as { __bench: Bench }).__bench = bench;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) bench.tasks.push(e.duration);
+    for (const e of list.getEntries()) {
+      bench.tasks.push(e.duration);
+      bench.taskAt.push(e.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
   const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage');
   Object.defineProperty(MessagePort.prototype, 'onmessage', {
@@ -360,9 +365,11 @@ async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date
   const tapped: Bench[] = [];
   for (let i = 0; i < OPENS; i++) tapped.push(await openAndWait(page, true));
   row('Log tab tapped as Today appears, to the Log drawn', median(tapped.map((b) => b.logTap)));
+  // Opening's own tasks, up to Today drawn, are the rows of opening.
+  const after = (b: Bench): number[] => b.tasks.filter((_, i) => (b.taskAt[i] ?? 0) >= b.drawn);
   row(
-    `longest task from page load to ${AFTER_OPENING_MS / 1000} s after Today drawn`,
-    median(quiet.map((b) => Math.max(0, ...b.tasks))),
+    `longest task in the ${AFTER_OPENING_MS / 1000} s after Today drawn, the worst of ${OPENS} openings`,
+    Math.max(...quiet.map((b) => Math.max(0, ...after(b)))),
   );
   // The last task the page posts itself after opening is the one that joins the older runs.
   row(

@@ -500,12 +500,15 @@ export const noOlderEntries = (): OlderEntries => ({
   changes: noChanges(),
 });
 
-/** Adds entries read, in list order, to the older ones. */
+/**
+ * Adds entries read, in list order, to the older ones, each filed in its place by time as it
+ * comes (mostly at the end), so the join has nothing left to sort.
+ */
 export function addOlderEntries(older: OlderEntries, items: LogEntry[]): void {
   for (const e of items) {
     older.entries.push(e);
-    fileDose(older.doses, e, null);
-    fileDay(older.days, e, null);
+    fileDose(older.doses, e, byAt);
+    fileDay(older.days, e, byAt);
     fileChange(older.changes, e);
   }
 }
@@ -521,10 +524,17 @@ function mergeByAt(a: LogEntry[], b: LogEntry[]): LogEntry[] {
   return out.concat(a.slice(i), b.slice(j));
 }
 
-/** Sorted days of two lists, each once. */
+/** Sorted days of two sorted lists, each once. */
 function mergeDays(a: string[], b: string[]): string[] {
   if (a.length === 0 || b.length === 0 || (a.at(-1) as string) < (b[0] as string)) return a.concat(b);
-  return [...new Set([...a, ...b])].sort(textOrder);
+  const out: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    const day = j >= b.length || (i < a.length && a[i]! <= b[j]!) ? a[i++]! : b[j++]!;
+    if (out.at(-1) !== day) out.push(day);
+  }
+  return out;
 }
 
 /** Files `later`'s lists by key and day after `into`'s. */
@@ -556,7 +566,6 @@ export function joinOlderEntries(data: CareData, older: OlderEntries): void {
   data.entries = all;
   if (!k || k.length !== recent.length) return;
   const { doses, days } = older;
-  putInOrder(doses, days);
   const recentDoses = k.doses ?? buildDoses(recent);
   const recentDays = k.days ?? buildDays(recent);
   joinByDay(doses.byDay, recentDoses.byDay);

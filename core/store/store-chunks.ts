@@ -51,6 +51,11 @@ const LIST_MIN = 32;
 /** About one item in this many ends a run; no run is longer than RUN_MAX. */
 const RUN_EVERY = 256;
 const RUN_MAX = 1024;
+/**
+ * The items after the last one that ends a run are kept in runs of this many until an item that
+ * ends one comes, so a save squeezes only the newest few of them; they then join as one run.
+ */
+const OPEN_RUN = 64;
 
 /** One stored run of a list and what its items were when it was squeezed. */
 export interface Run {
@@ -60,6 +65,8 @@ export interface Run {
   latest: string;
   /** The latest time under each mark, found at the first save that needs it. */
   marks?: Map<string, string>;
+  /** Its last item ends a run. */
+  ends: boolean;
   /**
    * Every item was found frozen with the stamps it was stored with: from then on the same objects
    * in the same places are the same run, and a save looks no further.
@@ -128,6 +135,7 @@ const runOf = (name: string, items: unknown[]): Run => ({
   stamps: stampsOf(items),
   latest: latestOf(items),
   marks: undefined,
+  ends: endsRun(items[items.length - 1]),
   settled: false,
 });
 
@@ -175,7 +183,8 @@ export function storedItems(runs: Map<unknown, Run> | undefined): { same: Set<un
   return { same, ids };
 }
 
-function endsRun(item: unknown): boolean {
+/** Whether an item ends a run, by its id: where runs end stays put however the list grows. */
+export function endsRun(item: unknown): boolean {
   const id = isMap(item) && typeof item.id === 'string' ? item.id : '';
   if (id === '') return false;
   let h = 0x811c9dc5;
@@ -184,16 +193,28 @@ function endsRun(item: unknown): boolean {
 }
 
 /**
- * Whether a known run may stand as it is: it ends where a run ends, or it is still the last one.
- * The last run of a list grows with every added entry, rather than leaving a trail of small runs.
+ * Where the open end of a list starts: just after the last item that ends a run, looked for
+ * among the last RUN_MAX items (the list's length when none of them does).
  */
-function closed(run: Run, items: unknown[], from: number): boolean {
-  const n = run.items.length;
-  return from + n === items.length || n >= RUN_MAX || endsRun(run.items[n - 1]);
+function openFrom(items: unknown[]): number {
+  const stop = Math.max(0, items.length - RUN_MAX);
+  for (let i = items.length; i > stop; i--) if (endsRun(items[i - 1])) return i;
+  return stop === 0 ? 0 : items.length;
 }
 
-/** The next run from `from`: up to and including the first item that ends one. */
-function runFrom(items: unknown[], from: number): unknown[] {
+/**
+ * Whether a known run may stand as it is: it ends where a run ends, it is still the last one, or
+ * it is a full run of the open end. The open end's runs join as one once an item ends a run
+ * after them, rather than leaving a trail of small runs.
+ */
+function closed(run: Run, items: unknown[], from: number, open: number): boolean {
+  const n = run.items.length;
+  return from + n === items.length || n >= RUN_MAX || run.ends || (from >= open && n === OPEN_RUN);
+}
+
+/** The next run from `from`: up to and including the first item that ends one, or of OPEN_RUN items in the open end. */
+function runFrom(items: unknown[], from: number, open: number): unknown[] {
+  if (from >= open) return items.slice(from, from + OPEN_RUN);
   let end = from;
   while (end < items.length && end - from < RUN_MAX - 1 && !endsRun(items[end])) end++;
   return items.slice(from, Math.min(end + 1, items.length));
@@ -209,13 +230,14 @@ function piece(text: string, pieces: Map<string, string>): string {
 function splitList(items: unknown[], known: Map<unknown, Run> | undefined, pieces: Map<string, string>) {
   const names: string[] = [];
   const runs = new Map<unknown, Run>();
+  const open = openFrom(items);
   for (let at = 0; at < items.length;) {
     const hit = known?.get(items[at]);
     const run: Run =
-      hit && closed(hit, items, at) && sameRun(hit, items, at)
+      hit && closed(hit, items, at, open) && sameRun(hit, items, at)
         ? hit
         : (() => {
-            const part = runFrom(items, at);
+            const part = runFrom(items, at, open);
             return runOf(piece(JSON.stringify(part), pieces), part);
           })();
     names.push(run.name);

@@ -273,34 +273,56 @@ export function openDisk(kv: KeyValueStorage, key: string, marking?: Marking) {
   const isKept = (text: string): boolean => readAside().some((k) => k.text === text);
 
   /**
-   * The names of every piece something on the phone still needs; null when the record's key or
-   * the undo list holds a text that isn't read right and isn't kept aside, as then nobody can say.
+   * The texts under the key and of the undo list and the texts kept aside as last looked at, with
+   * the pieces they name: a save looks at them again only when they changed, so its cost doesn't
+   * grow with the undo copies kept.
    */
-  function needed(): Set<string> | null {
-    const names = new Set<string>();
-    const add = (form: StoredForm): void => {
-      for (const n of piecesOf(form)) names.add(n);
-    };
-    const record = tryRead(kv, key);
-    if (record !== null) {
-      const found = foundIn(record);
-      if (found.kind === 'form') add(found.form);
-      if ((found.kind === 'form' && !found.sure) || found.kind === 'unreadable') {
-        if (!isKept(record)) return null;
-      }
-    }
-    const { text, items, whole } = readCopies();
-    if (text !== null && !whole && !isKept(text)) return null;
-    for (const copy of items) {
-      if (!isMap(copy)) continue;
-      if (isStoredForm(copy.form)) add(copy.form);
-      if (copyDamaged(copy) && !isKept(JSON.stringify(copy))) return null;
-    }
-    for (const kept of readAside()) {
-      for (const n of kept.pieces ?? []) names.add(n);
-      for (const m of kept.text.matchAll(NAME_TOKEN)) names.add(m[1]!);
-    }
+  let record: { text: string; names: Set<string> } | null = null;
+  let copies: { text: string | null; aside: string | null; names: Set<string> | null } | null = null;
+
+  /** The pieces a form read right names, or null when the text under the key isn't one and isn't kept aside. */
+  function recordNeeds(text: string): Set<string> | null {
+    if (record?.text === text) return record.names;
+    const found = foundIn(text);
+    const names = new Set(found.kind === 'form' ? piecesOf(found.form) : []);
+    if (found.kind === 'form' && found.sure) record = { text, names };
+    else if ((found.kind === 'form' || found.kind === 'unreadable') && !isKept(text)) return null;
     return names;
+  }
+
+  /** The pieces the undo list and the texts kept aside name, or null when a copy isn't read right and isn't kept aside. */
+  function copiesNeed(): Set<string> | null {
+    const text = tryRead(kv, undoKey);
+    const aside = tryRead(kv, asideKey);
+    if (copies?.text === text && copies.aside === aside) return copies.names;
+    const names = new Set<string>();
+    const found = (): Set<string> | null => {
+      const { items, whole } = readCopies();
+      if (text !== null && !whole && !isKept(text)) return null;
+      for (const copy of items) {
+        if (!isMap(copy)) continue;
+        if (isStoredForm(copy.form)) for (const n of piecesOf(copy.form)) names.add(n);
+        if (copyDamaged(copy) && !isKept(JSON.stringify(copy))) return null;
+      }
+      for (const kept of readAside()) {
+        for (const n of kept.pieces ?? []) names.add(n);
+        for (const m of kept.text.matchAll(NAME_TOKEN)) names.add(m[1]!);
+      }
+      return names;
+    };
+    copies = { text, aside, names: found() };
+    return copies.names;
+  }
+
+  /**
+   * Whether something on the phone still needs a piece, by its name; null when the record's key
+   * or the undo list holds a text that isn't read right and isn't kept aside, as then nobody can say.
+   */
+  function needed(): ((name: string) => boolean) | null {
+    const text = tryRead(kv, key);
+    const byRecord = text === null ? new Set<string>() : recordNeeds(text);
+    const byCopies = byRecord && copiesNeed();
+    return byRecord && byCopies && ((name) => byRecord.has(name) || byCopies.has(name));
   }
 
   /** Takes out the pieces that nothing needs any more: of `names`, or of all stored ones. */
@@ -309,7 +331,7 @@ export function openDisk(kv: KeyValueStorage, key: string, marking?: Marking) {
     const keep = needed();
     if (!keep) return;
     const candidates = names ?? storedPieces();
-    for (const n of candidates) if (!keep.has(n)) drop(pieceKey(n));
+    for (const n of candidates) if (!keep(n)) drop(pieceKey(n));
   }
 
   /** The pieces a kept text names or was kept with, by name, as far as the phone still has them. */

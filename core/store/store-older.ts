@@ -15,6 +15,8 @@ export interface OlderRead {
   changed: boolean;
   /** Entries tidying left out, which an undo copy keeps as they were stored. */
   leftOut: number;
+  /** The ms the runs read so far took and the items they held: what the next run will take. */
+  pace: { ms: number; items: number };
 }
 
 export const startOlder = (older: Older): OlderRead => ({
@@ -24,11 +26,13 @@ export const startOlder = (older: Older): OlderRead => ({
   entries: noOlderEntries(),
   changed: false,
   leftOut: 0,
+  pace: { ms: 0, items: 0 },
 });
 
 /**
  * Reads runs for about `budgetMs`, at least one however short the time given, each handed to
- * `settle` once tidied; answers whether all are in.
+ * `settle` once tidied; answers whether all are in. A run that would, by the pace so far, end
+ * past the time given waits for the next call, so no call runs long past it.
  */
 export function readSome(
   p: OlderRead,
@@ -37,11 +41,14 @@ export function readSome(
   settle: (runs: Iterable<Run>) => void,
 ): boolean {
   const start = Date.now();
+  const guess = (): number =>
+    p.pace.items > 0 ? (p.pace.ms / p.pace.items) * (p.older.counts[p.next] ?? 0) : 0;
   for (
     let first = true;
-    p.next < p.older.names.length && (first || Date.now() - start < budgetMs);
+    p.next < p.older.names.length && (first || Date.now() - start + guess() < budgetMs);
     first = false
   ) {
+    const began = Date.now();
     const from = p.read.items.length;
     readOlderRuns(p.read, p.older, p.next, 1, readPiece);
     const run = from < p.read.items.length ? p.read.runs.get(p.read.items[from]) : undefined;
@@ -53,6 +60,8 @@ export function readSome(
     p.changed ||= tidied.changed;
     p.leftOut += tidied.leftOut;
     if (run) settle([run]);
+    p.pace.ms += Date.now() - began;
+    p.pace.items += p.older.counts[p.next - 1] ?? 0;
   }
   return p.next >= p.older.names.length;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { pageStorage } from '../../platform/platform';
 import { memoryStorage, quotaError } from '../../test/memory-storage';
 import { blank, createStore, normalize, peek, STORE_KEY, UNDO_DAYS, type Store } from './store';
+import { endsRun } from './store-chunks';
 import { busyRecord, medEntry, noteEntry } from '../../test/fixtures';
 import type { CareData } from '../records/types';
 import { pack } from '../transfer/sync-packet';
@@ -531,14 +532,32 @@ describe('the stored form', () => {
     expect(store.usage().used).toBe(s.used() / 2);
   });
 
-  it('grows the last run with each added entry, leaving no trail of small pieces', () => {
+  it('keeps the newest entries in short runs, which join as one once an entry ends a run', () => {
     const { s, store } = saved();
-    const before = pieceKeys(s).length;
-    for (let i = 0; i < 40; i++) {
-      store.data.entries.push(medEntry({ id: `dose${i}`.padEnd(16, '0'), at: T0 + i * 60_000 }));
+    const counts = (): number[] =>
+      (JSON.parse(s.items.get(KEY)!) as { counts: { entries: number[] } }).counts.entries;
+    const ids = Array.from({ length: 400 }, (_, i) => `dose${i}`.padEnd(16, '0'));
+    const add = (id: string): void => {
+      store.data.entries.push(medEntry({ id, at: T0 + store.data.entries.length * 60_000 }));
       expect(store.save()).toBe(true);
-    }
-    expect(pieceKeys(s).length).toBeLessThanOrEqual(before + 1);
+    };
+    const entries = store.data.entries;
+    const open = entries.length - [...entries].reverse().findIndex((e) => endsRun(e));
+    // The runs before the open end, which the saves leave as they are.
+    let sum = 0;
+    const runsBefore = counts().findIndex((n) => (sum += n) > open);
+    const piecesBefore = pieceKeys(s).length;
+    for (const id of ids.filter((id) => !endsRun({ id })).slice(0, 150)) add(id);
+    // Each save squeezed at most the newest 64; the open end stands in runs of 64 and what is left.
+    const openEnd = store.data.entries.length - open;
+    const tail = counts().slice(runsBefore);
+    expect(tail.reduce((a, b) => a + b, 0)).toBe(openEnd);
+    expect(tail).toHaveLength(Math.ceil(openEnd / 64));
+    expect(tail.slice(0, -1).every((n) => n === 64)).toBe(true);
+    expect(pieceKeys(s).length).toBeLessThanOrEqual(piecesBefore + Math.ceil(openEnd / 64));
+    add(ids.find((id) => endsRun({ id }))!);
+    expect(counts().slice(runsBefore)).toEqual([openEnd + 1]);
+    expect(pieceKeys(s).length).toBeLessThanOrEqual(piecesBefore + 1);
     expect(text(opened(s))).toBe(text(store.data));
   });
 

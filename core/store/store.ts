@@ -102,7 +102,8 @@ export interface Store {
   whole(): boolean;
   /**
    * Reads older runs of the log for about `budgetMs` (all of them without): `more` while some are
-   * left; once all are in, `mended` when tidying them changed something to save, else `whole`.
+   * left or, within a budget, while the join of them all waits for the next call; once all are in,
+   * `mended` when tidying them changed something to save, else `whole`.
    */
   readOlder(budgetMs?: number): 'more' | 'whole' | 'mended';
 }
@@ -247,7 +248,10 @@ export function createStore(
     // Another window wrote: its record is taken in whole, as the page hears of it.
     if (!form.catchUp(disk)) return budgetMs === Infinity ? (form.reload(disk), 'whole') : 'more';
     if (!live.pending) return 'whole';
-    return readSome(p, disk.readPiece, budgetMs, disk.settle) ? joinOlder(disk, p) : 'more';
+    const before = p.next;
+    if (!readSome(p, disk.readPiece, budgetMs, disk.settle)) return 'more';
+    // Read in short tasks, the join takes one of its own.
+    return budgetMs < Infinity && p.next > before ? 'more' : joinOlder(disk, p);
   }
 
   /** Puts the older runs read in front of the log; what couldn't be read is kept aside and said. */
