@@ -7,6 +7,7 @@ import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import type { CareData } from '../core/records/types';
 import { busyRecord, noteEntry } from '../test/fixtures';
+import { addDays } from '../core/base/util';
 import { goTab } from './handoff-helpers';
 import { button, openPhone, openWelcomedPhone, STORE_KEY, storedRecord, welcomedRecord } from './phone';
 
@@ -34,7 +35,8 @@ describe('ten busy years on one phone', () => {
   it('restore, a dose, Delete everything and its Undo, and a reload, with every entry kept', async ({
     browser,
   }) => {
-    const tenYears = busyRecord(10);
+    // Ending yesterday, so today's doses are still to mark whatever the hour.
+    const tenYears = busyRecord(10, addDays(new Date(), -1));
     tenYears.settings = { ...tenYears.settings, welcomed: true };
     const file = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', savedAt: '', data: tenYears });
     const { page, errors, context } = await openWelcomedPhone(browser, welcomedRecord());
