@@ -45,7 +45,7 @@ function watchCold(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
-type Run = { first: number; scan: number; skip: number; steps: number };
+type Run = { first: number; fromSkip: number; scan: number; skip: number; steps: number };
 
 async function coldRun(page: Page): Promise<Run> {
   await page.reload();
@@ -70,6 +70,7 @@ async function coldRun(page: Page): Promise<Run> {
     Math.max(0, ...c.tasks.filter((t) => t.at + t.ms > from && t.at < to).map((t) => t.ms));
   return {
     first: c.first - c.tapped,
+    fromSkip: c.first - c.skipped,
     scan: longest(c.tapped, c.skipped),
     skip: longest(c.skipped, c.first),
     steps: longest(c.first, Infinity),
@@ -99,6 +100,7 @@ export async function giveColdFigures(): Promise<Figure[]> {
   const worst = (of: (r: Run) => number): number => Math.max(...runs.map(of));
   return [
     row('tap to the first code drawn, median', median(runs.map((r) => r.first)) ?? NaN),
+    row('Skip to the first code drawn, median', median(runs.map((r) => r.fromSkip)) ?? NaN),
     row(
       `longest task on the scan screen, worst of ${RUNS}`,
       worst((r) => r.scan),

@@ -110,8 +110,8 @@ export function warmMaker(): void {
  */
 export async function warmedMaker(nextTask: () => Promise<void>): Promise<void> {
   while (warmed < WARM_CODES) {
-    warmStep();
     await nextTask();
+    if (warmed < WARM_CODES) warmStep();
   }
 }
 

@@ -205,9 +205,12 @@ export function qrPlay(): void {
 /** The step the player shows after the one on screen. */
 const following = (q: CodesState): number => (q.stream ? q.i + 1 : (q.i + 1) % q.parts.length);
 
-/** Makes the next code in a task of its own, so a step of the player draws it and makes none. */
+/**
+ * Makes the next code in a task of its own once this step's code is on screen, so a step of the
+ * player draws it and makes none.
+ */
 function makeNextSoon(q: CodesState): void {
-  nextTask(() => ui.qr === q && makeAhead({ ...q, i: following(q) }));
+  requestAnimationFrame(() => nextTask(() => ui.qr === q && makeAhead({ ...q, i: following(q) })));
 }
 
 /** How long each code stays: the receiving phone's pace, and never under CALM_MS with "reduce motion" on. */

@@ -333,8 +333,10 @@ function failOnGive(err: unknown): void {
 async function showCodes(now: Date = new Date()): Promise<void> {
   const need = ui.need ?? null;
   ui.need = undefined;
-  // Packing reads the whole period: a task of its own, after the page showed it is busy.
+  // Packing reads the whole period: a task of its own, after the page showed it is busy. The
+  // code maker warms meanwhile, in tasks of its own, while the packet is squeezed.
   const making = nextTask().then(() => makeCodes(now, need));
+  const warming = warmedMaker(nextTask);
   const locked = lockWord() !== '';
   const personId = pid();
   if (need) noteNeed(data(), need, personId);
@@ -348,7 +350,7 @@ async function showCodes(now: Date = new Date()): Promise<void> {
     const q = { ...codes, i: 0, auto, locked, personId, period: paceFor(need) };
     // The first code made in a task of its own, once the maker is warm, and the codes screen
     // drawn with it in the next.
-    await warmedMaker(nextTask);
+    await warming;
     makeAhead(q);
     await nextTask();
     ui.busy.qr = false;
