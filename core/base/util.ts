@@ -305,5 +305,17 @@ export function nextTask(run: () => void): void {
   channel.port2.postMessage(null);
 }
 
+type TaskScheduler = { postTask(run: () => void, options: { priority: 'background' }): Promise<void> };
+
+/**
+ * Runs `run` as `nextTask` does, once the page has nothing more pressing, the drawing of the
+ * screen included, where the browser's task scheduler can say so; at once elsewhere.
+ */
+export function whenIdle(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask !== 'function') nextTask(run);
+  else void scheduler.postTask(() => nextTask(run), { priority: 'background' });
+}
+
 /** Resolves in a task of its own, as `nextTask` runs. */
 export const afterTask = (): Promise<void> => new Promise((done) => nextTask(done));

@@ -23,7 +23,7 @@ import {
 } from '../../core/store/store';
 import { mergeRecord } from '../../core/transfer/sync';
 import { tidyRecord } from '../../core/records/tidy';
-import { html, nextTask, type Html } from '../../core/base/util';
+import { html, nextTask, whenIdle, type Html } from '../../core/base/util';
 import {
   askKeep,
   closing,
@@ -208,7 +208,8 @@ export function readOlderSoon(stepMs: number): void {
     if (s.unreadable().lost !== lostBefore) render();
     else if (onLog) renderKeepingTyped();
   };
-  nextTask(step);
+  // The first step waits for Today to be drawn; the rest follow in turn.
+  whenIdle(step);
 }
 
 /** How full the phone's web storage is, from 0 to 1. */
