@@ -371,7 +371,13 @@ export function openDisk(kv: KeyValueStorage, key: string, marking?: Marking) {
     readAside,
     keepAside,
     removeAside: () => drop(asideKey),
-    writeForm: (form: StoredForm): boolean => put(key, JSON.stringify(form)),
+    writeForm: (form: StoredForm): boolean => {
+      const text = JSON.stringify(form);
+      if (!put(key, text)) return false;
+      // This store's own form, read right by making: the look after the write needn't read it again.
+      record = { text, names: new Set(piecesOf(form)) };
+      return true;
+    },
     writePlain: (text: string): boolean => put(key, text),
     removeKey: () => drop(key),
     takesWrites: (): boolean => {
