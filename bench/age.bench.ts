@@ -29,7 +29,7 @@ const SETTLE_MS = 1500;
 /** How long after opening the tasks of reading the older runs count. */
 const AFTER_OPENING_MS = 10_000;
 const NOTES = 9;
-const GUARD_SAVES = 15;
+const GUARD_SAVES = 12;
 
 type Bench = {
   tasks: number[];
@@ -316,9 +316,11 @@ function guardedSaves(page: Page, key: string): Promise<{ locked: number; unlock
     async ({ key, runs }) => {
       const { store, care } = (globalThis as unknown as Shared).OrvaneCare;
       type S = { data: { entries: Array<Record<string, unknown>> }; save(): boolean };
-      // No named helpers in here: the page gets this function's text alone.
-      const medians: number[] = [];
-      for (const locks of [null, navigator.locks]) {
+      // No named helpers in here: the page gets this function's text alone. In turns of each,
+      // so what the machine does meanwhile falls on both alike.
+      const times: number[][] = [[], []];
+      const turns = [null, navigator.locks, null, navigator.locks, null, navigator.locks];
+      for (const [turn, locks] of turns.entries()) {
         const s = store!.createStore!(
           key as never,
           localStorage as never,
@@ -327,21 +329,22 @@ function guardedSaves(page: Page, key: string): Promise<{ locked: number; unlock
             locks,
           } as never,
         ) as S;
-        const times: number[] = [];
         for (let i = 0; i < runs; i++) {
           const last = s.data.entries.at(-1)!;
-          const id = `${locks ? 'lock' : 'free'}${i}`.padEnd(16, '0');
-          s.data.entries.push({ ...last, id, updatedAt: new Date().toISOString() });
+          s.data.entries.push({
+            ...last,
+            id: `g${turn}n${i}`.padEnd(16, '0'),
+            updatedAt: new Date().toISOString(),
+          });
           const t = performance.now();
           if (!s.save()) throw new Error('save refused');
           await navigator.locks.request(`${key}.write`, () => undefined);
           await navigator.locks.request(`${key}.reading`, () => undefined);
-          times.push(performance.now() - t);
+          times[turn % 2]!.push(performance.now() - t);
         }
-        times.sort((a, b) => a - b);
-        medians.push(times[Math.floor(times.length / 2)] ?? NaN);
       }
-      return { unlocked: medians[0] ?? NaN, locked: medians[1] ?? NaN };
+      const [unlocked, locked] = times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+      return { unlocked: unlocked ?? NaN, locked: locked ?? NaN };
     },
     { key, runs: GUARD_SAVES },
   );

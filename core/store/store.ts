@@ -248,10 +248,10 @@ export function createStore(
     // Another window wrote: its record is taken in whole, as the page hears of it.
     if (!form.catchUp(disk)) return budgetMs === Infinity ? (form.reload(disk), 'whole') : 'more';
     if (!live.pending) return 'whole';
-    const before = p.next;
+    const before = p.next + p.tidied;
     if (!readSome(p, disk.readPiece, budgetMs, disk.settle)) return 'more';
     // Read in short tasks, the join takes one of its own.
-    return budgetMs < Infinity && p.next > before ? 'more' : joinOlder(disk, p);
+    return budgetMs < Infinity && p.next + p.tidied > before ? 'more' : joinOlder(disk, p);
   }
 
   /** Puts the older runs read in front of the log; what couldn't be read is kept aside and said. */
