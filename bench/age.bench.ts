@@ -38,8 +38,8 @@ type Bench = {
   drawn: number;
   /** Each task the page ran by a message to itself (its short tasks after opening): start and duration. */
   steps: Array<[number, number]>;
-  /** Tap on the Log tab to the Log laid out, when TAP_LOG asked for it. */
-  logTap: number;
+  /** Tap on the tab asked for (the Log, or Hand off to its Give side) to the tab laid out. */
+  tapped: number;
 };
 
 /**
@@ -47,7 +47,7 @@ type Bench = {
  * the time the first dose card is on screen.
  */
 function watchPage(): void {
-  const bench: Bench = { tasks: [], taskAt: [], drawn: NaN, steps: [], logTap: NaN };
+  const bench: Bench = { tasks: [], taskAt: [], drawn: NaN, steps: [], tapped: NaN };
   (window as unknown as { __bench: Bench }).__bench = bench;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
@@ -75,9 +75,11 @@ function watchPage(): void {
       onmessage?.set?.call(this, timed);
     },
   });
-  // Set in the tab's session storage before a reload: the Log tab is tapped as soon as Today is drawn.
-  const tapLog = sessionStorage.getItem('bench-tap-log') === '1';
-  sessionStorage.removeItem('bench-tap-log');
+  // Set in the tab's session storage before a reload: the tab tapped as soon as Today is drawn.
+  const tap = sessionStorage.getItem('bench-tap');
+  sessionStorage.removeItem('bench-tap');
+  // What shows the tab drawn: the Log's page for the doctor, or the Give side's heading.
+  const shown = tap === 'handoff' ? '#give-title' : '[data-act="doctor-page"]';
   new MutationObserver((_, observer) => {
     if (!document.querySelector('.dose')) return;
     observer.disconnect();
@@ -85,11 +87,12 @@ function watchPage(): void {
     requestAnimationFrame(() =>
       setTimeout(() => {
         bench.drawn = performance.now();
-        if (!tapLog) return;
+        if (!tap) return;
         const t = performance.now();
-        document.querySelector<HTMLElement>('[data-tab="log"]')?.click();
+        document.querySelector<HTMLElement>(`[data-tab="${tap}"]`)?.click();
+        document.querySelector<HTMLElement>('[data-ho="give"][aria-pressed="false"]')?.click();
         void document.body.offsetHeight;
-        if (document.querySelector('[data-act="doctor-page"]')) bench.logTap = performance.now() - t;
+        if (document.querySelector(shown)) bench.tapped = performance.now() - t;
       }),
     );
   }).observe(document, { subtree: true, childList: true });
@@ -248,9 +251,14 @@ async function painkillerAt(
   ];
 }
 
-/** Reloads, waits for Today and then `AFTER_OPENING_MS`; the page's figures of that opening. */
-async function openAndWait(page: Page, tapLog: boolean): Promise<Bench> {
-  await page.evaluate((tap) => (tap ? sessionStorage.setItem('bench-tap-log', '1') : undefined), tapLog);
+type Tapped = 'log' | 'handoff' | null;
+
+/**
+ * Reloads, waits for Today and then `AFTER_OPENING_MS`; the page's figures of that opening, with
+ * `tap` tapped as soon as Today is drawn.
+ */
+async function openAndWait(page: Page, tap: Tapped): Promise<Bench> {
+  await page.evaluate((tap) => (tap ? sessionStorage.setItem('bench-tap', tap) : undefined), tap);
   await page.reload();
   await page.waitForFunction(
     () => Number.isFinite((window as unknown as { __bench: Bench }).__bench.drawn),
@@ -350,8 +358,15 @@ function guardedSaves(page: Page, key: string): Promise<{ locked: number; unlock
   );
 }
 
-/** At CPU 4x: what the reading of the older runs after opening costs, and saving beside three undo copies. */
-async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+/** Opening's own tasks, up to Today drawn, are the rows of opening: the tasks after it. */
+const after = (b: Bench): number[] => b.tasks.filter((_, i) => (b.taskAt[i] ?? 0) >= b.drawn);
+
+/** Puts a busy record of `years` on the page, opened once at CPU 1x; rows at CPU 4x go through `row`. */
+async function ageRows(
+  page: Page,
+  years: number,
+  now: Date,
+): Promise<[Figure[], (what: string, value: number) => void]> {
   const record = busyRecord(years, addDays(now, -1));
   record.settings = { ...record.settings, welcomed: true };
   await putRecord(page, record);
@@ -362,14 +377,33 @@ async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date
     if (process.env.BENCH_PROGRESS) console.error(`${figure.what}: ${value.toFixed(1)} ms`);
   };
   await open(page);
+  return [out, row];
+}
+
+/** At CPU 4x: Hand off tapped as soon as Today is drawn, to its Give side drawn, and the longest task after. */
+async function handoffTapAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+  const [out, row] = await ageRows(page, years, now);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const tapped: Bench[] = [];
+  for (let i = 0; i < OPENS; i++) tapped.push(await openAndWait(page, 'handoff'));
+  row('Hand off tapped as Today appears, to the Give side drawn', median(tapped.map((b) => b.tapped)));
+  row(
+    `Hand off tapped as Today appears: longest task in the ${AFTER_OPENING_MS / 1000} s after, the worst of ${OPENS}`,
+    Math.max(...tapped.map((b) => Math.max(0, ...after(b)))),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
+/** At CPU 4x: what the reading of the older runs after opening costs, and saving beside three undo copies. */
+async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date): Promise<Figure[]> {
+  const [out, row] = await ageRows(page, years, now);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const quiet: Bench[] = [];
-  for (let i = 0; i < OPENS; i++) quiet.push(await openAndWait(page, false));
+  for (let i = 0; i < OPENS; i++) quiet.push(await openAndWait(page, null));
   const tapped: Bench[] = [];
-  for (let i = 0; i < OPENS; i++) tapped.push(await openAndWait(page, true));
-  row('Log tab tapped as Today appears, to the Log drawn', median(tapped.map((b) => b.logTap)));
-  // Opening's own tasks, up to Today drawn, are the rows of opening.
-  const after = (b: Bench): number[] => b.tasks.filter((_, i) => (b.taskAt[i] ?? 0) >= b.drawn);
+  for (let i = 0; i < OPENS; i++) tapped.push(await openAndWait(page, 'log'));
+  row('Log tab tapped as Today appears, to the Log drawn', median(tapped.map((b) => b.tapped)));
   row(
     `longest task in the ${AFTER_OPENING_MS / 1000} s after Today drawn, the worst of ${OPENS} openings`,
     Math.max(...quiet.map((b) => Math.max(0, ...after(b)))),
@@ -382,7 +416,7 @@ async function olderReadAt(page: Page, cdp: CDPSession, years: number, now: Date
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await keepThreeCopies(page, STORE_KEY);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await openAndWait(page, false);
+  await openAndWait(page, null);
   row(
     'a note saved beside three undo copies, laid out and looked at under the lock',
     await medianNote(page, STORE_KEY),
@@ -434,13 +468,14 @@ export async function ageFigures(): Promise<Figure[]> {
     await page.addInitScript(watchPage);
     const cdp = await page.context().newCDPSession(page);
     const byYears: Figure[][] = [];
-    // BENCH_AGE picks one part: "main", "older" or "painkiller".
+    // BENCH_AGE picks one part: "main", "older", "handoff" or "painkiller".
     const part = process.env.BENCH_AGE;
     const runs = (name: string): boolean => part === undefined || part === name;
     for (const years of YEARS) {
       byYears.push([
         ...(runs('main') ? await figuresAt(page, cdp, years, now) : []),
         ...(runs('older') ? await olderReadAt(page, cdp, years, now) : []),
+        ...(runs('handoff') ? await handoffTapAt(page, cdp, years, now) : []),
         ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now, 20) : []),
         ...(runs('painkiller') ? await painkillerAt(page, cdp, years, now, null) : []),
       ]);

@@ -76,7 +76,7 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
-  fromRecentPart: { log: logScreen.firstDaysRecent },
+  fromRecentPart: { log: logScreen.firstDaysRecent, handoff: give.handoffFromRecent },
   tabDrawn: {
     log: logDays.daysDrawn,
     handoff: () => {

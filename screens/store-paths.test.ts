@@ -222,6 +222,25 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(after).not.toContain(gone.id);
   });
 
+  it('Hand off is drawn from the recent part, and a file of everything waits for the older log in short tasks', async () => {
+    openRecent();
+    (await import('./shell/shell')).readOlderSoon(1);
+    tap('[data-tab="handoff"]');
+    expect(document.querySelector('#give-title')).not.toBeNull();
+    expect(state.store().whole()).toBe(false);
+    state.ui.range = 'all';
+    const files = twin.downloads.length;
+    tap('[data-act="file-save"]');
+    expect(state.store().whole()).toBe(false);
+    while (twin.downloads.length === files) await settle();
+    expect(state.store().whole()).toBe(true);
+    const packet = JSON.parse((await twin.downloads.at(-1)?.file.text()) ?? '{}') as HandoffPacket;
+    const person = state.pid();
+    expect(ids(packet as unknown as CareData)).toEqual(
+      long.entries.filter((e) => e.personId === person).map((e) => e.id),
+    );
+  });
+
   it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {
     openRecent();
     (await import('./shell/shell-dispatch')).refresh();

@@ -48,12 +48,13 @@ import {
   writeupOnScreen,
 } from '../shell/parts';
 import { copyText, download, fileSafe, printDoc } from '../shell/save-print-copy';
-import { focusById, openSheet, render, save } from '../shell/shell';
+import { focusById, openSheet, render, save, wholeLogSoon } from '../shell/shell';
 import {
   APP_NAME,
   clearFlash,
   data,
   flashHtml,
+  forRecentPart,
   myName,
   pid,
   pname,
@@ -254,6 +255,13 @@ function giveSide(d: CareData): Html {
     }`;
 }
 
+/**
+ * Whether the Hand off tab is drawn as it is from the log's recent part, while the older runs are
+ * still being read after opening: it reads no log entry, save for the log's first day when the
+ * period reaches back to it (everything).
+ */
+export const handoffFromRecent = (): boolean => forRecentPart(() => periodOnScreen().since !== null);
+
 /** The Hand off tab, either side; the receive side is drawn by `receiveSide`. */
 export function viewHandoff(receiveSide: () => Html): Html {
   const d = data();
@@ -333,14 +341,20 @@ function failOnGive(err: unknown): void {
 async function showCodes(now: Date = new Date()): Promise<void> {
   const need = ui.need ?? null;
   ui.need = undefined;
-  // Packing reads the whole period: a task of its own, after the page showed it is busy. The
-  // code maker warms meanwhile, in tasks of its own, while the packet is squeezed.
-  const making = nextTask().then(() => makeCodes(now, need));
+  // Packing reads the whole period: after the whole log is in, and a task of its own, once the
+  // page showed it is busy. The code maker warms meanwhile, in tasks of its own, while the packet
+  // is squeezed.
+  const personId = pid();
+  let period: Period | undefined;
+  const making = wholeLogSoon()
+    .then(nextTask)
+    .then(() => {
+      if (need) noteNeed(data(), need, personId);
+      period = need ? handoffPeriod(data(), personId, 'need', now, need) : periodOnScreen(data(), now);
+      return makeCodes(now, need);
+    });
   const warming = warmedMaker(nextTask);
   const locked = lockWord() !== '';
-  const personId = pid();
-  if (need) noteNeed(data(), need, personId);
-  const period = need ? handoffPeriod(data(), personId, 'need', now, need) : periodOnScreen(data(), now);
   ui.busy.qr = true;
   clearFlash();
   render();
@@ -384,9 +398,11 @@ async function drawnOneByOne(parts: readonly string[]): Promise<Html[]> {
  * no codes of bytes, every one of them needed, and no notice.
  */
 async function printHandoff(now: Date = new Date(), forOlder = false): Promise<void> {
-  // The sheet's summary and the packing each read the whole period: each a task of its own,
-  // after the page showed it is busy.
-  const summing = nextTask().then(() => buildHandoff(now));
+  // The sheet's summary and the packing each read the whole period: after the whole log is in,
+  // each a task of its own, once the page showed it is busy.
+  const summing = wholeLogSoon()
+    .then(nextTask)
+    .then(() => buildHandoff(now));
   const making = summing
     .then(nextTask)
     .then(() => makeCodes(now))
@@ -395,13 +411,13 @@ async function printHandoff(now: Date = new Date(), forOlder = false): Promise<v
   const extras: sheetDoc.SheetExtras = { app: APP_NAME, locked: lockWord() !== '' };
   const name = `Care hand-off ${pname()} ${dayKey(now)}`;
   const personId = pid();
-  const period = periodOnScreen(data(), now);
   ui.busy.print = true;
   clearFlash();
   ui.sheet = undefined;
   render();
   try {
     const sheet = await summing;
+    const period = periodOnScreen(data(), now);
     const codes = await making.catch((err: unknown) => {
       if (!(err as Refusal).tooBig) throw err;
       setFlash('give', 'error', NO_CODES_ON_PAPER);
@@ -437,6 +453,8 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   const personId = pid();
   const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
   try {
+    // The older runs still being read come in first, in short tasks.
+    await wholeLogSoon();
     const period = periodOnScreen(data(), now);
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);
@@ -483,5 +501,6 @@ export const actions: Actions = {
   'print-older': afterKeepingWord(withName(() => printHandoff(new Date(), true))),
   'file-save': afterKeepingWord(withName(() => saveFile())),
   copy: () => copyText(sheetDoc.text(buildHandoff())),
-  preview: afterKeepingWord(() => openSheet({ kind: 'preview' })),
+  // The preview sums up the period: it opens once the whole log is in.
+  preview: afterKeepingWord(() => wholeLogSoon().then(() => openSheet({ kind: 'preview' }))),
 };

@@ -186,6 +186,9 @@ export function wholeLog(): void {
   if (store().readOlder() === 'mended') save();
 }
 
+/** The reading of the older runs under way: who waits for them, and how to hurry it. */
+let reading: { waiting: Array<() => void>; hurry: () => void } | null = null;
+
 /**
  * Reads the log's older runs in short tasks after opening, so the page answers meanwhile; says
  * what of them couldn't be read, once they are in.
@@ -194,9 +197,16 @@ export function readOlderSoon(stepMs: number): void {
   const s = store();
   if (s.whole()) return;
   const lostBefore = s.unreadable().lost;
+  const waiting: Array<() => void> = [];
+  let begun = false;
+  const done = (): void => {
+    if (reading?.waiting === waiting) reading = null;
+    for (const resolve of waiting.splice(0)) resolve();
+  };
   const step = (): void => {
+    begun = true;
     // Undo, a restore or another window's record may have put a whole record in place meanwhile.
-    if (s !== store() || s.whole()) return;
+    if (s !== store() || s.whole()) return done();
     const state = s.readOlder(stepMs);
     if (state === 'more') {
       nextTask(step);
@@ -207,9 +217,31 @@ export function readOlderSoon(stepMs: number): void {
     const onLog = ui.tab === 'log' && !ui.sheet && !ui.qr && !ui.scan;
     if (s.unreadable().lost !== lostBefore) render();
     else if (onLog) renderKeepingTyped();
+    done();
   };
+  // Something waits for the whole log: the reading starts now rather than once the page is idle.
+  const hurry = (): void => {
+    if (!begun) nextTask(step);
+    begun = true;
+  };
+  reading = { waiting, hurry };
   // The first step waits for Today to be drawn; the rest follow in turn.
-  whenIdle(step);
+  whenIdle(() => {
+    if (!begun) step();
+  });
+}
+
+/**
+ * Resolves once the whole log is in: what needs it (a hand-off's packet, its sheet) waits while
+ * the older runs are read in short tasks, so the page still answers meanwhile.
+ */
+export function wholeLogSoon(): Promise<void> {
+  const r = reading;
+  if (store().whole() || !r) return Promise.resolve();
+  return new Promise((resolve) => {
+    r.waiting.push(resolve);
+    r.hurry();
+  });
 }
 
 /** How full the phone's web storage is, from 0 to 1. */

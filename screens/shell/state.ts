@@ -245,12 +245,15 @@ export function store(): Store {
   return theStore;
 }
 
-/** Drawing Today or the Log's first days, marking a dose, the doses due: the recent part of the log is enough. */
+/**
+ * Drawing Today or the Log's first days or the Hand off tab, marking a dose, the doses due, the
+ * people and settings: the recent part of the log is enough.
+ */
 let recentOnly = false;
 
 /**
- * Runs `run` (drawing Today or the Log's first days, marking a dose, the doses due now: nothing
- * else) on the record with only the recent part of the log, which is all it needs while opening
+ * Runs `run` (drawing Today, the Log's first days or the Hand off tab, marking a dose, the doses
+ * due now, reading the people and settings: nothing else) on the record with only the recent part of the log, which is all it needs while opening
  * still reads the older runs.
  */
 export function forRecentPart<T>(run: () => T): T {
@@ -281,15 +284,18 @@ export function newestUndo(): UndoCopy | undefined {
 }
 
 /** The id of the person on screen: the first person when it names nobody; reading it changes nothing. */
-export function pid(d: CareData = data()): string {
+/** The people and the settings, which never wait for the log's older runs. */
+export const peopleAndSettings = (): CareData => forRecentPart(data);
+
+export function pid(d: CareData = peopleAndSettings()): string {
   return personOnScreen(d);
 }
 
-export function pname(d: CareData = data()): string {
+export function pname(d: CareData = peopleAndSettings()): string {
   return personName(d, pid(d)) || 'them';
 }
 
-export function myName(d: CareData = data()): string {
+export function myName(d: CareData = peopleAndSettings()): string {
   return nameOnPhone(d);
 }
 
