@@ -3,7 +3,7 @@
 // modest phone). Opening to Today drawn, a "Given" tap, Today and the Log redrawn, the printed
 // sheet's longest task, the longest task from "Skip" to the first code, and how many codes the
 // last hour of care takes. At CPU 4x, while and after the log's older runs are read: the Log tab
-// tapped as Today appears, the longest task in the 10 s after opening and the task that joins the
+// and Hand off (to its Give side, with the longest task after) tapped as Today appears, the longest task in the 10 s after opening and the task that joins the
 // older runs, a note saved beside three undo copies, and the cross-window guard's cost a save.
 import type { CDPSession, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';

@@ -76,7 +76,8 @@ const screens: Screens = {
     handoff: () => give.viewHandoff(receive.viewReceive),
     more: more.viewMore,
   },
-  fromRecentPart: { log: logScreen.firstDaysRecent, handoff: give.handoffFromRecent },
+  // More reads no log entry; Hand off reads none but for the period of everything.
+  fromRecentPart: { log: logScreen.firstDaysRecent, handoff: give.handoffFromRecent, more: () => true },
   tabDrawn: {
     log: logDays.daysDrawn,
     handoff: () => {

@@ -29,6 +29,7 @@ import {
   save,
   saveAndToast,
   mustSave,
+  wholeLogSoon,
 } from '../shell/shell';
 import { toast } from '../shell/toast';
 import { lostWords } from '../shell/lost';
@@ -225,8 +226,9 @@ function undoCard(): Html {
 
 function backupCard(d: CareData): Html {
   const last = d.settings.lastBackup;
+  // The older runs still being read after opening are entries too.
   const when =
-    d.entries.length === 0
+    d.entries.length === 0 && store().whole()
       ? ''
       : html`<p class="muted">
           ${typeof last === 'string' && last ? `Last backup ${fmtDay(last)}.` : 'No backup saved yet.'}
@@ -404,6 +406,8 @@ function saveMyName(): void {
 }
 
 async function exportBackup(now: Date = new Date()): Promise<void> {
+  // A backup holds the whole log: the older runs still being read come in first, in short tasks.
+  await wholeLogSoon();
   // The file carries the time it was saved, so restoring it still knows a backup exists.
   const before = data().settings.lastBackup;
   setLastBackup(data(), now.toISOString());

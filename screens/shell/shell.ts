@@ -454,8 +454,8 @@ function focusLost(): boolean {
 
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
-  // Today and the Log's first days are drawn from the recent part of the log; any other screen or
-  // sheet has it whole.
+  // Today, the Log's first days, Hand off and More are drawn from the recent part of the log; any
+  // other screen or sheet has it whole.
   const recent = ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
   if (!ui.sheet && !ui.qr && !ui.scan && recent) forRecentPart(drawAll);
   else drawAll();

@@ -398,7 +398,7 @@ export interface Screens {
   tabs: Record<Tab, () => Html>;
   /** Runs once the page holds a tab's markup. */
   tabDrawn?: Partial<Record<Tab, () => void>>;
-  /** Whether a tab but Today is drawn as it is from the log's recent part (the Log's first days). */
+  /** Whether a tab but Today is drawn as it is from the log's recent part (the Log's first days, Hand off, More). */
   fromRecentPart?: Partial<Record<Tab, () => boolean>>;
   /** Each kind of sheet but help, whose body is the shell's own. */
   sheets: Omit<SheetTable, 'help'>;
