@@ -241,6 +241,21 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     );
   });
 
+  it("a new note's sheet and More are drawn from the recent part; a medicine's sheet opens once the older log is in", async () => {
+    openRecent();
+    (await import('./shell/shell')).readOlderSoon(1);
+    tap('[data-add="note"]');
+    expect(state.ui.sheet?.kind).toBe('note');
+    tap('#sheet [data-act="close-sheet-btn"]');
+    tap('[data-tab="more"]');
+    tap('[data-med]');
+    expect(state.ui.sheet).toBeUndefined();
+    expect(state.store().whole()).toBe(false);
+    while (!state.ui.sheet) await settle();
+    expect(state.ui.sheet.kind).toBe('medicine');
+    expect(state.store().whole()).toBe(true);
+  });
+
   it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {
     openRecent();
     (await import('./shell/shell-dispatch')).refresh();

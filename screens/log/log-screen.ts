@@ -23,7 +23,7 @@ import { byWho, fieldValue } from '../shell/fields';
 import { daysHtml, showDay } from './log-days';
 import { apptRow, choiceChips, head, personBar, pressed } from '../shell/parts';
 import { printDoc } from '../shell/save-print-copy';
-import { closeSheet, focusById, openSheet, render, renderSheetKeep } from '../shell/shell';
+import { closeSheet, focusById, openSheetWithWholeLog, render, renderSheetKeep } from '../shell/shell';
 import { data, pid, store, ui, type Actions, type Choice, type SheetOf } from '../shell/state';
 
 const OLDER_DAYS = 30;
@@ -252,7 +252,7 @@ export const actions: Actions = {
     ui.logDays += OLDER_DAYS;
     render();
   },
-  'doctor-page': () => openSheet({ kind: 'doctor', days: DOCTOR_DAYS }),
+  'doctor-page': () => openSheetWithWholeLog({ kind: 'doctor', days: DOCTOR_DAYS }),
   'doctor-days': (el) => {
     if (ui.sheet?.kind !== 'doctor') return;
     const days = doctorDays(el.dataset.days);

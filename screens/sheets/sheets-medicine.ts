@@ -29,9 +29,10 @@ import {
   tickBox,
 } from './sheets';
 import { calendarBlock, staleAfterSave } from '../shell/reminders';
-import { keepSheetInput, openSheet, renderSheetKeep } from '../shell/shell';
+import { keepSheetInput, openSheet, openSheetWithWholeLog, renderSheetKeep } from '../shell/shell';
 import { settle } from '../shell/drafts';
 import {
+  besideTheLog,
   data,
   pid,
   ui,
@@ -194,14 +195,15 @@ function medSheet(s: MedSheet): Html {
 const blankPick = (): PlanPick => ({ every: 'daily', days: [], n: '', from: dayKey(new Date()), until: '' });
 
 function openMedSheet(medId?: string): void {
-  const m = medId === undefined ? undefined : byId(data().meds, medId);
+  const m = medId === undefined ? undefined : byId(besideTheLog().meds, medId);
   const plan = m ? planOf(m) : undefined;
   const times = plan?.times.length ? [...plan.times] : ['08:00'];
   const pick: PlanPick =
     plan && plan.every !== 'daily' && plan.every !== 'needed'
       ? { every: plan.every, days: [...plan.days], n: String(plan.n), from: plan.from, until: plan.until }
       : blankPick();
-  openSheet({
+  // A medicine's sheet tells how its doses went, from the whole log.
+  (m ? openSheetWithWholeLog : openSheet)({
     kind: 'medicine',
     ...(m ? { medId: m.id } : {}),
     times,
@@ -212,7 +214,7 @@ function openMedSheet(medId?: string): void {
 
 /** `data-med`. */
 export function openMed(id: string): void {
-  if (data().meds.some((m) => m.id === id)) openMedSheet(id);
+  if (besideTheLog().meds.some((m) => m.id === id)) openMedSheet(id);
 }
 
 // ---- the times

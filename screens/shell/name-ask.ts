@@ -5,7 +5,7 @@ import { update } from '../../core/records/log';
 import { LIMITS } from '../../core/records/limits';
 import { html, type Html } from '../../core/base/util';
 import { closeSheet, openSheet, save } from './shell';
-import { data, myName, peopleAndSettings, ui, type SheetOf, type SheetParts } from './state';
+import { data, myName, besideTheLog, ui, type SheetOf, type SheetParts } from './state';
 
 type NameSheet = SheetOf<'myname'>;
 
@@ -13,7 +13,7 @@ export const NAME_ASK = 'Your first name, so the family can see who gave each do
 
 /** Whether this phone has neither a name nor asked for one yet. */
 export function nameWanted(): boolean {
-  const d = peopleAndSettings();
+  const d = besideTheLog();
   return !myName(d) && d.settings.nameAsked !== true;
 }
 

@@ -456,8 +456,10 @@ function focusLost(): boolean {
 export function render(): void {
   // Today, the Log's first days, Hand off and More are drawn from the recent part of the log; any
   // other screen or sheet has it whole.
-  const recent = ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
-  if (!ui.sheet && !ui.qr && !ui.scan && recent) forRecentPart(drawAll);
+  const s = ui.sheet;
+  const recentTab = ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
+  const recentSheet = !s || screens().sheetFromRecentPart?.[s.kind]?.(s) === true;
+  if (!ui.qr && !ui.scan && recentTab && recentSheet) forRecentPart(drawAll);
   else drawAll();
 }
 
@@ -521,6 +523,18 @@ function focusFirstField(): void {
     '#sheet input:is([type="text"], :not([type])):not([readonly]), #sheet textarea:not([readonly])',
   );
   field?.focus();
+}
+
+/**
+ * Opens a sheet that reads the whole log once the older runs still being read are in; not when
+ * another sheet, screen or tab came first meanwhile.
+ */
+export function openSheetWithWholeLog(sheet: SheetState): void {
+  if (store().whole()) return openSheet(sheet);
+  const tab = ui.tab;
+  void wholeLogSoon().then(() => {
+    if (!ui.sheet && !ui.qr && !ui.scan && ui.tab === tab) openSheet(sheet);
+  });
 }
 
 export function openSheet(sheet: SheetState): void {

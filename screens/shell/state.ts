@@ -284,18 +284,18 @@ export function newestUndo(): UndoCopy | undefined {
 }
 
 /** The id of the person on screen: the first person when it names nobody; reading it changes nothing. */
-/** The people and the settings, which never wait for the log's older runs. */
-export const peopleAndSettings = (): CareData => forRecentPart(data);
+/** The record for what it holds beside the log (people, medicines, settings): never waiting for the log's older runs. */
+export const besideTheLog = (): CareData => forRecentPart(data);
 
-export function pid(d: CareData = peopleAndSettings()): string {
+export function pid(d: CareData = besideTheLog()): string {
   return personOnScreen(d);
 }
 
-export function pname(d: CareData = peopleAndSettings()): string {
+export function pname(d: CareData = besideTheLog()): string {
   return personName(d, pid(d)) || 'them';
 }
 
-export function myName(d: CareData = peopleAndSettings()): string {
+export function myName(d: CareData = besideTheLog()): string {
   return nameOnPhone(d);
 }
 
@@ -400,6 +400,8 @@ export interface Screens {
   tabDrawn?: Partial<Record<Tab, () => void>>;
   /** Whether a tab but Today is drawn as it is from the log's recent part (the Log's first days, Hand off, More). */
   fromRecentPart?: Partial<Record<Tab, () => boolean>>;
+  /** Whether a sheet is drawn as it is from the log's recent part (a new note, say). */
+  sheetFromRecentPart?: Partial<Record<SheetKind, (sheet: SheetState) => boolean>>;
   /** Each kind of sheet but help, whose body is the shell's own. */
   sheets: Omit<SheetTable, 'help'>;
   welcome: { view: () => Html; keepTyped: () => void };
