@@ -2,7 +2,7 @@
 // Where the screens meet the store, through taps on the platform twin: a hand-off refused for
 // room, the person a hand-off goes into, the lock word's life, the copy kept before anything
 // unreadable is left out, and taps soon after opening a long record whose older log is unread.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addPerson, blank, saveMed } from '../core/records/care';
 import type { CareData } from '../core/records/types';
 import {
@@ -222,12 +222,22 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(after).not.toContain(gone.id);
   });
 
-  it('Hand off is drawn from the recent part, and a file of everything waits for the older log in short tasks', async () => {
+  it('Hand off and the camera are drawn from the recent part; the codes and a file of everything wait for the older log', async () => {
     openRecent();
     (await import('./shell/shell')).readOlderSoon(1);
     tap('[data-tab="handoff"]');
     expect(document.querySelector('#give-title')).not.toBeNull();
+    // The scan starts loading the code reader: no network here.
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('No network in this test.')));
+    tap('[data-act="qr-show"]');
+    tap('[data-act="need-skip"]');
+    expect(state.ui.busy.qr).toBe(true);
     expect(state.store().whole()).toBe(false);
+    while (!state.ui.qr) await settle();
+    expect(state.store().whole()).toBe(true);
+    openRecent();
+    (await import('./shell/shell')).readOlderSoon(1);
+    tap('[data-tab="handoff"]');
     state.ui.range = 'all';
     const files = twin.downloads.length;
     tap('[data-act="file-save"]');

@@ -454,12 +454,13 @@ function focusLost(): boolean {
 
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
-  // Today, the Log's first days, Hand off and More are drawn from the recent part of the log; any
-  // other screen or sheet has it whole.
+  // Today, the Log's first days, Hand off, More, the camera's screen and a new entry's sheet are
+  // drawn from the recent part of the log; any other screen or sheet has it whole.
   const s = ui.sheet;
-  const recentTab = ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
+  const recentScreen =
+    ui.scan !== undefined || ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
   const recentSheet = !s || screens().sheetFromRecentPart?.[s.kind]?.(s) === true;
-  if (!ui.qr && !ui.scan && recentTab && recentSheet) forRecentPart(drawAll);
+  if (!ui.qr && recentScreen && recentSheet) forRecentPart(drawAll);
   else drawAll();
 }
 
