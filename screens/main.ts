@@ -81,8 +81,11 @@ const screens: Screens = {
   },
   // More reads no log entry; Hand off reads none but for the period of everything.
   fromRecentPart: { log: logScreen.firstDaysRecent, handoff: give.handoffFromRecent, more: () => true },
-  // A new note, mood, question, dose or medicine reads nothing of the log.
+  // A new note, mood, question, dose or medicine reads nothing of the log; the sheets that ask
+  // before a dose is marked read what marking it reads.
   sheetFromRecentPart: {
+    give: () => true,
+    ahead: () => true,
     note: newSheet,
     mood: newSheet,
     question: newSheet,

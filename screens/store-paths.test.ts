@@ -167,6 +167,7 @@ describe('a tap soon after opening a long record, its older log unread', () => {
   beforeAll(() => {
     long = busyRecord(2);
     Object.assign(long.settings, { welcomed: true, myName: 'Sam' });
+    saveMed(long, long.people[0]!.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
     all = ids(long);
     openOn(new Map(), () => {
       const s = createStore(STORE_KEY, twin.storage, blank);
@@ -264,6 +265,23 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     while (!state.ui.sheet) await settle();
     expect(state.ui.sheet.kind).toBe('medicine');
     expect(state.store().whole()).toBe(true);
+  });
+
+  it('a second dose given after the warning leaves the older log to its short tasks, and both are kept', () => {
+    openRecent();
+    const pill = state
+      .store()
+      .recent()
+      .meds.find((m) => m.name === 'Paracetamol')!;
+    tap(`[data-dose="${pill.id}||given"]`);
+    tap(`[data-dose="${pill.id}||given"]`);
+    expect(state.ui.sheet?.kind).toBe('give');
+    tap('[data-act="give-anyway"]');
+    expect(state.ui.sheet).toBeUndefined();
+    expect(state.store().whole()).toBe(false);
+    const after = createStore(STORE_KEY, twin.storage, blank).data;
+    expect(after.entries.filter((e) => e.medId === pill.id)).toHaveLength(2);
+    expect(after.entries).toHaveLength(all.length + 2);
   });
 
   it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {

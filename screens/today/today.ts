@@ -57,7 +57,17 @@ import { runsOutSoon } from '../../core/records/supply';
 import { MARK_WORDS, phoneUnits, rangeMark, rangesOf, readingLine } from '../../core/records/readings';
 import { apptRow, head, personBar } from '../shell/parts';
 import { fullness, mustSave, openSheet, render, save } from '../shell/shell';
-import { data, myName, pid, pname, store, ui, type Actions, type SheetOf } from '../shell/state';
+import {
+  data,
+  forRecentPart,
+  myName,
+  pid,
+  pname,
+  store,
+  ui,
+  type Actions,
+  type SheetOf,
+} from '../shell/state';
 import { lostWords } from '../shell/lost';
 import { toast } from '../shell/toast';
 import { askName } from '../shell/name-ask';
@@ -530,15 +540,17 @@ export const aheadGone = (sheet: SheetOf<'ahead'>): boolean =>
   !byId(data().meds, sheet.medId) || !hoursAhead(sheet.slot, new Date());
 
 export const actions: Actions = {
+  // Marking a dose after the sheet asked: the recent part of the log is enough, as for the card.
   'ahead-yes': () => {
     const sheet = ui.sheet;
-    if (sheet?.kind === 'ahead') logDose(sheet.medId, sheet.slot, sheet.status, false, true);
+    if (sheet?.kind === 'ahead')
+      forRecentPart(() => logDose(sheet.medId, sheet.slot, sheet.status, false, true));
   },
   'appt-written': apptWritten,
   'course-done': courseDone,
   'writeup-fold': foldWriteup,
   'give-anyway': () => {
     const sheet = ui.sheet;
-    if (sheet?.kind === 'give') logDose(sheet.medId, sheet.slot, 'given', true);
+    if (sheet?.kind === 'give') forRecentPart(() => logDose(sheet.medId, sheet.slot, 'given', true));
   },
 };
