@@ -1,5 +1,6 @@
 // A log of years opened on the built page: Today is drawn from its recent part as the whole log
 // would draw it, the older part comes in soon after, and what is saved meanwhile loses nothing.
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { it } from './fixture';
 import { busyRecord, medEntry, noteEntry, withPainkiller, withUnusedPainkiller } from '../test/fixtures';
@@ -7,6 +8,42 @@ import { addDays } from '../core/base/util';
 import { local, openAt, toastText } from './care-record';
 import { goTab } from './handoff-helpers';
 import { button, STORE_KEY, storedRecord } from './phone';
+
+/**
+ * Before the page's code: counts the runs of the log read (parsed), and those read by the time
+ * `selector` is on the page, tapping `tap` then and keeping the text of the Log's days.
+ */
+async function watchRuns(page: Page, selector: string, tap?: string): Promise<void> {
+  await page.addInitScript(
+    ({ selector, tap }) => {
+      const seen = { runs: 0, atDraw: -1, days: '' };
+      (window as unknown as { __runs: typeof seen }).__runs = seen;
+      const parse = JSON.parse;
+      JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
+        const value: unknown = parse(text, reviver);
+        if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
+        return value;
+      };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        if (tap) document.querySelector<HTMLElement>(tap)?.click();
+        seen.atDraw = seen.runs;
+        seen.days = document.getElementById('log-days')?.innerText ?? '';
+      }).observe(document, { subtree: true, childList: true });
+    },
+    { selector, tap },
+  );
+}
+
+/** What `watchRuns` saw, with the count of runs the stored log has. */
+function runsRead(page: Page): Promise<{ atDraw: number; days: string; runs: number }> {
+  return page.evaluate((key) => {
+    const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
+    const seen = (window as unknown as { __runs: { atDraw: number; days: string } }).__runs;
+    return { ...seen, runs: form.lists.entries.length };
+  }, STORE_KEY);
+}
 
 describe('a log of two busy years', () => {
   it('opens on Today from its recent part and keeps every entry through a dose tapped at once', async ({
@@ -62,30 +99,12 @@ describe('a log of two busy years', () => {
       expect(await toastText(page)).toBe('Saved');
       await goTab(page, 'Today');
       // The runs of the log read (parsed) by the time the painkiller's card is drawn.
-      await page.addInitScript(() => {
-        const seen = { runs: 0, atDraw: -1 };
-        (window as unknown as { __runs: typeof seen }).__runs = seen;
-        const parse = JSON.parse;
-        JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
-          const value: unknown = parse(text, reviver);
-          if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
-          return value;
-        };
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector('[aria-label="Ibuprofen 200 mg"]')) return;
-          observer.disconnect();
-          seen.atDraw = seen.runs;
-        }).observe(document, { subtree: true, childList: true });
-      });
+      await watchRuns(page, '[aria-label="Ibuprofen 200 mg"]');
 
       await page.reload();
       const card = page.getByRole('region', { name: 'Ibuprofen 200 mg' });
       const fromRecent = await card.innerText();
-      const { atDraw, runs } = await page.evaluate((key) => {
-        const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
-        const seen = (window as unknown as { __runs: { atDraw: number } }).__runs;
-        return { atDraw: seen.atDraw, runs: form.lists.entries.length };
-      }, STORE_KEY);
+      const { atDraw, runs } = await runsRead(page);
       expect(atDraw).toBeGreaterThan(0);
       expect(atDraw).toBeLessThan(runs / 4);
       expect(fromRecent).toMatch(says);
@@ -112,33 +131,13 @@ describe('a log of two busy years', () => {
     await page.locator('[data-act="me-save"]').click();
     expect(await toastText(page)).toBe('Saved');
     // The Log tab tapped as soon as Today is on screen; the runs of the log read by then.
-    await page.addInitScript(() => {
-      const seen = { runs: 0, atDraw: -1, days: '' };
-      (window as unknown as { __log: typeof seen }).__log = seen;
-      const parse = JSON.parse;
-      JSON.parse = function (text: string, reviver?: Parameters<typeof parse>[1]) {
-        const value: unknown = parse(text, reviver);
-        if (Array.isArray(value) && (value[0] as { kind?: unknown } | undefined)?.kind) seen.runs++;
-        return value;
-      };
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-add="note"]')) return;
-        observer.disconnect();
-        document.querySelector<HTMLElement>('[data-tab="log"]')?.click();
-        seen.atDraw = seen.runs;
-        seen.days = document.getElementById('log-days')?.innerText ?? '';
-      }).observe(document, { subtree: true, childList: true });
-    });
+    await watchRuns(page, '[data-add="note"]', '[data-tab="log"]');
 
     await page.reload();
     await page.getByRole('heading', { name: 'Log', level: 1 }).waitFor();
     // Once the older runs are in, the Log is drawn again: Dad has nothing older to show.
     await expect.poll(() => button(page, 'Show older').count()).toBe(0);
-    const { atDraw, runs, days } = await page.evaluate((key) => {
-      const form = JSON.parse(localStorage.getItem(key)!) as { lists: { entries: string[] } };
-      const seen = (window as unknown as { __log: { atDraw: number; days: string } }).__log;
-      return { ...seen, runs: form.lists.entries.length };
-    }, STORE_KEY);
+    const { atDraw, runs, days } = await runsRead(page);
     expect(atDraw).toBeGreaterThan(0);
     expect(atDraw).toBeLessThan(runs);
     expect(days).toContain('Settled in well');
