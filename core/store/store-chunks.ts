@@ -140,8 +140,10 @@ const runOf = (name: string, items: unknown[]): Run => ({
 });
 
 function sameRun(run: Run, items: unknown[], from: number): boolean {
-  if (from + run.items.length > items.length) return false;
-  for (let i = 0; i < run.items.length; i++) if (items[from + i] !== run.items[i]) return false;
+  const own = run.items;
+  const n = own.length;
+  if (from + n > items.length) return false;
+  for (let i = 0; i < n; i++) if (items[from + i] !== own[i]) return false;
   if (run.settled) return true;
   let settled = true;
   for (let i = 0; i < run.items.length; i++) {
