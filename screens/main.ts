@@ -41,7 +41,7 @@ import * as reading from './sheets/sheets-reading';
 import { joinActions, joinChanges } from './shell/shell-dispatch';
 import { start } from './shell/shell-start';
 import { nextTask } from './shell/shell';
-import { data, forRecentPart, type Screens, type SheetState } from './shell/state';
+import { data, forRecentPart, type Screens } from './shell/state';
 import * as today from './today/today';
 import * as welcome from './welcome/welcome';
 import * as writeupSheet from './sheets/writeup-sheet';
@@ -68,9 +68,6 @@ const core = {
 for (const [name, mod] of Object.entries(core)) register(name, mod);
 qr.useCamera((video, frame, pace) => platform().camera(video, frame, pace));
 
-/** A sheet for a new entry, not one of the log's. */
-const newSheet = (s: SheetState): boolean => !('entry' in s) || s.entry === undefined;
-
 const screens: Screens = {
   reportBug,
   tabs: {
@@ -81,15 +78,15 @@ const screens: Screens = {
   },
   // More reads no log entry; Hand off reads none but for the period of everything.
   fromRecentPart: { log: logScreen.firstDaysRecent, handoff: give.handoffFromRecent, more: () => true },
-  // A new note, mood, question, dose or medicine reads nothing of the log; the sheets that ask
-  // before a dose is marked read what marking it reads.
+  // A note, mood, question or dose and a new medicine read nothing of the log but themselves; the
+  // sheets that ask before a dose is marked read what marking it reads.
   sheetFromRecentPart: {
     give: () => true,
     ahead: () => true,
-    note: newSheet,
-    mood: newSheet,
-    question: newSheet,
-    med: newSheet,
+    note: () => true,
+    mood: () => true,
+    question: () => true,
+    med: () => true,
     medicine: (s) => s.kind === 'medicine' && s.medId === undefined,
   },
   tabDrawn: {

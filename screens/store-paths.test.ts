@@ -267,6 +267,24 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(state.store().whole()).toBe(true);
   });
 
+  it("a note of the Log's first days opens to change from the recent part, and its change is kept", () => {
+    openRecent();
+    tap('[data-tab="log"]');
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-edit]')].map((b) => b.dataset.edit);
+    const note = state
+      .store()
+      .recent()
+      .entries.findLast((e) => e.kind === 'note' && shown.includes(e.id))!;
+    tap(`[data-edit="${note.id}"]`);
+    expect(state.ui.sheet?.kind).toBe('note');
+    expect(state.store().whole()).toBe(false);
+    (document.getElementById('s-text') as HTMLTextAreaElement).value = 'Slept through';
+    tap('#sheet [data-act="save-sheet"]');
+    const after = createStore(STORE_KEY, twin.storage, blank).data;
+    expect(after.entries.find((e) => e.id === note.id)?.text).toBe('Slept through');
+    expect(after.entries).toHaveLength(all.length);
+  });
+
   it('a second dose given after the warning leaves the older log to its short tasks, and both are kept', () => {
     openRecent();
     const pill = state

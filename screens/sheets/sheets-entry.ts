@@ -26,7 +26,16 @@ import {
 import { openSheet } from '../shell/shell';
 import { readingFields, readingSheet } from './sheets-reading';
 import { askName } from '../shell/name-ask';
-import { data, myName, pid, ui, type Choice, type SheetOf, type SheetParts } from '../shell/state';
+import {
+  data,
+  forRecentPart,
+  myName,
+  pid,
+  ui,
+  type Choice,
+  type SheetOf,
+  type SheetParts,
+} from '../shell/state';
 
 /** What a new sheet may be opened for from the quick-add buttons. */
 const ADDABLE: readonly (EntryKind | 'appt')[] = [
@@ -129,7 +138,8 @@ export function openAdd(kind: string): void {
 
 /** `data-edit`. */
 export function openEdit(id: string): void {
-  const entry = entryById(id);
+  // An entry on Today or the Log's first days is in the recent part of the log.
+  const entry = forRecentPart(() => entryById(id)) ?? entryById(id);
   if (entry) openSheet({ kind: entry.kind, entry });
 }
 

@@ -454,8 +454,8 @@ function focusLost(): boolean {
 
 /** Redraws the whole page from the data and `ui`. */
 export function render(): void {
-  // Today, the Log's first days, Hand off, More, the camera's screen and a new entry's sheet are
-  // drawn from the recent part of the log; any other screen or sheet has it whole.
+  // Today, the Log's first days, Hand off, More, the camera's screen and the sheets that read no
+  // more of the log than themselves are drawn from its recent part; any other has it whole.
   const s = ui.sheet;
   const recentScreen =
     ui.scan !== undefined || ui.tab === 'today' || screens().fromRecentPart?.[ui.tab]?.() === true;
