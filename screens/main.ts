@@ -87,6 +87,8 @@ const screens: Screens = {
     mood: () => true,
     question: () => true,
     med: () => true,
+    appt: () => true,
+    writeup: () => true,
     medicine: (s) => s.kind === 'medicine' && s.medId === undefined,
   },
   tabDrawn: {

@@ -252,20 +252,28 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     );
   });
 
-  it("a new note's sheet and More are drawn from the recent part; a medicine's sheet opens once the older log is in", async () => {
-    openRecent();
-    (await import('./shell/shell')).readOlderSoon(1);
-    tap('[data-add="note"]');
-    expect(state.ui.sheet?.kind).toBe('note');
-    tap('#sheet [data-act="close-sheet-btn"]');
-    tap('[data-tab="more"]');
-    tap('[data-med]');
-    expect(state.ui.sheet).toBeUndefined();
-    expect(state.store().whole()).toBe(false);
-    while (!state.ui.sheet) await settle();
-    expect(state.ui.sheet.kind).toBe('medicine');
-    expect(state.store().whole()).toBe(true);
-  });
+  it.each([
+    ['a medicine', 'more', '[data-med]', 'medicine'],
+    ['the shift write-up', 'handoff', '[data-act="writeup-open"]', 'writeup'],
+  ] as const)(
+    'new sheets and More are drawn from the recent part; the sheet of %s opens once the older log is in',
+    async (_, tab, opener, kind) => {
+      openRecent();
+      (await import('./shell/shell')).readOlderSoon(1);
+      for (const add of ['note', 'appt']) {
+        tap(`[data-add="${add}"]`);
+        expect(state.ui.sheet?.kind).toBe(add);
+        tap('#sheet [data-act="close-sheet-btn"]');
+      }
+      tap(`[data-tab="${tab}"]`);
+      tap(opener);
+      expect(state.ui.sheet).toBeUndefined();
+      expect(state.store().whole()).toBe(false);
+      while (!state.ui.sheet) await settle();
+      expect(state.ui.sheet.kind).toBe(kind);
+      expect(state.store().whole()).toBe(true);
+    },
+  );
 
   it("a note of the Log's first days opens to change from the recent part, and its change is kept", () => {
     openRecent();

@@ -252,7 +252,7 @@ export const actions: Actions = {
     ui.logDays += OLDER_DAYS;
     render();
   },
-  'doctor-page': () => openSheetWithWholeLog({ kind: 'doctor', days: DOCTOR_DAYS }),
+  'doctor-page': () => openSheetWithWholeLog(() => ({ kind: 'doctor', days: DOCTOR_DAYS })),
   'doctor-days': (el) => {
     if (ui.sheet?.kind !== 'doctor') return;
     const days = doctorDays(el.dataset.days);

@@ -8,7 +8,16 @@ import { fieldValue, isTicked, typedAt } from '../shell/fields';
 import { printDoc } from '../shell/save-print-copy';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
 import { closeSheet, openSheet } from '../shell/shell';
-import { data, myName, pid, ui, type Actions, type SheetOf, type SheetParts } from '../shell/state';
+import {
+  besideTheLog,
+  data,
+  myName,
+  pid,
+  ui,
+  type Actions,
+  type SheetOf,
+  type SheetParts,
+} from '../shell/state';
 
 function tomorrowAtTen(now: Date = new Date()): Date {
   const d = addDays(now, 1);
@@ -17,7 +26,7 @@ function tomorrowAtTen(now: Date = new Date()): Date {
 }
 
 function apptSheet(s: SheetOf<'appt'>): Html {
-  const a = byId(data().visits, s.apptId ?? '');
+  const a = byId(besideTheLog().visits, s.apptId ?? '');
   const past = a ? new Date(a.at).getTime() < Date.now() : false;
   const existing =
     a &&
@@ -34,7 +43,7 @@ function apptSheet(s: SheetOf<'appt'>): Html {
 
 /** `data-appt`. */
 export function openAppt(id: string): void {
-  if (data().visits.some((v) => v.id === id)) openSheet({ kind: 'appt', apptId: id });
+  if (besideTheLog().visits.some((v) => v.id === id)) openSheet({ kind: 'appt', apptId: id });
 }
 
 /** `appt-outcome`, the question of how it went: the sheet opens at its "How it went" box. */

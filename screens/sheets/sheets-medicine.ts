@@ -202,14 +202,16 @@ function openMedSheet(medId?: string): void {
     plan && plan.every !== 'daily' && plan.every !== 'needed'
       ? { every: plan.every, days: [...plan.days], n: String(plan.n), from: plan.from, until: plan.until }
       : blankPick();
-  // A medicine's sheet tells how its doses went, from the whole log.
-  (m ? openSheetWithWholeLog : openSheet)({
+  const sheet: MedSheet = {
     kind: 'medicine',
     ...(m ? { medId: m.id } : {}),
     times,
     asNeeded: plan?.every === 'needed',
     plan: pick,
-  });
+  };
+  // A medicine's sheet tells how its doses went, from the whole log.
+  if (m) openSheetWithWholeLog(() => sheet);
+  else openSheet(sheet);
 }
 
 /** `data-med`. */

@@ -20,6 +20,7 @@ import { copyText } from '../shell/save-print-copy';
 import {
   closeSheet,
   openSheet,
+  openSheetWithWholeLog,
   render,
   renderSheetKeep,
   mustSave,
@@ -66,7 +67,8 @@ function openWriteup(w?: ShiftWriteup): void {
     openSheet({ kind: 'writeup', choices: { ...draft.choices }, texts: { ...draft.texts } });
     return;
   }
-  openSheet({ kind: 'writeup', choices: {}, texts: { ...prefill(data(), on) } });
+  // What the log shows of the shift is filled in from the whole log.
+  openSheetWithWholeLog(() => ({ kind: 'writeup', choices: {}, texts: { ...prefill(data(), on) } }));
 }
 
 function chipRow(s: Section, key: ChoiceKey, sheet: WriteupSheet): Html {

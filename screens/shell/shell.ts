@@ -527,14 +527,14 @@ function focusFirstField(): void {
 }
 
 /**
- * Opens a sheet that reads the whole log once the older runs still being read are in; not when
- * another sheet, screen or tab came first meanwhile.
+ * Opens the sheet `sheet` makes, which reads the whole log, once the older runs still being read
+ * are in; not when another sheet, screen or tab came first meanwhile.
  */
-export function openSheetWithWholeLog(sheet: SheetState): void {
-  if (store().whole()) return openSheet(sheet);
+export function openSheetWithWholeLog(sheet: () => SheetState): void {
+  if (store().whole()) return openSheet(sheet());
   const tab = ui.tab;
   void wholeLogSoon().then(() => {
-    if (!ui.sheet && !ui.qr && !ui.scan && ui.tab === tab) openSheet(sheet);
+    if (!ui.sheet && !ui.qr && !ui.scan && ui.tab === tab) openSheet(sheet());
   });
 }
 
