@@ -255,6 +255,7 @@ describe('a tap soon after opening a long record, its older log unread', () => {
   it.each([
     ['a medicine', 'more', '[data-med]', 'medicine'],
     ['the shift write-up', 'handoff', '[data-act="writeup-open"]', 'writeup'],
+    ['a symptom', 'today', '[data-add="symptom"]', 'symptom'],
   ] as const)(
     'new sheets and More are drawn from the recent part; the sheet of %s opens once the older log is in',
     async (_, tab, opener, kind) => {

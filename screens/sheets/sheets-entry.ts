@@ -23,7 +23,7 @@ import {
   tickBox,
   whenField,
 } from './sheets';
-import { openSheet } from '../shell/shell';
+import { openSheet, openSheetWithWholeLog } from '../shell/shell';
 import { readingFields, readingSheet } from './sheets-reading';
 import { askName } from '../shell/name-ask';
 import {
@@ -35,6 +35,7 @@ import {
   type Choice,
   type SheetOf,
   type SheetParts,
+  type SheetState,
 } from '../shell/state';
 
 /** What a new sheet may be opened for from the quick-add buttons. */
@@ -129,18 +130,26 @@ function doseSheet(s: SheetOf<'med'>, e?: LogEntry): Html {
 
 // ---- opening
 
+/** A symptom's sheet offers the symptoms named before, a reading's the last reading: from the whole log. */
+const READS_THE_LOG: readonly SheetState['kind'][] = ['symptom', 'reading'];
+
+function openEntrySheet(sheet: SheetState): void {
+  if (READS_THE_LOG.includes(sheet.kind)) openSheetWithWholeLog(() => sheet);
+  else openSheet(sheet);
+}
+
 /** `data-add`: a new sheet of that kind, or "Add someone" while nobody is on screen. */
 export function openAdd(kind: string): void {
   if (!pid()) return addSomeone();
   const known = ADDABLE.find((k) => k === kind);
-  if (known) openSheet({ kind: known, ...(known === 'reading' ? { title: 'Add a reading' } : {}) });
+  if (known) openEntrySheet({ kind: known, ...(known === 'reading' ? { title: 'Add a reading' } : {}) });
 }
 
 /** `data-edit`. */
 export function openEdit(id: string): void {
   // An entry on Today or the Log's first days is in the recent part of the log.
   const entry = forRecentPart(() => entryById(id)) ?? entryById(id);
-  if (entry) openSheet({ kind: entry.kind, entry });
+  if (entry) openEntrySheet({ kind: entry.kind, entry });
 }
 
 // ---- chips
