@@ -223,7 +223,7 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(after).not.toContain(gone.id);
   });
 
-  it('Hand off and the camera are drawn from the recent part; the codes and a file of everything wait for the older log', async () => {
+  it('Hand off and the camera are drawn from the recent part; the codes and a file of 30 days wait for the older log', async () => {
     openRecent();
     (await import('./shell/shell')).readOlderSoon(1);
     tap('[data-tab="handoff"]');
@@ -239,17 +239,25 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     openRecent();
     (await import('./shell/shell')).readOlderSoon(1);
     tap('[data-tab="handoff"]');
-    state.ui.range = 'all';
+    tap('[data-range="30"]');
+    expect(state.store().whole()).toBe(false);
     const files = twin.downloads.length;
     tap('[data-act="file-save"]');
     expect(state.store().whole()).toBe(false);
+    expect(document.querySelector('[data-act="file-save"]')?.textContent).toContain('Getting the file ready');
+    tap('[data-act="file-save"]');
     while (twin.downloads.length === files) await settle();
     expect(state.store().whole()).toBe(true);
+    await settle();
+    expect(twin.downloads).toHaveLength(files + 1);
     const packet = JSON.parse((await twin.downloads.at(-1)?.file.text()) ?? '{}') as HandoffPacket;
-    const person = state.pid();
-    expect(ids(packet as unknown as CareData)).toEqual(
-      long.entries.filter((e) => e.personId === person).map((e) => e.id),
-    );
+    const sent = ids(packet as unknown as CareData);
+    // Entries of the days before the recent part went too, each once.
+    const monthAgo = new Date(Date.now() - 29 * 86_400_000).toISOString();
+    const older = long.entries.filter((e) => e.personId === state.pid() && e.at > monthAgo && e.at < FROM);
+    expect(older.length).toBeGreaterThan(0);
+    expect(sent).toEqual(expect.arrayContaining(older.map((e) => e.id)));
+    expect(new Set(sent).size).toBe(sent.length);
   });
 
   it.each([

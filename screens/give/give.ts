@@ -38,6 +38,7 @@ import { lines } from '../../core/paper/writeup';
 import { closeQr, codeCount, makeAhead, qrPlay } from './give-codes';
 import { isShortWord, keepWord, SHORT_WORD_HINT, WORD_MAX } from '../shell/fields';
 import {
+  busyButton,
   choiceChips,
   forgetGiven,
   head,
@@ -55,6 +56,7 @@ import {
   data,
   flashHtml,
   forRecentPart,
+  store,
   myName,
   pid,
   pname,
@@ -176,12 +178,6 @@ function recentLine(h: HandoffRecord): string {
   return h.other ? `${when}: received from ${h.other}` : `${when}: received`;
 }
 
-function busyButton(act: string, busy: boolean, label: string, busyLabel: string, cls = 'big'): Html {
-  return html`<button type="button" class="${cls}" data-act="${act}" ${busy ? html`disabled` : ''}>
-    ${busy ? busyLabel : label}
-  </button>`;
-}
-
 function giveSide(d: CareData): Html {
   const personId = pid(d);
   const records = d.handoffs.filter((h) => h.personId === personId);
@@ -239,7 +235,7 @@ function giveSide(d: CareData): Html {
     </p>
     <p class="hint warn" id="h-word-short" ${isShortWord(ui.word) ? '' : html`hidden`}>${SHORT_WORD_HINT}</p>
     <div class="row">
-      <button type="button" data-act="file-save">Save as a file</button>
+      ${busyButton('file-save', ui.busy.file === true, 'Save as a file', 'Getting the file ready…', '')}
       <button type="button" data-act="copy">Copy as text</button>
       <button type="button" data-act="preview">See the sheet</button>
     </div>
@@ -452,9 +448,15 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   const word = lockWord();
   const personId = pid();
   const name = `mavellin-handoff-${fileSafe(pname())}-${dayKey(now)}.json`;
+  if (ui.busy.file) return;
   try {
-    // The older runs still being read come in first, in short tasks.
-    await wholeLogSoon();
+    // The older runs still being read come in first, in short tasks, the button saying so.
+    if (!store().whole()) {
+      ui.busy.file = true;
+      render();
+      await wholeLogSoon();
+      ui.busy.file = false;
+    }
     const period = periodOnScreen(data(), now);
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);

@@ -13,7 +13,7 @@ import { fieldValue } from '../shell/fields';
 import { helpList } from '../shell/help';
 import { calendarBlock, noticesCard } from '../shell/reminders';
 import { remindersRinging } from '../../core/paper/calendar';
-import { choiceChips, head } from '../shell/parts';
+import { busyButton, choiceChips, head } from '../shell/parts';
 import { readingsCard } from './more-readings';
 import '../../page/more.css';
 import { download, isDevTab } from '../shell/save-print-copy';
@@ -241,7 +241,7 @@ function backupCard(d: CareData): Html {
     </p>
     ${when}
     <div class="row">
-      <button type="button" data-act="export">Save a backup</button>
+      ${busyButton('export', ui.busy.backup === true, 'Save a backup', 'Getting the backup ready…', '')}
       <button type="button" data-act="import">Restore from a backup</button>
     </div>
     <input id="m-backup" type="file" accept="application/json,.json" hidden />
@@ -263,7 +263,7 @@ function fullnessCard(): Html {
     <p>
       Save a backup now, so the log is safe when the phone is full. Clearing the undo copy frees some room.
     </p>
-    <button type="button" data-act="export">Save a backup</button>
+    ${busyButton('export', ui.busy.backup === true, 'Save a backup', 'Getting the backup ready…', '')}
   </section>`;
 }
 
@@ -406,8 +406,15 @@ function saveMyName(): void {
 }
 
 async function exportBackup(now: Date = new Date()): Promise<void> {
-  // A backup holds the whole log: the older runs still being read come in first, in short tasks.
-  await wholeLogSoon();
+  // A backup holds the whole log: the older runs still being read come in first, in short tasks,
+  // the button saying so.
+  if (ui.busy.backup) return;
+  if (!store().whole()) {
+    ui.busy.backup = true;
+    render();
+    await wholeLogSoon();
+    ui.busy.backup = false;
+  }
   // The file carries the time it was saved, so restoring it still knows a backup exists.
   const before = data().settings.lastBackup;
   setLastBackup(data(), now.toISOString());

@@ -36,6 +36,13 @@ export function pressed(on: boolean): string {
   return on ? 'true' : 'false';
 }
 
+/** A button that says its work is under way, and can't be tapped again meanwhile. */
+export function busyButton(act: string, busy: boolean, label: string, busyLabel: string, cls = 'big'): Html {
+  return html`<button type="button" class="${cls}" data-act="${act}" ${busy ? html`disabled` : ''}>
+    ${busy ? busyLabel : label}
+  </button>`;
+}
+
 /** A screen's top heading with its help button. */
 export function head(title: string, topic: string): Html {
   return html`<header class="screen-head">
