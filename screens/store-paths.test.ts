@@ -3,7 +3,9 @@
 // room, the person a hand-off goes into, the lock word's life, the copy kept before anything
 // unreadable is left out, and taps soon after opening a long record whose older log is unread.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addPerson, blank, saveMed } from '../core/records/care';
+import { addPerson, blank, saveAppt, saveMed } from '../core/records/care';
+import { save as saveWriteup } from '../core/paper/writeup';
+import { needText } from '../core/transfer/sync';
 import type { CareData } from '../core/records/types';
 import {
   AS_IT_WAS,
@@ -163,11 +165,18 @@ describe('a tap soon after opening a long record, its older log unread', () => {
   let longPhone: Map<string, string>;
   let all: string[];
   let long: CareData;
+  let apptId: string;
 
   beforeAll(() => {
     long = busyRecord(2);
     Object.assign(long.settings, { welcomed: true, myName: 'Sam' });
-    saveMed(long, long.people[0]!.id, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
+    const personId = long.people[0]!.id;
+    saveMed(long, personId, { name: 'Paracetamol', dose: '1 g', asNeeded: true });
+    apptId = saveAppt(long, personId, {
+      at: new Date(Date.now() + 86_400_000).toISOString(),
+      with: 'Dr. Lee',
+    }).id;
+    saveWriteup(long, personId, { meds: 'All given' }, 'Sam');
     all = ids(long);
     openOn(new Map(), () => {
       const s = createStore(STORE_KEY, twin.storage, blank);
@@ -191,9 +200,13 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     edit?.click();
     tap('#sheet [data-act="delete-sheet"]');
     if (state.ui.sheet?.kind === 'confirm') tap('[data-act="confirm-yes"]');
+    expect(state.store().whole()).toBe(false);
     const left = ids(createStore(STORE_KEY, twin.storage, blank).data);
     expect(left).toHaveLength(all.length - 1);
     expect(left).not.toContain(gone);
+    // Undone once the whole log is in, it goes back to its place.
+    tap('#toast [data-act="undo"]');
+    expect(ids(createStore(STORE_KEY, twin.storage, blank).data)).toEqual(all);
   });
 
   it('a backup holds the whole log', async () => {
@@ -297,6 +310,7 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(state.store().whole()).toBe(false);
     (document.getElementById('s-text') as HTMLTextAreaElement).value = 'Slept through';
     tap('#sheet [data-act="save-sheet"]');
+    expect(state.store().whole()).toBe(false);
     const after = createStore(STORE_KEY, twin.storage, blank).data;
     expect(after.entries.find((e) => e.id === note.id)?.text).toBe('Slept through');
     expect(after.entries).toHaveLength(all.length);
@@ -317,6 +331,89 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     const after = createStore(STORE_KEY, twin.storage, blank).data;
     expect(after.entries.filter((e) => e.medId === pill.id)).toHaveLength(2);
     expect(after.entries).toHaveLength(all.length + 2);
+  });
+
+  const busyLabel = (act: string): string => document.querySelector(`[data-act="${act}"]`)?.textContent ?? '';
+
+  it.each([
+    {
+      what: 'the range of everything',
+      tab: 'handoff',
+      run: () => tap('[data-range="all"]'),
+      meanwhile: () => expect(state.ui.range).not.toBe('all'),
+      done: () => state.ui.range === 'all',
+    },
+    {
+      what: 'a received code of what they lack that asks for everything',
+      tab: 'handoff',
+      run: async () => {
+        vi.stubGlobal('fetch', () => Promise.reject(new Error('No network in this test.')));
+        tap('[data-act="qr-show"]');
+        const { onScanned } = await import('./receive/receive-scan');
+        onScanned(needText({ phone: 'f'.repeat(16), held: [] }));
+      },
+      meanwhile: () => expect(state.ui.busy.qr).toBe(true),
+      done: () => !state.ui.busy.qr,
+    },
+    {
+      what: "an appointment's page for the doctor",
+      tab: 'today',
+      run: () => {
+        tap(`[data-appt="${apptId}"]`);
+        tap('[data-act="appt-print"]');
+      },
+      meanwhile: () => expect(busyLabel('appt-print')).toContain('Getting the page ready'),
+      done: () => twin.printed > printedBefore,
+    },
+  ])('$what waits for the older log, read in short tasks', async ({ tab, run, meanwhile, done }) => {
+    openRecent();
+    (await import('./shell/shell')).readOlderSoon(1);
+    printedBefore = twin.printed;
+    tap(`[data-tab="${tab}"]`);
+    await run();
+    expect(state.store().whole()).toBe(false);
+    meanwhile();
+    while (!done()) await settle();
+    expect(state.store().whole()).toBe(true);
+  });
+  let printedBefore = 0;
+
+  it('Copy as text gets the whole log ready in short tasks, then copies at the second tap', async () => {
+    openRecent();
+    (await import('./shell/shell')).readOlderSoon(1);
+    tap('[data-tab="handoff"]');
+    tap('[data-range="30"]');
+    const copied = twin.copied.length;
+    tap('[data-act="copy"]');
+    expect(state.store().whole()).toBe(false);
+    expect(busyLabel('copy')).toContain('Getting the text ready');
+    while (!state.store().whole()) await settle();
+    await settle();
+    expect(twin.copied).toHaveLength(copied);
+    expect(document.body.textContent).toContain('Tap Copy as text again');
+    tap('[data-act="copy"]');
+    await settle();
+    expect(twin.copied).toHaveLength(copied + 1);
+    expect(twin.copied.at(-1)).toContain('Paracetamol');
+  });
+
+  it("the write-up card's Change it, Copy it and its save read the write-up from the recent part", async () => {
+    openRecent();
+    tap('[data-tab="handoff"]');
+    const copied = twin.copied.length;
+    tap('[data-act="writeup-copy"]');
+    await settle();
+    expect(twin.copied).toHaveLength(copied + 1);
+    expect(twin.copied.at(-1)).toContain('All given');
+    tap('[data-act="writeup-edit"]');
+    expect(state.ui.sheet).toMatchObject({ kind: 'writeup', id: state.store().recent().writeups?.[0]?.id });
+    (document.getElementById('w-meds') as HTMLTextAreaElement).value = 'All given, on time';
+    tap('[data-act="writeup-save"]');
+    expect(state.ui.sheet).toBeUndefined();
+    expect(state.store().whole()).toBe(false);
+    const after = createStore(STORE_KEY, twin.storage, blank).data;
+    expect(after.writeups?.map((w) => w.f.meds)).toEqual(['All given, on time']);
+    expect(after.entries).toHaveLength(all.length);
   });
 
   it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {

@@ -704,6 +704,16 @@ describe('deleting what hand-offs carry the deletion of', () => {
       expect(remove(later, 'nobody')).toBeUndefined();
     },
   );
+
+  it("puts an entry taken from the log's recent part back in its place in the whole log", () => {
+    const { data } = withOneOfEach();
+    const older = [noteEntry({ id: 'o1', personId: data.activePerson }), noteEntry({ id: 'o2' })];
+    const recent = { ...data, entries: [...data.entries] };
+    const putBack = removeEntry(recent, 'e1', NOW);
+    const whole = { ...recent, entries: [...older, ...recent.entries] };
+    putBack?.(whole);
+    expect(whole.entries.map((e) => e.id)).toEqual(['o1', 'o2', 'e1', 'e2']);
+  });
 });
 
 describe('stopping a medicine', () => {

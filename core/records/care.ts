@@ -185,10 +185,14 @@ function removeMarked(data: CareData, list: MarkedList, id: string, now?: DateVa
   items.splice(index, 1);
   if (list === 'entries') noteRemoved(data, item as LogEntry);
   markDeleted(data, id, now, item.updatedAt);
+  // Its place is told by what followed it, so that it goes back there also into the whole log
+  // when it was taken from the log's recent part, the whole log's end.
+  const next = items[index]?.id;
   return (back) => {
     const into: { id: string }[] = back[list];
     if (!into.some((x) => x.id === id)) {
-      into.splice(Math.min(index, into.length), 0, item);
+      const at = next === undefined ? into.length : into.findIndex((x) => x.id === next);
+      into.splice(at < 0 ? Math.min(index, into.length) : at, 0, item);
       if (list === 'entries') noteAdded(back, item as LogEntry);
     }
     back.deleted = (back.deleted ?? []).filter((m) => m.id !== id);

@@ -41,6 +41,7 @@ import {
   busyButton,
   choiceChips,
   forgetGiven,
+  handoffFromRecent,
   head,
   periodOnScreen,
   personBar,
@@ -55,7 +56,6 @@ import {
   clearFlash,
   data,
   flashHtml,
-  forRecentPart,
   store,
   myName,
   pid,
@@ -85,6 +85,7 @@ const JSON_TYPE = 'application/json';
 const SAVED_PLAIN =
   'Saved. Send the file to the next person; they open it under Hand off, Receive. Anyone with the file can read the log.';
 const SAVED_LOCKED = 'Saved, locked with your word. Send the file to the next person and tell them the word.';
+const COPY_READY = 'The text is ready. Tap Copy as text again to copy it.';
 const NO_CODES_ON_PAPER =
   'The log is too big for codes on paper, so the sheet is printed without them. Save it as a file to carry the log, or pick a shorter time.';
 
@@ -236,7 +237,7 @@ function giveSide(d: CareData): Html {
     <p class="hint warn" id="h-word-short" ${isShortWord(ui.word) ? '' : html`hidden`}>${SHORT_WORD_HINT}</p>
     <div class="row">
       ${busyButton('file-save', ui.busy.file === true, 'Save as a file', 'Getting the file ready…', '')}
-      <button type="button" data-act="copy">Copy as text</button>
+      ${busyButton('copy', ui.busy.copy === true, 'Copy as text', 'Getting the text ready…', '')}
       <button type="button" data-act="preview">See the sheet</button>
     </div>
     <h2>Shift write-up</h2>
@@ -251,12 +252,7 @@ function giveSide(d: CareData): Html {
     }`;
 }
 
-/**
- * Whether the Hand off tab is drawn as it is from the log's recent part, while the older runs are
- * still being read after opening: it reads no log entry, save for the log's first day when the
- * period reaches back to it (everything).
- */
-export const handoffFromRecent = (): boolean => forRecentPart(() => periodOnScreen().since !== null);
+export { handoffFromRecent };
 
 /** The Hand off tab, either side; the receive side is drawn by `receiveSide`. */
 export function viewHandoff(receiveSide: () => Html): Html {
@@ -296,9 +292,25 @@ export function giveDrawn(): void {
 export function setRange(range: string): void {
   keepWord();
   const known = RANGES.find((r) => r.id === range);
-  if (known) ui.range = known.id;
+  rangeAsked = known?.id ?? ui.range;
+  // Everything reaches back to the log's first day: it is shown once the older runs still being
+  // read are in, read in short tasks; a range tapped meanwhile wins.
+  if (rangeAsked === 'all' && !store().whole()) {
+    void wholeLogSoon().then(() => {
+      if (rangeAsked === 'all') showRange('all');
+    });
+    return;
+  }
+  showRange(rangeAsked);
+}
+
+/** The range tapped last. */
+let rangeAsked: RangeId | undefined;
+
+function showRange(range: RangeId): void {
+  ui.range = range;
   forgetGiven();
-  render();
+  if (!ui.sheet && !ui.qr && !ui.scan) render();
 }
 
 /** `data-ho`. */
@@ -474,6 +486,24 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   render();
 }
 
+/**
+ * Copies the hand-off as text. While the older runs are still read, the button says it is getting
+ * the text ready and then asks for a second tap: the copy has to happen within a tap, and waiting
+ * for the whole log can outlast what the web view allows a tap.
+ */
+function copyHandoffText(): Promise<void> | void {
+  if (store().whole()) return copyText(sheetDoc.text(buildHandoff()));
+  if (ui.busy.copy) return;
+  ui.busy.copy = true;
+  render();
+  return wholeLogSoon().then(() => {
+    ui.busy.copy = false;
+    if (ui.tab !== 'handoff' || ui.ho !== 'give' || ui.sheet || ui.qr || ui.scan) return;
+    setFlash('give', 'ok', COPY_READY);
+    render();
+  });
+}
+
 /** The preview: the printable sheet, without codes, on white paper. */
 export function viewPreviewSheet(_sheet: SheetState): Html {
   const sheet = buildHandoff();
@@ -502,7 +532,7 @@ export const actions: Actions = {
   print: afterKeepingWord(withName(() => printHandoff())),
   'print-older': afterKeepingWord(withName(() => printHandoff(new Date(), true))),
   'file-save': afterKeepingWord(withName(() => saveFile())),
-  copy: () => copyText(sheetDoc.text(buildHandoff())),
+  copy: copyHandoffText,
   // The preview sums up the period: it opens once the whole log is in.
   preview: afterKeepingWord(() => wholeLogSoon().then(() => openSheet({ kind: 'preview' }))),
 };

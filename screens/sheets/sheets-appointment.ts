@@ -7,12 +7,14 @@ import { addDays, fmtDay, html, type Html } from '../../core/base/util';
 import { fieldValue, isTicked, typedAt } from '../shell/fields';
 import { printDoc } from '../shell/save-print-copy';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
-import { closeSheet, openSheet } from '../shell/shell';
+import { closeSheet, openSheet, renderSheetKeep, wholeLogSoon } from '../shell/shell';
+import { busyButton } from '../shell/parts';
 import {
   besideTheLog,
   data,
   myName,
   pid,
+  store,
   ui,
   type Actions,
   type SheetOf,
@@ -32,7 +34,17 @@ function apptSheet(s: SheetOf<'appt'>): Html {
     a &&
     html`${textArea('s-outcome', 'How it went, what the doctor said', a.outcome, 4, LIMITS.apptOutcome)}
     ${tickBox('s-done', "It's done", a.done || past)}
-    ${!a.done && !past && html`<button type="button" data-act="appt-print">Print a page for the doctor</button>`}`;
+    ${
+      !a.done &&
+      !past &&
+      busyButton(
+        'appt-print',
+        ui.busy.apptPrint === true,
+        'Print a page for the doctor',
+        'Getting the page ready…',
+        '',
+      )
+    }`;
   return html`${whenField(a?.at ?? tomorrowAtTen(), 'Day and time')}
   ${textBox('s-with', "Who it's with", a?.with, LIMITS.apptWith, hint('Like Dr. Lee, or the eye clinic'))}
   ${textBox('s-where', 'Where (optional)', a?.where, LIMITS.apptWhere)}
@@ -75,9 +87,20 @@ function deleteAppt(s: SheetOf<'appt'>): void {
   savedAndClosed('Appointment deleted', () => putBack(data()));
 }
 
-function printForAppt(): void {
+async function printForAppt(): Promise<void> {
   const s = ui.sheet;
-  const a = s?.kind === 'appt' ? byId(data().visits, s.apptId ?? '') : undefined;
+  if (s?.kind !== 'appt' || ui.busy.apptPrint) return;
+  // The page sums up the log: the older runs still being read come in first, in short tasks, the
+  // button saying so; printed only when the sheet is still open.
+  if (!store().whole()) {
+    ui.busy.apptPrint = true;
+    renderSheetKeep(true);
+    await wholeLogSoon();
+    ui.busy.apptPrint = false;
+    if (ui.sheet !== s) return;
+    renderSheetKeep(true);
+  }
+  const a = byId(data().visits, s.apptId ?? '');
   if (a) printForDoctor(data(), a.personId, a, printDoc);
 }
 

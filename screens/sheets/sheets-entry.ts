@@ -226,7 +226,19 @@ function deleteEntry(s: EntrySheet): void {
   savedAndClosed('Deleted', putBack && (() => putBack(data())));
 }
 
-const entryParts = { save: saveEntry, remove: deleteEntry };
+/**
+ * Saving or deleting an entry touches no other: a new one, or one of the log's recent part, is
+ * written there, leaving the older runs to their short tasks.
+ */
+const inItsPart =
+  (run: (s: EntrySheet) => void) =>
+  (s: EntrySheet): void => {
+    const e = s.entry;
+    if (!e || forRecentPart(() => entryById(e.id))) forRecentPart(() => run(s));
+    else run(s);
+  };
+
+const entryParts = { save: inItsPart(saveEntry), remove: inItsPart(deleteEntry) };
 
 /** A reading's fields come from its own sheet. */
 function typedReading(s: SheetOf<'reading'>, e?: LogEntry): Record<string, unknown> {

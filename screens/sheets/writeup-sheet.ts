@@ -15,7 +15,7 @@ import {
 } from '../../core/paper/writeup';
 import { html, type Html } from '../../core/base/util';
 import { fieldValue, keepWord } from '../shell/fields';
-import { choiceChips, writeupOnScreen } from '../shell/parts';
+import { asGiveSideShows, choiceChips, writeupOnScreen } from '../shell/parts';
 import { copyText } from '../shell/save-print-copy';
 import {
   closeSheet,
@@ -28,7 +28,7 @@ import {
   sheetError,
 } from '../shell/shell';
 import type { Actions, SheetOf, SheetState } from '../shell/state';
-import { data, myName, pid, setFlash, ui } from '../shell/state';
+import { besideTheLog, data, myName, pid, setFlash, ui } from '../shell/state';
 
 type WriteupSheet = SheetOf<'writeup'>;
 
@@ -147,7 +147,8 @@ function saveWriteup(): void {
   const sheet = ui.sheet;
   if (sheet?.kind !== 'writeup') return;
   try {
-    saveFields(data(), pid(), writeupFields(sheet), myName(), sheet.id);
+    // Write-ups are kept beside the log: saving one waits for none of its older runs.
+    saveFields(besideTheLog(), pid(), writeupFields(sheet), myName(), sheet.id);
   } catch (err) {
     sheetError(err);
     return;
@@ -168,7 +169,7 @@ function deleteWriteup(): void {
   const sheet = ui.sheet;
   if (sheet?.kind !== 'writeup' || !sheet.id) return;
   sheet.saved = true;
-  const putBack = removeWriteup(data(), sheet.id);
+  const putBack = removeWriteup(besideTheLog(), sheet.id);
   if (!putBack) {
     closeSheet();
     return;
@@ -182,15 +183,19 @@ export const actions: Actions = {
     keepWord();
     openWriteup();
   },
+  // The card's buttons read the write-up the card shows, from the record it was drawn from.
   'writeup-edit': () => {
     keepWord();
-    const w = writeupOnScreen();
+    const w = asGiveSideShows(() => writeupOnScreen());
     if (w) openWriteup(w);
   },
   'writeup-save': saveWriteup,
   'writeup-copy': () => {
-    const w = writeupOnScreen();
-    if (w) copyText(text(w, personName(data(), pid())));
+    const copy = asGiveSideShows(() => {
+      const w = writeupOnScreen();
+      return w && text(w, personName(data(), pid()));
+    });
+    if (copy) copyText(copy);
   },
   'writeup-delete': deleteWriteup,
 };

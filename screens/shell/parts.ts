@@ -3,7 +3,7 @@ import { periodWriteup } from '../../core/paper/handoff';
 import { handoffPeriod, type Period, type RangeId } from '../../core/transfer/sync';
 import type { Appointment, CareData, ShiftWriteup } from '../../core/records/types';
 import { fmtDayTime, html, type Html } from '../../core/base/util';
-import { data, pid, ui, type Choice } from './state';
+import { data, forRecentPart, pid, ui, type Choice } from './state';
 
 /** The hand-off just given, whose period printing or saving right after covers too. */
 let justGiven: { personId: string; range: RangeId; period: Period } | undefined;
@@ -22,6 +22,16 @@ export function periodOnScreen(d: CareData = data(), now: Date = new Date()): Pe
   if (justGiven?.personId === personId && justGiven.range === ui.range) return justGiven.period;
   return handoffPeriod(d, personId, ui.range, now, ui.need);
 }
+
+/**
+ * Whether the Hand off tab is drawn as it is from the log's recent part, while the older runs are
+ * still being read after opening: it reads no log entry, save for the log's first day when the
+ * period reaches back to it (everything).
+ */
+export const handoffFromRecent = (): boolean => forRecentPart(() => periodOnScreen().since !== null);
+
+/** Runs `read` over the record the Give side is drawn from, so a tap on it reads what it shows. */
+export const asGiveSideShows = <T>(read: () => T): T => (handoffFromRecent() ? forRecentPart(read) : read());
 
 /** The newest write-up of the person on screen, when written on or after the period's first day. */
 export function writeupOnScreen(
