@@ -19,7 +19,7 @@ import type * as QrViews from '../core/transfer/qr-views';
 import { encodeStream, pack, type CodeStream } from '../core/transfer/sync';
 import { addDays, startOfDay } from '../core/base/util';
 import { launchBrowser } from '../e2e/phone';
-import { writeY4mSequence } from '../e2e/pictures';
+import { drawnPng, writeY4mSequence } from '../e2e/pictures';
 import { cameraArgs } from '../e2e/receive-helpers';
 import { busyRecord } from '../test/fixtures';
 import { withBuiltPage } from './built-page';
@@ -163,12 +163,7 @@ async function drawnCode(page: Page): Promise<Buffer> {
   const data = busyRecord(0.25, NOW);
   const since = startOfDay(addDays(NOW, -29));
   const stream = await encodeStream(pack(data, data.activePerson, { since, by: 'Ann', now: NOW }));
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    (window as unknown as OnPage).OrvaneCare.qr.draw(c, text, 640);
-    return c.toDataURL('image/png').split(',')[1]!;
-  }, stream.code(0));
-  return Buffer.from(b64, 'base64');
+  return drawnPng(page, stream.code(0), 640);
 }
 
 export interface Watched {

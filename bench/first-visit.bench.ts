@@ -8,13 +8,11 @@
 import { createServer, get, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { encode, pack } from '../core/transfer/sync';
 import { median } from '../core/base/util';
-import { welcomedRecord } from '../e2e/phone';
-import type { QrPage } from '../e2e/pictures';
 import { cameraBrowser, playerVideo } from '../e2e/receive-helpers';
 import { READER_WAIT } from '../screens/receive/receive-scan';
 import { withBuiltPage } from './built-page';
+import { oneCode } from './reader.bench';
 import type { Figure } from './table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -119,21 +117,9 @@ async function visit(browser: Browser, url: string, cpu: number): Promise<Visit>
   }
 }
 
-/** A one-code hand-off drawn by the app's own `draw`, as a PNG. */
-async function oneCode(page: Page): Promise<Buffer> {
-  const record = welcomedRecord();
-  const [part] = await encode(pack(record, record.activePerson, { since: null, by: 'Ann' }));
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    (window as unknown as QrPage).OrvaneCare.qr.draw(c, text, 360);
-    return c.toDataURL('image/png').split(',')[1]!;
-  }, part ?? '');
-  return Buffer.from(b64, 'base64');
-}
-
 export function firstVisitFigures(): Promise<Figure[]> {
   return withBuiltPage(async (page) => {
-    const camera = await cameraBrowser(playerVideo([await oneCode(page)]));
+    const camera = await cameraBrowser(playerVideo([await oneCode(page, 360)]));
     const link = await slowLink(page.url());
     try {
       const figures: Figure[] = [];

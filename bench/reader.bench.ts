@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { encode, pack } from '../core/transfer/sync';
 import { welcomedRecord } from '../e2e/phone';
-import type { QrPage } from '../e2e/pictures';
+import { drawnPng } from '../e2e/pictures';
 import { withBuiltPage } from './built-page';
 import type { Figure } from './table';
 
@@ -41,16 +41,11 @@ async function coldRead(browser: Browser, url: string, png: Buffer, waitMs: numb
   }
 }
 
-/** A one-code hand-off drawn by the app's own `draw`, as a PNG. */
-async function oneCode(page: Page): Promise<Buffer> {
+/** A one-code hand-off drawn by the app's own `draw` at about `side` pixels, as a PNG. */
+export async function oneCode(page: Page, side = 480): Promise<Buffer> {
   const record = welcomedRecord();
   const [part] = await encode(pack(record, record.activePerson, { since: null, by: 'Ann' }));
-  const b64 = await page.evaluate((text) => {
-    const c = document.createElement('canvas');
-    (window as unknown as QrPage).OrvaneCare.qr.draw(c, text, 480);
-    return c.toDataURL('image/png').split(',')[1]!;
-  }, part ?? '');
-  return Buffer.from(b64, 'base64');
+  return drawnPng(page, part ?? '', side);
 }
 
 export function readerFigures(): Promise<Figure[]> {

@@ -235,6 +235,19 @@ export async function photographedSheet(app: Page, texts: string[], shot: Shot =
 /** The built page's window, as seen from the tests. */
 export type QrPage = { OrvaneCare: { qr: typeof Qr } };
 
+/** One code text drawn by the app's own `draw` at about `side` pixels, as a PNG. */
+export async function drawnPng(app: Page, text: string, side: number): Promise<Buffer> {
+  const b64 = await app.evaluate(
+    ({ text, side }) => {
+      const c = document.createElement('canvas');
+      (window as unknown as QrPage).OrvaneCare.qr.draw(c, text, side);
+      return c.toDataURL('image/png').split(',')[1]!;
+    },
+    { text, side },
+  );
+  return Buffer.from(b64, 'base64');
+}
+
 /** A camera-sized PNG with the codes drawn by the app's own `draw`, side by side on grey. */
 export async function codeFrame(app: Page, texts: string[], width = 1280, height = 720): Promise<Buffer> {
   const png = await app.evaluate(

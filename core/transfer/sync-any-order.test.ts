@@ -65,6 +65,17 @@ async function plainHandOff(world: World, from: Phone, to: Phone) {
   return { packet, ask };
 }
 
+/** Sam hands off to Kim, Kim back to Sam, then Sam to Joe; Sam's hand-off to Joe. */
+async function samToKimAndBackThenJoe(world: World) {
+  const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
+  world.now += 210 * MINUTE_MS;
+  expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
+  world.now += 10 * MINUTE_MS;
+  await plainHandOff(world, kim, sam);
+  world.now += 30 * MINUTE_MS;
+  return plainHandOff(world, sam, joe);
+}
+
 const hasNote = (d: CareData): boolean => d.entries.some((e) => e.text === 'Fell in the bathroom');
 
 describe('Sam writes a note, gives to Kim, and half an hour later to Joe', () => {
@@ -80,13 +91,8 @@ describe('Sam writes a note, gives to Kim, and half an hour later to Joe', () =>
 
   it('Sam, knowing only that Kim has the note, still reaches back to his hand-off to Joe, which no phone said it took: Joe has the note and is told nothing', async () => {
     const world = await samKimJoe('range');
-    const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
-    world.now += 210 * MINUTE_MS;
-    expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
-    world.now += 10 * MINUTE_MS;
-    await plainHandOff(world, kim, sam);
-    world.now += 30 * MINUTE_MS;
-    const toJoe = await plainHandOff(world, sam, joe);
+    const [, kim, joe] = world.phones as [Phone, Phone, Phone];
+    const toJoe = await samToKimAndBackThenJoe(world);
     expect(toJoe.packet.entries).toHaveLength(1);
     expect(toJoe.ask).toBeNull();
     expect([kim, joe].map((p) => hasNote(p.data))).toEqual([true, true]);
@@ -95,12 +101,7 @@ describe('Sam writes a note, gives to Kim, and half an hour later to Joe', () =>
   it("Joe, with Mom's log from Kim and unknown to Sam, who knows Kim has the note: Joe is told to ask for the last 7 days, and then has it", async () => {
     const world = await samKimJoe('range', 'kim');
     const [sam, kim, joe] = world.phones as [Phone, Phone, Phone];
-    world.now += 210 * MINUTE_MS;
-    expect((await plainHandOff(world, sam, kim)).ask).toBeNull();
-    world.now += 10 * MINUTE_MS;
-    await plainHandOff(world, kim, sam);
-    world.now += 30 * MINUTE_MS;
-    const toJoe = await plainHandOff(world, sam, joe);
+    const toJoe = await samToKimAndBackThenJoe(world);
     // Both of Sam's hand-offs went to Kim, who said she took them: the range starts an hour
     // before the last, and the note isn't in it.
     expect(toJoe.packet.entries).toHaveLength(0);
