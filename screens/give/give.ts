@@ -499,8 +499,10 @@ function copyHandoffText(): Promise<void> | void {
   return wholeLogSoon().then(() => {
     ui.busy.copy = false;
     if (ui.tab !== 'handoff' || ui.ho !== 'give' || ui.sheet || ui.qr || ui.scan) return;
-    setFlash('give', 'ok', COPY_READY);
+    // Said beside the button, which takes the focus again, rather than at the top of the page.
     render();
+    document.querySelector<HTMLElement>('[data-act="copy"]')?.focus();
+    toast(COPY_READY);
   });
 }
 
