@@ -416,6 +416,24 @@ describe('a tap soon after opening a long record, its older log unread', () => {
     expect(after.entries).toHaveLength(all.length);
   });
 
+  it("an appointment's change and its delete are saved from the recent part, and kept", () => {
+    openRecent();
+    tap(`[data-appt="${apptId}"]`);
+    (document.getElementById('s-where') as HTMLInputElement).value = 'Eye clinic';
+    tap('#sheet [data-act="save-sheet"]');
+    expect(state.ui.sheet).toBeUndefined();
+    expect(createStore(STORE_KEY, twin.storage, blank).data.visits.find((v) => v.id === apptId)?.where).toBe(
+      'Eye clinic',
+    );
+    tap(`[data-appt="${apptId}"]`);
+    tap('#sheet [data-act="delete-sheet"]');
+    if (state.ui.sheet?.kind === 'confirm') tap('[data-act="confirm-yes"]');
+    expect(state.store().whole()).toBe(false);
+    const after = createStore(STORE_KEY, twin.storage, blank).data;
+    expect(after.visits.map((v) => v.id)).not.toContain(apptId);
+    expect(after.entries).toHaveLength(all.length);
+  });
+
   it("the page hidden and shown again, and the minute's redraw, leave the older log to its short tasks", async () => {
     openRecent();
     (await import('./shell/shell-dispatch')).refresh();

@@ -66,8 +66,9 @@ function openAtOutcome(el: HTMLElement): void {
   box?.focus({ preventScroll: true });
 }
 
+// Appointments are kept beside the log: saving or deleting one waits for none of its older runs.
 function saveApptSheet(s: SheetOf<'appt'>): void {
-  const d = data();
+  const d = besideTheLog();
   const existing = byId(d.visits, s.apptId ?? '');
   const fields = {
     at: typedAt(existing?.at) ?? '',
@@ -82,7 +83,7 @@ function saveApptSheet(s: SheetOf<'appt'>): void {
 }
 
 function deleteAppt(s: SheetOf<'appt'>): void {
-  const putBack = removeAppt(data(), s.apptId ?? '');
+  const putBack = removeAppt(besideTheLog(), s.apptId ?? '');
   if (!putBack) return closeSheet();
   savedAndClosed('Appointment deleted', () => putBack(data()));
 }
