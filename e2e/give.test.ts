@@ -26,6 +26,15 @@ import { EVERY_LOOK, seriousViolations } from './axe';
 import { button, openPhone, storedRecord, STORE_KEY } from './phone';
 import type { QrPage } from './pictures';
 
+/** Taps Skip on the scan screen and waits for the first of several codes. */
+async function skipToFirstCode(page: Page): Promise<void> {
+  await button(page, 'Skip').click();
+  await page
+    .locator('#qr-count')
+    .filter({ hasText: /^\s*Code 1 of \d+\s*$/ })
+    .waitFor();
+}
+
 /** Midnight starting the first day in New York: 7 days back crosses the clock change of March 9. */
 const SINCE_7 = '2025-03-06T05:00:00.000Z';
 const SINCE_30 = '2025-02-11T05:00:00.000Z';
@@ -99,11 +108,7 @@ describe('the codes screen', () => {
 
     await button(page, 'Show the codes').click();
 
-    await button(page, 'Skip').click();
-    await page
-      .locator('#qr-count')
-      .filter({ hasText: /^\s*Code 1 of \d+\s*$/ })
-      .waitFor();
+    await skipToFirstCode(page);
     const k = Number(/of (\d+)/.exec((await page.locator('#qr-count').textContent()) ?? '')?.[1]);
     expect(k).toBeGreaterThanOrEqual(3);
     expect(await page.title()).toBe('Hand-off codes · Mavellin');
@@ -263,11 +268,7 @@ describe('the codes screen', () => {
     async (scale, { browser }) => {
       const { page } = await openGiver(browser, busyRecord(3), { width: 360, height: 780, scale });
       await button(page, 'Show the codes').click();
-      await button(page, 'Skip').click();
-      await page
-        .locator('#qr-count')
-        .filter({ hasText: /^\s*Code 1 of \d+\s*$/ })
-        .waitFor();
+      await skipToFirstCode(page);
       const drawn = await page.evaluate(() => {
         const canvas = document.getElementById('qr-canvas') as HTMLCanvasElement;
         return {

@@ -17,7 +17,7 @@ import {
 } from '../core/store/store';
 import type { HandoffPacket } from '../core/transfer/sync';
 import { clockAt, handoffFromAna, noteEntry } from '../test/fixtures';
-import { startApp, tap } from '../test/app-page';
+import { pickFile, startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
 type State = typeof import('./shell/state');
@@ -52,7 +52,6 @@ function type(id: string, value: string): void {
   box.value = value;
 }
 
-const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 const momId = (): string => state.data().people[0]?.id ?? '';
 const zincId = (): string => state.data().meds[0]?.id ?? '';
 
@@ -124,11 +123,7 @@ const CASES: SaveCase[] = [
     ready: () => tap('[data-tab="more"]'),
     save: async () => {
       const backup = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', data: record() });
-      const picker = document.getElementById('m-backup') as HTMLInputElement;
-      Object.defineProperty(picker, 'files', { value: [new Blob([backup])], configurable: true });
-      picker.dispatchEvent(new Event('change', { bubbles: true }));
-      await settle();
-      await settle();
+      await pickFile('m-backup', backup);
     },
     says: 'more',
   },

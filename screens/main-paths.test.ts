@@ -7,7 +7,7 @@ import type { CareData, LogEntry, Medicine } from '../core/records/types';
 import { FULL_NOTHING_CHANGED, peek, STORE_KEY } from '../core/store/store';
 import type { HandoffPacket } from '../core/transfer/sync';
 import { clockAt, handoffFromAna, noteEntry } from '../test/fixtures';
-import { startApp, tap } from '../test/app-page';
+import { pickFile, startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 
 type State = typeof import('./shell/state');
@@ -31,7 +31,6 @@ function record(): CareData {
   return data;
 }
 
-const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 const stored = (): CareData => peek(STORE_KEY, twin.storage).record as CareData;
 const toastText = (): string => document.querySelector('#toast .toast-text')?.textContent ?? '';
 const sheetKind = (): string | undefined => state.ui.sheet?.kind;
@@ -119,11 +118,7 @@ describe('a backup and Delete everything', () => {
     if (sheetKind() === 'give') tap('[data-act="give-anyway"]');
     expect(stored().entries).toHaveLength(before + 1);
     tap('[data-tab="more"]');
-    const picker = document.getElementById('m-backup') as HTMLInputElement;
-    Object.defineProperty(picker, 'files', { value: [new Blob([backup])], configurable: true });
-    picker.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
-    await settle();
+    await pickFile('m-backup', backup);
     expect(document.body.textContent).toContain('Restored.');
     expect(stored().entries).toHaveLength(before);
     const [copy] = state.store().undoList();

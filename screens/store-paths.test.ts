@@ -17,7 +17,7 @@ import {
 } from '../core/store/store';
 import type { HandoffPacket } from '../core/transfer/sync';
 import { busyRecord, handoffFromAna, noteEntry } from '../test/fixtures';
-import { startApp, tap } from '../test/app-page';
+import { pickFile, settle, startApp, tap } from '../test/app-page';
 import type { PlatformTwin } from '../test/platform-twin';
 import { quotaError } from '../test/memory-storage';
 
@@ -29,7 +29,6 @@ let openIncoming: (packet: HandoffPacket) => void;
 let render: () => void;
 
 const NOTE_HERE = 'note-here';
-const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 const stored = (): CareData => peek(STORE_KEY, twin.storage).record as CareData;
 const ids = (d: CareData): string[] => d.entries.map((e) => e.id);
 
@@ -147,11 +146,7 @@ describe('a restored backup with unreadable entries', () => {
       (data.entries as unknown[]).push({ id: `bad${i}`.padEnd(16, '0'), kind: 'bogus', at: 'never' });
     const backup = JSON.stringify({ app: 'Mavellin', kind: 'orvane-care-backup', data });
     tap('[data-tab="more"]');
-    const picker = document.getElementById('m-backup') as HTMLInputElement;
-    Object.defineProperty(picker, 'files', { value: [new Blob([backup])], configurable: true });
-    picker.dispatchEvent(new Event('change', { bubbles: true }));
-    await settle();
-    await settle();
+    await pickFile('m-backup', backup);
     expect(document.body.textContent).toContain('Restored.');
     expect(ids(stored())).toEqual([NOTE_HERE]);
     const [copy] = state.store().undoList();

@@ -65,3 +65,15 @@ export function tap(selector: string): void {
   if (!el) throw new Error(`Nothing on the page is ${selector}.`);
   el.click();
 }
+
+/** Lets the page's pending tasks run: a file read, a save after a tap. */
+export const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+/** Picks `text` as the one file of the file box `id`, as the phone's chooser does, and lets it be read. */
+export async function pickFile(id: string, text: string): Promise<void> {
+  const picker = document.getElementById(id) as HTMLInputElement;
+  Object.defineProperty(picker, 'files', { value: [new Blob([text])], configurable: true });
+  picker.dispatchEvent(new Event('change', { bubbles: true }));
+  await settle();
+  await settle();
+}
