@@ -50,7 +50,7 @@ import {
   writeupOnScreen,
 } from '../shell/parts';
 import { copyText, download, fileSafe, printDoc } from '../shell/save-print-copy';
-import { focusById, openSheet, render, save, wholeLogSoon } from '../shell/shell';
+import { focusById, openSheet, render, save, wholeLogShowingBusy, wholeLogSoon } from '../shell/shell';
 import {
   APP_NAME,
   clearFlash,
@@ -463,12 +463,7 @@ export async function saveFile(now: Date = new Date()): Promise<void> {
   if (ui.busy.file) return;
   try {
     // The older runs still being read come in first, in short tasks, the button saying so.
-    if (!store().whole()) {
-      ui.busy.file = true;
-      render();
-      await wholeLogSoon();
-      ui.busy.file = false;
-    }
+    await wholeLogShowingBusy('file');
     const period = periodOnScreen(data(), now);
     const packet = packHandoff(now);
     const content = word ? await lockedFileText(packet, word) : fileText(packet);

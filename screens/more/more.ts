@@ -29,7 +29,7 @@ import {
   save,
   saveAndToast,
   mustSave,
-  wholeLogSoon,
+  wholeLogShowingBusy,
 } from '../shell/shell';
 import { toast } from '../shell/toast';
 import { lostWords } from '../shell/lost';
@@ -409,12 +409,7 @@ async function exportBackup(now: Date = new Date()): Promise<void> {
   // A backup holds the whole log: the older runs still being read come in first, in short tasks,
   // the button saying so.
   if (ui.busy.backup) return;
-  if (!store().whole()) {
-    ui.busy.backup = true;
-    render();
-    await wholeLogSoon();
-    ui.busy.backup = false;
-  }
+  await wholeLogShowingBusy('backup');
   // The file carries the time it was saved, so restoring it still knows a backup exists.
   const before = data().settings.lastBackup;
   setLastBackup(data(), now.toISOString());

@@ -7,14 +7,13 @@ import { addDays, fmtDay, html, type Html } from '../../core/base/util';
 import { fieldValue, isTicked, typedAt } from '../shell/fields';
 import { printDoc } from '../shell/save-print-copy';
 import { DELETE, hint, savedAndClosed, sheetButtons, textArea, textBox, tickBox, whenField } from './sheets';
-import { closeSheet, openSheet, renderSheetKeep, wholeLogSoon } from '../shell/shell';
+import { closeSheet, openSheet, renderSheetKeep, wholeLogShowingBusy } from '../shell/shell';
 import { busyButton } from '../shell/parts';
 import {
   besideTheLog,
   data,
   myName,
   pid,
-  store,
   ui,
   type Actions,
   type SheetOf,
@@ -93,11 +92,7 @@ async function printForAppt(): Promise<void> {
   if (s?.kind !== 'appt' || ui.busy.apptPrint) return;
   // The page sums up the log: the older runs still being read come in first, in short tasks, the
   // button saying so; printed only when the sheet is still open.
-  if (!store().whole()) {
-    ui.busy.apptPrint = true;
-    renderSheetKeep(true);
-    await wholeLogSoon();
-    ui.busy.apptPrint = false;
+  if (await wholeLogShowingBusy('apptPrint', () => renderSheetKeep(true))) {
     if (ui.sheet !== s) return;
     renderSheetKeep(true);
   }

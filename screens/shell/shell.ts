@@ -244,6 +244,19 @@ export function wholeLogSoon(): Promise<void> {
   });
 }
 
+/**
+ * Waits for the whole log as `wholeLogSoon` does, the button `busy` names saying so meanwhile
+ * (drawn by `redraw`). Answers whether it had to wait.
+ */
+export async function wholeLogShowingBusy(busy: string, redraw: () => void = render): Promise<boolean> {
+  if (store().whole()) return false;
+  ui.busy[busy] = true;
+  redraw();
+  await wholeLogSoon();
+  ui.busy[busy] = false;
+  return true;
+}
+
 /** How full the phone's web storage is, from 0 to 1. */
 export function fullness(): number {
   const { used, quota } = store().usage();
